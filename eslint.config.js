@@ -1,0 +1,35 @@
+import js from '@eslint/js';
+import importPlugin from 'eslint-plugin-import';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+export default tseslint.config(
+  { ignores: ['dist', 'dev-dist', 'android', 'data', 'node_modules', 'test-results', 'playwright-report'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    plugins: { 'react-hooks': reactHooks, import: importPlugin },
+    settings: { 'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } } },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // Dependencies point one way: views -> widgets -> utils, models, theme.
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: './src/utils', from: ['./src/views', './src/widgets', './src/routes'] },
+            { target: './src/models', from: ['./src/views', './src/widgets', './src/routes'] },
+            { target: './src/theme', from: ['./src/views', './src/widgets', './src/routes'] },
+            { target: './src/widgets', from: ['./src/views', './src/routes'] },
+            { target: './src/views', from: ['./src/routes'] },
+            { target: './server', from: ['./src/views', './src/widgets', './src/routes'] },
+          ],
+        },
+      ],
+    },
+  },
+);

@@ -1,0 +1,32 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+// Ionic's packages do not declare themselves free of side effects, so without these rules every
+// component of the toolkit lands in the first bundle whatever the screens use.
+const ionicWithoutSideEffects = /node_modules\/(@ionic\/(core|react)|@stencil\/core|ionicons)\/.*\.js$/;
+
+export default defineConfig({
+  plugins: [react()],
+  build: {
+    target: 'es2022',
+    rolldownOptions: {
+      treeshake: {
+        moduleSideEffects: [
+          { test: /\.css$/, sideEffects: true },
+          { test: ionicWithoutSideEffects, sideEffects: false },
+        ],
+        manualPureFunctions: [
+          'createReactComponent',
+          'createComponent',
+          'createRoutingComponent',
+          'createOverlayComponent',
+          'createInlineOverlayComponent',
+          'createControllerComponent',
+          'proxyCustomElement',
+        ],
+      },
+    },
+  },
+  server: { host: '127.0.0.1' },
+  preview: { host: '127.0.0.1' },
+});
