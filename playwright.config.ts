@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from './scripts/chromiumPath';
+import { chromiumArgs, chromiumPath } from './scripts/chromiumPath.ts';
 
 const port = Number(process.env.E2E_PORT ?? 4319);
 

@@ -70,7 +70,8 @@ export const requiredInt = (json: JsonObject, key: string): number => required(o
 /** A text member that must be present. */
 export const requiredText = (json: JsonObject, key: string): string => required(optionalText(json, key), key);
 /** A truth-value member that must be present. */
-export const requiredBool = (json: JsonObject, key: string): boolean => required(optionalBool(json, key), key);
+export const requiredBool = (json: JsonObject, key: string): boolean =>
+  required(optionalBool(json, key), key);
 
 /** Decodes every element of a list, or gives null when the value is no list or any element fails. */
 export function decodeAll<T>(list: unknown, fromJson: (json: unknown) => T): T[] | null {

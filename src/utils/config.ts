@@ -33,7 +33,10 @@ export const config = {
   centres: [
     {
       name: '南通中心',
-      address: setting(env.VITE_CENTRE_1_ADDRESS, '中国江苏省南通市崇川区工农路128号（工农路与青年中路交叉口）'),
+      address: setting(
+        env.VITE_CENTRE_1_ADDRESS,
+        '中国江苏省南通市崇川区工农路128号（工农路与青年中路交叉口）',
+      ),
       latitude: number(env.VITE_CENTRE_1_LAT, 31.980172),
       longitude: number(env.VITE_CENTRE_1_LNG, 120.894291),
     },
@@ -45,15 +48,24 @@ export const config = {
     },
     {
       name: '盐城中心',
-      address: setting(env.VITE_CENTRE_3_ADDRESS, '中国江苏省盐城市亭湖区解放南路258号（解放南路与人民中路交叉口）'),
+      address: setting(
+        env.VITE_CENTRE_3_ADDRESS,
+        '中国江苏省盐城市亭湖区解放南路258号（解放南路与人民中路交叉口）',
+      ),
       latitude: number(env.VITE_CENTRE_3_LAT, 33.347316),
       longitude: number(env.VITE_CENTRE_3_LNG, 120.163561),
     },
   ] satisfies Centre[],
   newsBannerUrl: setting(env.VITE_NEWS_BANNER_URL, `${serverBaseUrl}pictures/banner.svg`),
   avatarUrl: setting(env.VITE_AVATAR_URL, `${serverBaseUrl}pictures/avatar.svg`),
-  caseDetailPictureUrl: setting(env.VITE_CASE_DETAIL_PICTURE_URL, `${serverBaseUrl}pictures/case-placeholder.svg`),
-  shopDetailPictureUrl: setting(env.VITE_SHOP_DETAIL_PICTURE_URL, `${serverBaseUrl}pictures/goods-placeholder.svg`),
+  caseDetailPictureUrl: setting(
+    env.VITE_CASE_DETAIL_PICTURE_URL,
+    `${serverBaseUrl}pictures/case-placeholder.svg`,
+  ),
+  shopDetailPictureUrl: setting(
+    env.VITE_SHOP_DETAIL_PICTURE_URL,
+    `${serverBaseUrl}pictures/goods-placeholder.svg`,
+  ),
   contactQq: setting(env.VITE_CONTACT_QQ, '2853619047'),
   contactEmail: setting(env.VITE_CONTACT_EMAIL, 'service@morvela.cn'),
   newsSourceLabel: setting(env.VITE_NEWS_SOURCE_LABEL, 'Morvela 口腔种植'),

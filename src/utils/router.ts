@@ -1,0 +1,95 @@
+/** Arguments handed to a route when it is opened. */
+export type RouteArguments = Readonly<Record<string, unknown>>;
+
+/** A hook run each time its route is opened, before the page is built. */
+export interface RouteGuard {
+  onOpen(name: string): void;
+}
+
+/** One screen on the stack; `key` tells two openings of the same route apart. */
+export interface StackEntry {
+  readonly key: number;
+  readonly name: string;
+  readonly arguments?: RouteArguments;
+}
+
+/** What changed the stack, for whoever mirrors it (the address bar, the back button). */
+export type RouterChange = 'open' | 'replace' | 'reset' | 'back';
+
+type Listener = (change: RouterChange) => void;
+
+/** The app's navigator: a stack of named routes with the five operations the screens use. */
+export class Router {
+  private _stack: readonly StackEntry[] = [];
+  private _nextKey = 1;
+  private _guards: (name: string) => readonly RouteGuard[] | undefined = () => undefined;
+  private readonly _listeners = new Set<Listener>();
+
+  /** Tells the router the known route names and their guards; an unknown name is never opened. */
+  install(guardsOf: (name: string) => readonly RouteGuard[] | undefined): void {
+    this._guards = guardsOf;
+  }
+
+  get stack(): readonly StackEntry[] {
+    return this._stack;
+  }
+
+  get current(): StackEntry | undefined {
+    return this._stack[this._stack.length - 1];
+  }
+
+  /** Pushes the route on top; nothing when it is already the current one. */
+  open(name: string, args?: RouteArguments): void {
+    if (this.current?.name === name) return;
+    const entry = this._enter(name, args);
+    if (entry) this._change([...this._stack, entry], 'open');
+  }
+
+  /** Puts the route in place of the current one; nothing when it is already the current one. */
+  replace(name: string, args?: RouteArguments): void {
+    if (this.current?.name === name) return;
+    const entry = this._enter(name, args);
+    if (entry) this._change([...this._stack.slice(0, -1), entry], 'replace');
+  }
+
+  /** Empties the stack and opens the route, whatever is current. */
+  reset(name: string, args?: RouteArguments): void {
+    const entry = this._enter(name, args);
+    if (entry) this._change([entry], 'reset');
+  }
+
+  /** Closes the current route; false when it is the last one (the host then leaves the app). */
+  back(): boolean {
+    if (this._stack.length <= 1) return false;
+    this._change(this._stack.slice(0, -1), 'back');
+    return true;
+  }
+
+  /** The arguments the current route was opened with, absent when none were passed. */
+  arguments(): RouteArguments | undefined {
+    return this.current?.arguments;
+  }
+
+  subscribe(listener: Listener): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  private _enter(name: string, args?: RouteArguments): StackEntry | undefined {
+    const guards = this._guards(name);
+    if (!guards) {
+      console.warn(`未知路由: ${name}`);
+      return undefined;
+    }
+    for (const guard of guards) guard.onOpen(name);
+    return { key: this._nextKey++, name, ...(args !== undefined && { arguments: args }) };
+  }
+
+  private _change(stack: readonly StackEntry[], change: RouterChange): void {
+    this._stack = stack;
+    for (const listener of [...this._listeners]) listener(change);
+  }
+}
+
+/** The one router of the app; the route table is installed at start-up. */
+export const router = new Router();
