@@ -1,4 +1,4 @@
-import { Suspense, useRef, useSyncExternalStore } from 'react';
+import { Suspense, useSyncExternalStore } from 'react';
 import { RouteArgumentsContext } from '../utils/routeArguments';
 import { router, type StackEntry } from '../utils/router';
 import { routeNamed } from './routes';
@@ -12,16 +12,12 @@ const snapshot = () => router.stack;
  */
 export function RouterView() {
   const stack = useSyncExternalStore(subscribe, snapshot);
-  const shown = useRef(new Set<number>());
   return (
     <>
-      {stack.map((entry, index) => {
-        const isTop = index === stack.length - 1;
-        // Only a page that arrives on top of another slides in; the first page just appears.
-        const entering = !shown.current.has(entry.key) && index > 0;
-        shown.current.add(entry.key);
-        return <RouteLayer key={entry.key} entry={entry} isTop={isTop} entering={entering} />;
-      })}
+      {stack.map((entry, index) => (
+        // A page that arrives on top of another slides in once, when it is inserted; the first page just appears.
+        <RouteLayer key={entry.key} entry={entry} isTop={index === stack.length - 1} entering={index > 0} />
+      ))}
     </>
   );
 }
