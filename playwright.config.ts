@@ -1,7 +1,26 @@
+import { existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from './scripts/chromiumPath.ts';
 
 const port = Number(process.env.E2E_PORT ?? 4319);
+const distDir = process.env.MORVELA_OUT_DIR ?? 'dist';
+// A throw-away database for every run, so tests start from the demo data.
+const dbFile = join(tmpdir(), `morvela-e2e-${port}-${Date.now()}.db`);
+
+const companionServer = {
+  command: 'npx tsx server/main.ts',
+  env: {
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DB_FILE: dbFile,
+    DIST_DIR: distDir,
+    RATE_LIMIT_MAX: '10000',
+  },
+};
+const staticServer = { command: `npx vite preview --port ${port} --strictPort --outDir ${distDir}`, env: {} };
+const server = existsSync('server/main.ts') ? companionServer : staticServer;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -19,8 +38,9 @@ export default defineConfig({
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
   },
   webServer: {
-    command: `npx vite preview --port ${port} --strictPort`,
+    ...server,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
+    stdout: 'pipe',
   },
 });

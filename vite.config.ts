@@ -8,6 +8,8 @@ const ionicWithoutSideEffects = /node_modules\/(@ionic\/(core|react)|@stencil\/c
 export default defineConfig({
   plugins: [react()],
   build: {
+    // Parallel test runs each build into their own folder.
+    outDir: process.env.MORVELA_OUT_DIR ?? 'dist',
     target: 'es2022',
     rolldownOptions: {
       treeshake: {
