@@ -15,6 +15,8 @@ export default tseslint.config(
     settings: { 'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } } },
     rules: {
       ...reactHooks.configs.recommended.rules,
+      // Screens load once on creation from an effect and set state when the reply arrives, after an await.
+      'react-hooks/set-state-in-effect': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       // Dependencies point one way: views -> widgets -> utils, models, theme.
       'import/no-restricted-paths': [

@@ -6,16 +6,12 @@ import type { ReactNode } from 'react';
 import { themeCss } from '../theme/light';
 import '../theme/app.css';
 
-let ready = false;
+setupIonicReact({ mode: 'md' });
+const style = document.createElement('style');
+style.textContent = themeCss();
+document.head.append(style);
 
 /** Wraps a component the way the app frame does: Ionic in "md" mode with the app's themes. */
 export function AppFrame({ children }: { children: ReactNode }) {
-  if (!ready) {
-    setupIonicReact({ mode: 'md' });
-    const style = document.createElement('style');
-    style.textContent = themeCss();
-    document.head.append(style);
-    ready = true;
-  }
   return <IonApp>{children}</IonApp>;
 }

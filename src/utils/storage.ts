@@ -25,7 +25,7 @@ export class Storage {
   }
 
   /** Uses another store from now on and forgets the handle (tests, and the phone's store at start-up). */
-  static useStore(makeStore: () => PreferenceStore): void {
+  static switchStore(makeStore: () => PreferenceStore): void {
     Storage._makeStore = makeStore;
     Storage._store = undefined;
     Storage._storage = undefined;

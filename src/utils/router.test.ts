@@ -1,0 +1,77 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Router, type RouteGuard } from './router';
+
+function routerWith(names: string[], guards: Record<string, RouteGuard[]> = {}) {
+  const router = new Router();
+  router.install((name) => (names.includes(name) ? (guards[name] ?? []) : undefined));
+  return router;
+}
+
+const names = (router: Router) => router.stack.map((entry) => entry.name);
+
+describe('Router', () => {
+  it('opens on top, goes back, and tells back from the last route', () => {
+    const router = routerWith(['/', '/home', '/news']);
+    router.reset('/');
+    router.open('/home');
+    router.open('/news', { title: '标题' });
+    expect(names(router)).toEqual(['/', '/home', '/news']);
+    expect(router.arguments()).toEqual({ title: '标题' });
+    expect(router.back()).toBe(true);
+    expect(router.arguments()).toBeUndefined();
+    expect(router.back()).toBe(true);
+    expect(router.back()).toBe(false);
+    expect(names(router)).toEqual(['/']);
+  });
+
+  it.each(['open', 'replace'] as const)('%s of the current route changes nothing', (operation) => {
+    const router = routerWith(['/', '/home']);
+    router.reset('/');
+    router.open('/home');
+    const before = router.stack;
+    const listener = vi.fn();
+    router.subscribe(listener);
+    router[operation]('/home');
+    expect(router.stack).toBe(before);
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  it('replaces the current route and keeps those below', () => {
+    const router = routerWith(['/', '/home', '/login']);
+    router.reset('/');
+    router.open('/home');
+    router.replace('/login');
+    expect(names(router)).toEqual(['/', '/login']);
+  });
+
+  it('reset always rebuilds the stack, even onto the current route', () => {
+    const router = routerWith(['/', '/login']);
+    router.reset('/login');
+    const [first] = router.stack;
+    router.reset('/login');
+    expect(names(router)).toEqual(['/login']);
+    expect(router.stack[0]!.key).not.toBe(first!.key);
+  });
+
+  it('runs the guards of every opening before the page is pushed', () => {
+    const seen: string[][] = [];
+    const router = routerWith(['/', '/home', '/login'], {});
+    const guard: RouteGuard = { onOpen: (name) => seen.push([name, ...names(router)]) };
+    router.install((name) =>
+      name === '/' || name === '/home' ? [guard] : name === '/login' ? [] : undefined,
+    );
+    router.reset('/');
+    router.open('/home');
+    router.replace('/login');
+    router.replace('/home');
+    expect(seen).toEqual([['/'], ['/home', '/'], ['/home', '/', '/login']]);
+  });
+
+  it('opens no route outside its table', () => {
+    const router = routerWith(['/']);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    router.reset('/');
+    router.open('/nowhere');
+    expect(names(router)).toEqual(['/']);
+  });
+});
