@@ -1,0 +1,22 @@
+import { expect, test } from '@playwright/test';
+
+test.describe('the app frame', () => {
+  test('a cold start without a token opens "/" and lands on the login screen, with nothing to go back to', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.locator('[data-route]')).toHaveCount(1);
+    await expect(page.locator('[data-route="/login"]')).toBeVisible();
+  });
+
+  test('a cold start with a stored token stays on "/"', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('morvela.USER_TOKEN', JSON.stringify('stored-token')));
+    await page.goto('/');
+    await expect(page.locator('[data-route="/"]')).toBeVisible();
+    await page.waitForTimeout(300);
+    await expect(page).toHaveURL(/\/$/);
+    await expect(page.locator('[data-route="/login"]')).toHaveCount(0);
+  });
+
+});
