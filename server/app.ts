@@ -1,0 +1,141 @@
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { accountRoutes } from './api/account';
+import { contentRoutes } from './api/content';
+import { describeInvalid } from './api/fields';
+import { sessions as makeSessions } from './api/sessions';
+import { openStore, type Store } from './db';
+import { seedDemo } from './demo/seed';
+import { ApiError, messages, refusal } from './envelope';
+import type { Settings } from './settings';
+import { webRoutes } from './web';
+
+export interface ServerOptions {
+  settings: Settings;
+  /** Pino options, or false for no log at all. */
+  logger?: FastifyServerOptions['logger'];
+  /** The clock of the sessions, in milliseconds. */
+  now?: () => number;
+}
+
+export interface Server {
+  app: FastifyInstance;
+  store: Store;
+}
+
+// The app sends small JSON forms; nothing it sends comes near this.
+const bodyLimit = 16 * 1024;
+
+const clientFaults: Record<string, [number, string]> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, messages.badJson],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, messages.badJson],
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, messages.tooLarge],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, messages.notJson],
+};
+
+/** Keeps passwords and tokens out of every log line, whatever is logged. */
+export const logRedaction = {
+  paths: ['req.headers.authorization', 'password', '*.password', 'ticket', '*.ticket', 'body', '*.body'],
+  censor: '***',
+};
+
+function contentSecurityPolicy(): Record<string, string[]> {
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    scriptSrcAttr: ["'none'"],
+    // Ionic sets inline styles and adds style elements at run time.
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+    mediaSrc: ["'self'", 'data:', 'blob:', 'https:'],
+    connectSrc: ["'self'", 'https:'],
+    // MapLibre starts its workers from blob: addresses.
+    workerSrc: ["'self'", 'blob:'],
+    childSrc: ["'self'", 'blob:'],
+    frameSrc: ["'self'", 'https:'],
+    fontSrc: ["'self'", 'data:'],
+    manifestSrc: ["'self'"],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'self'"],
+  };
+}
+
+/** The whole server over the database file of the settings; listen on it, close it to close the database. */
+export async function buildServer(options: ServerOptions): Promise<Server> {
+  const { settings } = options;
+  const base = settings.basePath;
+  const doubledSlash = new RegExp(`^${base.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/+`);
+  const store = openStore(settings.dbFile);
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit,
+    trustProxy: settings.trustProxy,
+    // The app joins its base address and a path that may start with a slash of its own.
+    rewriteUrl: (request) => (request.url ?? '/').replace(doubledSlash, base),
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+  app.addHook('onClose', async () => store.close());
+
+  try {
+    if (await store.isEmpty()) await seedDemo(store, settings);
+
+    await app.register(helmet, {
+      contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy() },
+    });
+    const allowed = new Set(settings.corsOrigins);
+    await app.register(cors, {
+      delegator: (request, callback) => {
+        const origin = request.headers.origin;
+        const served = `${request.protocol}://${request.host}`;
+        callback(null, {
+          origin: origin !== undefined && (allowed.has(origin) || origin === served),
+          methods: ['GET', 'POST'],
+          allowedHeaders: ['Authorization', 'Content-Type'],
+          maxAge: 600,
+        });
+      },
+    });
+    await app.register(rateLimit, { global: false });
+
+    app.setErrorHandler((error: FastifyError, request, reply) => {
+      if (error instanceof ApiError) {
+        return reply.code(200).headers(error.headers).send(refusal(error.code, error.message));
+      }
+      if (error.validation) {
+        const msg = describeInvalid(error.validation[0]!, request.routeOptions.config.fields);
+        return reply.code(200).send(refusal(400, msg));
+      }
+      const known = clientFaults[error.code];
+      if (known) return reply.code(200).send(refusal(known[0], known[1]));
+      const status = error.statusCode ?? 500;
+      if (status >= 400 && status < 500) return reply.code(200).send(refusal(status, messages.badRequest));
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).send(refusal(500, messages.fault));
+    });
+    app.setNotFoundHandler((_request, reply) => reply.code(404).send(refusal(404, messages.notFound)));
+
+    const sessions = makeSessions(store, settings.tokenDays, options.now ?? Date.now);
+    await app.register(
+      async (api) => {
+        await api.register(accountRoutes, {
+          store,
+          sessions,
+          rateLimitMax: settings.rateLimitMax,
+          rateLimitWindowSeconds: settings.rateLimitWindowSeconds,
+        });
+        await api.register(contentRoutes, { store, sessions });
+      },
+      { prefix: base.slice(0, -1) },
+    );
+    await webRoutes(app, { basePath: base, distDir: settings.distDir });
+    await app.ready();
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return { app, store };
+}

@@ -1,0 +1,350 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+// Every SQL text of the server lives in this module; callers see the Store interface only, and its
+// methods return promises so that a PostgreSQL store can stand in for this one without changes upstream.
+
+/** A news item as the app reads it. */
+export interface NewsItem {
+  id: number;
+  title: string;
+  bref: string;
+  content: string;
+  pics: string;
+  createTime: string;
+}
+
+/** A case as the app's `CaseInfo` reads it. */
+export interface CaseItem {
+  id: number;
+  title: string;
+  content: string;
+  pics: string | null;
+  remark: string | null;
+  createTime: string;
+  state: number;
+  classical: number;
+  type: number;
+  patient: string;
+}
+
+/** One treatment record of a case; `pics` holds relative paths joined by ",". */
+export interface RecordItem {
+  id: number;
+  recordType: number;
+  recordContent: string;
+  pics: string;
+}
+
+export interface GoodsItem {
+  id: number;
+  title: string;
+  pics: string;
+  price: number;
+}
+
+/** The profile as the app's `UserInfo` reads it. */
+export interface UserProfile {
+  id: number;
+  username: string;
+  phone: string;
+  districtId: number;
+  score: number;
+}
+
+export interface Account {
+  id: number;
+  username: string;
+  passwordHash: string;
+}
+
+export interface NewUser {
+  username: string;
+  phone: string;
+  passwordHash: string;
+  districtId: number;
+}
+
+export type NewNews = Omit<NewsItem, 'id'>;
+
+export interface NewRecord {
+  recordType: number;
+  recordContent: string;
+  pics: string[];
+}
+
+export interface NewCase {
+  title: string;
+  content: string;
+  pics: string | null;
+  remark: string | null;
+  createTime: string;
+  state: number;
+  type: number;
+  patient: string;
+  classical: boolean;
+  /** The patient whose own case this is; null for a case that belongs to no account. */
+  ownerPhone: string | null;
+  records: NewRecord[];
+}
+
+export type NewGoods = Omit<GoodsItem, 'id'>;
+
+/** Content added in one go: either all of it lands or none. */
+export interface ContentBundle {
+  users?: NewUser[];
+  news?: NewNews[];
+  cases?: NewCase[];
+  goods?: NewGoods[];
+  points?: { phone: string; score: number }[];
+}
+
+export interface CaseListing extends CaseItem {
+  ownerPhone: string | null;
+  records: number;
+}
+
+export interface Session {
+  userId: number;
+  expiresAt: number;
+}
+
+/** Raised by importContent when a phone number names no patient; nothing has been written. */
+export class UnknownPatientError extends Error {
+  constructor(readonly phone: string) {
+    super(`no patient with the phone number ${phone}`);
+    this.name = 'UnknownPatientError';
+  }
+}
+
+export interface Store {
+  /** True while the database holds no accounts and no content, as on a fresh file. */
+  isEmpty(): Promise<boolean>;
+  findAccount(phone: string): Promise<Account | null>;
+  /** The new patient's number, or null when the phone number is taken. */
+  createUser(user: NewUser): Promise<number | null>;
+  profile(userId: number): Promise<UserProfile | null>;
+  /** Stores a session and drops the patient's expired ones. */
+  addSession(tokenHash: string, userId: number, expiresAt: number, now: number): Promise<void>;
+  findSession(tokenHash: string): Promise<Session | null>;
+  extendSession(tokenHash: string, expiresAt: number): Promise<void>;
+  news(): Promise<NewsItem[]>;
+  classicalCases(): Promise<CaseItem[]>;
+  userCases(userId: number): Promise<CaseItem[]>;
+  /** Who may read a case's records: null when there is no such case. */
+  caseAccess(caseId: number): Promise<{ classical: boolean; userId: number | null } | null>;
+  caseRecords(caseId: number): Promise<RecordItem[]>;
+  goods(): Promise<GoodsItem[]>;
+  allCases(): Promise<CaseListing[]>;
+  importContent(bundle: ContentBundle): Promise<void>;
+  close(): void;
+}
+
+// Numbered steps; each runs once, in its own transaction, in this order.
+const migrations: string[] = [
+  `CREATE TABLE districts (
+     id INTEGER PRIMARY KEY,
+     name TEXT NOT NULL UNIQUE
+   );
+   INSERT INTO districts (id, name) VALUES (1, '南通中心'), (2, '淮安中心'), (3, '盐城中心');
+   CREATE TABLE users (
+     id INTEGER PRIMARY KEY,
+     username TEXT NOT NULL,
+     phone TEXT NOT NULL UNIQUE,
+     password_hash TEXT NOT NULL,
+     district_id INTEGER NOT NULL REFERENCES districts (id),
+     score INTEGER NOT NULL DEFAULT 0 CHECK (score >= 0),
+     created_at TEXT NOT NULL DEFAULT (datetime('now'))
+   );
+   CREATE TABLE sessions (
+     token_hash TEXT PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+     expires_at INTEGER NOT NULL
+   );
+   CREATE INDEX sessions_by_user ON sessions (user_id);
+   CREATE TABLE news (
+     id INTEGER PRIMARY KEY,
+     title TEXT NOT NULL,
+     bref TEXT NOT NULL,
+     content TEXT NOT NULL,
+     pics TEXT NOT NULL,
+     create_time TEXT NOT NULL
+   );
+   CREATE TABLE cases (
+     id INTEGER PRIMARY KEY,
+     title TEXT NOT NULL,
+     content TEXT NOT NULL,
+     pics TEXT,
+     remark TEXT,
+     create_time TEXT NOT NULL,
+     state INTEGER NOT NULL,
+     classical INTEGER NOT NULL CHECK (classical IN (0, 1)),
+     type INTEGER NOT NULL,
+     patient TEXT NOT NULL,
+     user_id INTEGER REFERENCES users (id) ON DELETE CASCADE
+   );
+   CREATE INDEX cases_by_user ON cases (user_id);
+   CREATE TABLE case_records (
+     id INTEGER PRIMARY KEY,
+     case_id INTEGER NOT NULL REFERENCES cases (id) ON DELETE CASCADE,
+     record_type INTEGER NOT NULL,
+     record_content TEXT NOT NULL,
+     pics TEXT NOT NULL
+   );
+   CREATE INDEX case_records_by_case ON case_records (case_id);
+   CREATE TABLE goods (
+     id INTEGER PRIMARY KEY,
+     title TEXT NOT NULL,
+     pics TEXT NOT NULL,
+     price REAL NOT NULL CHECK (price >= 0)
+   );`,
+];
+
+function migrate(db: Database.Database): void {
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
+  );
+  const applied = db.prepare('SELECT coalesce(max(version), 0) AS version FROM schema_migrations').get() as {
+    version: number;
+  };
+  const record = db.prepare(
+    "INSERT INTO schema_migrations (version, applied_at) VALUES (?, datetime('now'))",
+  );
+  migrations.forEach((sql, index) => {
+    const version = index + 1;
+    if (version <= applied.version) return;
+    db.transaction(() => {
+      db.exec(sql);
+      record.run(version);
+    })();
+  });
+}
+
+const caseColumns = `id, title, content, pics, remark, create_time AS createTime, state, classical, type, patient`;
+
+/** Opens (or creates) the SQLite file, brings its schema up to date and returns the store over it. */
+export function openStore(file: string): Store {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  // WAL with NORMAL loses no committed data on a crash of the process, only on a power cut.
+  db.pragma('synchronous = NORMAL');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+
+  const q = {
+    isEmpty: db.prepare(
+      `SELECT NOT EXISTS (SELECT 1 FROM users) AND NOT EXISTS (SELECT 1 FROM news)
+         AND NOT EXISTS (SELECT 1 FROM cases) AND NOT EXISTS (SELECT 1 FROM goods) AS empty`,
+    ),
+    account: db.prepare('SELECT id, username, password_hash AS passwordHash FROM users WHERE phone = ?'),
+    userByPhone: db.prepare('SELECT id FROM users WHERE phone = ?'),
+    insertUser: db.prepare(
+      'INSERT INTO users (username, phone, password_hash, district_id) VALUES (@username, @phone, @passwordHash, @districtId)',
+    ),
+    profile: db.prepare(
+      'SELECT id, username, phone, district_id AS districtId, score FROM users WHERE id = ?',
+    ),
+    setScore: db.prepare('UPDATE users SET score = ? WHERE phone = ?'),
+    purgeSessions: db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?'),
+    insertSession: db.prepare('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)'),
+    session: db.prepare(
+      'SELECT user_id AS userId, expires_at AS expiresAt FROM sessions WHERE token_hash = ?',
+    ),
+    extendSession: db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?'),
+    news: db.prepare(
+      'SELECT id, title, bref, content, pics, create_time AS createTime FROM news ORDER BY create_time DESC, id DESC',
+    ),
+    insertNews: db.prepare(
+      'INSERT INTO news (title, bref, content, pics, create_time) VALUES (@title, @bref, @content, @pics, @createTime)',
+    ),
+    classicalCases: db.prepare(`SELECT ${caseColumns} FROM cases WHERE classical = 1 ORDER BY id`),
+    userCases: db.prepare(
+      `SELECT ${caseColumns} FROM cases WHERE user_id = ? ORDER BY create_time DESC, id DESC`,
+    ),
+    allCases: db.prepare(
+      `SELECT cases.id, title, content, pics, remark, create_time AS createTime, state, classical, type, patient,
+         users.phone AS ownerPhone,
+         (SELECT count(*) FROM case_records WHERE case_id = cases.id) AS records
+       FROM cases LEFT JOIN users ON users.id = cases.user_id ORDER BY cases.id`,
+    ),
+    caseAccess: db.prepare('SELECT classical, user_id AS userId FROM cases WHERE id = ?'),
+    insertCase: db.prepare(
+      `INSERT INTO cases (title, content, pics, remark, create_time, state, classical, type, patient, user_id)
+       VALUES (@title, @content, @pics, @remark, @createTime, @state, @classical, @type, @patient, @userId)`,
+    ),
+    records: db.prepare(
+      `SELECT id, record_type AS recordType, record_content AS recordContent, pics
+       FROM case_records WHERE case_id = ? ORDER BY id`,
+    ),
+    insertRecord: db.prepare(
+      'INSERT INTO case_records (case_id, record_type, record_content, pics) VALUES (?, ?, ?, ?)',
+    ),
+    goods: db.prepare('SELECT id, title, pics, price FROM goods ORDER BY id'),
+    insertGoods: db.prepare('INSERT INTO goods (title, pics, price) VALUES (@title, @pics, @price)'),
+  };
+
+  const userId = (phone: string): number => {
+    const row = q.userByPhone.get(phone) as { id: number } | undefined;
+    if (!row) throw new UnknownPatientError(phone);
+    return row.id;
+  };
+
+  const importContent = db.transaction((bundle: ContentBundle) => {
+    for (const user of bundle.users ?? []) q.insertUser.run(user);
+    for (const item of bundle.news ?? []) q.insertNews.run(item);
+    for (const item of bundle.cases ?? []) {
+      const { records, ownerPhone, classical, ...fields } = item;
+      const owner = ownerPhone === null ? null : userId(ownerPhone);
+      const caseId = q.insertCase.run({
+        ...fields,
+        classical: classical ? 1 : 0,
+        userId: owner,
+      }).lastInsertRowid;
+      for (const r of records) q.insertRecord.run(caseId, r.recordType, r.recordContent, r.pics.join(','));
+    }
+    for (const item of bundle.goods ?? []) q.insertGoods.run(item);
+    for (const { phone, score } of bundle.points ?? []) {
+      if (q.setScore.run(score, phone).changes === 0) throw new UnknownPatientError(phone);
+    }
+  });
+
+  return {
+    isEmpty: async () => (q.isEmpty.get() as { empty: number }).empty === 1,
+    findAccount: async (phone) => (q.account.get(phone) as Account | undefined) ?? null,
+    createUser: async (user) => {
+      try {
+        return Number(q.insertUser.run(user).lastInsertRowid);
+      } catch (error) {
+        // The unique index decides, so two registrations racing for one number cannot both win.
+        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return null;
+        throw error;
+      }
+    },
+    profile: async (id) => (q.profile.get(id) as UserProfile | undefined) ?? null,
+    addSession: async (tokenHash, id, expiresAt, now) => {
+      db.transaction(() => {
+        q.purgeSessions.run(id, now);
+        q.insertSession.run(tokenHash, id, expiresAt);
+      })();
+    },
+    findSession: async (tokenHash) => (q.session.get(tokenHash) as Session | undefined) ?? null,
+    extendSession: async (tokenHash, expiresAt) => {
+      q.extendSession.run(expiresAt, tokenHash);
+    },
+    news: async () => q.news.all() as NewsItem[],
+    classicalCases: async () => q.classicalCases.all() as CaseItem[],
+    userCases: async (id) => q.userCases.all(id) as CaseItem[],
+    caseAccess: async (caseId) => {
+      const row = q.caseAccess.get(caseId) as { classical: number; userId: number | null } | undefined;
+      return row ? { classical: row.classical === 1, userId: row.userId } : null;
+    },
+    caseRecords: async (caseId) => q.records.all(caseId) as RecordItem[],
+    goods: async () => q.goods.all() as GoodsItem[],
+    allCases: async () => q.allCases.all() as CaseListing[],
+    importContent: async (bundle) => importContent(bundle),
+    close: () => db.close(),
+  };
+}

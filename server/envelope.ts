@@ -1,0 +1,75 @@
+/** The reply of every API call, read by the app's `Result`. */
+export interface Envelope<T = unknown> {
+  code: number;
+  msg: string;
+  data: T | null;
+  success: boolean;
+}
+
+export function ok<T>(data: T, msg = '成功'): Envelope<T> {
+  return { code: 200, msg, data, success: true };
+}
+
+export function refusal(code: number, msg: string): Envelope<null> {
+  return { code, msg, data: null, success: false };
+}
+
+/**
+ * A refusal the app shows as it stands. It goes out with HTTP 200 because the app reads `msg` only from
+ * a 2xx reply; the kind of refusal is in the body's `code`.
+ */
+export class ApiError extends Error {
+  constructor(
+    readonly code: number,
+    msg: string,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(msg);
+    this.name = 'ApiError';
+  }
+}
+
+export const messages = {
+  badCredentials: '手机号或密码错误',
+  phoneTaken: '该手机号已注册',
+  noToken: '请先登录',
+  badToken: '登录已过期，请重新登录',
+  tooMany: '请求过于频繁，请稍后再试',
+  badJson: '请求内容不是有效的JSON',
+  notJsonObject: '请求内容须为JSON对象',
+  notJson: '请求内容须为JSON',
+  tooLarge: '请求内容过大',
+  badRequest: '请求无效',
+  notFound: '未找到请求的内容',
+  noSuchCase: '案例不存在',
+  fault: '服务器内部错误，请稍后再试',
+} as const;
+
+/** The JSON schema of an envelope whose `data` follows `data` or is null. */
+export function envelopeSchema(data: Record<string, unknown>): Record<string, unknown> {
+  return {
+    type: 'object',
+    required: ['code', 'msg', 'success'],
+    properties: {
+      code: { type: 'integer' },
+      msg: { type: 'string' },
+      data,
+      success: { type: 'boolean' },
+    },
+  };
+}
+
+export const nullSchema = { type: 'null' };
+
+/** The schema of an object with these members, or of null (a refusal carries no data). */
+export function objectOrNull(properties: Record<string, unknown>): Record<string, unknown> {
+  return { type: ['object', 'null'], required: Object.keys(properties), properties };
+}
+
+/** The schema of a list of objects with these members, or of null. */
+export function listOrNull(properties: Record<string, unknown>): Record<string, unknown> {
+  return {
+    type: ['array', 'null'],
+    items: { type: 'object', required: Object.keys(properties), properties },
+  };
+}

@@ -1,0 +1,94 @@
+import path from 'node:path';
+import { isPhone, passwordMinLength } from './rules';
+
+/** What the server is told by its environment. */
+export interface Settings {
+  port: number;
+  host: string;
+  /** Where the API and the pictures live, with a slash at both ends. */
+  basePath: string;
+  dbFile: string;
+  tokenDays: number;
+  /** Login and registration attempts allowed per client address and per phone number in one window. */
+  rateLimitMax: number;
+  rateLimitWindowSeconds: number;
+  /** Browser origins besides the served one that may call the API. */
+  corsOrigins: string[];
+  /** The patient created with the demo data on a fresh database. */
+  demoPhone: string;
+  demoPassword: string;
+  /** The built app; the API works without it. */
+  distDir: string;
+  /** Take the client address from X-Forwarded-For: only behind a reverse proxy of one's own. */
+  trustProxy: boolean;
+  logLevel: string;
+}
+
+const projectRoot = path.resolve(import.meta.dirname, '..');
+
+/** The defaults, each overridden by the environment variable of the same name in upper snake case. */
+export const defaultSettings: Settings = {
+  port: 8080,
+  host: '127.0.0.1',
+  basePath: '/plant/',
+  dbFile: path.join(projectRoot, 'data', 'morvela.db'),
+  tokenDays: 30,
+  rateLimitMax: 10,
+  rateLimitWindowSeconds: 60,
+  corsOrigins: ['https://localhost', 'capacitor://localhost'],
+  demoPhone: '13800138000',
+  demoPassword: 'morvela2025',
+  distDir: path.join(projectRoot, 'dist'),
+  trustProxy: false,
+  logLevel: 'info',
+};
+
+type Env = Record<string, string | undefined>;
+
+function given(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const text = given(env, name);
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
+  }
+  return value;
+}
+
+function withSlashes(base: string): string {
+  const trimmed = base.replace(/^\/+|\/+$/g, '');
+  return trimmed === '' ? '/' : `/${trimmed}/`;
+}
+
+/** Reads the settings from the environment; a value that makes no sense stops the start with its name. */
+export function readSettings(env: Env = process.env): Settings {
+  const d = defaultSettings;
+  const demoPhone = given(env, 'DEMO_PHONE') ?? d.demoPhone;
+  if (!isPhone(demoPhone)) throw new Error(`DEMO_PHONE must be a mainland mobile number, not "${demoPhone}"`);
+  const demoPassword = given(env, 'DEMO_PASSWORD') ?? d.demoPassword;
+  if (demoPassword.length < passwordMinLength) {
+    throw new Error(`DEMO_PASSWORD must have at least ${passwordMinLength} characters`);
+  }
+  return {
+    port: whole(env, 'PORT', d.port, 0, 65535),
+    host: given(env, 'HOST') ?? d.host,
+    basePath: withSlashes(given(env, 'BASE_PATH') ?? d.basePath),
+    dbFile: path.resolve(given(env, 'DB_FILE') ?? d.dbFile),
+    tokenDays: whole(env, 'TOKEN_DAYS', d.tokenDays, 1, 3650),
+    rateLimitMax: whole(env, 'RATE_LIMIT_MAX', d.rateLimitMax, 1, 1_000_000_000),
+    rateLimitWindowSeconds: whole(env, 'RATE_LIMIT_WINDOW_SECONDS', d.rateLimitWindowSeconds, 1, 86_400),
+    corsOrigins: (given(env, 'CORS_ORIGINS')?.split(',') ?? d.corsOrigins)
+      .map((o) => o.trim())
+      .filter(Boolean),
+    demoPhone,
+    demoPassword,
+    distDir: path.resolve(given(env, 'DIST_DIR') ?? d.distDir),
+    trustProxy: (given(env, 'TRUST_PROXY') ?? String(d.trustProxy)) === 'true',
+    logLevel: given(env, 'LOG_LEVEL') ?? d.logLevel,
+  };
+}

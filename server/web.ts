@@ -1,0 +1,70 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+/** The app's route names: a browser may open any of them directly, so each answers with index.html. */
+export const appRoutes = [
+  '/login',
+  '/register',
+  '/splash',
+  '/',
+  '/home',
+  '/news',
+  '/case',
+  '/shop',
+  '/shop/detail',
+  '/mine/myCase',
+  '/mine/caseDetail',
+  '/mine/fallback',
+] as const;
+
+export const publicDir = path.resolve(import.meta.dirname, 'public');
+
+const notBuilt = 'Morvela 应用尚未构建：请先运行 npm run build，再启动服务器。接口仍可使用。\n';
+
+/** Pictures and media under the base path, and the built app at the root with its route fallback. */
+export async function webRoutes(
+  app: FastifyInstance,
+  options: { basePath: string; distDir: string },
+): Promise<void> {
+  const { basePath, distDir } = options;
+  const appBuilt = fs.existsSync(path.join(distDir, 'index.html'));
+
+  if (appBuilt) {
+    await app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      index: false,
+      dotfiles: 'ignore',
+      setHeaders: (res, file) => {
+        // Vite names bundles by their content; index.html must be fetched afresh to find new ones.
+        const hashed = file.startsWith(path.join(distDir, 'assets') + path.sep);
+        res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  for (const folder of ['pictures', 'media']) {
+    const root = path.join(publicDir, folder);
+    if (!fs.existsSync(root)) continue;
+    await app.register(fastifyStatic, {
+      root,
+      prefix: `${basePath}${folder}/`,
+      decorateReply: false,
+      dotfiles: 'ignore',
+      maxAge: '1d',
+      // The Android app's pages come from https://localhost, another origin than this server.
+      setHeaders: (res) => res.setHeader('cross-origin-resource-policy', 'cross-origin'),
+    });
+  }
+
+  for (const route of appRoutes) {
+    app.get(route, async (_request, reply) => {
+      if (!appBuilt) return reply.code(503).type('text/plain; charset=utf-8').send(notBuilt);
+      return reply
+        .header('cache-control', 'no-cache')
+        .sendFile('index.html', distDir, { cacheControl: false });
+    });
+  }
+}
