@@ -32,10 +32,14 @@ export function connectHistory(): void {
       return;
     }
     poppedByBrowser = true;
+    const before = router.stack;
     const wentBack = router.back();
     poppedByBrowser = false;
     // Past the last route the browser shows an older address; the app stays on its route.
     if (!wentBack) history.replaceState({ route: router.current?.name }, '', router.current?.name ?? '/');
+    // A dialog took the Back: the route stays, so the entry the browser left is put back.
+    else if (router.stack === before)
+      history.pushState({ route: router.current?.name }, '', router.current?.name ?? '/');
   });
 
   if (Capacitor.isNativePlatform()) {

@@ -74,4 +74,20 @@ describe('Router', () => {
     router.open('/nowhere');
     expect(names(router)).toEqual(['/']);
   });
+
+  it('lets an open dialog take one back action, and closes routes again once it is released', () => {
+    const router = routerWith(['/', '/home']);
+    router.reset('/');
+    router.open('/home');
+    const closed = vi.fn();
+    router.takeBack(closed);
+    expect(router.back()).toBe(true);
+    expect(closed).toHaveBeenCalledOnce();
+    expect(names(router)).toEqual(['/', '/home']);
+    const release = router.takeBack(closed);
+    release();
+    router.back();
+    expect(closed).toHaveBeenCalledOnce();
+    expect(names(router)).toEqual(['/']);
+  });
 });

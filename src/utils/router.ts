@@ -24,6 +24,7 @@ export class Router {
   private _nextKey = 1;
   private _guards: (name: string) => readonly RouteGuard[] | undefined = () => undefined;
   private readonly _listeners = new Set<Listener>();
+  private readonly _backTakers: { handler: () => void }[] = [];
 
   /** Tells the router the known route names and their guards; an unknown name is never opened. */
   install(guardsOf: (name: string) => readonly RouteGuard[] | undefined): void {
@@ -58,8 +59,26 @@ export class Router {
     if (entry) this._change([entry], 'reset');
   }
 
+  /**
+   * Lets an open dialog take the next back action: back then runs the latest handler instead of
+   * closing a route. The returned release gives the handler up unused.
+   */
+  takeBack(handler: () => void): () => void {
+    const taken = { handler };
+    this._backTakers.push(taken);
+    return () => {
+      const index = this._backTakers.indexOf(taken);
+      if (index >= 0) this._backTakers.splice(index, 1);
+    };
+  }
+
   /** Closes the current route; false when it is the last one (the host then leaves the app). */
   back(): boolean {
+    const taker = this._backTakers.pop();
+    if (taker) {
+      taker.handler();
+      return true;
+    }
     if (this._stack.length <= 1) return false;
     this._change(this._stack.slice(0, -1), 'back');
     return true;
