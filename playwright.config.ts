@@ -17,6 +17,7 @@ const companionServer = {
     DB_FILE: dbFile,
     DIST_DIR: distDir,
     RATE_LIMIT_MAX: '10000',
+    LOG_LEVEL: 'warn',
   },
 };
 const staticServer = { command: `npx vite preview --port ${port} --strictPort --outDir ${distDir}`, env: {} };
@@ -41,6 +42,6 @@ export default defineConfig({
     ...server,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
-    stdout: 'pipe',
+    stdout: 'ignore',
   },
 });
