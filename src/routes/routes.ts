@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import { lazy, type ComponentType } from 'react';
 import type { RouteGuard } from '../utils/router';
 import { placeholder } from '../widgets/Placeholder';
 import { AuthMiddleware } from './guard';
@@ -18,11 +18,11 @@ export const routes: readonly RouteEntry[] = [
   { name: '/', page: placeholder('AddressPage'), guards: [AuthMiddleware] },
   { name: '/home', page: placeholder('HomePage'), guards: [AuthMiddleware] },
   { name: '/news', page: placeholder('NewsPage'), guards: [] },
-  { name: '/case', page: placeholder('CasePage'), guards: [] },
-  { name: '/shop', page: placeholder('ShopPage'), guards: [] },
-  { name: '/shop/detail', page: placeholder('ShopDetail'), guards: [] },
-  { name: '/mine/myCase', page: placeholder('MyCase'), guards: [] },
-  { name: '/mine/caseDetail', page: placeholder('CaseDetail'), guards: [] },
+  { name: '/case', page: lazy(() => import('../views/case')), guards: [] },
+  { name: '/shop', page: lazy(() => import('../views/shop')), guards: [] },
+  { name: '/shop/detail', page: lazy(() => import('../views/shop/detail')), guards: [] },
+  { name: '/mine/myCase', page: lazy(() => import('../views/myCase')), guards: [] },
+  { name: '/mine/caseDetail', page: lazy(() => import('../views/myCase/detail')), guards: [] },
   { name: '/mine/fallback', page: placeholder('FallbackPage'), guards: [] },
 ];
 
