@@ -1,0 +1,79 @@
+import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useCallback, useEffect, useState } from 'react';
+import { decodeAll } from '../../models/decode';
+import { endpoints } from '../../models/endpoints';
+import { Http } from '../../utils/http';
+import { log, logText } from '../../utils/log';
+import { pictureAddress } from '../../utils/pictureAddress';
+import { useRouteArguments } from '../../utils/routeArguments';
+import { useAlive } from '../../utils/useAlive';
+import { BackButton } from '../../widgets/BackButton';
+import { caseRecordFromJson, picturePaths, stageLabel, type CaseRecord } from './caseRecord';
+import './case.css';
+
+const textOrNull = (value: unknown) => (typeof value === 'string' ? value : null);
+
+/** One case: its title and text as handed over, then its treatment records with their pictures. */
+export default function CasePage() {
+  const args = useRouteArguments();
+  const [caseId] = useState(() => (Number.isInteger(args?.id) ? (args?.id as number) : null));
+  const [caseContent] = useState(() => textOrNull(args?.content));
+  const [caseTitle] = useState(() => textOrNull(args?.title));
+  const [records, setRecords] = useState<CaseRecord[]>([]);
+  const alive = useAlive();
+
+  const getRecordList = useCallback(async () => {
+    // Without a case number there is nothing the server could answer.
+    if (caseId === null) return;
+    const result = await Http().get(endpoints.caseRecords, { id: caseId });
+    if (!alive() || !result.success) return;
+    log(logText(result.data));
+    const decoded = decodeAll(result.data, caseRecordFromJson);
+    if (decoded) setRecords(decoded);
+  }, [alive, caseId]);
+
+  useEffect(() => {
+    void getRecordList();
+  }, [getRecordList]);
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <BackButton />
+          </IonButtons>
+          <IonTitle>案例详情</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <article className="case-page">
+          {caseTitle !== null && <h1 className="case-page__title">{caseTitle}</h1>}
+          {caseContent !== null && <p className="case-page__text">{caseContent}</p>}
+          {records.map((record, index) => (
+            <RecordBlock key={index} record={record} />
+          ))}
+        </article>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function RecordBlock({ record }: { record: CaseRecord }) {
+  return (
+    <section className="case-record">
+      <h2 className="case-record__stage">{stageLabel(record.recordType)}</h2>
+      {record.recordContent !== null && <p className="case-record__text">{record.recordContent}</p>}
+      {picturePaths(record.pics).map((path, index) => (
+        <RecordPicture key={`${index}-${path}`} address={pictureAddress(path)} />
+      ))}
+    </section>
+  );
+}
+
+function RecordPicture({ address }: { address: string }) {
+  const [failed, setFailed] = useState(false);
+  // A picture that cannot be loaded takes no room.
+  if (failed) return null;
+  return <img className="case-record__picture" src={address} alt="" onError={() => setFailed(true)} />;
+}

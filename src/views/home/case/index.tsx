@@ -1,0 +1,72 @@
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useCallback, useEffect, useState } from 'react';
+import { CaseInfo } from '../../../models/CaseInfo';
+import { decodeAll } from '../../../models/decode';
+import { endpoints } from '../../../models/endpoints';
+import { Http } from '../../../utils/http';
+import { log, logText } from '../../../utils/log';
+import { pictureAddress } from '../../../utils/pictureAddress';
+import { router } from '../../../utils/router';
+import { useAlive } from '../../../utils/useAlive';
+import { GradientAppBar } from '../../../widgets/GradientAppBar';
+import './homeCase.css';
+
+/** The classical cases tab: one picture card per case, in the server's order. */
+export default function HomeCase() {
+  const [caseList, setCaseList] = useState<CaseInfo[]>([]);
+  const alive = useAlive();
+
+  const getClassicalCaseList = useCallback(async () => {
+    const result = await Http().get(endpoints.classicalCases);
+    if (!alive() || !result.success) return;
+    log(logText(result.data));
+    const decoded = decodeAll(result.data, CaseInfo.fromJson);
+    if (decoded) setCaseList(decoded);
+  }, [alive]);
+
+  useEffect(() => {
+    void getClassicalCaseList();
+  }, [getClassicalCaseList]);
+
+  return (
+    <IonPage className="home-case">
+      <GradientAppBar
+        appBar={
+          <IonHeader>
+            <IonToolbar className="home-case__bar">
+              <IonTitle>经典案例</IonTitle>
+            </IonToolbar>
+          </IonHeader>
+        }
+      />
+      <IonContent className="home-case__content">
+        <ul className="home-case__list">
+          {caseList.map((item, index) => (
+            <li key={item.id ?? `index-${index}`}>
+              <CaseCard item={item} />
+            </li>
+          ))}
+        </ul>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function CaseCard({ item }: { item: CaseInfo }) {
+  const [pictureFailed, setPictureFailed] = useState(false);
+  const openRecords = () => router.open('/case', { id: item.id, content: item.content, title: item.title });
+
+  return (
+    <button type="button" className="case-card" onClick={openRecords}>
+      <span className="case-card__picture">
+        {item.pics !== null && !pictureFailed && (
+          <img src={pictureAddress(item.pics)} alt="" onError={() => setPictureFailed(true)} />
+        )}
+      </span>
+      <span className="case-card__title">
+        <span>{item.title ?? ''}</span>
+      </span>
+      <span className="case-card__tag">图文</span>
+    </button>
+  );
+}

@@ -1,0 +1,86 @@
+import {
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { person } from 'ionicons/icons';
+import { useCallback, useEffect, useState } from 'react';
+import { CaseInfo } from '../../models/CaseInfo';
+import { decodeAll } from '../../models/decode';
+import { endpoints } from '../../models/endpoints';
+import { Http } from '../../utils/http';
+import { log, logText } from '../../utils/log';
+import { router } from '../../utils/router';
+import { useAlive } from '../../utils/useAlive';
+import { BackButton } from '../../widgets/BackButton';
+import { caseHeading, createdLine, initialOf, stateBadge } from './caseCard';
+import './myCase.css';
+
+/** The logged-in patient's own cases; a tap opens the case's records. */
+export default function MyCase() {
+  const [caseList, setCaseList] = useState<CaseInfo[]>([]);
+  const alive = useAlive();
+
+  const getCaseList = useCallback(async () => {
+    const result = await Http().get(endpoints.userCases);
+    if (!alive() || !result.success) return;
+    log(logText(result.data));
+    const decoded = decodeAll(result.data, CaseInfo.fromJson);
+    if (decoded) setCaseList(decoded);
+  }, [alive]);
+
+  useEffect(() => {
+    void getCaseList();
+  }, [getCaseList]);
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <BackButton />
+          </IonButtons>
+          <IonTitle>我的案例</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <ul className="my-case__list">
+          {caseList.map((item, index) => (
+            <li key={item.id ?? `index-${index}`}>
+              <MyCaseCard item={item} />
+            </li>
+          ))}
+        </ul>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function MyCaseCard({ item }: { item: CaseInfo }) {
+  const initial = initialOf(item.patient);
+  const created = createdLine(item.createTime);
+  const badge = stateBadge(item.state);
+  const openRecords = () => router.open('/case', { id: item.id, content: item.content, title: item.title });
+
+  return (
+    <IonCard className="my-case-card" button onClick={openRecords}>
+      <div className="my-case-card__row">
+        <span className={`my-case-card__avatar${initial === null ? ' my-case-card__avatar--none' : ''}`}>
+          {initial ?? <IonIcon icon={person} aria-hidden="true" />}
+        </span>
+        <span className="my-case-card__text">
+          <strong className="my-case-card__heading">{caseHeading(item.patient, item.title)}</strong>
+          {created !== null && <span className="my-case-card__time">{created}</span>}
+        </span>
+        <span className="my-case-card__badge" style={{ background: badge.color }}>
+          {badge.text}
+        </span>
+      </div>
+    </IonCard>
+  );
+}

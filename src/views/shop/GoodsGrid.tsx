@@ -1,0 +1,76 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useRef } from 'react';
+import type { Goods } from '../../models/Goods';
+import { GoodsCell } from './GoodsCell';
+
+/** The grid's shape: two columns, 10 between cells either way and 10 around the whole grid. */
+export const columnCount = 2;
+export const rowSpacing = 10;
+export const columnSpacing = 10;
+const margin = 10;
+
+// Close to a cell's measured height, so the first frame already places the rows where they end up.
+const estimatedCellHeight = 220;
+
+const cellWidth = `calc((100% - ${2 * margin + (columnCount - 1) * columnSpacing}px) / ${columnCount})`;
+const laneLeft = (lane: number) =>
+  lane === 0 ? `${margin}px` : `calc(${margin}px + ${lane} * (${cellWidth} + ${columnSpacing}px))`;
+
+interface GridProps {
+  goods: readonly Goods[];
+  onOpen: (goods: Goods) => void;
+}
+
+/**
+ * A waterfall grid: each next cell goes into the shortest column, the leftmost of equal ones.
+ * Only the cells in and near the view are built; the rest exist as measured or estimated heights.
+ */
+export function GoodsGrid({ goods, onOpen }: GridProps) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  // The grid redraws whenever the virtualiser reports a change, so nothing here needs memoizing.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: goods.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => estimatedCellHeight,
+    lanes: columnCount,
+    gap: rowSpacing,
+    paddingStart: margin,
+    paddingEnd: margin,
+    overscan: 3,
+    // A lane is fixed only once the cell is measured, so a taller cell pushes later ones aside.
+    laneAssignmentMode: 'measured',
+  });
+
+  return (
+    // Ionic's pull-down refresher follows the element marked as the content's scroll host.
+    <div ref={scrollRef} className="ion-content-scroll-host goods-grid">
+      <div className="goods-grid__body" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <div
+            key={item.key}
+            ref={virtualizer.measureElement}
+            data-index={item.index}
+            className="goods-grid__slot"
+            style={{ top: item.start, left: laneLeft(item.lane), width: cellWidth }}
+          >
+            <GoodsCell goods={goods[item.index]!} onOpen={onOpen} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** Every cell at once, for measuring what the virtual grid saves; the app never draws this. */
+export function AllGoodsGrid({ goods, onOpen }: GridProps) {
+  return (
+    <div className="ion-content-scroll-host goods-grid">
+      <div className="goods-grid__all">
+        {goods.map((item, index) => (
+          <GoodsCell key={index} goods={item} onOpen={onOpen} />
+        ))}
+      </div>
+    </div>
+  );
+}
