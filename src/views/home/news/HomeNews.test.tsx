@@ -1,0 +1,121 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { AppFrame } from '../../../testing/setup';
+import { ok, stubServer, type StubReply } from '../../../testing/replyStub';
+import { router } from '../../../utils/router';
+import HomeNews from '.';
+
+const item = {
+  id: 1,
+  pics: '/pictures/news-1.svg',
+  title: '种植牙术后护理要点',
+  bref: '术后二十四小时内不要漱口',
+  createTime: '2024-09-25T14:03:05',
+  content: '<p>正文</p>',
+};
+
+async function showNews(reply: StubReply) {
+  stubServer({ '/poster/list': reply });
+  const screen = await render(
+    <AppFrame>
+      <HomeNews />
+    </AppFrame>,
+  );
+  await expect.element(screen.getByText('行业新闻')).toBeVisible();
+  return screen;
+}
+
+// Lets the reply be handled before checking that nothing appeared.
+const settle = () => new Promise((resolve) => setTimeout(resolve, 200));
+
+beforeEach(() => {
+  router.install(() => []);
+  router.reset('/home');
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('HomeNews', () => {
+  it('draws a card with the title, the brief, the date, the source and the literal picture address', async () => {
+    const screen = await showNews(ok([item]));
+    const card = screen.getByRole('button', { name: /种植牙术后护理要点/ });
+    await expect.element(card).toHaveTextContent('术后二十四小时内不要漱口');
+    await expect.element(card).toHaveTextContent('2024-09-25');
+    await expect.element(card).toHaveTextContent('来源：xxx');
+    // The base ends in "plant/" and the path begins with "/": both slashes stay.
+    expect(card.element().querySelector('img')!.getAttribute('src')).toBe('/plant//pictures/news-1.svg');
+  });
+
+  it('shows cards in the order of the reply', async () => {
+    const screen = await showNews(ok([item, { ...item, title: '第二条' }, { ...item, title: '第三条' }]));
+    await expect.element(screen.getByText('第三条')).toBeVisible();
+    const titles = [...document.querySelectorAll('.news-card__title')].map((title) => title.textContent);
+    expect(titles).toEqual(['种植牙术后护理要点', '第二条', '第三条']);
+  });
+
+  it('shows the UTC date of a time with a zone, which may differ from the local date', async () => {
+    const screen = await showNews(ok([{ ...item, createTime: '2025-01-01T07:30:00+08:00' }]));
+    await expect.element(screen.getByRole('button')).toHaveTextContent('2024-12-31');
+  });
+
+  it.each([
+    [
+      'the raw createTime and the content',
+      item,
+      { content: '<p>正文</p>', createTime: '2024-09-25T14:03:05' },
+    ],
+    ['null for a missing content', { ...item, content: undefined }, { content: null }],
+    [
+      'a content that is no text, as received',
+      { ...item, content: { blocks: [1] } },
+      { content: { blocks: [1] } },
+    ],
+  ])('a tap opens the article with %s', async (_, news, expected) => {
+    const screen = await showNews(ok([news]));
+    await screen.getByRole('button', { name: /种植牙术后护理要点/ }).click();
+    expect(router.current?.name).toBe('/news');
+    const args = router.current!.arguments!;
+    expect(Object.keys(args)).toEqual(['title', 'content', 'createTime']);
+    expect(args).toMatchObject({ title: '种植牙术后护理要点', createTime: item.createTime, ...expected });
+  });
+
+  it.each([
+    ['an item without pics', [item, { ...item, pics: undefined }]],
+    ['a title that is no text', [item, { ...item, title: 7 }]],
+    ['an item without bref', [{ ...item, bref: null }, item]],
+    ['a createTime that is no date-time', [item, { ...item, createTime: '昨天' }]],
+    ['an item that is no object', [item, 'news']],
+    ['data that is no list', { items: [item] }],
+  ])('a reply with %s shows no card at all, only the banner', async (_, data) => {
+    const screen = await showNews(ok(data));
+    await settle();
+    expect(screen.container.querySelector('.news-banner')).not.toBeNull();
+    expect(screen.container.querySelectorAll('.news-card')).toHaveLength(0);
+  });
+
+  it.each([
+    ['success false', { envelope: { code: 500, msg: '失败', data: [item], success: false } }],
+    ['a server error', { status: 500 }],
+  ] as const)('a reply with %s shows no card and no message', async (_, reply) => {
+    const screen = await showNews(reply);
+    await settle();
+    expect(screen.container.querySelectorAll('.news-card')).toHaveLength(0);
+    expect(document.querySelector('ion-toast')).toBeNull();
+  });
+
+  it('cuts a long brief after two lines and lets a long title wrap uncut', async () => {
+    const long = '种植体与骨组织的结合需要时间，'.repeat(12);
+    const screen = await showNews(ok([{ ...item, title: long, bref: long }]));
+    await expect.element(screen.getByRole('button')).toBeVisible();
+    const brief = document.querySelector<HTMLElement>('.news-card__brief')!;
+    const title = document.querySelector<HTMLElement>('.news-card__title')!;
+    const lineHeight = parseFloat(getComputedStyle(brief).lineHeight);
+    expect(brief.clientHeight).toBeLessThanOrEqual(Math.ceil(lineHeight * 2));
+    expect(brief.scrollHeight).toBeGreaterThan(brief.clientHeight);
+    expect(title.scrollHeight).toBe(title.clientHeight);
+    expect(title.clientHeight).toBeGreaterThan(parseFloat(getComputedStyle(title).lineHeight) * 3);
+  });
+});

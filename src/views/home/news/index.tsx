@@ -1,0 +1,85 @@
+import {
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { useCallback, useEffect, useState } from 'react';
+import { decodeAll } from '../../../models/decode';
+import { endpoints } from '../../../models/endpoints';
+import { config } from '../../../utils/config';
+import { formatDateTime } from '../../../utils/dates';
+import { Http } from '../../../utils/http';
+import { log, logText } from '../../../utils/log';
+import { pictureAddress } from '../../../utils/pictureAddress';
+import { router } from '../../../utils/router';
+import { useAlive } from '../../../utils/useAlive';
+import { GradientAppBar } from '../../../widgets/GradientAppBar';
+import { NewsItem } from './NewsItem';
+import { NewsCard, type NewsCardProps } from './widgets/NewsCard';
+import './news.css';
+
+/** The card of an item; the article gets the raw `createTime`, not the card's date. */
+function toCard(item: NewsItem): NewsCardProps {
+  return {
+    pictureAddress: pictureAddress(item.pics),
+    title: item.title,
+    brief: item.bref,
+    // The item was only decoded because its createTime reads as a date-time.
+    dateText: formatDateTime(item.createTime, 'yyyy-MM-dd') ?? '',
+    onTap: () =>
+      router.open('/news', { title: item.title, content: item.content, createTime: item.createTime }),
+  };
+}
+
+export default function HomeNews() {
+  const [cards, setCards] = useState<readonly NewsCardProps[]>([]);
+  const alive = useAlive();
+
+  const getList = useCallback(async () => {
+    const result = await Http().get(endpoints.posterList);
+    log(logText(result.data));
+    if (!alive() || !result.success) return;
+    // One malformed item discards the whole reply.
+    const items = decodeAll(result.data, NewsItem.fromJson);
+    if (items) setCards(items.map(toCard));
+  }, [alive]);
+
+  useEffect(() => {
+    void getList();
+  }, [getList]);
+
+  const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
+    await getList();
+    event.detail.complete();
+  };
+
+  return (
+    <IonPage>
+      <GradientAppBar
+        appBar={
+          <IonHeader className="news-title-bar">
+            <IonToolbar>
+              <IonTitle>行业新闻</IonTitle>
+            </IonToolbar>
+          </IonHeader>
+        }
+      />
+      <IonContent>
+        <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="news-column">
+          <img className="news-banner" src={config.newsBannerUrl} alt="" />
+          {cards.map((card, index) => (
+            <NewsCard key={index} {...card} />
+          ))}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,33 @@
+import type { SyntheticEvent } from 'react';
+
+export interface NewsCardProps {
+  pictureAddress: string;
+  title: string;
+  brief: string;
+  dateText: string;
+  onTap: () => void;
+}
+
+/** One news item: title, two lines of brief, date and source, and a 3:2 thumbnail on the right. */
+export function NewsCard({ pictureAddress, title, brief, dateText, onTap }: NewsCardProps) {
+  return (
+    <button type="button" className="news-card" onClick={onTap}>
+      <span className="news-card__text">
+        <span className="news-card__title">{title}</span>
+        <span className="news-card__brief">{brief}</span>
+        <span className="news-card__meta">
+          <span>{dateText}</span>
+          <span>来源：xxx</span>
+        </span>
+      </span>
+      <span className="news-card__thumb">
+        <img src={pictureAddress} alt="" onError={hideBroken} />
+      </span>
+    </button>
+  );
+}
+
+// A picture that cannot be loaded leaves its box empty rather than showing the broken-picture sign.
+function hideBroken(event: SyntheticEvent<HTMLImageElement>) {
+  event.currentTarget.style.visibility = 'hidden';
+}
