@@ -5,8 +5,19 @@ const config: CapacitorConfig = {
   appName: 'Morvela',
   webDir: 'dist',
   android: {
-    // Plain HTTP only when a debug build points at a developer's machine.
     allowMixedContent: false,
+  },
+  plugins: {
+    StatusBar: {
+      overlaysWebView: true,
+      style: 'DARK',
+      backgroundColor: '#47908F',
+    },
+    // With the web view drawn under the status bar, the keyboard only resizes it when told to.
+    Keyboard: {
+      resize: 'native',
+      resizeOnFullScreen: true,
+    },
   },
 };
 

@@ -5,6 +5,17 @@ import { defineConfig } from 'vite';
 // component of the toolkit lands in the first bundle whatever the screens use.
 const ionicWithoutSideEffects = /node_modules\/(@ionic\/(core|react)|@stencil\/core|ionicons)\/.*\.js$/;
 
+// A release for phones must reach its server over https; plain http is for a debug build on a developer's machine.
+function checkReleaseAddress(): void {
+  if (process.env.MORVELA_RELEASE !== '1') return;
+  const address = process.env.VITE_SERVER_BASE_URL ?? '';
+  if (!address.startsWith('https://')) {
+    throw new Error(`A release build needs an https:// VITE_SERVER_BASE_URL, not "${address}"`);
+  }
+}
+
+checkReleaseAddress();
+
 export default defineConfig({
   plugins: [react()],
   build: {

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -6,14 +7,14 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { connectHistory, firstRoute } from './routes/history';
+import { connectHistory, firstRoute, launchRoute } from './routes/history';
 import { RouterView } from './routes/RouterView';
 import { routeNamed } from './routes/routes';
 import { themeCss } from './theme/light';
 import './theme/app.css';
 import { router } from './utils/router';
 
-function main(): void {
+async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   router.install((name) => routeNamed(name)?.guards);
 
@@ -21,8 +22,9 @@ function main(): void {
   style.textContent = themeCss();
   document.head.append(style);
 
-  router.reset(firstRoute());
+  router.reset((await launchRoute()) ?? firstRoute());
   connectHistory();
+  void showStatusBar();
 
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
@@ -33,4 +35,11 @@ function main(): void {
   );
 }
 
-main();
+// The status bar takes the app colour with light icons; the pages lie under it and keep clear by the safe-area insets.
+async function showStatusBar(): Promise<void> {
+  if (!Capacitor.isNativePlatform()) return;
+  const { StatusBar, Style } = await import('@capacitor/status-bar');
+  await StatusBar.setStyle({ style: Style.Dark }).catch(() => undefined);
+}
+
+void main();

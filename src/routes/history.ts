@@ -7,6 +7,23 @@ export function firstRoute(path: string = location.pathname): string {
   return routeNamed(path) ? path : '/';
 }
 
+/** The route a launch address names ("morvela://splash", "morvela://mine/myCase"), if it names one. */
+export function routeOfLaunchUrl(url: string | undefined): string | undefined {
+  if (!url) return undefined;
+  const match = /^morvela:\/\/\/?([^?#]*)/i.exec(url);
+  if (!match) return undefined;
+  const name = '/' + (match[1] ?? '').replace(/\/+$/, '');
+  return routeNamed(name) ? name : undefined;
+}
+
+/** On a phone, the route the app was launched on through a morvela:// address. */
+export async function launchRoute(): Promise<string | undefined> {
+  if (!Capacitor.isNativePlatform()) return undefined;
+  const { App } = await import('@capacitor/app');
+  const launch = await App.getLaunchUrl().catch(() => undefined);
+  return routeOfLaunchUrl(launch?.url);
+}
+
 /**
  * Keeps the address bar on the current route and lets the browser's Back act as back. On a phone
  * the hardware back button goes back through the stack and leaves the app from the last route.
@@ -43,10 +60,15 @@ export function connectHistory(): void {
   });
 
   if (Capacitor.isNativePlatform()) {
-    void import('@capacitor/app').then(({ App }) =>
-      App.addListener('backButton', () => {
+    void import('@capacitor/app').then(({ App }) => {
+      void App.addListener('backButton', () => {
         if (!router.back()) void App.exitApp();
-      }),
-    );
+      });
+      // A morvela:// address while the app runs opens its route on top.
+      void App.addListener('appUrlOpen', ({ url }) => {
+        const name = routeOfLaunchUrl(url);
+        if (name) router.open(name);
+      });
+    });
   }
 }
