@@ -37,6 +37,7 @@ export async function webRoutes(
       prefix: '/',
       index: false,
       dotfiles: 'ignore',
+      cacheControl: false,
       setHeaders: (res, file) => {
         // Vite names bundles by their content; index.html must be fetched afresh to find new ones.
         const hashed = file.startsWith(path.join(distDir, 'assets') + path.sep);

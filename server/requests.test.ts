@@ -1,0 +1,165 @@
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type TestServer } from './test/harness';
+
+describe('requests the app never sends well', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({ rateLimitMax: 1000 });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['a body that is not JSON', '{"phone": "138', 'application/json', 400, '请求内容不是有效的JSON'],
+    ['an empty JSON body', '', 'application/json', 400, '请求内容不是有效的JSON'],
+    ['a JSON array', '[1, 2]', 'application/json', 400, '请求内容须为JSON对象'],
+    ['a JSON text', '"phone"', 'application/json', 400, '请求内容须为JSON对象'],
+    [
+      'a body that tries to set a prototype',
+      '{"__proto__": {"x": 1}}',
+      'application/json',
+      400,
+      '请求内容不是有效的JSON',
+    ],
+    [
+      'a form instead of JSON',
+      'phone=1&password=2',
+      'application/x-www-form-urlencoded',
+      415,
+      '请求内容须为JSON',
+    ],
+    [
+      'a body over the size limit',
+      JSON.stringify({ phone: '1'.repeat(20_000) }),
+      'application/json',
+      413,
+      '请求内容过大',
+    ],
+  ])('answers %s at login with an envelope, not a fault', async (_case, body, type, code, msg) => {
+    const reply = await server.post('/login', body, { headers: { 'content-type': type } });
+    expect(reply.status).toBe(200);
+    expect(reply.body).toEqual({ code, msg, data: null, success: false });
+  });
+
+  it('answers an unknown API path with a 404 envelope', async () => {
+    const reply = await server.get('/user/nothing');
+    expect(reply.status).toBe(404);
+    expect(reply.body).toMatchObject({ code: 404, success: false });
+  });
+
+  it('tolerates a doubled slash after the base path', async () => {
+    const token = await server.login();
+    const reply = await fetch(`${server.base}/goods/list`, { headers: { authorization: `Bearer ${token}` } });
+    expect(await reply.json()).toMatchObject({ success: true });
+    expect((await fetch(`${server.base}/pictures/banner.svg`)).status).toBe(200);
+  });
+});
+
+describe('an unexpected fault', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({ rateLimitMax: 1000 });
+  });
+  afterAll(() => server.close());
+
+  it('answers HTTP 500 with an envelope and logs the stack without the token', async () => {
+    const token = await server.login();
+    const db = new Database(server.settings.dbFile);
+    db.exec('DROP TABLE goods');
+    db.close();
+
+    const reply = await server.get('/goods/list', { token });
+    expect(reply.status).toBe(500);
+    expect(reply.body).toEqual({ code: 500, msg: '服务器内部错误，请稍后再试', data: null, success: false });
+    const log = server.logLines.join('');
+    expect(log).toMatch(/no such table: goods/);
+    expect(log).toMatch(/"stack":"SqliteError[^"]*\\n\s+at /);
+    expect(log).not.toContain(token);
+    expect(log).not.toContain(server.settings.demoPassword);
+  });
+});
+
+describe('rate limits on login and registration', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    // Behind a proxy of its own the server reads X-Forwarded-For, which lets one test speak from many addresses.
+    server = await startServer({ rateLimitMax: 3, rateLimitWindowSeconds: 60, trustProxy: true });
+  });
+  afterAll(() => server.close());
+
+  const from = (address: string) => ({ headers: { 'x-forwarded-for': address } });
+  const attempt = (phone: string, address: string) =>
+    server.post('/login', { phone, password: 'guess-guess', code: '', type: 1 }, from(address));
+
+  it('refuses the fourth attempt from one address with the text the app shows', async () => {
+    const replies = [];
+    for (const phone of ['13900000001', '13900000002', '13900000003', '13900000004']) {
+      replies.push(await attempt(phone, '10.0.0.1'));
+    }
+    expect(replies.slice(0, 3).map((r) => r.body.msg)).toEqual(Array(3).fill('手机号或密码错误'));
+    expect(replies[3]!.status).toBe(200);
+    expect(replies[3]!.body).toEqual({
+      code: 429,
+      msg: '请求过于频繁，请稍后再试',
+      data: null,
+      success: false,
+    });
+    expect(Number(replies[3]!.headers.get('retry-after'))).toBeGreaterThan(0);
+    // Registration from that address is held back too, even with a bad form.
+    const register = await server.post('/register', { phone: 'x' }, from('10.0.0.1'));
+    expect(register.body.code).toBe(429);
+  });
+
+  it('refuses the fourth attempt on one phone number from fresh addresses', async () => {
+    const codes = [];
+    for (const address of ['10.0.1.1', '10.0.1.2', '10.0.1.3', '10.0.1.4']) {
+      codes.push((await attempt('13900000009', address)).body.code);
+    }
+    expect(codes).toEqual([400, 400, 400, 429]);
+    expect((await attempt('13900000010', '10.0.1.5')).body.code).toBe(400);
+  });
+
+  it('leaves the other calls alone', async () => {
+    const token = await server.login(server.settings.demoPhone, server.settings.demoPassword);
+    for (let i = 0; i < 6; i += 1) {
+      expect((await server.get('/goods/list', { token, ...from('10.0.0.1') })).body.success).toBe(true);
+    }
+  });
+});
+
+describe('cross-origin calls', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(() => server.close());
+
+  const preflight = (origin: string) =>
+    fetch(`${server.base}login`, {
+      method: 'OPTIONS',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    });
+
+  it.each(['https://localhost', 'capacitor://localhost'])(
+    'are allowed from the app origin %s',
+    async (origin) => {
+      const reply = await preflight(origin);
+      expect(reply.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(reply.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
+    },
+  );
+
+  it('are allowed from the origin the server itself serves', async () => {
+    expect((await preflight(server.origin)).headers.get('access-control-allow-origin')).toBe(server.origin);
+  });
+
+  it.each(['https://evil.example', 'http://localhost', 'null'])('are not allowed from %s', async (origin) => {
+    expect((await preflight(origin)).headers.get('access-control-allow-origin')).toBeNull();
+    const reply = await fetch(`${server.base}goods/list`, { headers: { origin } });
+    expect(reply.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
