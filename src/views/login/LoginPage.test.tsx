@@ -1,0 +1,129 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { memoryStore } from '../../testing/memoryStore';
+import { ok, stubServer, type StubReply } from '../../testing/replyStub';
+import { AppFrame } from '../../testing/setup';
+import { router } from '../../utils/router';
+import { Storage, USER_TOKEN } from '../../utils/storage';
+import LoginPage from '.';
+
+const known = ['/login', '/register', '/'];
+
+async function showLogin(reply: StubReply = ok(null)) {
+  const { store, saved } = memoryStore();
+  Storage.switchStore(() => store);
+  const asked = stubServer({ '/login': reply });
+  router.install((name) => (known.includes(name) ? [] : undefined));
+  router.reset('/login');
+  return {
+    screen: await render(
+      <AppFrame>
+        <LoginPage />
+      </AppFrame>,
+    ),
+    asked,
+    saved,
+  };
+}
+
+type Screen = Awaited<ReturnType<typeof render>>;
+
+async function fillIn(screen: Screen, phone: string, password: string, tick: boolean) {
+  if (phone) await userEvent.fill(screen.getByRole('textbox', { name: '+86' }), phone);
+  if (password) await userEvent.fill(screen.getByPlaceholder('请输入密码'), password);
+  if (tick) await screen.getByRole('checkbox', { name: '阅读并同意' }).click();
+}
+
+function sentBodies(): unknown[] {
+  return vi.mocked(window.fetch).mock.calls.map(([, init]) => JSON.parse(String(init?.body)));
+}
+
+beforeEach(() => {
+  document.querySelectorAll('ion-toast').forEach((toast) => toast.remove());
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('LoginPage', () => {
+  it('shows the phone field with its label, hint and the masked password field', async () => {
+    const { screen } = await showLogin();
+    await expect.element(screen.getByRole('textbox', { name: '+86' })).toBeVisible();
+    await expect.element(screen.getByPlaceholder('请输入密码')).toHaveAttribute('type', 'password');
+    await expect.element(screen.getByRole('button', { name: '立即登录' })).toBeVisible();
+    await expect.element(screen.getByText('还没有账号？')).toBeVisible();
+    await expect.element(screen.getByRole('checkbox', { name: '阅读并同意' })).not.toBeChecked();
+    await expect.element(screen.getByText('《隐私协议》')).toBeVisible();
+  });
+
+  it.each([
+    { phone: '', password: 'secret', tick: true, toast: '请输入完整信息' },
+    { phone: '13800138000', password: '', tick: true, toast: '请输入完整信息' },
+    { phone: '', password: '', tick: false, toast: '请输入完整信息' },
+    { phone: '13800138000', password: 'secret', tick: false, toast: '请同意隐私协议' },
+  ])(
+    'refuses locally with "$toast" (phone "$phone", password "$password", ticked $tick)',
+    async ({ phone, password, tick, toast }) => {
+      const { screen, asked } = await showLogin();
+      await fillIn(screen, phone, password, tick);
+      await screen.getByRole('button', { name: '立即登录' }).click();
+      await expect.element(screen.getByText(toast)).toBeVisible();
+      expect(asked).toEqual([]);
+    },
+  );
+
+  it('treats a second tap on the checkbox as untick, logging the value before each tap', async () => {
+    const { screen, asked } = await showLogin();
+    const logged = vi.spyOn(console, 'log');
+    await fillIn(screen, '13800138000', 'secret', true);
+    await screen.getByRole('checkbox', { name: '阅读并同意' }).click();
+    expect(logged.mock.calls.map(([line]) => line)).toEqual(['false', 'true']);
+    await screen.getByRole('button', { name: '立即登录' }).click();
+    await expect.element(screen.getByText('请同意隐私协议')).toBeVisible();
+    expect(asked).toEqual([]);
+  });
+
+  it('sends blanks and non-numbers untrimmed, with the empty code and type 1, then stores the ticket and makes "/" the only route', async () => {
+    const { screen, saved } = await showLogin(ok({ userId: 7, username: '王芳', ticket: 'T-123' }));
+    await fillIn(screen, ' abc12 ', ' pw ', true);
+    await screen.getByRole('button', { name: '立即登录' }).click();
+    await expect.poll(() => router.stack.map((entry) => entry.name)).toEqual(['/']);
+    const body = vi.mocked(window.fetch).mock.calls[0]![1]!.body;
+    expect(body).toBe('{"phone":" abc12 ","password":" pw ","code":"","type":1}');
+    await expect.poll(() => saved.get(USER_TOKEN)).toBe('T-123');
+  });
+
+  it("shows the server's message of a refused login and keeps the fields, storing nothing", async () => {
+    const { screen, saved } = await showLogin({
+      envelope: { code: 400, msg: '手机号或密码错误', data: null, success: false },
+    });
+    await fillIn(screen, '13800138000', 'wrong-password', true);
+    await screen.getByRole('button', { name: '立即登录' }).click();
+    await expect.element(screen.getByText('手机号或密码错误')).toBeVisible();
+    await expect.element(screen.getByRole('textbox', { name: '+86' })).toHaveValue('13800138000');
+    expect(router.stack.map((entry) => entry.name)).toEqual(['/login']);
+    expect(saved.has(USER_TOKEN)).toBe(false);
+  });
+
+  it('ends quietly when a successful reply carries no usable user', async () => {
+    const { screen, saved } = await showLogin(ok({ userId: 7, username: '王芳' }));
+    await fillIn(screen, '13800138000', 'secret', true);
+    await screen.getByRole('button', { name: '立即登录' }).click();
+    await expect.poll(() => sentBodies().length).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(router.stack.map((entry) => entry.name)).toEqual(['/login']);
+    expect(saved.has(USER_TOKEN)).toBe(false);
+    expect(document.querySelector('ion-toast')).toBeNull();
+  });
+
+  it('opens registration above itself and does nothing on "忘记密码"', async () => {
+    const { screen, asked } = await showLogin();
+    await screen.getByRole('button', { name: '忘记密码' }).click();
+    expect(router.stack.map((entry) => entry.name)).toEqual(['/login']);
+    await screen.getByRole('button', { name: '立即注册' }).click();
+    expect(router.stack.map((entry) => entry.name)).toEqual(['/login', '/register']);
+    expect(asked).toEqual([]);
+  });
+});

@@ -1,0 +1,108 @@
+import { IonButton, IonCheckbox, IonContent, IonInput, IonPage } from '@ionic/react';
+import { useState } from 'react';
+import loginBg from '../../assets/images/login_bg.png';
+import loginIcon from '../../assets/images/login_icon.png';
+import { decodeOne } from '../../models/decode';
+import { endpoints } from '../../models/endpoints';
+import { User } from '../../models/User';
+import { config } from '../../utils/config';
+import { Http } from '../../utils/http';
+import { log } from '../../utils/log';
+import { router } from '../../utils/router';
+import { Storage, USER_TOKEN } from '../../utils/storage';
+import { openUrl } from '../../utils/urlLauncher';
+import { revealFocusedField } from '../../widgets/revealFocusedField';
+import { useToast } from '../../widgets/useToast';
+import './login.css';
+
+export default function LoginPage() {
+  const [storage] = useState(() => new Storage());
+  const [phone, setPhone] = useState('');
+  const [password, setPassword] = useState('');
+  const [agreed, setAgreed] = useState(false);
+  const code = '';
+  const toast = useToast('middle');
+
+  // No "still open" check: a refused reply's message is shown even when a 401 has already put a
+  // fresh login screen in this one's place, and a second success simply resets to "/" again.
+  const login = async () => {
+    if (phone === '' || password === '') return toast('请输入完整信息');
+    if (!agreed) return toast('请同意隐私协议');
+    const result = await Http().post(endpoints.login, { phone, password, code, type: 1 });
+    if (!result.success) return toast(result.msg);
+    const user = decodeOne(result.data, User.fromJson);
+    if (!user) return;
+    void storage.setStorage(USER_TOKEN, user.ticket);
+    router.reset('/');
+  };
+
+  const toggleAgreement = () => {
+    log(String(agreed));
+    setAgreed(!agreed);
+  };
+
+  return (
+    <IonPage className="login-page" style={{ backgroundImage: `url(${loginBg})` }}>
+      <IonContent onFocus={revealFocusedField}>
+        <form
+          className="login-column"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            void login();
+          }}
+        >
+          <img className="login-icon" src={loginIcon} alt="Morvela" />
+          <IonInput
+            className="login-field"
+            type="text"
+            label="+86"
+            labelPlacement="floating"
+            placeholder="请输入手机号"
+            autocomplete="tel"
+            value={phone}
+            onIonInput={(event) => setPhone(event.detail.value ?? '')}
+          />
+          <IonInput
+            className="login-field"
+            type="password"
+            aria-label="密码"
+            placeholder="请输入密码"
+            autocomplete="current-password"
+            value={password}
+            onIonInput={(event) => setPassword(event.detail.value ?? '')}
+          />
+          <div className="login-forgot">
+            <IonButton fill="clear" size="small">
+              忘记密码
+            </IonButton>
+          </div>
+          <IonButton className="login-submit" type="submit" expand="block">
+            立即登录
+          </IonButton>
+          <div className="login-row">
+            <span>还没有账号？</span>
+            <IonButton fill="clear" size="small" onClick={() => router.open('/register')}>
+              立即注册
+            </IonButton>
+          </div>
+          <div className="login-row login-agreement">
+            <IonCheckbox checked={agreed} labelPlacement="end" onIonChange={toggleAgreement}>
+              阅读并同意
+            </IonCheckbox>
+            <a
+              className="login-privacy"
+              href={config.privacyAgreementUrl}
+              onClick={(event) => {
+                event.preventDefault();
+                void openUrl(config.privacyAgreementUrl);
+              }}
+            >
+              《隐私协议》
+            </a>
+          </div>
+        </form>
+      </IonContent>
+    </IonPage>
+  );
+}
