@@ -11,12 +11,13 @@ test.describe('the app frame', () => {
   });
 
   test('a cold start with a stored token stays on "/"', async ({ page }) => {
-    await page.addInitScript(() => localStorage.setItem('morvela.USER_TOKEN', JSON.stringify('stored-token')));
+    await page.addInitScript(() =>
+      localStorage.setItem('morvela.USER_TOKEN', JSON.stringify('stored-token')),
+    );
     await page.goto('/');
     await expect(page.locator('[data-route="/"]')).toBeVisible();
     await page.waitForTimeout(300);
     await expect(page).toHaveURL(/\/$/);
     await expect(page.locator('[data-route="/login"]')).toHaveCount(0);
   });
-
 });
