@@ -1,0 +1,191 @@
+// The clinic staff's command for content: `npm run admin -- help`.
+import fs from 'node:fs';
+import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+import { checkContent } from './contentRules';
+import { openStore, UnknownPatientError, type ContentBundle, type Store } from './db';
+import { readSettings } from './settings';
+
+const usage = `用法: npm run admin -- <命令> [选项]
+
+  news list                         列出新闻
+  news add --title T --bref B --content HTML --pics pictures/x.svg [--time "2025-03-01 10:00:00"]
+  cases list                        列出案例（经典案例与患者本人的案例）
+  cases add --title T --content C --patient 名字 [--pics P] [--owner 手机号] [--state 0|1] [--type N]
+            [--remark R] [--time T] --record "1|术前说明|pictures/a.svg,pictures/b.svg" [--record ...]
+                                    没有 --owner 的是经典案例；记录类型 1 术前、2 术中、3 术后
+  goods list                        列出积分商品
+  goods add --title T --pics P --price 12.5
+  points set --phone 手机号 --score N   设置患者积分
+  import FILE.json                  批量导入 {"news": [...], "cases": [...], "goods": [...], "points": [...]}
+
+任何一项有误时不做任何改动。数据库文件由 DB_FILE 指定（默认 data/morvela.db）。`;
+
+export interface AdminIo {
+  dbFile: string;
+  out: (line: string) => void;
+  err: (line: string) => void;
+}
+
+const options = {
+  title: { type: 'string' },
+  bref: { type: 'string' },
+  content: { type: 'string' },
+  pics: { type: 'string' },
+  time: { type: 'string' },
+  patient: { type: 'string' },
+  owner: { type: 'string' },
+  state: { type: 'string' },
+  type: { type: 'string' },
+  remark: { type: 'string' },
+  record: { type: 'string', multiple: true },
+  price: { type: 'string' },
+  phone: { type: 'string' },
+  score: { type: 'string' },
+} as const;
+
+type Flags = ReturnType<typeof parseArgs<{ options: typeof options; allowPositionals: true }>>['values'];
+
+// Numbers from the command line stay texts when they do not read as numbers, so the checks name them.
+const asNumber = (text: string | undefined): unknown =>
+  text === undefined ? undefined : text.trim() !== '' && Number.isFinite(Number(text)) ? Number(text) : text;
+
+function caseFromFlags(flags: Flags): Record<string, unknown> {
+  const records = (flags.record ?? []).map((text) => {
+    const [recordType, recordContent, pics] = text.split('|');
+    return { recordType: asNumber(recordType), recordContent, pics };
+  });
+  return {
+    title: flags.title,
+    content: flags.content,
+    patient: flags.patient,
+    pics: flags.pics,
+    remark: flags.remark,
+    createTime: flags.time,
+    state: asNumber(flags.state),
+    type: asNumber(flags.type),
+    ownerPhone: flags.owner,
+    records,
+  };
+}
+
+/** The content that a command adds, as a bulk file would give it; null for the list commands. */
+function contentOf(words: string[], flags: Flags): unknown {
+  const [kind, action, file] = words;
+  const command = `${kind ?? ''} ${action ?? ''}`.trim();
+  switch (command) {
+    case 'news add':
+      return {
+        news: [
+          {
+            title: flags.title,
+            bref: flags.bref,
+            content: flags.content,
+            pics: flags.pics,
+            createTime: flags.time,
+          },
+        ],
+      };
+    case 'cases add':
+      return { cases: [caseFromFlags(flags)] };
+    case 'goods add':
+      return { goods: [{ title: flags.title, pics: flags.pics, price: asNumber(flags.price) }] };
+    case 'points set':
+      return { points: [{ phone: flags.phone, score: asNumber(flags.score) }] };
+    default:
+      if (kind === 'import' && action !== undefined && file === undefined) {
+        return JSON.parse(fs.readFileSync(action, 'utf8')) as unknown;
+      }
+      throw new Error(`未知命令: ${words.join(' ') || '（空）'}`);
+  }
+}
+
+async function list(store: Store, kind: string, out: (line: string) => void): Promise<void> {
+  if (kind === 'news') {
+    for (const n of await store.news()) out(`#${n.id}  ${n.createTime}  ${n.title}  ${n.pics}`);
+  } else if (kind === 'cases') {
+    for (const c of await store.allCases()) {
+      const whose = c.classical ? '经典' : `患者 ${c.ownerPhone ?? '—'}`;
+      out(
+        `#${c.id}  ${c.createTime}  [${whose}] ${c.patient} - ${c.title}  状态 ${c.state}  记录 ${c.records} 条`,
+      );
+    }
+  } else {
+    for (const g of await store.goods()) out(`#${g.id}  ${g.price} 积分  ${g.title}  ${g.pics}`);
+  }
+}
+
+function summary(bundle: ContentBundle): string {
+  const parts = [
+    [bundle.news?.length, '条新闻'],
+    [bundle.cases?.length, '个案例'],
+    [bundle.goods?.length, '件商品'],
+    [bundle.points?.length, '位患者的积分'],
+  ].filter(([n]) => Number(n) > 0);
+  return parts.map(([n, what]) => `${n} ${what}`).join('、');
+}
+
+/** Runs one admin command and gives the exit code: 0 done, 1 refused (nothing changed), 2 bad usage. */
+export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
+  let words: string[];
+  let flags: Flags;
+  try {
+    ({ positionals: words, values: flags } = parseArgs({
+      args: argv,
+      options,
+      allowPositionals: true,
+      strict: true,
+    }));
+  } catch (error) {
+    io.err(`${(error as Error).message}\n\n${usage}`);
+    return 2;
+  }
+  if (words.length === 0 || words[0] === 'help') {
+    io.out(usage);
+    return words.length === 0 ? 2 : 0;
+  }
+
+  const store = openStore(io.dbFile);
+  try {
+    if (words.length === 2 && words[1] === 'list' && ['news', 'cases', 'goods'].includes(words[0]!)) {
+      await list(store, words[0]!, io.out);
+      return 0;
+    }
+    let input: unknown;
+    try {
+      input = contentOf(words, flags);
+    } catch (error) {
+      io.err(
+        error instanceof SyntaxError
+          ? `文件不是有效的JSON: ${error.message}`
+          : `${(error as Error).message}\n\n${usage}`,
+      );
+      return 2;
+    }
+    const checked = checkContent(input);
+    if ('problems' in checked) {
+      io.err(`未做任何改动，请改正以下 ${checked.problems.length} 处:`);
+      for (const problem of checked.problems) io.err(`  ${problem}`);
+      return 1;
+    }
+    try {
+      await store.importContent(checked.bundle);
+    } catch (error) {
+      if (!(error instanceof UnknownPatientError)) throw error;
+      io.err(`未做任何改动: 没有手机号为 ${error.phone} 的患者`);
+      return 1;
+    }
+    io.out(`已写入 ${summary(checked.bundle)}。`);
+    return 0;
+  } finally {
+    store.close();
+  }
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  process.exitCode = await runAdmin(process.argv.slice(2), {
+    dbFile: readSettings().dbFile,
+    out: (line) => console.log(line),
+    err: (line) => console.error(line),
+  });
+}
