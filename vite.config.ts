@@ -1,9 +1,27 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { execFileSync } from 'node:child_process';
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { pwaOptions } from './scripts/pictureCache.ts';
 
 // Ionic's packages do not declare themselves free of side effects, so without these rules every
 // component of the toolkit lands in the first bundle whatever the screens use.
-const ionicWithoutSideEffects = /node_modules\/(@ionic\/(core|react)|@stencil\/core|ionicons)\/.*\.js$/;
+const ionicWithoutSideEffects = /node_modules\/(@ionic\/(core|react)|@stencil\/core|ionicons)\/.*\.m?js$/;
+
+// The themes' colours come from the Material colour utilities; computing them here at build time keeps that
+// library out of what the phone downloads. The app imports the result as 'virtual:theme.css'.
+export function themeStyles(): Plugin {
+  const resolved = '\0virtual:theme.css';
+  return {
+    name: 'morvela-theme',
+    resolveId: (id) => (id === 'virtual:theme.css' ? resolved : undefined),
+    load(id) {
+      if (id !== resolved) return undefined;
+      this.addWatchFile('src/theme/light.ts');
+      return execFileSync('npx', ['tsx', 'scripts/printThemeCss.ts'], { encoding: 'utf8' });
+    },
+  };
+}
 
 // A release for phones must reach its server over https; plain http is for a debug build on a developer's machine.
 function checkReleaseAddress(): void {
@@ -17,7 +35,7 @@ function checkReleaseAddress(): void {
 checkReleaseAddress();
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), themeStyles(), VitePWA(pwaOptions())],
   build: {
     // Parallel test runs each build into their own folder.
     outDir: process.env.MORVELA_OUT_DIR ?? 'dist',

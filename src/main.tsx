@@ -10,17 +10,14 @@ import { createRoot } from 'react-dom/client';
 import { connectHistory, firstRoute, launchRoute } from './routes/history';
 import { RouterView } from './routes/RouterView';
 import { routeNamed } from './routes/routes';
-import { themeCss } from './theme/light';
+import 'virtual:theme.css';
 import './theme/app.css';
 import { router } from './utils/router';
+import './utils/serviceWorker';
 
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   router.install((name) => routeNamed(name)?.guards);
-
-  const style = document.createElement('style');
-  style.textContent = themeCss();
-  document.head.append(style);
 
   router.reset((await launchRoute()) ?? firstRoute());
   connectHistory();
