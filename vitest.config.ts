@@ -7,6 +7,8 @@ import { themeStyles } from './vite.config.ts';
 export default defineConfig({
   plugins: [react(), themeStyles()],
   test: {
+    // The client logs every request and reply; keep those lines for the tests that fail.
+    silent: 'passed-only',
     projects: [
       {
         extends: true,
