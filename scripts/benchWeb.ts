@@ -1,0 +1,182 @@
+/**
+ * Measures the web build against its budgets and prints every figure: `npm run bench:web`.
+ * - what the browser fetches before the login screen can be used (JS and CSS, gzip);
+ * - Lighthouse (mobile, simulated throttling) on "/login" and on "/" after login;
+ * - axe on each of the twelve routes in light and dark: serious and critical violations.
+ * It builds nothing: run `npm run build` first. The companion server serves the build on a throw-away database.
+ */
+import AxeBuilder from '@axe-core/playwright';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { launch as launchChrome } from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { chromium, type Browser } from 'playwright';
+import { chromiumArgs, chromiumPath } from './chromiumPath.ts';
+
+const port = Number(process.env.BENCH_PORT ?? 4391);
+const origin = `http://127.0.0.1:${port}`;
+const demoPhone = process.env.DEMO_PHONE ?? '13800138000';
+const demoPassword = process.env.DEMO_PASSWORD ?? 'morvela2025';
+const budgetKb = 150;
+
+const routeNames = [
+  '/login',
+  '/register',
+  '/splash',
+  '/',
+  '/home',
+  '/news',
+  '/case',
+  '/shop',
+  '/shop/detail',
+  '/mine/myCase',
+  '/mine/caseDetail',
+  '/mine/fallback',
+];
+
+async function startServer(): Promise<() => void> {
+  const dir = mkdtempSync(join(tmpdir(), 'morvela-bench-'));
+  const server = spawn('npx', ['tsx', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DB_FILE: join(dir, 'bench.db'),
+      LOG_LEVEL: 'warn',
+      RATE_LIMIT_MAX: '10000',
+    },
+    stdio: 'ignore',
+    detached: true,
+  });
+  for (let i = 0; i < 100; i++) {
+    const up = await fetch(`${origin}/login`).then(
+      (reply) => reply.ok,
+      () => false,
+    );
+    if (up) break;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  return () => {
+    if (server.pid) process.kill(-server.pid);
+    rmSync(dir, { recursive: true, force: true });
+  };
+}
+
+async function demoTicket(): Promise<string> {
+  const reply = await fetch(`${origin}/plant/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ phone: demoPhone, password: demoPassword, code: '', type: 1 }),
+  });
+  const body = (await reply.json()) as { data?: { ticket?: string } };
+  if (!body.data?.ticket) throw new Error('the demo login failed');
+  return body.data.ticket;
+}
+
+const tokenScript = (ticket: string) =>
+  `localStorage.setItem('morvela.USER_TOKEN', ${JSON.stringify(JSON.stringify(ticket))})`;
+
+async function firstLoad(browser: Browser): Promise<void> {
+  const page = await browser.newPage({
+    viewport: { width: 412, height: 915 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  const fetched: { url: string; gzip: number }[] = [];
+  page.on('response', async (response) => {
+    const url = response.url();
+    if (!/\.(js|css)(\?|$)/.test(url)) return;
+    const body = await response.body().catch(() => Buffer.alloc(0));
+    fetched.push({ url: url.replace(origin, ''), gzip: gzipSync(body, { level: 9 }).length });
+  });
+  await page.goto(`${origin}/login`);
+  await page.getByRole('button', { name: '立即登录' }).waitFor();
+  await page.waitForLoadState('networkidle');
+  const total = fetched.reduce((sum, file) => sum + file.gzip, 0);
+  console.log('\nFetched before the login screen can be used (JS and CSS, gzip):');
+  for (const file of fetched.sort((a, b) => b.gzip - a.gzip)) {
+    console.log(`  ${(file.gzip / 1024).toFixed(1).padStart(7)} KB  ${file.url}`);
+  }
+  console.log(`  ${(total / 1024).toFixed(1).padStart(7)} KB  in all (budget ${budgetKb} KB)`);
+  await page.close();
+}
+
+async function lighthouseScores(ticket: string): Promise<void> {
+  const chrome = await launchChrome({
+    chromePath: chromiumPath(),
+    chromeFlags: ['--headless=new', ...chromiumArgs, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  });
+  try {
+    console.log('\nLighthouse (mobile, simulated throttling):');
+    for (const [name, path, withToken] of [
+      ['login', '/login', false],
+      ['map after login', '/', true],
+    ] as const) {
+      if (withToken) {
+        const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+        const page = await browser.contexts()[0]!.newPage();
+        await page.goto(`${origin}/login`);
+        await page.evaluate(tokenScript(ticket));
+        await page.close();
+        await browser.close();
+      }
+      const result = await lighthouse(`${origin}${path}`, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        disableStorageReset: withToken,
+        onlyCategories: ['performance', 'accessibility', 'best-practices'],
+      });
+      const categories = result?.lhr.categories ?? {};
+      const score = (key: string) => Math.round((categories[key]?.score ?? 0) * 100);
+      console.log(
+        `  ${name.padEnd(16)} performance ${score('performance')}, accessibility ${score('accessibility')}, best practices ${score('best-practices')}`,
+      );
+      for (const audit of Object.values(result?.lhr.audits ?? {})) {
+        if (audit.score !== null && audit.score < 0.9 && audit.scoreDisplayMode !== 'informative') {
+          console.log(`      ${audit.id}: ${audit.displayValue ?? audit.score}`);
+        }
+      }
+    }
+  } finally {
+    chrome.kill();
+  }
+}
+
+async function accessibility(browser: Browser, ticket: string): Promise<void> {
+  console.log('\naxe (serious and critical violations):');
+  for (const scheme of ['light', 'dark'] as const) {
+    for (const route of routeNames) {
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 915 },
+        colorScheme: scheme,
+      });
+      if (route !== '/login' && route !== '/register') await context.addInitScript(tokenScript(ticket));
+      const page = await context.newPage();
+      await page.goto(`${origin}${route}`);
+      await page.waitForLoadState('networkidle');
+      await page.waitForTimeout(800);
+      const { violations } = await new AxeBuilder({ page }).include(`[data-route="${route}"]`).analyze();
+      const bad = violations.filter(
+        (violation) => violation.impact === 'serious' || violation.impact === 'critical',
+      );
+      const detail = bad.map((violation) => `${violation.id} ×${violation.nodes.length}`).join(', ');
+      console.log(`  ${scheme.padEnd(5)} ${route.padEnd(17)} ${bad.length === 0 ? 'none' : detail}`);
+      await context.close();
+    }
+  }
+}
+
+const stopServer = await startServer();
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+try {
+  const ticket = await demoTicket();
+  await firstLoad(browser);
+  await lighthouseScores(ticket);
+  await accessibility(browser, ticket);
+} finally {
+  await browser.close();
+  stopServer();
+}
