@@ -1,0 +1,71 @@
+import type { VitePWAOptions } from 'vite-plugin-pwa';
+
+type Env = Record<string, string | undefined>;
+
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+
+/**
+ * The addresses the worker keeps on disk: everything under the server's pictures folder, and the
+ * picture settings that point elsewhere. A relative base is the page's own server, on any host.
+ */
+export function picturePatterns(env: Env = process.env): RegExp[] {
+  const base = env.VITE_SERVER_BASE_URL || '/plant/';
+  // A `pics` path that starts with a slash gives two slashes after the base: the same folder.
+  const folder = `${escape(base)}/*pictures/`;
+  const under = /^https?:\/\//.test(base)
+    ? new RegExp(`^${folder}`)
+    : new RegExp(`^https?://[^/]+${base.startsWith('/') ? '' : '/'}${folder}`);
+  const settings = [
+    env.VITE_NEWS_BANNER_URL,
+    env.VITE_AVATAR_URL,
+    env.VITE_CASE_DETAIL_PICTURE_URL,
+    env.VITE_SHOP_DETAIL_PICTURE_URL,
+  ].filter((address): address is string => !!address && /^https?:\/\//.test(address));
+  return [under, ...settings.map((address) => new RegExp(`^${escape(address)}$`))];
+}
+
+/**
+ * The service worker and web manifest: pictures are served from the disk cache first, and the web
+ * app can be installed. Nothing else is precached, so a new build never waits behind old bundles.
+ */
+export function pwaOptions(env: Env = process.env): Partial<VitePWAOptions> {
+  return {
+    injectRegister: false,
+    registerType: 'autoUpdate',
+    includeManifestIcons: false,
+    manifest: {
+      name: 'Morvela',
+      short_name: 'Morvela',
+      description: 'Morvela 口腔种植患者服务',
+      lang: 'zh-CN',
+      start_url: '/',
+      display: 'standalone',
+      theme_color: '#47908F',
+      background_color: '#FFFFFE',
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        { src: '/icons/icon.svg', sizes: 'any', type: 'image/svg+xml' },
+      ],
+    },
+    workbox: {
+      globPatterns: [],
+      navigateFallback: null,
+      // Take over the open page at once, so pictures are kept from the first visit on.
+      skipWaiting: true,
+      clientsClaim: true,
+      cleanupOutdatedCaches: true,
+      runtimeCaching: picturePatterns(env).map((urlPattern) => ({
+        urlPattern,
+        handler: 'CacheFirst' as const,
+        options: {
+          cacheName: 'morvela-pictures',
+          // Pictures of another host arrive opaque (status 0) and are kept all the same.
+          cacheableResponse: { statuses: [0, 200] },
+          expiration: { maxEntries: 1000, maxAgeSeconds: 30 * 24 * 60 * 60 },
+        },
+      })),
+    },
+  };
+}
