@@ -13,7 +13,7 @@ export interface RouteEntry {
 /** Every screen of the app by name, in the app's order. */
 export const routes: readonly RouteEntry[] = [
   { name: '/login', page: lazy(() => import('../views/login')), guards: [] },
-  { name: '/register', page: placeholder('RegisterPage'), guards: [] },
+  { name: '/register', page: lazy(() => import('../views/register')), guards: [] },
   { name: '/splash', page: placeholder('SplashPage'), guards: [] },
   { name: '/', page: placeholder('AddressPage'), guards: [AuthMiddleware] },
   { name: '/home', page: placeholder('HomePage'), guards: [AuthMiddleware] },

@@ -1,0 +1,119 @@
+import { IonButton, IonModal, IonToolbar, IonButtons } from '@ionic/react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { router } from '../../utils/router';
+
+const rowHeight = 28;
+const wheelHeight = 150;
+
+/**
+ * The service-area wheel in a bottom sheet: "取消" at the left, "确定" at the right, no title.
+ * It starts at the first row every time it opens; only "确定" reports a choice.
+ */
+export function AreaPicker({
+  isOpen,
+  options,
+  onConfirm,
+  onClose,
+}: {
+  isOpen: boolean;
+  options: readonly string[];
+  onConfirm: (option: string) => void;
+  onClose: () => void;
+}) {
+  const [selected, setSelected] = useState(0);
+  const modal = useRef<HTMLIonModalElement>(null);
+
+  // Back closes the open sheet and leaves the screen where it is.
+  useEffect(() => {
+    if (!isOpen) return;
+    return router.takeBack(() => void modal.current?.dismiss());
+  }, [isOpen]);
+
+  return (
+    <IonModal
+      ref={modal}
+      className="area-picker"
+      isOpen={isOpen}
+      initialBreakpoint={1}
+      breakpoints={[0, 1]}
+      handle={false}
+      onWillPresent={() => setSelected(0)}
+      onDidDismiss={onClose}
+    >
+      <div className="area-picker-sheet">
+        <IonToolbar className="area-picker-bar">
+          <IonButtons slot="start">
+            <IonButton onClick={() => void modal.current?.dismiss()}>取消</IonButton>
+          </IonButtons>
+          <IonButtons slot="end">
+            <IonButton
+              onClick={() => {
+                onConfirm(options[selected]!);
+                void modal.current?.dismiss();
+              }}
+            >
+              确定
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+        {isOpen && <Wheel options={options} selected={selected} onSelect={setSelected} />}
+      </div>
+    </IonModal>
+  );
+}
+
+function Wheel({
+  options,
+  selected,
+  onSelect,
+}: {
+  options: readonly string[];
+  selected: number;
+  onSelect: (index: number) => void;
+}) {
+  const list = useRef<HTMLDivElement>(null);
+  const move = (index: number) => {
+    const target = Math.min(Math.max(index, 0), options.length - 1);
+    onSelect(target);
+    list.current?.scrollTo({ top: target * rowHeight, behavior: 'smooth' });
+  };
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'ArrowDown') move(selected + 1);
+    else if (event.key === 'ArrowUp') move(selected - 1);
+    else return;
+    event.preventDefault();
+  };
+
+  return (
+    <div className="area-wheel" style={{ height: wheelHeight }}>
+      <div className="area-wheel-band" style={{ height: rowHeight, top: (wheelHeight - rowHeight) / 2 }} />
+      <div
+        ref={list}
+        className="area-wheel-list"
+        role="listbox"
+        aria-label="选择服务区域"
+        tabIndex={0}
+        onKeyDown={onKeyDown}
+        onScroll={(event) => {
+          const index = Math.round(event.currentTarget.scrollTop / rowHeight);
+          if (index !== selected && index >= 0 && index < options.length) onSelect(index);
+        }}
+        // Padding lets the first and last rows reach the middle band.
+        style={{ paddingBlock: (wheelHeight - rowHeight) / 2 }}
+      >
+        {options.map((option, index) => (
+          <div
+            key={option}
+            role="option"
+            aria-selected={index === selected}
+            className="area-wheel-row"
+            style={{ height: rowHeight, lineHeight: `${rowHeight}px` }}
+            onClick={() => move(index)}
+          >
+            {option}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
