@@ -1,0 +1,140 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { AppFrame } from '../../../testing/setup';
+import { ok, stubServer, type StubReply } from '../../../testing/replyStub';
+import { router } from '../../../utils/router';
+import { Storage, USER_TOKEN } from '../../../utils/storage';
+import HomeMine from '.';
+
+const user = { id: 3, username: '王晓梅', phone: '13800138000', districtId: 1 };
+
+async function showMine(reply: StubReply) {
+  const asked = stubServer({ '/user/info': reply });
+  const screen = await render(
+    <AppFrame>
+      <HomeMine />
+    </AppFrame>,
+  );
+  await expect.element(screen.getByRole('button', { name: '退出登录' })).toBeVisible();
+  return { screen, asked };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 200));
+const pointsLine = () => document.querySelector('.mine-points')!.textContent;
+// The alert element stays in the page while closed; only an open one lacks overlay-hidden.
+const dialog = () => document.querySelector('ion-alert.contact-dialog:not(.overlay-hidden)');
+
+beforeEach(() => {
+  router.install(() => []);
+  router.reset('/');
+  router.open('/home');
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('HomeMine header', () => {
+  it.each([
+    ['a score of 300', '我的积分300', { ...user, score: 300 }],
+    ['a score of 0', '我的积分0', { ...user, score: 0 }],
+    ['no score', '我的积分0', user],
+    ['a null score', '我的积分0', { ...user, score: null }],
+  ] as const)('a record with %s shows its points line as %s', async (_, line, record) => {
+    const { screen } = await showMine(ok(record));
+    await expect.element(screen.getByText('王晓梅')).toBeVisible();
+    expect(pointsLine()).toBe(line);
+  });
+
+  it.each([
+    ['a record without username', ok({ id: 3, score: 10 })],
+    ['success false', { envelope: { code: 500, msg: '失败', data: user, success: false } }],
+    ['a server error', { status: 502 }],
+  ] as const)('with %s the header keeps its size, an empty name and "我的积分0"', async (_, reply) => {
+    await showMine(reply);
+    await settle();
+    const name = document.querySelector('.mine-name')!;
+    expect(name.textContent).toBe('');
+    // The empty name still takes the line of a 22-pixel name.
+    expect(name.getBoundingClientRect().height).toBeGreaterThanOrEqual(28);
+    expect(pointsLine()).toBe('我的积分0');
+  });
+});
+
+describe('HomeMine menu', () => {
+  it.each([
+    ['我的案例', '/mine/myCase'],
+    ['意见反馈', '/mine/fallback'],
+    ['积分商城', '/shop'],
+  ])('"%s" opens %s above the shell', async (label, route) => {
+    const { screen } = await showMine(ok(user));
+    await screen.getByRole('button', { name: label }).click();
+    expect(router.stack.map((entry) => entry.name)).toEqual(['/', '/home', route]);
+  });
+
+  it('opens the contact dialog from the label, the icon and the chevron of its row, not from the gap', async () => {
+    const { screen } = await showMine(ok(user));
+    const row = screen.getByRole('button', { name: '联系方式' }).element().parentElement!;
+    const [icon, label, gap, chevron] = [
+      row.querySelector('.mine-row__icon'),
+      row.querySelector('.mine-row__label'),
+      row.querySelector('.mine-row__gap'),
+      row.querySelector('.mine-row__chevron'),
+    ] as HTMLElement[];
+    expect(gap.getBoundingClientRect().width).toBeGreaterThan(100);
+
+    const tapAt = (element: Element) => {
+      const box = element.getBoundingClientRect();
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      document
+        .elementFromPoint(x, y)!
+        .dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: x, clientY: y }));
+    };
+
+    tapAt(gap);
+    await settle();
+    expect(dialog()).toBeNull();
+
+    for (const part of [icon, label, chevron]) {
+      tapAt(part);
+      await expect.poll(() => dialog()).not.toBeNull();
+      router.back();
+      await expect.poll(() => dialog()).toBeNull();
+    }
+  });
+
+  it('shows the QQ number and the e-mail address, and Back closes the dialog without leaving the shell', async () => {
+    const { screen, asked } = await showMine(ok(user));
+    for (let time = 0; time < 2; time++) {
+      await screen.getByRole('button', { name: '联系方式' }).click();
+      const shown = screen.getByRole('alert', { name: '联系方式' });
+      await expect.element(shown).toHaveTextContent('QQ: 2853619047');
+      await expect.element(shown).toHaveTextContent('邮箱: service@morvela.cn');
+      expect(router.back()).toBe(true);
+      await expect.poll(() => dialog()).toBeNull();
+    }
+    expect(router.current?.name).toBe('/home');
+    await expect.element(screen.getByText('王晓梅')).toBeVisible();
+    expect(asked).toEqual(['/user/info']);
+  });
+
+  it('closes the contact dialog on a tap outside it', async () => {
+    const { screen } = await showMine(ok(user));
+    await screen.getByRole('button', { name: '联系方式' }).click();
+    await expect.element(screen.getByRole('alert', { name: '联系方式' })).toBeVisible();
+    document
+      .querySelector('ion-alert ion-backdrop')!
+      .dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    await expect.poll(() => dialog()).toBeNull();
+    expect(router.current?.name).toBe('/home');
+  });
+
+  it('logs out by clearing the store and resetting to the login screen', async () => {
+    await new Storage().setStorage(USER_TOKEN, 'token-1');
+    const { screen } = await showMine(ok(user));
+    await screen.getByRole('button', { name: '退出登录' }).click();
+    expect(router.stack.map((entry) => entry.name)).toEqual(['/login']);
+    expect(await new Storage().hasKey(USER_TOKEN)).toBe(false);
+  });
+});

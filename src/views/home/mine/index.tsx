@@ -1,0 +1,116 @@
+import { IonAlert, IonContent, IonIcon, IonPage } from '@ionic/react';
+import {
+  chevronForward,
+  exitOutline,
+  pencilOutline,
+  phonePortrait,
+  podiumSharp,
+  tvOutline,
+} from 'ionicons/icons';
+import { useCallback, useEffect, useState, type SyntheticEvent } from 'react';
+import { decodeOne } from '../../../models/decode';
+import { endpoints } from '../../../models/endpoints';
+import { UserInfo } from '../../../models/UserInfo';
+import { config } from '../../../utils/config';
+import { Http } from '../../../utils/http';
+import { router } from '../../../utils/router';
+import { Storage } from '../../../utils/storage';
+import { useAlive } from '../../../utils/useAlive';
+import './mine.css';
+
+const menu = [
+  { icon: tvOutline, label: '我的案例', onTap: () => router.open('/mine/myCase') },
+  { icon: pencilOutline, label: '意见反馈', onTap: () => router.open('/mine/fallback') },
+  { icon: podiumSharp, label: '积分商城', onTap: () => router.open('/shop') },
+] as const;
+
+// Logging out waits for nothing: the store clears in the background while the login screen opens.
+function clearStorage(): void {
+  void new Storage().clear();
+}
+
+function logOut(): void {
+  clearStorage();
+  router.reset('/login');
+}
+
+export default function HomeMine() {
+  const [user, setUser] = useState<UserInfo | null>(null);
+  const [contactOpen, setContactOpen] = useState(false);
+  const alive = useAlive();
+
+  const getUserInfo = useCallback(async () => {
+    const result = await Http().get(endpoints.userInfo);
+    if (!alive() || !result.success) return;
+    const decoded = decodeOne(result.data, UserInfo.fromJson);
+    if (decoded) setUser(decoded);
+  }, [alive]);
+
+  useEffect(() => {
+    void getUserInfo();
+  }, [getUserInfo]);
+
+  // While the dialog is open the back action closes it, not the shell.
+  useEffect(() => {
+    if (!contactOpen) return;
+    return router.takeBack(() => setContactOpen(false));
+  }, [contactOpen]);
+
+  return (
+    <IonPage>
+      <IonContent>
+        <header className="mine-header">
+          <div className="mine-header__row">
+            <span className="mine-avatar">
+              <img src={config.avatarUrl} alt="" onError={hideBroken} />
+            </span>
+            <div className="mine-header__lines">
+              <div className="mine-name">{user?.username ?? ''}</div>
+              <div className="mine-points">我的积分{user?.score ?? 0}</div>
+            </div>
+          </div>
+        </header>
+        <nav className="mine-menu" aria-label="我的">
+          {menu.map((row) => (
+            <button key={row.label} type="button" className="mine-row" onClick={row.onTap}>
+              <IonIcon className="mine-row__icon" icon={row.icon} aria-hidden="true" />
+              <span className="mine-row__label">{row.label}</span>
+              <IonIcon className="mine-row__chevron" icon={chevronForward} aria-hidden="true" />
+            </button>
+          ))}
+          {/* Only the icon with its label and the chevron open the dialog; the stretch between does not. */}
+          <div className="mine-row">
+            <button type="button" className="mine-row__hit" onClick={() => setContactOpen(true)}>
+              <IonIcon className="mine-row__icon" icon={phonePortrait} aria-hidden="true" />
+              <span className="mine-row__label">联系方式</span>
+            </button>
+            <span className="mine-row__gap" data-testid="contact-gap" />
+            <IonIcon
+              className="mine-row__chevron mine-row__tap"
+              icon={chevronForward}
+              aria-hidden="true"
+              onClick={() => setContactOpen(true)}
+            />
+          </div>
+          <button type="button" className="mine-row" onClick={logOut}>
+            <IonIcon className="mine-row__icon" icon={exitOutline} aria-hidden="true" />
+            <span className="mine-row__label">退出登录</span>
+            <IonIcon className="mine-row__chevron" icon={chevronForward} aria-hidden="true" />
+          </button>
+        </nav>
+        <IonAlert
+          isOpen={contactOpen}
+          cssClass="contact-dialog"
+          header="联系方式"
+          message={`QQ: ${config.contactQq}\n邮箱: ${config.contactEmail}`}
+          onDidDismiss={() => setContactOpen(false)}
+        />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+// Without its picture the avatar keeps its plain round background.
+function hideBroken(event: SyntheticEvent<HTMLImageElement>) {
+  event.currentTarget.style.visibility = 'hidden';
+}
