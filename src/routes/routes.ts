@@ -14,7 +14,7 @@ export interface RouteEntry {
 export const routes: readonly RouteEntry[] = [
   { name: '/login', page: lazy(() => import('../views/login')), guards: [] },
   { name: '/register', page: lazy(() => import('../views/register')), guards: [] },
-  { name: '/splash', page: placeholder('SplashPage'), guards: [] },
+  { name: '/splash', page: lazy(() => import('../views/splash')), guards: [] },
   { name: '/', page: placeholder('AddressPage'), guards: [AuthMiddleware] },
   { name: '/home', page: placeholder('HomePage'), guards: [AuthMiddleware] },
   { name: '/news', page: placeholder('NewsPage'), guards: [] },
