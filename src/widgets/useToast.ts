@@ -6,11 +6,12 @@ export type ToastPlace = 'middle' | 'bottom';
 
 /** A short toast, white text on black at 54 % opacity. */
 export function useToast(place: ToastPlace = 'bottom'): (message: string) => void {
-  const [present] = useIonToast();
+  const [present, dismiss] = useIonToast();
   return useCallback(
     (message: string) => {
-      void present({ message, duration: 2000, position: place, cssClass: 'app-toast' });
+      // Ionic ignores a second present while a toast shows: the shown one gives way, so each call shows.
+      void dismiss().then(() => present({ message, duration: 2000, position: place, cssClass: 'app-toast' }));
     },
-    [present, place],
+    [present, dismiss, place],
   );
 }
