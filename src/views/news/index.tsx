@@ -1,0 +1,53 @@
+import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useState, type MouseEvent } from 'react';
+import { config } from '../../utils/config';
+import { formatDateTime } from '../../utils/dates';
+import { useRouteArguments } from '../../utils/routeArguments';
+import { openUrl } from '../../utils/urlLauncher';
+import { BackButton } from '../../widgets/BackButton';
+import { sanitizeArticle } from './sanitizeArticle';
+import './news.css';
+
+const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+// A tap on a link of the body opens it outside the app; the app itself never navigates.
+function openLink(event: MouseEvent<HTMLElement>) {
+  if (!(event.target instanceof Element)) return;
+  const link = event.target.closest('a[href]');
+  if (!link) return;
+  event.preventDefault();
+  void openUrl(link.getAttribute('href') ?? '');
+}
+
+export default function NewsPage() {
+  const args = useRouteArguments();
+  // Read once: the article never changes while it is open.
+  const [title] = useState(() => text(args?.title) ?? '');
+  const [content] = useState(() => text(args?.content));
+  const [createTime] = useState(() => text(args?.createTime));
+  const [body] = useState(() => (content === null ? '' : sanitizeArticle(content)));
+  const time = createTime === null ? null : formatDateTime(createTime, 'yyyy-MM-dd HH:mm:ss');
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <BackButton />
+          </IonButtons>
+          <IonTitle className="article-bar-title">{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <article className="article">
+          <h1 className="article__heading">{title}</h1>
+          <p className="article__meta">
+            {time !== null && <span>{time}</span>}
+            <span>{config.newsSourceLabel}</span>
+          </p>
+          <div className="article__body" onClick={openLink} dangerouslySetInnerHTML={{ __html: body }} />
+        </article>
+      </IonContent>
+    </IonPage>
+  );
+}
