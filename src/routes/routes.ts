@@ -16,14 +16,14 @@ export const routes: readonly RouteEntry[] = [
   { name: '/register', page: lazy(() => import('../views/register')), guards: [] },
   { name: '/splash', page: lazy(() => import('../views/splash')), guards: [] },
   { name: '/', page: placeholder('AddressPage'), guards: [AuthMiddleware] },
-  { name: '/home', page: placeholder('HomePage'), guards: [AuthMiddleware] },
-  { name: '/news', page: placeholder('NewsPage'), guards: [] },
+  { name: '/home', page: lazy(() => import('../views/home')), guards: [AuthMiddleware] },
+  { name: '/news', page: lazy(() => import('../views/news')), guards: [] },
   { name: '/case', page: lazy(() => import('../views/case')), guards: [] },
   { name: '/shop', page: lazy(() => import('../views/shop')), guards: [] },
   { name: '/shop/detail', page: lazy(() => import('../views/shop/detail')), guards: [] },
   { name: '/mine/myCase', page: lazy(() => import('../views/myCase')), guards: [] },
   { name: '/mine/caseDetail', page: lazy(() => import('../views/myCase/detail')), guards: [] },
-  { name: '/mine/fallback', page: placeholder('FallbackPage'), guards: [] },
+  { name: '/mine/fallback', page: lazy(() => import('../views/fallback')), guards: [] },
 ];
 
 const byName = new Map(routes.map((route) => [route.name, route]));

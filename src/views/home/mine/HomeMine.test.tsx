@@ -75,13 +75,8 @@ describe('HomeMine menu', () => {
   it('opens the contact dialog from the label, the icon and the chevron of its row, not from the gap', async () => {
     const { screen } = await showMine(ok(user));
     const row = screen.getByRole('button', { name: '联系方式' }).element().parentElement!;
-    const [icon, label, gap, chevron] = [
-      row.querySelector('.mine-row__icon'),
-      row.querySelector('.mine-row__label'),
-      row.querySelector('.mine-row__gap'),
-      row.querySelector('.mine-row__chevron'),
-    ] as HTMLElement[];
-    expect(gap.getBoundingClientRect().width).toBeGreaterThan(100);
+    const part = (name: string) => row.querySelector(`.mine-row__${name}`)!;
+    expect(part('gap').getBoundingClientRect().width).toBeGreaterThan(100);
 
     const tapAt = (element: Element) => {
       const box = element.getBoundingClientRect();
@@ -92,12 +87,12 @@ describe('HomeMine menu', () => {
         .dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: x, clientY: y }));
     };
 
-    tapAt(gap);
+    tapAt(part('gap'));
     await settle();
     expect(dialog()).toBeNull();
 
-    for (const part of [icon, label, chevron]) {
-      tapAt(part);
+    for (const name of ['icon', 'label', 'chevron']) {
+      tapAt(part(name));
       await expect.poll(() => dialog()).not.toBeNull();
       router.back();
       await expect.poll(() => dialog()).toBeNull();

@@ -1,0 +1,53 @@
+import { IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
+import { home, person, tv } from 'ionicons/icons';
+import { useState, type ComponentType } from 'react';
+import HomeCase from './case';
+import HomeMine from './mine';
+import HomeNews from './news';
+import './home.css';
+
+interface Tab {
+  id: string;
+  label: string;
+  icon: string;
+  page: ComponentType;
+}
+
+const tabs: readonly Tab[] = [
+  { id: 'news', label: '行业新闻', icon: home, page: HomeNews },
+  { id: 'case', label: '经典案例', icon: tv, page: HomeCase },
+  { id: 'mine', label: '我的', icon: person, page: HomeMine },
+];
+
+export default function HomePage() {
+  const [selected, setSelected] = useState(0);
+
+  // Only the visible index changes: no tab page is recreated or reloaded.
+  const onTap = (index: number) => setSelected(index);
+
+  return (
+    <div className="home-shell">
+      {/* All three pages live as long as the shell, so each keeps its data and scroll while hidden. */}
+      <div className="home-tabs">
+        {tabs.map(({ id, page: Page }, index) => (
+          <div
+            key={id}
+            className={`home-tab${index === selected ? '' : ' home-tab--hidden'}`}
+            aria-hidden={index !== selected}
+            inert={index !== selected}
+          >
+            <Page />
+          </div>
+        ))}
+      </div>
+      <IonTabBar slot="bottom" className="home-tab-bar">
+        {tabs.map(({ id, label, icon }, index) => (
+          <IonTabButton key={id} tab={id} selected={index === selected} onClick={() => onTap(index)}>
+            <IonIcon icon={icon} aria-hidden="true" />
+            <IonLabel>{label}</IonLabel>
+          </IonTabButton>
+        ))}
+      </IonTabBar>
+    </div>
+  );
+}
