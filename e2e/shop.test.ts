@@ -1,0 +1,147 @@
+import { expect, test, type Page, type Route } from '@playwright/test';
+
+const demo = {
+  phone: process.env.DEMO_PHONE ?? '13800138000',
+  password: process.env.DEMO_PASSWORD ?? 'morvela2025',
+};
+
+async function logIn(page: Page): Promise<void> {
+  const reply = await page.request.post('/plant/login', { data: { ...demo, code: '', type: 1 } });
+  const { data } = (await reply.json()) as { data: { ticket: string } };
+  await page.addInitScript(
+    (token) => localStorage.setItem('morvela.USER_TOKEN', JSON.stringify(token)),
+    data.ticket,
+  );
+}
+
+const envelope = (data: unknown) => ({ json: { code: 200, msg: '成功', data, success: true } });
+const goods = (id: number, title: string) => ({ id, title, pics: 'pictures/goods-floss.svg', price: 45.5 });
+
+/** Drags the grid down from near its top, the way a finger pulls to refresh. */
+async function pullDown(page: Page): Promise<void> {
+  const grid = (await page.locator('.goods-grid').boundingBox())!;
+  const x = grid.x + grid.width / 2;
+  await page.mouse.move(x, grid.y + 40);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step++) await page.mouse.move(x, grid.y + 40 + step * 30);
+  await page.mouse.up();
+}
+
+const cells = (page: Page) => page.locator('[data-route="/shop"] .goods-cell');
+const drawn = (page: Page) =>
+  cells(page)
+    .locator('img')
+    .evaluateAll((pictures) => pictures.filter((p) => (p as HTMLImageElement).naturalWidth > 0).length);
+
+test.beforeEach(async ({ page }) => {
+  await logIn(page);
+});
+
+test.describe('the points shop', () => {
+  test('shows the goods with a spinner on grey until each picture is in', async ({ page, context }) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await context.route('**/plant/pictures/goods-*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/shop');
+    await expect(page.getByText('积分商城')).toBeVisible();
+    await expect(cells(page).first()).toContainText(/^\S+\d+\.\d+积分$/);
+    await expect(cells(page).first().locator('ion-spinner')).toBeVisible();
+
+    release();
+    await expect(cells(page).first().locator('ion-spinner')).toHaveCount(0);
+    await expect.poll(() => drawn(page)).toBe(await cells(page).count());
+  });
+
+  test('a pull-down asks again and shows the new list, even when the grid was empty', async ({ page }) => {
+    const replies = [envelope([]), envelope([goods(1, '扁线牙线盒'), goods(2, '牙间刷')])];
+    let asked = 0;
+    await page.route('**/plant/goods/list', (route) => route.fulfill(replies[Math.min(asked++, 1)]));
+    await page.goto('/shop');
+    await expect.poll(() => asked).toBe(1);
+    await expect(cells(page)).toHaveCount(0);
+
+    await pullDown(page);
+    await expect.poll(() => asked).toBe(2);
+    await expect(cells(page)).toHaveCount(2);
+    await expect(cells(page).nth(1)).toContainText('牙间刷');
+    // The refresher closes once the call has finished.
+    await expect(page.locator('ion-refresher.refresher-refreshing')).toHaveCount(0);
+  });
+
+  test('the reply that arrives last wins when a pull-down overtakes the opening call', async ({ page }) => {
+    let asked = 0;
+    await page.route('**/plant/goods/list', async (route: Route) => {
+      const call = ++asked;
+      if (call === 1) {
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        await route.fulfill(envelope([goods(1, '慢的回复')]));
+      } else await route.fulfill(envelope([goods(2, '快的回复')]));
+    });
+    await page.goto('/shop');
+    await expect.poll(() => asked).toBe(1);
+    await pullDown(page);
+    await expect(cells(page).first()).toContainText('快的回复');
+    await expect(cells(page).first()).toContainText('慢的回复', { timeout: 4000 });
+    await expect(cells(page)).toHaveCount(1);
+  });
+
+  test('a tapped cell opens its detail, and back returns to the grid', async ({ page }) => {
+    await page.goto('/shop');
+    const cell = cells(page).nth(3);
+    const title = (await cell.locator('.goods-cell__title').textContent())!;
+    const price = (await cell.locator('.goods-cell__price').textContent())!;
+    await cell.click();
+
+    const detail = page.locator('[data-route="/shop/detail"]');
+    await expect(detail.getByRole('heading', { name: title })).toBeVisible();
+    await expect(detail.getByText(price, { exact: true })).toBeVisible();
+    await expect
+      .poll(() => detail.locator('img').evaluate((p) => (p as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
+
+    await detail.getByRole('button', { name: '返回' }).click();
+    await expect(page.locator('[data-route="/shop/detail"]')).toHaveCount(0);
+    await expect(cells(page).nth(3)).toBeVisible();
+  });
+
+  test('a later visit shows the goods pictures from the disk cache with their network blocked', async ({
+    page,
+    context,
+  }) => {
+    await page.goto('/shop');
+    await expect(cells(page).first()).toBeVisible();
+    const shown = await cells(page).count();
+    await expect.poll(() => drawn(page)).toBe(shown);
+    // The worker writes to its cache just after handing each picture over.
+    const kept = () =>
+      page.evaluate(async () => (await (await caches.open('morvela-pictures')).keys()).length);
+    await expect.poll(kept).toBe(shown);
+
+    let blocked = 0;
+    await context.route('**/plant/pictures/**', (route) => {
+      blocked++;
+      return route.abort('internetdisconnected');
+    });
+    await page.reload();
+    await expect(cells(page)).toHaveCount(shown);
+    await expect.poll(() => drawn(page)).toBe(shown);
+    expect(blocked).toBe(0);
+  });
+
+  test('without the worker the same block leaves the pictures out', async ({ browser }) => {
+    // The control for the test above: a page the worker does not serve loses its pictures to the block.
+    const context = await browser.newContext({ serviceWorkers: 'block' });
+    const page = await context.newPage();
+    await logIn(page);
+    await context.route('**/plant/pictures/**', (route) => route.abort('internetdisconnected'));
+    await page.goto('/shop');
+    await expect(cells(page).first()).toBeVisible();
+    await expect(cells(page).locator('.goods-cell__picture[data-state="failed"]')).toHaveCount(
+      await cells(page).count(),
+    );
+    await context.close();
+  });
+});
