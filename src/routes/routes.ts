@@ -1,6 +1,5 @@
 import { lazy, type ComponentType } from 'react';
 import type { RouteGuard } from '../utils/router';
-import { placeholder } from '../widgets/Placeholder';
 import { AuthMiddleware } from './guard';
 
 /** One named route: the page built when it opens and the guards run before. */
@@ -15,7 +14,7 @@ export const routes: readonly RouteEntry[] = [
   { name: '/login', page: lazy(() => import('../views/login')), guards: [] },
   { name: '/register', page: lazy(() => import('../views/register')), guards: [] },
   { name: '/splash', page: lazy(() => import('../views/splash')), guards: [] },
-  { name: '/', page: placeholder('AddressPage'), guards: [AuthMiddleware] },
+  { name: '/', page: lazy(() => import('../views/address')), guards: [AuthMiddleware] },
   { name: '/home', page: lazy(() => import('../views/home')), guards: [AuthMiddleware] },
   { name: '/news', page: lazy(() => import('../views/news')), guards: [] },
   { name: '/case', page: lazy(() => import('../views/case')), guards: [] },
