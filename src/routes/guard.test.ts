@@ -1,10 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { memoryStore } from '../testing/memoryStore';
 import { router } from '../utils/router';
 import { Storage, USER_TOKEN } from '../utils/storage';
 import { routeNamed, routes } from './routes';
-
-vi.mock('../widgets/Placeholder', () => ({ placeholder: () => () => null }));
 
 const names = () => router.stack.map((entry) => entry.name);
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

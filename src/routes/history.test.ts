@@ -1,7 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { firstRoute, routeOfLaunchUrl } from './history';
-
-vi.mock('../widgets/Placeholder', () => ({ placeholder: () => () => null }));
 
 describe('the first route', () => {
   it.each([

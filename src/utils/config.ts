@@ -30,6 +30,12 @@ export const config = {
   mapIosKey: setting(env.VITE_MAP_IOS_KEY, '0b8e4d2c9a1f7e3d5c6b4a2918f7e6d5'),
   /** A MapLibre style address; empty means the built-in plain style that needs no network. */
   mapStyleUrl: setting(env.VITE_MAP_STYLE_URL, ''),
+  /** The map service's privacy terms are in the app's policy, were shown, and were agreed to. */
+  mapPrivacyConsent: {
+    included: setting(env.VITE_MAP_PRIVACY_INCLUDED, 'true') === 'true',
+    shown: setting(env.VITE_MAP_PRIVACY_SHOWN, 'true') === 'true',
+    agreed: setting(env.VITE_MAP_PRIVACY_AGREED, 'true') === 'true',
+  },
   centres: [
     {
       name: '南通中心',
