@@ -1,4 +1,4 @@
-import { IonAlert, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, useIonAlert } from '@ionic/react';
 import {
   chevronForward,
   exitOutline,
@@ -37,6 +37,7 @@ function logOut(): void {
 export default function HomeMine() {
   const [user, setUser] = useState<UserInfo | null>(null);
   const [contactOpen, setContactOpen] = useState(false);
+  const [presentAlert, dismissAlert] = useIonAlert();
   const alive = useAlive();
 
   const getUserInfo = useCallback(async () => {
@@ -50,11 +51,22 @@ export default function HomeMine() {
     void getUserInfo();
   }, [getUserInfo]);
 
-  // While the dialog is open the back action closes it, not the shell.
+  // The dialog sits over the whole app, dimming the tab bar too. While it is open the back action
+  // closes it, not the shell, and it goes when the tab does.
   useEffect(() => {
     if (!contactOpen) return;
-    return router.takeBack(() => setContactOpen(false));
-  }, [contactOpen]);
+    void presentAlert({
+      header: '联系方式',
+      message: `QQ: ${config.contactQq}\n邮箱: ${config.contactEmail}`,
+      cssClass: 'contact-dialog',
+      onDidDismiss: () => setContactOpen(false),
+    });
+    const release = router.takeBack(() => void dismissAlert());
+    return () => {
+      release();
+      void dismissAlert();
+    };
+  }, [contactOpen, presentAlert, dismissAlert]);
 
   return (
     <IonPage>
@@ -98,13 +110,6 @@ export default function HomeMine() {
             <IonIcon className="mine-row__chevron" icon={chevronForward} aria-hidden="true" />
           </button>
         </nav>
-        <IonAlert
-          isOpen={contactOpen}
-          cssClass="contact-dialog"
-          header="联系方式"
-          message={`QQ: ${config.contactQq}\n邮箱: ${config.contactEmail}`}
-          onDidDismiss={() => setContactOpen(false)}
-        />
       </IonContent>
     </IonPage>
   );

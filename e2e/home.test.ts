@@ -1,0 +1,183 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// The demo patient the companion server creates on a fresh database.
+const demo = {
+  phone: process.env.DEMO_PHONE ?? '13800138000',
+  password: process.env.DEMO_PASSWORD ?? 'morvela2025',
+};
+
+async function logIn(page: Page): Promise<void> {
+  const reply = await page.request.post('/plant/login', { data: { ...demo, code: '', type: 1 } });
+  const { data } = (await reply.json()) as { data: { ticket: string } };
+  await page.addInitScript((token) => {
+    // Only the first load of the page gets the token, so a logout is not undone by a reload.
+    if (sessionStorage.getItem('seeded') === null) {
+      localStorage.setItem('morvela.USER_TOKEN', JSON.stringify(token));
+      sessionStorage.setItem('seeded', '1');
+    }
+  }, data.ticket);
+}
+
+const tabRequests = ['/plant/poster/list', '/plant/case/getClassicalCase', '/plant/user/info'];
+
+function countRequests(page: Page): Map<string, number> {
+  const counts = new Map(tabRequests.map((path) => [path, 0]));
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (counts.has(path)) counts.set(path, counts.get(path)! + 1);
+  });
+  return counts;
+}
+
+const home = (page: Page) => page.locator('[data-route="/home"]');
+const newsCards = (page: Page) => home(page).locator('.news-card');
+const tab = (page: Page, label: string) => page.getByRole('tab', { name: label });
+const newsScroll = (page: Page) =>
+  home(page)
+    .locator('.home-tab')
+    .first()
+    .locator('ion-content')
+    .evaluate(async (content: HTMLIonContentElement) => (await content.getScrollElement()).scrollTop);
+
+test.beforeEach(async ({ page }) => {
+  await logIn(page);
+});
+
+test.describe('the home shell', () => {
+  test('opens on the news tab and sends the three tab requests once each, whatever is tapped after', async ({
+    page,
+  }) => {
+    const counts = countRequests(page);
+    await page.goto('/home');
+    await expect(newsCards(page).first()).toBeVisible();
+    await expect(tab(page, '行业新闻')).toHaveAttribute('aria-selected', 'true');
+    await expect.poll(() => [...counts.values()]).toEqual([1, 1, 1]);
+
+    for (const label of ['行业新闻', '经典案例', '我的', '经典案例', '行业新闻']) {
+      await tab(page, label).click();
+      await expect(tab(page, label)).toHaveAttribute('aria-selected', 'true');
+    }
+    await expect(home(page).locator('.mine-name')).not.toBeEmpty();
+    await page.waitForTimeout(300);
+    expect([...counts.values()]).toEqual([1, 1, 1]);
+  });
+
+  test('keeps the news list at its scroll position while another tab is shown', async ({ page }) => {
+    // A longer list than the demo's, so the news tab can scroll far.
+    await page.route('**/plant/poster/list', async (route) => {
+      const reply = await route.fetch();
+      const body = (await reply.json()) as { data: unknown[] };
+      await route.fulfill({
+        response: reply,
+        json: { ...body, data: [...body.data, ...body.data, ...body.data] },
+      });
+    });
+    await page.goto('/home');
+    await expect(newsCards(page)).toHaveCount(15);
+    await newsCards(page).nth(12).scrollIntoViewIfNeeded();
+    const scrolled = await newsScroll(page);
+    expect(scrolled).toBeGreaterThan(500);
+
+    await tab(page, '我的').click();
+    await expect(home(page).getByRole('button', { name: '退出登录' })).toBeVisible();
+    await tab(page, '行业新闻').click();
+    await expect(newsCards(page).nth(12)).toBeInViewport();
+    expect(await newsScroll(page)).toBe(scrolled);
+    await expect(newsCards(page)).toHaveCount(15);
+  });
+});
+
+test.describe('the news article', () => {
+  test('shows the time, the source and the body of the tapped card, and Back returns to the tab', async ({
+    page,
+  }) => {
+    await page.goto('/home');
+    await newsCards(page).filter({ hasText: '数字化种植导板让手术更精准' }).click();
+    const article = page.locator('[data-route="/news"]');
+    await expect(article.getByRole('heading', { level: 1 })).toHaveText('数字化种植导板让手术更精准');
+    await expect(article.locator('.article__meta')).toContainText('2025-02-26 14:03:05');
+    await expect(article.getByText('借助CBCT三维影像')).toBeVisible();
+    await expect(article.getByRole('img', { name: '全景片示意' })).toBeVisible();
+
+    await article.getByRole('button', { name: '返回' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(newsCards(page).first()).toBeVisible();
+  });
+
+  test('runs nothing from a hostile body, and a tapped link opens outside the app', async ({
+    page,
+    context,
+  }) => {
+    await page.route('**/plant/poster/list', async (route) => {
+      const reply = await route.fetch();
+      const body = (await reply.json()) as { data: Record<string, unknown>[] };
+      const hostile = {
+        ...body.data[0],
+        title: '恶意正文',
+        content:
+          '<p>正文仍在</p><script>window.ran = "script"</script>' +
+          '<img src="/plant/none.png" onerror="window.ran = \'onerror\'" alt="坏图">' +
+          '<p><a href="javascript:window.ran = \'link\'">恶意链接</a></p>' +
+          '<p><a href="https://www.example.com/safe">正常链接</a></p>',
+      };
+      await route.fulfill({ response: reply, json: { ...body, data: [hostile] } });
+    });
+    await context.route('https://www.example.com/**', (route) => route.fulfill({ body: '<p>外部页面</p>' }));
+    await page.goto('/home');
+    await newsCards(page).first().click();
+    const article = page.locator('[data-route="/news"]');
+    await expect(article.getByText('正文仍在')).toBeVisible();
+
+    await article.getByText('恶意链接').click();
+    const opened = context.waitForEvent('page');
+    await article.getByRole('link', { name: '正常链接' }).click();
+    await (await opened).waitForURL('https://www.example.com/safe');
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as { ran?: string }).ran)).toBeUndefined();
+    await expect(page).toHaveURL(/\/news$/);
+  });
+});
+
+test.describe('the profile tab', () => {
+  test('shows the contact dialog, closed by a tap outside and by Back without leaving the shell', async ({
+    page,
+  }) => {
+    // Entered from the map, as a patient does, so Back has a route below the shell.
+    await page.goto('/');
+    await page.getByRole('button', { name: '选择进入' }).first().click();
+    await tab(page, '我的').click();
+    const contact = home(page).getByRole('button', { name: '联系方式' });
+    const dialog = page.getByRole('alert', { name: '联系方式' });
+
+    await contact.click();
+    await expect(dialog).toContainText('QQ: ');
+    await expect(dialog).toContainText('邮箱: ');
+    // A tap before the dialog has finished coming in is not taken as a tap outside.
+    await expect(dialog).toHaveCSS('opacity', '1');
+    await page.touchscreen.tap(20, 20);
+    await expect(dialog).toBeHidden();
+
+    await contact.click();
+    await expect(dialog).toHaveCSS('opacity', '1');
+    await page.goBack();
+    await expect(dialog).toBeHidden();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(contact).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('[data-route="/home"]')).toHaveCount(0);
+  });
+
+  test('logs out to the login screen, drops the token, and Back does not return', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: '选择进入' }).first().click();
+    await tab(page, '我的').click();
+    await home(page).getByRole('button', { name: '退出登录' }).click();
+
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.locator('[data-route]')).toHaveCount(1);
+    expect(await page.evaluate(() => localStorage.getItem('morvela.USER_TOKEN'))).toBeNull();
+    await page.goBack();
+    await expect(page.locator('[data-route="/login"]')).toBeVisible();
+    await expect(page.locator('[data-route]')).toHaveCount(1);
+  });
+});
