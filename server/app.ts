@@ -1,5 +1,4 @@
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { accountRoutes } from './api/account';
@@ -41,7 +40,8 @@ export const logRedaction = {
   censor: '***',
 };
 
-function contentSecurityPolicy(): Record<string, string[]> {
+/** The policy the served app works under; the JSON replies of the API need none. */
+export function contentSecurityPolicy(): Record<string, string[]> {
   return {
     defaultSrc: ["'self'"],
     scriptSrc: ["'self'"],
@@ -83,21 +83,14 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   try {
     if (await store.isEmpty()) await seedDemo(store, settings);
 
-    await app.register(helmet, {
-      contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy() },
-    });
+    // A page of the served origin calls the API same-origin and needs no CORS headers; the app's
+    // WebView origins are the cross-origin callers.
     const allowed = new Set(settings.corsOrigins);
     await app.register(cors, {
-      delegator: (request, callback) => {
-        const origin = request.headers.origin;
-        const served = `${request.protocol}://${request.host}`;
-        callback(null, {
-          origin: origin !== undefined && (allowed.has(origin) || origin === served),
-          methods: ['GET', 'POST'],
-          allowedHeaders: ['Authorization', 'Content-Type'],
-          maxAge: 600,
-        });
-      },
+      origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['Authorization', 'Content-Type'],
+      maxAge: 600,
     });
     await app.register(rateLimit, { global: false });
 
@@ -128,10 +121,17 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
           rateLimitWindowSeconds: settings.rateLimitWindowSeconds,
         });
         await api.register(contentRoutes, { store, sessions });
+        api.addHook('onRequest', async (_request, reply) => {
+          reply.header('x-content-type-options', 'nosniff');
+        });
       },
       { prefix: base.slice(0, -1) },
     );
-    await webRoutes(app, { basePath: base, distDir: settings.distDir });
+    await app.register(webRoutes, {
+      basePath: base,
+      distDir: settings.distDir,
+      contentSecurityPolicy: contentSecurityPolicy(),
+    });
     await app.ready();
   } catch (error) {
     await app.close();

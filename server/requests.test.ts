@@ -153,10 +153,6 @@ describe('cross-origin calls', () => {
     },
   );
 
-  it('are allowed from the origin the server itself serves', async () => {
-    expect((await preflight(server.origin)).headers.get('access-control-allow-origin')).toBe(server.origin);
-  });
-
   it.each(['https://evil.example', 'http://localhost', 'null'])('are not allowed from %s', async (origin) => {
     expect((await preflight(origin)).headers.get('access-control-allow-origin')).toBeNull();
     const reply = await fetch(`${server.base}goods/list`, { headers: { origin } });

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
@@ -23,13 +24,23 @@ export const publicDir = path.resolve(import.meta.dirname, 'public');
 
 const notBuilt = 'Morvela 应用尚未构建：请先运行 npm run build，再启动服务器。接口仍可使用。\n';
 
-/** Pictures and media under the base path, and the built app at the root with its route fallback. */
-export async function webRoutes(
-  app: FastifyInstance,
-  options: { basePath: string; distDir: string },
-): Promise<void> {
+export interface WebOptions {
+  basePath: string;
+  distDir: string;
+  contentSecurityPolicy: Record<string, string[]>;
+}
+
+/**
+ * Pictures and media under the base path, and the built app at the root with its route fallback, all
+ * with the security headers. Registered as a plugin of its own, so the headers stay off the API, whose
+ * throughput @fastify/helmet would halve: it rebuilds its middleware on every request.
+ */
+export async function webRoutes(app: FastifyInstance, options: WebOptions): Promise<void> {
   const { basePath, distDir } = options;
   const appBuilt = fs.existsSync(path.join(distDir, 'index.html'));
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: options.contentSecurityPolicy },
+  });
 
   if (appBuilt) {
     await app.register(fastifyStatic, {
