@@ -99,6 +99,32 @@ describe('the admin command', () => {
     }
   });
 
+  it('shows what it adds to a server that is already running, within a second', async () => {
+    const server = await startServer({ dbFile });
+    try {
+      const token = await server.login();
+      const before = (await server.get<{ data: unknown[] }>('/goods/list', { token })).body.data.length;
+      expect(
+        await admin(
+          'goods',
+          'add',
+          '--title',
+          '新品',
+          '--pics',
+          'pictures/goods-floss.svg',
+          '--price',
+          '9.9',
+        ),
+      ).toBe(0);
+      await new Promise((resolve) => setTimeout(resolve, 1100));
+      const after = (await server.get<{ data: { title: string }[] }>('/goods/list', { token })).body.data;
+      expect(after).toHaveLength(before + 1);
+      expect(after.at(-1)?.title).toBe('新品');
+    } finally {
+      await server.close();
+    }
+  });
+
   it.each([
     [
       'a goods item without a price',

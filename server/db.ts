@@ -292,6 +292,25 @@ export function openStore(file: string): Store {
     return row.id;
   };
 
+  // The lists every patient sees are read far more often than the staff change them. data_version moves
+  // when another connection (the admin command) commits, and is looked at once a second at most, so the
+  // staff's changes show within a second; this connection's own writes clear the cache at once.
+  const dataVersion = db.prepare('PRAGMA data_version').pluck();
+  let cachedVersion = -1;
+  let checkedAt = 0;
+  const cache = new Map<string, unknown>();
+  function shared<T>(key: string, read: () => T): T {
+    const now = Date.now();
+    if (now - checkedAt >= 1000) {
+      checkedAt = now;
+      const version = dataVersion.get() as number;
+      if (version !== cachedVersion) cache.clear();
+      cachedVersion = version;
+    }
+    if (!cache.has(key)) cache.set(key, read());
+    return cache.get(key) as T;
+  }
+
   const importContent = db.transaction((bundle: ContentBundle) => {
     for (const user of bundle.users ?? []) q.insertUser.run(user);
     for (const item of bundle.news ?? []) q.insertNews.run(item);
@@ -334,17 +353,20 @@ export function openStore(file: string): Store {
     extendSession: async (tokenHash, expiresAt) => {
       q.extendSession.run(expiresAt, tokenHash);
     },
-    news: async () => q.news.all() as NewsItem[],
-    classicalCases: async () => q.classicalCases.all() as CaseItem[],
+    news: async () => shared('news', () => q.news.all() as NewsItem[]),
+    classicalCases: async () => shared('classicalCases', () => q.classicalCases.all() as CaseItem[]),
     userCases: async (id) => q.userCases.all(id) as CaseItem[],
     caseAccess: async (caseId) => {
       const row = q.caseAccess.get(caseId) as { classical: number; userId: number | null } | undefined;
       return row ? { classical: row.classical === 1, userId: row.userId } : null;
     },
     caseRecords: async (caseId) => q.records.all(caseId) as RecordItem[],
-    goods: async () => q.goods.all() as GoodsItem[],
+    goods: async () => shared('goods', () => q.goods.all() as GoodsItem[]),
     allCases: async () => q.allCases.all() as CaseListing[],
-    importContent: async (bundle) => importContent(bundle),
+    importContent: async (bundle) => {
+      cache.clear();
+      importContent(bundle);
+    },
     close: () => db.close(),
   };
 }

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { Store } from '../db';
+import type { Session, Store } from '../db';
 import { ApiError, messages } from '../envelope';
 import { newToken, tokenHash } from '../passwords';
 
@@ -22,8 +22,14 @@ export interface Sessions {
   requirePatient(request: FastifyRequest): Promise<void>;
 }
 
+// Sessions are only ever added and lengthened, so a remembered one is right while it lasts; one that
+// seems to have run out is read again, in case another server process lengthened it.
+const rememberedMax = 10_000;
+
 export function sessions(store: Store, tokenDays: number, now: () => number): Sessions {
   const lifetimeMs = tokenDays * dayMs;
+  const remembered = new Map<string, Session>();
+
   return {
     async open(patientId) {
       const token = newToken();
@@ -36,13 +42,22 @@ export function sessions(store: Store, tokenDays: number, now: () => number): Se
       const header = request.headers.authorization ?? '';
       const token = /^Bearer (.*)$/i.exec(header)?.[1]?.trim() ?? '';
       if (token === '') throw new ApiError(401, messages.noToken);
-      const hash = tokenShape.test(token) ? tokenHash(token) : null;
-      const session = hash === null ? null : await store.findSession(hash);
+      if (!tokenShape.test(token)) throw new ApiError(401, messages.badToken);
+      const hash = tokenHash(token);
       const at = now();
-      if (hash === null || session === null || session.expiresAt <= at)
+      let session = remembered.get(hash);
+      if (session === undefined || session.expiresAt <= at)
+        session = (await store.findSession(hash)) ?? undefined;
+      if (session === undefined || session.expiresAt <= at) {
+        remembered.delete(hash);
         throw new ApiError(401, messages.badToken);
-      if (at + lifetimeMs - session.expiresAt >= slideStepMs)
-        await store.extendSession(hash, at + lifetimeMs);
+      }
+      if (at + lifetimeMs - session.expiresAt >= slideStepMs) {
+        session = { userId: session.userId, expiresAt: at + lifetimeMs };
+        await store.extendSession(hash, session.expiresAt);
+      }
+      if (!remembered.has(hash) && remembered.size >= rememberedMax) remembered.clear();
+      remembered.set(hash, session);
       request.patientId = session.userId;
     },
   };
