@@ -62,6 +62,24 @@ test.describe('the home shell', () => {
     expect([...counts.values()]).toEqual([1, 1, 1]);
   });
 
+  test('opened anew from the map, starts on the news tab with fresh pages and sends the requests again', async ({
+    page,
+  }) => {
+    const counts = countRequests(page);
+    await page.goto('/');
+    const enter = page.getByRole('button', { name: '选择进入' }).first();
+    await enter.click();
+    await tab(page, '我的').click();
+    await expect.poll(() => [...counts.values()]).toEqual([1, 1, 1]);
+
+    await page.goBack();
+    await expect(home(page)).toHaveCount(0);
+    await enter.click();
+    await expect(tab(page, '行业新闻')).toHaveAttribute('aria-selected', 'true');
+    await expect(newsCards(page).first()).toBeVisible();
+    await expect.poll(() => [...counts.values()]).toEqual([2, 2, 2]);
+  });
+
   test('keeps the news list at its scroll position while another tab is shown', async ({ page }) => {
     // A longer list than the demo's, so the news tab can scroll far.
     await page.route('**/plant/poster/list', async (route) => {
