@@ -106,6 +106,34 @@ describe('HomeNews', () => {
     expect(document.querySelector('ion-toast')).toBeNull();
   });
 
+  it.each([
+    ['a new list replaces the cards', ok([{ ...item, title: '新的一条' }, item]), ['新的一条', item.title]],
+    ['a failed reply keeps them', { status: 500 }, [item.title]],
+    [
+      'a malformed reply keeps them',
+      ok([
+        { ...item, title: '新的一条' },
+        { ...item, pics: 3 },
+      ]),
+      [item.title],
+    ],
+  ] as const)(
+    'a pull-down reloads the list: %s, and the indicator closes after',
+    async (_, reply, titles) => {
+      await showNews(ok([item]));
+      await expect.poll(() => document.querySelectorAll('.news-card').length).toBe(1);
+      const asked = stubServer({ '/poster/list': reply });
+      const complete = vi.fn();
+      document
+        .querySelector('ion-refresher')!
+        .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
+      await expect.poll(() => complete.mock.calls.length).toBe(1);
+      expect(asked).toEqual(['/poster/list']);
+      const shown = [...document.querySelectorAll('.news-card__title')].map((title) => title.textContent);
+      expect(shown).toEqual(titles);
+    },
+  );
+
   it('cuts a long brief after two lines and lets a long title wrap uncut', async () => {
     const long = '种植体与骨组织的结合需要时间，'.repeat(12);
     const screen = await showNews(ok([{ ...item, title: long, bref: long }]));
