@@ -34,8 +34,25 @@ function checkReleaseAddress(): void {
 
 checkReleaseAddress();
 
+// Ionic React makes its tab bar, contexts and forwarded refs with calls the bundler cannot tell are pure.
+function ionicPureCalls(): Plugin {
+  return {
+    name: 'morvela-ionic-pure-calls',
+    transform(code, id) {
+      if (!id.includes('/@ionic/react/dist/index.js')) return undefined;
+      return {
+        code: code.replace(
+          /(?<!__PURE__\*\/ )React\.(memo|createContext|forwardRef)\(/g,
+          '/*@__PURE__*/ React.$1(',
+        ),
+        map: null,
+      };
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), themeStyles(), VitePWA(pwaOptions())],
+  plugins: [react(), themeStyles(), ionicPureCalls(), VitePWA(pwaOptions())],
   build: {
     // Parallel test runs each build into their own folder.
     outDir: process.env.MORVELA_OUT_DIR ?? 'dist',
@@ -54,6 +71,7 @@ export default defineConfig({
           'createInlineOverlayComponent',
           'createControllerComponent',
           'proxyCustomElement',
+          'createForwardRef',
         ],
       },
     },
