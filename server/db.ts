@@ -225,7 +225,7 @@ const caseColumns = `id, title, content, pics, remark, create_time AS createTime
 
 /** Opens (or creates) the SQLite file, brings its schema up to date and returns the store over it. */
 export function openStore(file: string): Store {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');

@@ -7,6 +7,7 @@ export interface Settings {
   host: string;
   /** Where the API and the pictures live, with a slash at both ends. */
   basePath: string;
+  /** The SQLite file; ":memory:" keeps a throw-away database for end-to-end runs. */
   dbFile: string;
   tokenDays: number;
   /** Login and registration attempts allowed per client address and per phone number in one window. */
@@ -65,6 +66,10 @@ function withSlashes(base: string): string {
   return trimmed === '' ? '/' : `/${trimmed}/`;
 }
 
+function inMemoryOr(file: string): string {
+  return file === ':memory:' ? file : path.resolve(file);
+}
+
 /** Reads the settings from the environment; a value that makes no sense stops the start with its name. */
 export function readSettings(env: Env = process.env): Settings {
   const d = defaultSettings;
@@ -78,7 +83,7 @@ export function readSettings(env: Env = process.env): Settings {
     port: whole(env, 'PORT', d.port, 0, 65535),
     host: given(env, 'HOST') ?? d.host,
     basePath: withSlashes(given(env, 'BASE_PATH') ?? d.basePath),
-    dbFile: path.resolve(given(env, 'DB_FILE') ?? d.dbFile),
+    dbFile: inMemoryOr(given(env, 'DB_FILE') ?? d.dbFile),
     tokenDays: whole(env, 'TOKEN_DAYS', d.tokenDays, 1, 3650),
     rateLimitMax: whole(env, 'RATE_LIMIT_MAX', d.rateLimitMax, 1, 1_000_000_000),
     rateLimitWindowSeconds: whole(env, 'RATE_LIMIT_WINDOW_SECONDS', d.rateLimitWindowSeconds, 1, 86_400),

@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { startServer } from './test/harness';
+import { defaultSettings, readSettings } from './settings';
+
+describe('settings from the environment', () => {
+  it('takes the defaults when nothing is set', () => {
+    expect(readSettings({})).toEqual(defaultSettings);
+  });
+
+  it.each([
+    [{ BASE_PATH: 'api/v1' }, { basePath: '/api/v1/' }],
+    [{ BASE_PATH: '/plant//' }, { basePath: '/plant/' }],
+    [
+      { CORS_ORIGINS: 'https://a.example, https://b.example,' },
+      { corsOrigins: ['https://a.example', 'https://b.example'] },
+    ],
+    [
+      { RATE_LIMIT_MAX: '10000', TOKEN_DAYS: '7' },
+      { rateLimitMax: 10000, tokenDays: 7 },
+    ],
+    [
+      { DB_FILE: ':memory:', PORT: '' },
+      { dbFile: ':memory:', port: 8080 },
+    ],
+  ])('reads %o', (env, expected) => {
+    expect(readSettings(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, 'PORT'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ TOKEN_DAYS: '0' }, 'TOKEN_DAYS'],
+    [{ RATE_LIMIT_MAX: '1.5' }, 'RATE_LIMIT_MAX'],
+    [{ DEMO_PHONE: '12345' }, 'DEMO_PHONE'],
+    [{ DEMO_PASSWORD: 'short' }, 'DEMO_PASSWORD'],
+  ])('stops the start on %o, naming the setting', (env, name) => {
+    expect(() => readSettings(env)).toThrow(name);
+  });
+});
+
+it('a server over a database in memory comes up with the demo data', async () => {
+  const server = await startServer({ dbFile: ':memory:' });
+  try {
+    const token = await server.login();
+    expect(
+      (await server.get<{ data: unknown[] }>('/goods/list', { token })).body.data.length,
+    ).toBeGreaterThan(0);
+  } finally {
+    await server.close();
+  }
+});
