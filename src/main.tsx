@@ -16,7 +16,8 @@ import { router } from './utils/router';
 import './utils/serviceWorker';
 
 async function main(): Promise<void> {
-  setupIonicReact({ mode: 'md' });
+  // The router alone answers the hardware back button, so an open dialog and the page below never both react.
+  setupIonicReact({ mode: 'md', hardwareBackButton: false });
   router.install((name) => routeNamed(name)?.guards);
 
   router.reset((await launchRoute()) ?? firstRoute());
