@@ -55,6 +55,7 @@ export default function LoginPage() {
           <img className="login-icon" src={loginIcon} alt="Morvela" />
           <IonInput
             className="login-field"
+            fill="solid"
             type="text"
             label="+86"
             labelPlacement="floating"
@@ -65,6 +66,7 @@ export default function LoginPage() {
           />
           <IonInput
             className="login-field"
+            fill="solid"
             type="password"
             aria-label="密码"
             placeholder="请输入密码"
