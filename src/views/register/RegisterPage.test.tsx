@@ -26,6 +26,7 @@ async function pickArea(screen: Screen, option: string) {
   await screen.getByRole('option', { name: option }).click();
   await expect.element(screen.getByRole('option', { name: option })).toHaveAttribute('aria-selected', 'true');
   await screen.getByRole('button', { name: '确定' }).click();
+  await expect.element(screen.getByRole('listbox')).not.toBeInTheDocument();
 }
 
 // Masked fields have no textbox role, so every field is found by its label.
