@@ -114,6 +114,9 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     const sessions = makeSessions(store, settings.tokenDays, options.now ?? Date.now);
     await app.register(
       async (api) => {
+        api.addHook('onRequest', async (_request, reply) => {
+          reply.header('x-content-type-options', 'nosniff');
+        });
         await api.register(accountRoutes, {
           store,
           sessions,
@@ -121,9 +124,6 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
           rateLimitWindowSeconds: settings.rateLimitWindowSeconds,
         });
         await api.register(contentRoutes, { store, sessions });
-        api.addHook('onRequest', async (_request, reply) => {
-          reply.header('x-content-type-options', 'nosniff');
-        });
       },
       { prefix: base.slice(0, -1) },
     );

@@ -41,10 +41,15 @@ export async function verifyPassword(password: string, stored: string): Promise<
 // Checked against when the phone number is unknown, so that a refusal takes as long either way.
 let decoy: Promise<string> | null = null;
 
+/** Makes the decoy hash ahead of the first login, so that even that one takes no longer. */
+export function prepareDecoy(): Promise<string> {
+  decoy ??= hashPassword('decoy password that no account has');
+  return decoy;
+}
+
 /** Spends the time of one verification and answers false. */
 export async function verifyNothing(password: string): Promise<false> {
-  decoy ??= hashPassword('decoy password that no account has');
-  await verifyPassword(password, await decoy);
+  await verifyPassword(password, await prepareDecoy());
   return false;
 }
 

@@ -47,6 +47,12 @@ describe('requests the app never sends well', () => {
     expect(reply.body).toMatchObject({ code: 404, success: false });
   });
 
+  it('sends JSON replies with nosniff', async () => {
+    const reply = await server.post('/login', { phone: '', password: '' });
+    expect(reply.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
   it('tolerates a doubled slash after the base path', async () => {
     const token = await server.login();
     const reply = await fetch(`${server.base}/goods/list`, { headers: { authorization: `Bearer ${token}` } });

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Store } from '../db';
 import { ApiError, envelopeSchema, messages, nullSchema, objectOrNull, ok } from '../envelope';
-import { hashPassword, verifyNothing, verifyPassword } from '../passwords';
+import { hashPassword, prepareDecoy, verifyNothing, verifyPassword } from '../passwords';
 import {
   districtOf,
   passwordMaxLength,
@@ -82,6 +82,7 @@ const registerSchema = {
 /** POST /login and POST /register, each rate-limited per client address and per phone number. */
 export async function accountRoutes(app: FastifyInstance, options: AccountOptions): Promise<void> {
   const { store, sessions } = options;
+  await prepareDecoy();
   const window = { max: options.rateLimitMax, timeWindow: options.rateLimitWindowSeconds * 1000 };
   const byAddress = app.createRateLimit({ ...window, keyGenerator: (request) => `address:${request.ip}` });
   const byPhone = app.createRateLimit({
