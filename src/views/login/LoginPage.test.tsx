@@ -4,6 +4,7 @@ import { render } from 'vitest-browser-react';
 import { memoryStore } from '../../testing/memoryStore';
 import { ok, stubServer, type StubReply } from '../../testing/replyStub';
 import { AppFrame } from '../../testing/setup';
+import { config } from '../../utils/config';
 import { router } from '../../utils/router';
 import { Storage, USER_TOKEN } from '../../utils/storage';
 import LoginPage from '.';
@@ -116,6 +117,18 @@ describe('LoginPage', () => {
     expect(router.stack.map((entry) => entry.name)).toEqual(['/login']);
     expect(saved.has(USER_TOKEN)).toBe(false);
     expect(document.querySelector('ion-toast')).toBeNull();
+  });
+
+  it('opens the privacy agreement in a new tab and stays on the login screen', async () => {
+    const { screen } = await showLogin();
+    const opened = vi.spyOn(window, 'open').mockReturnValue(null);
+    await screen.getByText('《隐私协议》').click();
+    expect(opened).toHaveBeenCalledExactlyOnceWith(
+      new URL(config.privacyAgreementUrl, location.href).href,
+      '_blank',
+      'noopener,noreferrer',
+    );
+    expect(router.stack.map((entry) => entry.name)).toEqual(['/login']);
   });
 
   it('opens registration above itself and does nothing on "忘记密码"', async () => {
