@@ -81,7 +81,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   app.addHook('onClose', async () => store.close());
 
   try {
-    if (await store.isEmpty()) await seedDemo(store, settings);
+    if (settings.demoData && (await store.isEmpty())) await seedDemo(store, settings);
 
     // A page of the served origin calls the API same-origin and needs no CORS headers; the app's
     // WebView origins are the cross-origin callers.

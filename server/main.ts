@@ -21,4 +21,5 @@ process.on('SIGTERM', () => void stop('SIGTERM'));
 const address = await app.listen({ port: settings.port, host: settings.host });
 console.log(`Morvela server: ${address}/ (API under ${address}${settings.basePath})`);
 console.log(`Database: ${settings.dbFile}`);
-console.log(`Demo login: phone ${settings.demoPhone}, password ${settings.demoPassword}`);
+if (settings.demoData)
+  console.log(`Demo login: phone ${settings.demoPhone}, password ${settings.demoPassword}`);

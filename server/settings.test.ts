@@ -49,3 +49,12 @@ it('a server over a database in memory comes up with the demo data', async () =>
     await server.close();
   }
 });
+
+it('a server with the demo data turned off starts empty and knows no demo patient', async () => {
+  const server = await startServer({ demoData: false });
+  try {
+    await expect(server.login()).rejects.toThrow('手机号或密码错误');
+  } finally {
+    await server.close();
+  }
+});

@@ -15,6 +15,8 @@ export interface Settings {
   rateLimitWindowSeconds: number;
   /** Browser origins besides the served one that may call the API. */
   corsOrigins: string[];
+  /** Whether an empty database is filled with the demo content; off for a real clinic's deployment. */
+  demoData: boolean;
   /** The patient created with the demo data on a fresh database. */
   demoPhone: string;
   demoPassword: string;
@@ -37,6 +39,7 @@ export const defaultSettings: Settings = {
   rateLimitMax: 10,
   rateLimitWindowSeconds: 60,
   corsOrigins: ['https://localhost', 'capacitor://localhost'],
+  demoData: true,
   demoPhone: '13800138000',
   demoPassword: 'morvela2025',
   distDir: path.join(projectRoot, 'dist'),
@@ -90,6 +93,7 @@ export function readSettings(env: Env = process.env): Settings {
     corsOrigins: (given(env, 'CORS_ORIGINS')?.split(',') ?? d.corsOrigins)
       .map((o) => o.trim())
       .filter(Boolean),
+    demoData: (given(env, 'DEMO_DATA') ?? String(d.demoData)) !== 'false',
     demoPhone,
     demoPassword,
     distDir: path.resolve(given(env, 'DIST_DIR') ?? d.distDir),
