@@ -76,6 +76,17 @@ export default defineConfig({
       },
     },
   },
+  // Pre-bundled up front: discovered mid-run, they make the dev server reload and tests fail to import.
+  optimizeDeps: {
+    include: [
+      '@ionic/react',
+      '@ionic/core/components',
+      '@ionic/core/components/*.js',
+      '@stencil/react-output-target/runtime',
+      'ionicons/components/ion-icon.js',
+      'ionicons/icons',
+    ],
+  },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
 });

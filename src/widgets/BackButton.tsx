@@ -1,6 +1,7 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { router } from '../utils/router';
+import { IonIcon } from './ionic/IonIcon';
 
 /** The title bar's back arrow: closes the current route. */
 export function BackButton({ color }: { color?: string }) {

@@ -1,4 +1,4 @@
-import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { decodeAll } from '../../models/decode';
 import { endpoints } from '../../models/endpoints';
@@ -10,6 +10,10 @@ import { useAlive } from '../../utils/useAlive';
 import { BackButton } from '../../widgets/BackButton';
 import { caseRecordFromJson, picturePaths, stageLabel, type CaseRecord } from './caseRecord';
 import './case.css';
+import { IonButtons } from '../../widgets/ionic/IonButtons';
+import { IonHeader } from '../../widgets/ionic/IonHeader';
+import { IonTitle } from '../../widgets/ionic/IonTitle';
+import { IonToolbar } from '../../widgets/ionic/IonToolbar';
 
 const textOrNull = (value: unknown) => (typeof value === 'string' ? value : null);
 

@@ -1,17 +1,13 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import type { FormEvent } from 'react';
 import { BackButton } from '../../widgets/BackButton';
 import { useToast } from '../../widgets/useToast';
 import './fallback.css';
+import { IonTextarea } from '../../widgets/ionic/IonTextarea';
+import { IonButtons } from '../../widgets/ionic/IonButtons';
+import { IonHeader } from '../../widgets/ionic/IonHeader';
+import { IonTitle } from '../../widgets/ionic/IonTitle';
+import { IonToolbar } from '../../widgets/ionic/IonToolbar';
 
 export default function FallbackPage() {
   const toast = useToast('bottom');

@@ -1,10 +1,13 @@
-import { IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
 import { home, person, tv } from 'ionicons/icons';
 import { useState, type ComponentType } from 'react';
 import HomeCase from './case';
 import HomeMine from './mine';
 import HomeNews from './news';
 import './home.css';
+import { IonLabel } from '../../widgets/ionic/IonLabel';
+import { IonTabBar } from '../../widgets/ionic/IonTabBar';
+import { IonTabButton } from '../../widgets/ionic/IonTabButton';
+import { IonIcon } from '../../widgets/ionic/IonIcon';
 
 interface Tab {
   id: string;

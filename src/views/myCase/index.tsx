@@ -1,13 +1,4 @@
-import {
-  IonButtons,
-  IonCard,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { person } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { CaseInfo } from '../../models/CaseInfo';
@@ -20,6 +11,12 @@ import { useAlive } from '../../utils/useAlive';
 import { BackButton } from '../../widgets/BackButton';
 import { caseHeading, createdLine, initialOf, stateBadge } from './caseCard';
 import './myCase.css';
+import { IonCard } from '../../widgets/ionic/IonCard';
+import { IonButtons } from '../../widgets/ionic/IonButtons';
+import { IonHeader } from '../../widgets/ionic/IonHeader';
+import { IonIcon } from '../../widgets/ionic/IonIcon';
+import { IonTitle } from '../../widgets/ionic/IonTitle';
+import { IonToolbar } from '../../widgets/ionic/IonToolbar';
 
 /** The logged-in patient's own cases; a tap opens the case's records. */
 export default function MyCase() {

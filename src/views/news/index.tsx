@@ -1,4 +1,4 @@
-import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useState, type MouseEvent } from 'react';
 import { config } from '../../utils/config';
 import { formatDateTime } from '../../utils/dates';
@@ -7,6 +7,10 @@ import { openUrl } from '../../utils/urlLauncher';
 import { BackButton } from '../../widgets/BackButton';
 import { sanitizeArticle } from './sanitizeArticle';
 import './news.css';
+import { IonButtons } from '../../widgets/ionic/IonButtons';
+import { IonHeader } from '../../widgets/ionic/IonHeader';
+import { IonTitle } from '../../widgets/ionic/IonTitle';
+import { IonToolbar } from '../../widgets/ionic/IonToolbar';
 
 const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 

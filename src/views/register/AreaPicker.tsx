@@ -1,6 +1,8 @@
-import { IonButton, IonModal, IonToolbar, IonButtons } from '@ionic/react';
+import { IonButton, IonModal } from '@ionic/react';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { router } from '../../utils/router';
+import { IonButtons } from '../../widgets/ionic/IonButtons';
+import { IonToolbar } from '../../widgets/ionic/IonToolbar';
 
 const rowHeight = 28;
 const wheelHeight = 150;

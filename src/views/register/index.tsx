@@ -1,13 +1,4 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonInput, IonPage } from '@ionic/react';
 import {
   lockClosedOutline,
   locationOutline,
@@ -25,6 +16,10 @@ import { useToast } from '../../widgets/useToast';
 import { AreaPicker } from './AreaPicker';
 import { validateRegistration, type RegisterErrors } from './rules';
 import './register.css';
+import { IonButtons } from '../../widgets/ionic/IonButtons';
+import { IonHeader } from '../../widgets/ionic/IonHeader';
+import { IonIcon } from '../../widgets/ionic/IonIcon';
+import { IonToolbar } from '../../widgets/ionic/IonToolbar';
 
 const areas = config.centres.map((centre) => centre.name);
 

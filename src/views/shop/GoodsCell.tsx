@@ -1,8 +1,8 @@
-import { IonSpinner } from '@ionic/react';
 import { useState } from 'react';
 import type { Goods } from '../../models/Goods';
 import { pictureAddress } from '../../utils/pictureAddress';
 import { priceText } from './priceText';
+import { IonSpinner } from '../../widgets/ionic/IonSpinner';
 
 /** One goods card of the grid: picture, one-line title and the price in points. */
 export function GoodsCell({ goods, onOpen }: { goods: Goods; onOpen: (goods: Goods) => void }) {

@@ -1,4 +1,4 @@
-import { IonButtons, IonContent, IonFooter, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useState } from 'react';
 import { Goods } from '../../models/Goods';
 import { config } from '../../utils/config';
@@ -7,6 +7,10 @@ import { useRouteArguments } from '../../utils/routeArguments';
 import { BackButton } from '../../widgets/BackButton';
 import { priceText } from './priceText';
 import './detail.css';
+import { IonFooter } from '../../widgets/ionic/IonFooter';
+import { IonButtons } from '../../widgets/ionic/IonButtons';
+import { IonHeader } from '../../widgets/ionic/IonHeader';
+import { IonToolbar } from '../../widgets/ionic/IonToolbar';
 
 interface Shown {
   picture: string | null;

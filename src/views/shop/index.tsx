@@ -1,14 +1,4 @@
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-  type RefresherCustomEvent,
-} from '@ionic/react';
+import { IonContent, IonPage, type RefresherCustomEvent } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { decodeAll } from '../../models/decode';
 import { endpoints } from '../../models/endpoints';
@@ -20,6 +10,12 @@ import { useAlive } from '../../utils/useAlive';
 import { BackButton } from '../../widgets/BackButton';
 import { AllGoodsGrid, GoodsGrid } from './GoodsGrid';
 import './shop.css';
+import { IonRefresher } from '../../widgets/ionic/IonRefresher';
+import { IonRefresherContent } from '../../widgets/ionic/IonRefresherContent';
+import { IonButtons } from '../../widgets/ionic/IonButtons';
+import { IonHeader } from '../../widgets/ionic/IonHeader';
+import { IonTitle } from '../../widgets/ionic/IonTitle';
+import { IonToolbar } from '../../widgets/ionic/IonToolbar';
 
 // Set only by the shop benchmark's build, to compare against drawing every cell at once.
 const drawAllCells = import.meta.env.VITE_SHOP_DRAW_ALL_CELLS === 'true';

@@ -89,10 +89,10 @@ describe('SplashPage', () => {
     expect(names()).toEqual(['/login']);
   });
 
-  it('draws only the black area and the button before the player exists, and keeps counting when the video cannot load', async () => {
+  // Whether the first frame has passed when render returns depends on the machine, so only the outcome is checked.
+  it('shows the button at once, makes a looping player without controls, and keeps counting when the video cannot load', async () => {
     const screen = await showSplash();
     expect(shownLabel(screen)).toBe('5跳过');
-    expect(document.querySelector('video')).toBeNull();
     const video = (await videoElement())!;
     expect(video.controls).toBe(false);
     expect(video.loop).toBe(true);

@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { CaseInfo } from '../../../models/CaseInfo';
 import { decodeAll } from '../../../models/decode';
@@ -10,6 +10,9 @@ import { router } from '../../../utils/router';
 import { useAlive } from '../../../utils/useAlive';
 import { GradientAppBar } from '../../../widgets/GradientAppBar';
 import './homeCase.css';
+import { IonHeader } from '../../../widgets/ionic/IonHeader';
+import { IonTitle } from '../../../widgets/ionic/IonTitle';
+import { IonToolbar } from '../../../widgets/ionic/IonToolbar';
 
 /** The classical cases tab: one picture card per case, in the server's order. */
 export default function HomeCase() {

@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonPage, useIonAlert } from '@ionic/react';
+import { IonContent, IonPage, useIonAlert } from '@ionic/react';
 import {
   chevronForward,
   exitOutline,
@@ -17,6 +17,7 @@ import { router } from '../../../utils/router';
 import { Storage } from '../../../utils/storage';
 import { useAlive } from '../../../utils/useAlive';
 import './mine.css';
+import { IonIcon } from '../../../widgets/ionic/IonIcon';
 
 const menu = [
   { icon: tvOutline, label: '我的案例', onTap: () => router.open('/mine/myCase') },

@@ -1,13 +1,4 @@
-import {
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonContent, IonPage, type RefresherEventDetail } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { decodeAll } from '../../../models/decode';
 import { endpoints } from '../../../models/endpoints';
@@ -22,6 +13,11 @@ import { GradientAppBar } from '../../../widgets/GradientAppBar';
 import { NewsItem } from './NewsItem';
 import { NewsCard, type NewsCardProps } from './widgets/NewsCard';
 import './news.css';
+import { IonRefresher } from '../../../widgets/ionic/IonRefresher';
+import { IonRefresherContent } from '../../../widgets/ionic/IonRefresherContent';
+import { IonHeader } from '../../../widgets/ionic/IonHeader';
+import { IonTitle } from '../../../widgets/ionic/IonTitle';
+import { IonToolbar } from '../../../widgets/ionic/IonToolbar';
 
 /** The card of an item; the article gets the raw `createTime`, not the card's date. */
 function toCard(item: NewsItem): NewsCardProps {
