@@ -27,7 +27,8 @@ export interface Settings {
   logLevel: string;
 }
 
-const projectRoot = path.resolve(import.meta.dirname, '..');
+/** The repository's root, from the sources or from their built bundle alike. */
+export const projectRoot = path.resolve(import.meta.dirname, '..');
 
 /** The defaults, each overridden by the environment variable of the same name in upper snake case. */
 export const defaultSettings: Settings = {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { projectRoot } from './settings';
 
 /** The app's route names: a browser may open any of them directly, so each answers with index.html. */
 export const appRoutes = [
@@ -20,7 +21,7 @@ export const appRoutes = [
   '/mine/fallback',
 ] as const;
 
-export const publicDir = path.resolve(import.meta.dirname, 'public');
+export const publicDir = path.join(projectRoot, 'server', 'public');
 
 const notBuilt = 'Morvela 应用尚未构建：请先运行 npm run build，再启动服务器。接口仍可使用。\n';
 
