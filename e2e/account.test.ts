@@ -41,7 +41,9 @@ test.describe('login and registration', () => {
     const toast = page.locator('ion-toast');
     await expect(toast).toBeVisible();
     await expect(toast).toHaveJSProperty('message', '手机号或密码错误');
-    expect(await toast.evaluate((element: HTMLIonToastElement) => element.position)).toBe('middle');
+    expect(await toast.evaluate((element) => (element as HTMLElement & { position?: string }).position)).toBe(
+      'middle',
+    );
     await expect(loginScreen(page).getByRole('textbox', { name: '+86' })).toHaveValue(demo.phone);
     await expect(page).toHaveURL(/\/login$/);
   });

@@ -37,7 +37,11 @@ const newsScroll = (page: Page) =>
     .locator('.home-tab')
     .first()
     .locator('ion-content')
-    .evaluate(async (content: HTMLIonContentElement) => (await content.getScrollElement()).scrollTop);
+    .evaluate(
+      async (content) =>
+        (await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement())
+          .scrollTop,
+    );
 
 test.beforeEach(async ({ page }) => {
   await logIn(page);
