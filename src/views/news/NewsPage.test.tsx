@@ -103,7 +103,7 @@ describe('NewsPage', () => {
     expect(html.querySelector('script, style, form, [onerror]')).toBeNull();
     expect(html.querySelector('a')!.hasAttribute('href')).toBe(false);
     expect(html.querySelector('svg a')?.getAttribute('href') ?? null).toBeNull();
-    expect(html.querySelector('img')!.getAttribute('src')).toBe('/none.png');
+    expect(html.querySelector('img')!.getAttribute('src')).toBe(new URL('/none.png', location.href).href);
     expect(html.querySelector('video')!.hasAttribute('controls')).toBe(true);
     const frame = html.querySelector('iframe')!;
     expect(frame.getAttribute('sandbox')).toBe('allow-scripts allow-presentation');
