@@ -1,0 +1,59 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// Takes the README's pictures of the main screens: `npm run screenshots`. Skipped in the ordinary run.
+test.skip(!process.env.SCREENSHOTS, 'pictures are taken only by npm run screenshots');
+test.use({ deviceScaleFactor: 1 });
+
+const demo = {
+  phone: process.env.DEMO_PHONE ?? '13800138000',
+  password: process.env.DEMO_PASSWORD ?? 'morvela2025',
+};
+
+async function logIn(page: Page): Promise<void> {
+  const reply = await page.request.post('/plant/login', { data: { ...demo, code: '', type: 1 } });
+  const { data } = (await reply.json()) as { data: { ticket: string } };
+  await page.addInitScript(
+    (token) => localStorage.setItem('morvela.USER_TOKEN', JSON.stringify(token)),
+    data.ticket,
+  );
+}
+
+async function picture(page: Page, name: string): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: `docs/screenshots/${name}.png` });
+}
+
+const top = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+
+test('the main screens at phone size', async ({ page }) => {
+  await page.goto('/login');
+  await expect(page.getByRole('button', { name: '立即登录' })).toBeVisible();
+  await picture(page, 'login');
+
+  await logIn(page);
+  await page.goto('/');
+  await expect(top(page, '/').getByText('南通中心').first()).toBeVisible();
+  await picture(page, 'map');
+
+  await top(page, '/').getByRole('button', { name: '选择进入' }).first().click();
+  await expect(top(page, '/home').locator('.news-card').first()).toBeVisible();
+  await picture(page, 'news');
+
+  await top(page, '/home').locator('.news-card').first().click();
+  await expect(top(page, '/news')).toBeVisible();
+  await picture(page, 'article');
+  await page.goBack();
+
+  await page.getByRole('tab', { name: '经典案例' }).click();
+  await picture(page, 'cases');
+
+  await page.getByRole('tab', { name: '我的' }).click();
+  await picture(page, 'profile');
+
+  await page.goto('/mine/myCase');
+  await picture(page, 'my-cases');
+
+  await page.goto('/shop');
+  await picture(page, 'shop');
+});
