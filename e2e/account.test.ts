@@ -1,10 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-
-// The demo patient the companion server creates on a fresh database.
-const demo = {
-  phone: process.env.DEMO_PHONE ?? '13800138000',
-  password: process.env.DEMO_PASSWORD ?? 'morvela2025',
-};
+import { demo } from './session';
 
 const loginScreen = (page: Page) => page.locator('[data-route="/login"]');
 const registerScreen = (page: Page) => page.locator('[data-route="/register"]');

@@ -1,22 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-
-// The demo patient the companion server creates on a fresh database.
-const demo = {
-  phone: process.env.DEMO_PHONE ?? '13800138000',
-  password: process.env.DEMO_PASSWORD ?? 'morvela2025',
-};
-
-async function logIn(page: Page): Promise<void> {
-  const reply = await page.request.post('/plant/login', { data: { ...demo, code: '', type: 1 } });
-  const { data } = (await reply.json()) as { data: { ticket: string } };
-  await page.addInitScript((token) => {
-    // Only the first load of the page gets the token, so a logout is not undone by a reload.
-    if (sessionStorage.getItem('seeded') === null) {
-      localStorage.setItem('morvela.USER_TOKEN', JSON.stringify(token));
-      sessionStorage.setItem('seeded', '1');
-    }
-  }, data.ticket);
-}
+import { logIn } from './session';
 
 const tabRequests = ['/plant/poster/list', '/plant/case/getClassicalCase', '/plant/user/info'];
 

@@ -1,22 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
+import { logIn } from './session';
 
 // Takes the README's pictures of the main screens: `npm run screenshots`. Skipped in the ordinary run.
 test.skip(!process.env.SCREENSHOTS, 'pictures are taken only by npm run screenshots');
 test.use({ deviceScaleFactor: 1 });
-
-const demo = {
-  phone: process.env.DEMO_PHONE ?? '13800138000',
-  password: process.env.DEMO_PASSWORD ?? 'morvela2025',
-};
-
-async function logIn(page: Page): Promise<void> {
-  const reply = await page.request.post('/plant/login', { data: { ...demo, code: '', type: 1 } });
-  const { data } = (await reply.json()) as { data: { ticket: string } };
-  await page.addInitScript(
-    (token) => localStorage.setItem('morvela.USER_TOKEN', JSON.stringify(token)),
-    data.ticket,
-  );
-}
 
 async function picture(page: Page, name: string): Promise<void> {
   await page.waitForLoadState('networkidle');
