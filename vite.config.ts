@@ -1,5 +1,8 @@
 import react from '@vitejs/plugin-react';
 import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pwaOptions } from './scripts/pictureCache.ts';
@@ -19,6 +22,34 @@ export function themeStyles(): Plugin {
       if (id !== resolved) return undefined;
       this.addWatchFile('src/theme/light.ts');
       return execFileSync('npx', ['tsx', 'scripts/printThemeCss.ts'], { encoding: 'utf8' });
+    },
+  };
+}
+
+// Writes a .br and a .gz beside every text file of the build, so the server sends them compressed
+// without compressing on each request.
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'morvela-precompress',
+    apply: 'build',
+    configResolved: (config) => void (outDir = config.build.outDir),
+    closeBundle() {
+      const walk = (dir: string): string[] =>
+        readdirSync(dir).flatMap((name) => {
+          const file = join(dir, name);
+          return statSync(file).isDirectory() ? walk(file) : [file];
+        });
+      for (const file of walk(outDir)) {
+        if (!/\.(js|mjs|css|html|svg|json|webmanifest)$/.test(file)) continue;
+        const content = readFileSync(file);
+        if (content.length < 1024) continue;
+        writeFileSync(
+          `${file}.br`,
+          brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+        );
+        writeFileSync(`${file}.gz`, gzipSync(content, { level: 9 }));
+      }
     },
   };
 }
@@ -52,7 +83,7 @@ function ionicPureCalls(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), themeStyles(), ionicPureCalls(), VitePWA(pwaOptions())],
+  plugins: [react(), themeStyles(), ionicPureCalls(), VitePWA(pwaOptions()), precompress()],
   build: {
     // Parallel test runs each build into their own folder.
     outDir: process.env.MORVELA_OUT_DIR ?? 'dist',

@@ -59,8 +59,16 @@ const icon = `
   <path d="M372 112 l 8 20 l 20 8 l -20 8 l -8 20 l -8 -20 l -20 -8 l 20 -8 Z" fill="#ffffff" opacity="0.9"/>
 </svg>`;
 
-async function render(svg: string, width: number, height: number, file: string): Promise<void> {
-  const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
+// Drawn at `scale` of the SVG's own size: the soft background needs no more than a phone's CSS pixels
+// twice over, and the mark is shown small; bigger files only slow the first screen.
+async function render(
+  svg: string,
+  width: number,
+  height: number,
+  file: string,
+  scale: number,
+): Promise<void> {
+  const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: scale });
   await page.setContent(`<body style="margin:0;background:transparent">${svg}</body>`);
   const picture = await page.locator('svg').screenshot({ omitBackground: true });
   await writeFile(new URL(file, outDir), picture);
@@ -69,8 +77,8 @@ async function render(svg: string, width: number, height: number, file: string):
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
 try {
-  await render(background, 1080, 2400, 'login_bg.png');
-  await render(icon, 512, 512, 'login_icon.png');
+  await render(background, 1080, 2400, 'login_bg.png', 0.5);
+  await render(icon, 512, 512, 'login_icon.png', 0.5);
 } finally {
   await browser.close();
 }

@@ -48,6 +48,8 @@ export async function webRoutes(app: FastifyInstance, options: WebOptions): Prom
       root: distDir,
       prefix: '/',
       index: false,
+      // The build writes .br and .gz beside each text file.
+      preCompressed: true,
       dotfiles: 'ignore',
       cacheControl: false,
       setHeaders: (res, file) => {
