@@ -37,7 +37,8 @@ export default function CaseDetail() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <article className="case-story">
+        {/* Focusable so a keyboard can scroll a story that holds nothing else to focus. */}
+        <article className="case-story" tabIndex={0}>
           <h1 className="case-story__title">{storyTitle}</h1>
           <p className="case-story__intro">{introduction}</p>
           {sections.map((section) => (
