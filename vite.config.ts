@@ -82,6 +82,29 @@ function ionicPureCalls(): Plugin {
   };
 }
 
+// Pre-bundled up front: discovered mid-run, they make the dev server reload and tests fail to import.
+export const preBundled = [
+  '@ionic/react',
+  '@ionic/core/components',
+  '@ionic/core/components/*.js',
+  '@stencil/react-output-target/runtime',
+  'ionicons/components/ion-icon.js',
+  'ionicons/icons',
+  'react-dom/client',
+  '@capacitor/core',
+  '@capacitor/app',
+  '@capacitor/browser',
+  '@capacitor/status-bar',
+  '@aparajita/capacitor-secure-storage',
+  'maplibre-gl',
+  'embla-carousel-react',
+  'dompurify',
+  '@tanstack/react-virtual',
+  'date-fns',
+  '@date-fns/utc',
+  'workbox-window',
+];
+
 export default defineConfig({
   plugins: [react(), themeStyles(), ionicPureCalls(), VitePWA(pwaOptions()), precompress()],
   build: {
@@ -107,30 +130,7 @@ export default defineConfig({
       },
     },
   },
-  // Pre-bundled up front: discovered mid-run, they make the dev server reload and tests fail to import.
-  optimizeDeps: {
-    include: [
-      '@ionic/react',
-      '@ionic/core/components',
-      '@ionic/core/components/*.js',
-      '@stencil/react-output-target/runtime',
-      'ionicons/components/ion-icon.js',
-      'ionicons/icons',
-      'react-dom/client',
-      '@capacitor/core',
-      '@capacitor/app',
-      '@capacitor/browser',
-      '@capacitor/status-bar',
-      '@aparajita/capacitor-secure-storage',
-      'maplibre-gl',
-      'embla-carousel-react',
-      'dompurify',
-      '@tanstack/react-virtual',
-      'date-fns',
-      '@date-fns/utc',
-      'workbox-window',
-    ],
-  },
+  optimizeDeps: { include: preBundled },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
 });

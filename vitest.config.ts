@@ -2,10 +2,11 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { chromiumArgs, chromiumPath } from './scripts/chromiumPath.ts';
-import { themeStyles } from './vite.config.ts';
+import { preBundled, themeStyles } from './vite.config.ts';
 
 export default defineConfig({
   plugins: [react(), themeStyles()],
+  optimizeDeps: { include: preBundled },
   test: {
     // The client logs every request and reply; keep those lines for the tests that fail.
     silent: 'passed-only',

@@ -7,6 +7,9 @@ import 'virtual:theme.css';
 import '../theme/app.css';
 
 setupIonicReact({ mode: 'md' });
+// Tests read which pictures were asked for from resource timing; a cold module cache alone fills
+// the browser's default buffer of 250 entries, after which new requests go unrecorded.
+performance.setResourceTimingBufferSize(100_000);
 
 /** Wraps a component the way the app frame does: Ionic in "md" mode with the app's themes. */
 export function AppFrame({ children }: { children: ReactNode }) {
