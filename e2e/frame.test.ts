@@ -21,3 +21,26 @@ test.describe('the app frame', () => {
     await expect(page.locator('[data-route="/login"]')).toHaveCount(0);
   });
 });
+
+test.describe('offline start', () => {
+  test('a second start without a network shows the login screen, and the map with its cards after login', async ({
+    page,
+    context,
+  }) => {
+    await page.goto('/login');
+    await expect(page.getByRole('button', { name: '立即登录' })).toBeVisible();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole('button', { name: '立即登录' })).toBeVisible();
+
+    await page.evaluate(() => localStorage.setItem('morvela.USER_TOKEN', JSON.stringify('stored-token')));
+    await page.goto('/');
+    await expect(page.locator('[data-route="/"]').getByText('南通中心').first()).toBeVisible();
+    await expect(
+      page.locator('[data-route="/"]').getByRole('button', { name: '选择进入' }).first(),
+    ).toBeVisible();
+  });
+});

@@ -100,6 +100,12 @@ test.describe('the points shop', () => {
   }) => {
     await page.goto('/shop');
     await expect(cells(page).first()).toBeVisible();
+    // The worker starts once the first screen has loaded; the visit after that goes through it.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await expect(cells(page).first()).toBeVisible();
     const shown = await cells(page).count();
     await expect.poll(() => drawn(page)).toBe(shown);
     // The worker writes to its cache just after handing each picture over.

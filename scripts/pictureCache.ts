@@ -25,8 +25,8 @@ export function picturePatterns(env: Env = process.env): RegExp[] {
 }
 
 /**
- * The service worker and web manifest: pictures are served from the disk cache first, and the web
- * app can be installed. Nothing else is precached, so a new build never waits behind old bundles.
+ * The service worker and web manifest: the app shell is precached, so the app opens without a
+ * network; pictures are served from the disk cache first; and the web app can be installed.
  */
 export function pwaOptions(env: Env = process.env): Partial<VitePWAOptions> {
   return {
@@ -50,8 +50,14 @@ export function pwaOptions(env: Env = process.env): Partial<VitePWAOptions> {
       ],
     },
     workbox: {
-      globPatterns: [],
-      navigateFallback: null,
+      // The built app itself (its compressed twins are for the server, not for the worker).
+      globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+      globIgnores: ['privacy.html'],
+      // The map library's chunk is over a megabyte and is part of the landing screen.
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      // Every route name opens the app offline; the API, pictures and the agreement are not pages of the app.
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/\/plant\//, /\/privacy\.html$/],
       // Take over the open page at once, so pictures are kept from the first visit on.
       skipWaiting: true,
       clientsClaim: true,

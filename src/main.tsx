@@ -13,7 +13,6 @@ import { routeNamed } from './routes/routes';
 import 'virtual:theme.css';
 import './theme/app.css';
 import { router } from './utils/router';
-import './utils/serviceWorker';
 
 async function main(): Promise<void> {
   // The router alone answers the hardware back button, so an open dialog and the page below never both react.
@@ -23,6 +22,10 @@ async function main(): Promise<void> {
   router.reset((await launchRoute()) ?? firstRoute());
   connectHistory();
   void showStatusBar();
+  // The worker and its precache wait until the first screen has loaded, so they never slow it.
+  const registerWorker = () => void import('./utils/serviceWorker');
+  if (document.readyState === 'complete') registerWorker();
+  else window.addEventListener('load', registerWorker, { once: true });
 
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
