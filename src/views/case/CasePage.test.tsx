@@ -32,6 +32,8 @@ const picturesAsked = () =>
     .filter((path) => path.startsWith('/plant/'));
 
 beforeEach(() => {
+  // Each test reads only the requests it made itself.
+  performance.clearResourceTimings();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 

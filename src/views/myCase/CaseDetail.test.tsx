@@ -1,8 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { AppFrame } from '../../testing/setup';
 import { RouteArgumentsContext } from '../../utils/routeArguments';
 import CaseDetail from './detail';
+
+beforeEach(() => {
+  // Each test reads only the requests it made itself.
+  performance.clearResourceTimings();
+});
 
 describe('CaseDetail', () => {
   it.each([

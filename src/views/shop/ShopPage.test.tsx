@@ -30,6 +30,8 @@ const cellBoxes = () =>
   [...document.querySelectorAll('.goods-cell')].map((cell) => cell.getBoundingClientRect());
 
 beforeEach(() => {
+  // Each test reads only the requests it made itself.
+  performance.clearResourceTimings();
   router.install(() => []);
   router.reset('/shop');
   vi.spyOn(console, 'log').mockImplementation(() => undefined);

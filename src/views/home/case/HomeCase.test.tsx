@@ -34,6 +34,8 @@ async function showCases(reply: StubReply) {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 200));
 
 beforeEach(() => {
+  // Each test reads only the requests it made itself.
+  performance.clearResourceTimings();
   router.install(() => []);
   router.reset('/home');
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
