@@ -1,4 +1,4 @@
-import { IonContent, IonPage, useIonAlert } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import {
   chevronForward,
   exitOutline,
@@ -18,6 +18,7 @@ import { Storage } from '../../../utils/storage';
 import { useAlive } from '../../../utils/useAlive';
 import './mine.css';
 import { IonIcon } from '../../../widgets/ionic/IonIcon';
+import { useAlert } from '../../../widgets/ionic/useAlert';
 
 const menu = [
   { icon: tvOutline, label: '我的案例', onTap: () => router.open('/mine/myCase') },
@@ -38,7 +39,7 @@ function logOut(): void {
 export default function HomeMine() {
   const [user, setUser] = useState<UserInfo | null>(null);
   const [contactOpen, setContactOpen] = useState(false);
-  const [presentAlert, dismissAlert] = useIonAlert();
+  const [presentAlert, dismissAlert] = useAlert();
   const alive = useAlive();
 
   const getUserInfo = useCallback(async () => {
