@@ -91,9 +91,17 @@ async function firstLoad(browser: Browser): Promise<void> {
     const body = await response.body().catch(() => Buffer.alloc(0));
     fetched.push({ url: url.replace(origin, ''), gzip: gzipSync(body, { level: 9 }).length });
   });
+  let usable = false;
+  const later = new Set<string>();
+  page.on('request', (request) => {
+    if (usable) later.add(request.url());
+  });
   await page.goto(`${origin}/login`);
   await page.getByRole('button', { name: '立即登录' }).waitFor();
+  usable = true;
   await page.waitForLoadState('networkidle');
+  // What is asked for once the screen can be used (the service worker, say) does not count.
+  fetched.splice(0, fetched.length, ...fetched.filter((file) => !later.has(origin + file.url)));
   const total = fetched.reduce((sum, file) => sum + file.gzip, 0);
   console.log('\nFetched before the login screen can be used (JS and CSS, gzip):');
   for (const file of fetched.sort((a, b) => b.gzip - a.gzip)) {
