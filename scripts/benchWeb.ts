@@ -14,6 +14,7 @@ import { gzipSync } from 'node:zlib';
 import { launch as launchChrome } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium, type Browser } from 'playwright';
+import { appRoutes as routeNames } from '../server/web.ts';
 import { chromiumArgs, chromiumPath } from './chromiumPath.ts';
 
 const port = Number(process.env.BENCH_PORT ?? 4391);
@@ -21,21 +22,6 @@ const origin = `http://127.0.0.1:${port}`;
 const demoPhone = process.env.DEMO_PHONE ?? '13800138000';
 const demoPassword = process.env.DEMO_PASSWORD ?? 'morvela2025';
 const budgetKb = 150;
-
-const routeNames = [
-  '/login',
-  '/register',
-  '/splash',
-  '/',
-  '/home',
-  '/news',
-  '/case',
-  '/shop',
-  '/shop/detail',
-  '/mine/myCase',
-  '/mine/caseDetail',
-  '/mine/fallback',
-];
 
 async function startServer(): Promise<() => void> {
   const dir = mkdtempSync(join(tmpdir(), 'morvela-bench-'));

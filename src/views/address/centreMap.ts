@@ -1,15 +1,11 @@
 import { Capacitor } from '@capacitor/core';
-import {
-  AttributionControl,
-  Map as MapLibreMap,
-  Marker,
-  ScaleControl,
-  setWorkerUrl,
-  type StyleSpecification,
-} from 'maplibre-gl';
+import { AttributionControl, Map as MapLibreMap, Marker, ScaleControl, setWorkerUrl } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?worker&url';
 import { config, type Centre } from '../../utils/config';
+
+/** A style given to the map as an object rather than an address. */
+type MapStyle = Exclude<Parameters<MapLibreMap['setStyle']>[0], string | null>;
 
 setWorkerUrl(workerUrl);
 
@@ -54,7 +50,7 @@ function grid(centres: readonly Centre[]) {
   return { type: 'FeatureCollection' as const, features };
 }
 
-function plainStyle(centres: readonly Centre[]): StyleSpecification {
+function plainStyle(centres: readonly Centre[]): MapStyle {
   const dark = window.matchMedia('(prefers-color-scheme: dark)').matches;
   return {
     version: 8,
@@ -73,7 +69,7 @@ function plainStyle(centres: readonly Centre[]): StyleSpecification {
 
 // The service is asked for its style only with the user's consent to its privacy terms; its key
 // stands where the address names `{key}`.
-function mapStyle(centres: readonly Centre[]): StyleSpecification | string {
+function mapStyle(centres: readonly Centre[]): MapStyle | string {
   const { included, shown, agreed } = config.mapPrivacyConsent;
   if (config.mapStyleUrl === '' || !(included && shown && agreed)) return plainStyle(centres);
   const key = Capacitor.getPlatform() === 'ios' ? config.mapIosKey : config.mapAndroidKey;
