@@ -7,13 +7,9 @@ import { log, logText } from '../../utils/log';
 import { pictureAddress } from '../../utils/pictureAddress';
 import { useRouteArguments } from '../../utils/routeArguments';
 import { useAlive } from '../../utils/useAlive';
-import { BackButton } from '../../widgets/BackButton';
+import { BackTitleBar } from '../../widgets/BackTitleBar';
 import { caseRecordFromJson, picturePaths, stageLabel, type CaseRecord } from './caseRecord';
 import './case.css';
-import { IonButtons } from '../../widgets/ionic/IonButtons';
-import { IonHeader } from '../../widgets/ionic/IonHeader';
-import { IonTitle } from '../../widgets/ionic/IonTitle';
-import { IonToolbar } from '../../widgets/ionic/IonToolbar';
 
 const textOrNull = (value: unknown) => (typeof value === 'string' ? value : null);
 
@@ -42,14 +38,7 @@ export default function CasePage() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>案例详情</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackTitleBar title="案例详情" />
       <IonContent>
         <article className="case-page">
           {caseTitle !== null && <h1 className="case-page__title">{caseTitle}</h1>}

@@ -1,13 +1,9 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import type { FormEvent } from 'react';
-import { BackButton } from '../../widgets/BackButton';
+import { BackTitleBar } from '../../widgets/BackTitleBar';
 import { useToast } from '../../widgets/useToast';
 import './fallback.css';
 import { IonTextarea } from '../../widgets/ionic/IonTextarea';
-import { IonButtons } from '../../widgets/ionic/IonButtons';
-import { IonHeader } from '../../widgets/ionic/IonHeader';
-import { IonTitle } from '../../widgets/ionic/IonTitle';
-import { IonToolbar } from '../../widgets/ionic/IonToolbar';
 
 export default function FallbackPage() {
   const toast = useToast('bottom');
@@ -20,14 +16,7 @@ export default function FallbackPage() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>意见反馈</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackTitleBar title="意见反馈" />
       <IonContent className="ion-padding">
         <form className="fallback-form" noValidate onSubmit={submit}>
           <IonTextarea

@@ -1,12 +1,8 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useState } from 'react';
 import { config } from '../../utils/config';
-import { BackButton } from '../../widgets/BackButton';
+import { BackTitleBar } from '../../widgets/BackTitleBar';
 import './detail.css';
-import { IonButtons } from '../../widgets/ionic/IonButtons';
-import { IonHeader } from '../../widgets/ionic/IonHeader';
-import { IonTitle } from '../../widgets/ionic/IonTitle';
-import { IonToolbar } from '../../widgets/ionic/IonToolbar';
 
 const storyTitle = '重拾笑容：40岁男性成功植牙案例';
 
@@ -28,14 +24,7 @@ const picturesPerSection = [1, 2, 3];
 export default function CaseDetail() {
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>我的案例</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackTitleBar title="我的案例" />
       <IonContent>
         {/* Focusable so a keyboard can scroll a story that holds nothing else to focus. */}
         <article className="case-story" tabIndex={0}>

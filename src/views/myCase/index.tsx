@@ -8,15 +8,11 @@ import { Http } from '../../utils/http';
 import { log, logText } from '../../utils/log';
 import { router } from '../../utils/router';
 import { useAlive } from '../../utils/useAlive';
-import { BackButton } from '../../widgets/BackButton';
+import { BackTitleBar } from '../../widgets/BackTitleBar';
 import { caseHeading, createdLine, initialOf, stateBadge } from './caseCard';
 import './myCase.css';
 import { IonCard } from '../../widgets/ionic/IonCard';
-import { IonButtons } from '../../widgets/ionic/IonButtons';
-import { IonHeader } from '../../widgets/ionic/IonHeader';
 import { IonIcon } from '../../widgets/ionic/IonIcon';
-import { IonTitle } from '../../widgets/ionic/IonTitle';
-import { IonToolbar } from '../../widgets/ionic/IonToolbar';
 
 /** The logged-in patient's own cases; a tap opens the case's records. */
 export default function MyCase() {
@@ -37,14 +33,7 @@ export default function MyCase() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>我的案例</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackTitleBar title="我的案例" />
       <IonContent>
         <ul className="my-case__list">
           {caseList.map((item, index) => (

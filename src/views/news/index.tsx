@@ -4,13 +4,9 @@ import { config } from '../../utils/config';
 import { formatDateTime } from '../../utils/dates';
 import { useRouteArguments } from '../../utils/routeArguments';
 import { openUrl } from '../../utils/urlLauncher';
-import { BackButton } from '../../widgets/BackButton';
+import { BackTitleBar } from '../../widgets/BackTitleBar';
 import { sanitizeArticle } from './sanitizeArticle';
 import './news.css';
-import { IonButtons } from '../../widgets/ionic/IonButtons';
-import { IonHeader } from '../../widgets/ionic/IonHeader';
-import { IonTitle } from '../../widgets/ionic/IonTitle';
-import { IonToolbar } from '../../widgets/ionic/IonToolbar';
 
 const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
@@ -34,14 +30,7 @@ export default function NewsPage() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle className="article-bar-title">{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackTitleBar title={title} titleClassName="article-bar-title" />
       <IonContent>
         <article className="article">
           <h1 className="article__heading">{title}</h1>

@@ -7,15 +7,11 @@ import { Http } from '../../utils/http';
 import { log, logText } from '../../utils/log';
 import { router } from '../../utils/router';
 import { useAlive } from '../../utils/useAlive';
-import { BackButton } from '../../widgets/BackButton';
+import { BackTitleBar } from '../../widgets/BackTitleBar';
 import { AllGoodsGrid, GoodsGrid } from './GoodsGrid';
 import './shop.css';
 import { IonRefresher } from '../../widgets/ionic/IonRefresher';
 import { IonRefresherContent } from '../../widgets/ionic/IonRefresherContent';
-import { IonButtons } from '../../widgets/ionic/IonButtons';
-import { IonHeader } from '../../widgets/ionic/IonHeader';
-import { IonTitle } from '../../widgets/ionic/IonTitle';
-import { IonToolbar } from '../../widgets/ionic/IonToolbar';
 
 // Set only by the shop benchmark's build, to compare against drawing every cell at once.
 const drawAllCells = import.meta.env.VITE_SHOP_DRAW_ALL_CELLS === 'true';
@@ -48,14 +44,7 @@ export default function ShopPage() {
   const Grid = drawAllCells ? AllGoodsGrid : GoodsGrid;
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>积分商城</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackTitleBar title="积分商城" />
       <IonContent scrollY={false} className="shop-page">
         <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)}>
           <IonRefresherContent />

@@ -1,0 +1,19 @@
+import { BackButton } from './BackButton';
+import { IonButtons } from './ionic/IonButtons';
+import { IonHeader } from './ionic/IonHeader';
+import { IonTitle } from './ionic/IonTitle';
+import { IonToolbar } from './ionic/IonToolbar';
+
+/** The theme's title bar with the back arrow and a title, as the pages opened on top of others have it. */
+export function BackTitleBar({ title, titleClassName }: { title: string; titleClassName?: string }) {
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <IonButtons slot="start">
+          <BackButton />
+        </IonButtons>
+        <IonTitle className={titleClassName}>{title}</IonTitle>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
