@@ -25,6 +25,9 @@ export default defineConfig({
         test: {
           name: 'components',
           include: ['src/**/*.test.tsx'],
+          // Pictures are answered by the test's dev server, which on a cold first run is still busy
+          // preparing modules; waits for them get a longer ceiling than the default second.
+          expect: { poll: { timeout: 10_000 } },
           browser: {
             enabled: true,
             headless: true,
