@@ -4,6 +4,7 @@
  * - Lighthouse (mobile, simulated throttling) on "/login" and on "/" after login;
  * - axe on each of the twelve routes in light and dark: serious and critical violations.
  * It builds nothing: run `npm run build` first. The companion server serves the build on a throw-away database.
+ * Name parts to run only those: `npm run bench:web -- size lighthouse axe`.
  */
 import AxeBuilder from '@axe-core/playwright';
 import { spawn } from 'node:child_process';
@@ -163,13 +164,16 @@ async function accessibility(browser: Browser, ticket: string): Promise<void> {
   }
 }
 
+const asked = process.argv.slice(2);
+const wanted = (part: 'size' | 'lighthouse' | 'axe') => asked.length === 0 || asked.includes(part);
+
 const stopServer = await startServer();
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
 try {
   const ticket = await demoTicket();
-  await firstLoad(browser);
-  await lighthouseScores(ticket);
-  await accessibility(browser, ticket);
+  if (wanted('size')) await firstLoad(browser);
+  if (wanted('lighthouse')) await lighthouseScores(ticket);
+  if (wanted('axe')) await accessibility(browser, ticket);
 } finally {
   await browser.close();
   stopServer();

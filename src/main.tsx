@@ -1,5 +1,4 @@
 import { Capacitor } from '@capacitor/core';
-import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -13,10 +12,12 @@ import { routeNamed } from './routes/routes';
 import 'virtual:theme.css';
 import './theme/app.css';
 import { router } from './utils/router';
+import { IonApp } from './widgets/ionic/IonApp';
+import { setupIonic } from './widgets/ionic/setupIonic';
 
 async function main(): Promise<void> {
   // The router alone answers the hardware back button, so an open dialog and the page below never both react.
-  setupIonicReact({ mode: 'md', hardwareBackButton: false });
+  setupIonic({ mode: 'md', hardwareBackButton: false });
   router.install((name) => routeNamed(name)?.guards);
 
   router.reset((await launchRoute()) ?? firstRoute());

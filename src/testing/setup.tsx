@@ -1,12 +1,13 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import type { ReactNode } from 'react';
 import 'virtual:theme.css';
 import '../theme/app.css';
+import { IonApp } from '../widgets/ionic/IonApp';
+import { setupIonic } from '../widgets/ionic/setupIonic';
 
-setupIonicReact({ mode: 'md' });
+setupIonic({ mode: 'md' });
 // Tests read which pictures were asked for from resource timing; a cold module cache alone fills
 // the browser's default buffer of 250 entries, after which new requests go unrecorded.
 performance.setResourceTimingBufferSize(100_000);

@@ -1,7 +1,7 @@
-import { IonButton } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { router } from '../utils/router';
 import { IonIcon } from './ionic/IonIcon';
+import { IonButton } from './ionic/IonButton';
 
 /** The title bar's back arrow: closes the current route. */
 export function BackButton({ color }: { color?: string }) {

@@ -1,8 +1,10 @@
-import { IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { AppFrame } from '../testing/setup';
 import { GradientAppBar } from './GradientAppBar';
+import { IonHeader } from './ionic/IonHeader';
+import { IonTitle } from './ionic/IonTitle';
+import { IonToolbar } from './ionic/IonToolbar';
 
 describe('GradientAppBar', () => {
   it('shows the gradient from 0xFF6FD1EC at the top to 0xFFBEEBF1 at the bottom behind a transparent bar', async () => {

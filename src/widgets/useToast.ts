@@ -1,17 +1,33 @@
-import { useIonToast } from '@ionic/react';
+import { toastController } from '@ionic/core/components';
 import { useCallback } from 'react';
 
 /** Where a toast stands: the login screen's in the vertical centre, the others at the bottom. */
 export type ToastPlace = 'middle' | 'bottom';
 
+let shown: HTMLIonToastElement | null = null;
+// Toasts are shown one after another in the order asked, each replacing the one before.
+let queue: Promise<void> = Promise.resolve();
+
+async function show(message: string, position: ToastPlace): Promise<void> {
+  // The toast's own code loads with the first toast, not with the first screen.
+  const { defineCustomElement } = await import('@ionic/core/components/ion-toast.js');
+  defineCustomElement();
+  // Ionic ignores a second present while a toast shows: the shown one gives way, so each call shows.
+  if (shown?.isConnected) await shown.dismiss();
+  const toast = await toastController.create({ message, duration: 2000, position, cssClass: 'app-toast' });
+  shown = toast;
+  void toast.onDidDismiss().then(() => {
+    if (shown === toast) shown = null;
+  });
+  await toast.present();
+}
+
 /** A short toast, white text on black at 54 % opacity. */
 export function useToast(place: ToastPlace = 'bottom'): (message: string) => void {
-  const [present, dismiss] = useIonToast();
   return useCallback(
     (message: string) => {
-      // Ionic ignores a second present while a toast shows: the shown one gives way, so each call shows.
-      void dismiss().then(() => present({ message, duration: 2000, position: place, cssClass: 'app-toast' }));
+      queue = queue.then(() => show(message, place)).catch(() => undefined);
     },
-    [present, dismiss, place],
+    [place],
   );
 }

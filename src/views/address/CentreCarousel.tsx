@@ -1,7 +1,7 @@
-import { IonButton } from '@ionic/react';
 import useEmblaCarousel, { type UseEmblaCarouselType } from 'embla-carousel-react';
 import { useCallback, useEffect, useRef } from 'react';
 import type { Centre } from '../../utils/config';
+import { IonButton } from '../../widgets/ionic/IonButton';
 
 type EmblaCarouselType = NonNullable<UseEmblaCarouselType[1]>;
 

@@ -1,10 +1,11 @@
-import { IonContent, IonPage } from '@ionic/react';
 import { useCallback, useEffect, useRef } from 'react';
 import { config } from '../../utils/config';
 import { router } from '../../utils/router';
 import type { MapController } from './centreMap';
 import { CentreCarousel } from './CentreCarousel';
 import './address.css';
+import { IonContent } from '../../widgets/ionic/IonContent';
+import { IonPage } from '../../widgets/ionic/IonPage';
 
 const centres = config.centres;
 

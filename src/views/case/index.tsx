@@ -1,4 +1,3 @@
-import { IonContent, IonPage } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { decodeAll } from '../../models/decode';
 import { endpoints } from '../../models/endpoints';
@@ -10,6 +9,8 @@ import { useAlive } from '../../utils/useAlive';
 import { BackTitleBar } from '../../widgets/BackTitleBar';
 import { caseRecordFromJson, picturePaths, stageLabel, type CaseRecord } from './caseRecord';
 import './case.css';
+import { IonContent } from '../../widgets/ionic/IonContent';
+import { IonPage } from '../../widgets/ionic/IonPage';
 
 const textOrNull = (value: unknown) => (typeof value === 'string' ? value : null);
 

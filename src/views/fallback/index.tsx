@@ -1,9 +1,11 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
 import type { FormEvent } from 'react';
 import { BackTitleBar } from '../../widgets/BackTitleBar';
 import { useToast } from '../../widgets/useToast';
 import './fallback.css';
 import { IonTextarea } from '../../widgets/ionic/IonTextarea';
+import { IonButton } from '../../widgets/ionic/IonButton';
+import { IonContent } from '../../widgets/ionic/IonContent';
+import { IonPage } from '../../widgets/ionic/IonPage';
 
 export default function FallbackPage() {
   const toast = useToast('bottom');

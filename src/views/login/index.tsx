@@ -1,4 +1,3 @@
-import { IonButton, IonCheckbox, IonContent, IonInput, IonPage } from '@ionic/react';
 import { useState } from 'react';
 import loginBg from '../../assets/images/login_bg.png';
 import loginIcon from '../../assets/images/login_icon.png';
@@ -14,6 +13,11 @@ import { openUrl } from '../../utils/urlLauncher';
 import { revealFocusedField } from '../../widgets/revealFocusedField';
 import { useToast } from '../../widgets/useToast';
 import './login.css';
+import { IonButton } from '../../widgets/ionic/IonButton';
+import { IonCheckbox } from '../../widgets/ionic/IonCheckbox';
+import { IonContent } from '../../widgets/ionic/IonContent';
+import { IonInput } from '../../widgets/ionic/IonInput';
+import { IonPage } from '../../widgets/ionic/IonPage';
 
 export default function LoginPage() {
   const [storage] = useState(() => new Storage());

@@ -1,8 +1,9 @@
-import { IonContent, IonPage } from '@ionic/react';
 import { useState } from 'react';
 import { config } from '../../utils/config';
 import { BackTitleBar } from '../../widgets/BackTitleBar';
 import './detail.css';
+import { IonContent } from '../../widgets/ionic/IonContent';
+import { IonPage } from '../../widgets/ionic/IonPage';
 
 const storyTitle = '重拾笑容：40岁男性成功植牙案例';
 

@@ -1,4 +1,3 @@
-import { IonContent, IonPage } from '@ionic/react';
 import { person } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { CaseInfo } from '../../models/CaseInfo';
@@ -13,6 +12,8 @@ import { caseHeading, createdLine, initialOf, stateBadge } from './caseCard';
 import './myCase.css';
 import { IonCard } from '../../widgets/ionic/IonCard';
 import { IonIcon } from '../../widgets/ionic/IonIcon';
+import { IonContent } from '../../widgets/ionic/IonContent';
+import { IonPage } from '../../widgets/ionic/IonPage';
 
 /** The logged-in patient's own cases; a tap opens the case's records. */
 export default function MyCase() {

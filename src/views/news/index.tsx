@@ -1,4 +1,3 @@
-import { IonContent, IonPage } from '@ionic/react';
 import { useState, type MouseEvent } from 'react';
 import { config } from '../../utils/config';
 import { formatDateTime } from '../../utils/dates';
@@ -7,6 +6,8 @@ import { openUrl } from '../../utils/urlLauncher';
 import { BackTitleBar } from '../../widgets/BackTitleBar';
 import { sanitizeArticle } from './sanitizeArticle';
 import './news.css';
+import { IonContent } from '../../widgets/ionic/IonContent';
+import { IonPage } from '../../widgets/ionic/IonPage';
 
 const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 

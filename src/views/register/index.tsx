@@ -1,4 +1,3 @@
-import { IonButton, IonContent, IonInput, IonPage } from '@ionic/react';
 import {
   lockClosedOutline,
   locationOutline,
@@ -20,6 +19,10 @@ import { IonButtons } from '../../widgets/ionic/IonButtons';
 import { IonHeader } from '../../widgets/ionic/IonHeader';
 import { IonIcon } from '../../widgets/ionic/IonIcon';
 import { IonToolbar } from '../../widgets/ionic/IonToolbar';
+import { IonButton } from '../../widgets/ionic/IonButton';
+import { IonContent } from '../../widgets/ionic/IonContent';
+import { IonInput } from '../../widgets/ionic/IonInput';
+import { IonPage } from '../../widgets/ionic/IonPage';
 
 const areas = config.centres.map((centre) => centre.name);
 

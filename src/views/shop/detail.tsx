@@ -1,4 +1,3 @@
-import { IonContent, IonPage } from '@ionic/react';
 import { useState } from 'react';
 import { Goods } from '../../models/Goods';
 import { config } from '../../utils/config';
@@ -11,6 +10,8 @@ import { IonFooter } from '../../widgets/ionic/IonFooter';
 import { IonButtons } from '../../widgets/ionic/IonButtons';
 import { IonHeader } from '../../widgets/ionic/IonHeader';
 import { IonToolbar } from '../../widgets/ionic/IonToolbar';
+import { IonContent } from '../../widgets/ionic/IonContent';
+import { IonPage } from '../../widgets/ionic/IonPage';
 
 interface Shown {
   picture: string | null;

@@ -1,4 +1,3 @@
-import { IonContent, IonPage, type RefresherCustomEvent } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { decodeAll } from '../../models/decode';
 import { endpoints } from '../../models/endpoints';
@@ -12,6 +11,9 @@ import { AllGoodsGrid, GoodsGrid } from './GoodsGrid';
 import './shop.css';
 import { IonRefresher } from '../../widgets/ionic/IonRefresher';
 import { IonRefresherContent } from '../../widgets/ionic/IonRefresherContent';
+import type { RefresherCustomEvent } from '@ionic/core/components';
+import { IonContent } from '../../widgets/ionic/IonContent';
+import { IonPage } from '../../widgets/ionic/IonPage';
 
 // Set only by the shop benchmark's build, to compare against drawing every cell at once.
 const drawAllCells = import.meta.env.VITE_SHOP_DRAW_ALL_CELLS === 'true';

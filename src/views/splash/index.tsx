@@ -1,9 +1,11 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { config } from '../../utils/config';
 import { log } from '../../utils/log';
 import { router } from '../../utils/router';
 import './splash.css';
+import { IonButton } from '../../widgets/ionic/IonButton';
+import { IonContent } from '../../widgets/ionic/IonContent';
+import { IonPage } from '../../widgets/ionic/IonPage';
 
 export default function SplashPage() {
   const [remainingSeconds, setRemainingSeconds] = useState(5);

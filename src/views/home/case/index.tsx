@@ -1,4 +1,3 @@
-import { IonContent, IonPage } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { CaseInfo } from '../../../models/CaseInfo';
 import { decodeAll } from '../../../models/decode';
@@ -13,6 +12,8 @@ import './homeCase.css';
 import { IonHeader } from '../../../widgets/ionic/IonHeader';
 import { IonTitle } from '../../../widgets/ionic/IonTitle';
 import { IonToolbar } from '../../../widgets/ionic/IonToolbar';
+import { IonContent } from '../../../widgets/ionic/IonContent';
+import { IonPage } from '../../../widgets/ionic/IonPage';
 
 /** The classical cases tab: one picture card per case, in the server's order. */
 export default function HomeCase() {

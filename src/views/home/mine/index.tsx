@@ -1,4 +1,3 @@
-import { IonContent, IonPage } from '@ionic/react';
 import {
   chevronForward,
   exitOutline,
@@ -19,6 +18,8 @@ import { useAlive } from '../../../utils/useAlive';
 import './mine.css';
 import { IonIcon } from '../../../widgets/ionic/IonIcon';
 import { useAlert } from '../../../widgets/ionic/useAlert';
+import { IonContent } from '../../../widgets/ionic/IonContent';
+import { IonPage } from '../../../widgets/ionic/IonPage';
 
 const menu = [
   { icon: tvOutline, label: '我的案例', onTap: () => router.open('/mine/myCase') },

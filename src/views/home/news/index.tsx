@@ -1,4 +1,3 @@
-import { IonContent, IonPage, type RefresherEventDetail } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { decodeAll } from '../../../models/decode';
 import { endpoints } from '../../../models/endpoints';
@@ -18,6 +17,9 @@ import { IonRefresherContent } from '../../../widgets/ionic/IonRefresherContent'
 import { IonHeader } from '../../../widgets/ionic/IonHeader';
 import { IonTitle } from '../../../widgets/ionic/IonTitle';
 import { IonToolbar } from '../../../widgets/ionic/IonToolbar';
+import type { RefresherEventDetail } from '@ionic/core/components';
+import { IonContent } from '../../../widgets/ionic/IonContent';
+import { IonPage } from '../../../widgets/ionic/IonPage';
 
 /** The card of an item; the article gets the raw `createTime`, not the card's date. */
 function toCard(item: NewsItem): NewsCardProps {
