@@ -1,5 +1,8 @@
 import type { Components } from '@ionic/core/components';
-import { IonCheckbox as IonCheckboxElement, defineCustomElement } from '@ionic/core/components/ion-checkbox.js';
+import {
+  IonCheckbox as IonCheckboxElement,
+  defineCustomElement,
+} from '@ionic/core/components/ion-checkbox.js';
 import type { CheckboxChangeEventDetail, IonCheckboxCustomEvent } from '@ionic/core';
 import {
   createComponent,
