@@ -3,7 +3,8 @@ import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
+import type { OutputBundle, OutputChunk } from 'rolldown';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pwaOptions } from './scripts/pictureCache.ts';
 
@@ -52,6 +53,54 @@ function precompress(): Plugin {
       }
     },
   };
+}
+
+// The login screen is what a new visitor sees first: its code and pictures are named in the page itself, so
+// the browser fetches them beside the first bundle instead of after it has run.
+export function preloadFirstScreen(screen = '/src/views/login/index.tsx'): Plugin {
+  let base = '/';
+  return {
+    name: 'morvela-preload-first-screen',
+    apply: 'build',
+    configResolved: (config) => void (base = config.base),
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((file): file is OutputChunk => file.type === 'chunk');
+        const page = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(screen));
+        if (!page) throw new Error(`No chunk holds ${screen}`);
+        return preloadTags(bundle, page, base);
+      },
+    },
+  };
+}
+
+function preloadTags(bundle: OutputBundle, page: OutputChunk, base: string): HtmlTagDescriptor[] {
+  const inEntry = new Set<string>();
+  const addStatic = (name: string, into: Set<string>) => {
+    if (into.has(name)) return;
+    into.add(name);
+    const chunk = bundle[name];
+    if (chunk?.type === 'chunk') for (const child of chunk.imports) addStatic(child, into);
+  };
+  for (const file of Object.values(bundle))
+    if (file.type === 'chunk' && file.isEntry) addStatic(file.fileName, inEntry);
+  const needed = new Set<string>();
+  addStatic(page.fileName, needed);
+  const tags: HtmlTagDescriptor[] = [];
+  const link = (attrs: Record<string, string>) => tags.push({ tag: 'link', attrs, injectTo: 'head' });
+  for (const name of needed) {
+    if (inEntry.has(name)) continue;
+    const chunk = bundle[name] as OutputChunk;
+    link({ rel: 'modulepreload', crossorigin: '', href: base + name });
+    for (const css of chunk.viteMetadata?.importedCss ?? [])
+      link({ rel: 'preload', as: 'style', crossorigin: '', href: base + css });
+    for (const asset of chunk.viteMetadata?.importedAssets ?? []) {
+      if (/\.(png|jpe?g|webp|svg)$/.test(asset)) link({ rel: 'preload', as: 'image', href: base + asset });
+    }
+  }
+  return tags;
 }
 
 // A release for phones must reach its server over https; plain http is for a debug build on a developer's machine.
@@ -106,7 +155,14 @@ export const preBundled = [
 ];
 
 export default defineConfig({
-  plugins: [react(), themeStyles(), ionicPureCalls(), VitePWA(pwaOptions()), precompress()],
+  plugins: [
+    react(),
+    themeStyles(),
+    ionicPureCalls(),
+    preloadFirstScreen(),
+    VitePWA(pwaOptions()),
+    precompress(),
+  ],
   build: {
     // Parallel test runs each build into their own folder.
     outDir: process.env.MORVELA_OUT_DIR ?? 'dist',

@@ -5,10 +5,11 @@
  * - axe on each of the twelve routes in light and dark: serious and critical violations.
  * It builds nothing: run `npm run build` first. The companion server serves the build on a throw-away database.
  * Name parts to run only those: `npm run bench:web -- size lighthouse axe`.
+ * With BENCH_REPORT_DIR set, each Lighthouse report is also written there as JSON, for a closer look.
  */
 import AxeBuilder from '@axe-core/playwright';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -124,6 +125,11 @@ async function lighthouseScores(ticket: string): Promise<void> {
         disableStorageReset: withToken,
         onlyCategories: ['performance', 'accessibility', 'best-practices'],
       });
+      const reportDir = process.env.BENCH_REPORT_DIR;
+      if (reportDir && result) {
+        mkdirSync(reportDir, { recursive: true });
+        writeFileSync(join(reportDir, `${name.replaceAll(' ', '-')}.json`), JSON.stringify(result.lhr));
+      }
       const categories = result?.lhr.categories ?? {};
       const score = (key: string) => Math.round((categories[key]?.score ?? 0) * 100);
       console.log(

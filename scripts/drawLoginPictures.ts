@@ -4,6 +4,7 @@
  */
 import { writeFile } from 'node:fs/promises';
 import { chromium } from 'playwright';
+import UPNG from 'upng-js';
 import { chromiumArgs, chromiumPath } from './chromiumPath.ts';
 
 const outDir = new URL('../src/assets/images/', import.meta.url);
@@ -60,25 +61,34 @@ const icon = `
 </svg>`;
 
 // Drawn at `scale` of the SVG's own size: the soft background needs no more than a phone's CSS pixels
-// twice over, and the mark is shown small; bigger files only slow the first screen.
+// twice over, and the mark is shown small; bigger files only slow the first screen. The picture is then
+// reduced to `colours` palette colours: the soft gradients show no banding at 128, at a third of the size.
 async function render(
   svg: string,
   width: number,
   height: number,
   file: string,
   scale: number,
+  colours: number,
 ): Promise<void> {
   const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: scale });
   await page.setContent(`<body style="margin:0;background:transparent">${svg}</body>`);
-  const picture = await page.locator('svg').screenshot({ omitBackground: true });
-  await writeFile(new URL(file, outDir), picture);
+  const shot = await page.locator('svg').screenshot({ omitBackground: true });
+  const decoded = UPNG.decode(
+    shot.buffer.slice(shot.byteOffset, shot.byteOffset + shot.byteLength) as ArrayBuffer,
+  );
+  const pixels = UPNG.toRGBA8(decoded)[0]!;
+  await writeFile(
+    new URL(file, outDir),
+    Buffer.from(UPNG.encode([pixels], decoded.width, decoded.height, colours)),
+  );
   await page.close();
 }
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
 try {
-  await render(background, 1080, 2400, 'login_bg.png', 0.5);
-  await render(icon, 512, 512, 'login_icon.png', 0.5);
+  await render(background, 1080, 2400, 'login_bg.png', 0.5, 128);
+  await render(icon, 512, 512, 'login_icon.png', 0.5, 256);
 } finally {
   await browser.close();
 }
