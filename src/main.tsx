@@ -12,6 +12,7 @@ import { routeNamed } from './routes/routes';
 import 'virtual:theme.css';
 import './theme/app.css';
 import { router } from './utils/router';
+import { Storage, USER_TOKEN } from './utils/storage';
 import { IonApp } from './widgets/ionic/IonApp';
 import { setupIonic } from './widgets/ionic/setupIonic';
 
@@ -22,6 +23,7 @@ async function main(): Promise<void> {
 
   router.reset((await launchRoute()) ?? firstRoute());
   connectHistory();
+  await loadFirstPage();
   void showStatusBar();
   // The worker and its precache wait until the first screen has loaded, so they never slow it.
   const registerWorker = () => void import('./utils/serviceWorker');
@@ -35,6 +37,15 @@ async function main(): Promise<void> {
       </IonApp>
     </StrictMode>,
   );
+}
+
+// The first page is loaded before the app is drawn, so it appears as soon as it can. A guarded start that
+// finds no token has moved on to the login screen by the time the token is read, so that is the one loaded.
+async function loadFirstPage(): Promise<void> {
+  await new Storage().getStorage(USER_TOKEN).catch(() => undefined);
+  const first = router.current ? routeNamed(router.current.name) : undefined;
+  // A page that cannot load now is left to the route itself, which loads it when drawn.
+  await first?.preload().catch(() => undefined);
 }
 
 // The status bar takes the app colour with light icons; the pages lie under it and keep clear by the safe-area insets.

@@ -5,24 +5,54 @@ import { AuthMiddleware } from './guard';
 /** One named route: the page built when it opens and the guards run before. */
 export interface RouteEntry {
   readonly name: string;
+  /** The page: loaded on first use, or drawn at once when `preload` has finished. */
   readonly page: ComponentType;
+  /** Loads the page's code; a page drawn after it needs no loading pass. */
+  readonly preload: () => Promise<void>;
   readonly guards: readonly RouteGuard[];
+}
+
+type PageModule = { default: ComponentType };
+
+// A page still loading makes React show nothing and then hold the page back for up to 300 ms more, so
+// the first screen is loaded before it is drawn and then drawn directly.
+export function defineRoute(
+  name: string,
+  load: () => Promise<PageModule>,
+  guards: readonly RouteGuard[] = [],
+): RouteEntry {
+  let loaded: ComponentType | undefined;
+  let loading: Promise<PageModule> | undefined;
+  const loadOnce = () =>
+    (loading ??= load().then((module) => {
+      loaded = module.default;
+      return module;
+    }));
+  const Lazy = lazy(loadOnce);
+  return {
+    name,
+    get page() {
+      return loaded ?? Lazy;
+    },
+    preload: () => loadOnce().then(() => undefined),
+    guards,
+  };
 }
 
 /** Every screen of the app by name, in the app's order. */
 export const routes: readonly RouteEntry[] = [
-  { name: '/login', page: lazy(() => import('../views/login')), guards: [] },
-  { name: '/register', page: lazy(() => import('../views/register')), guards: [] },
-  { name: '/splash', page: lazy(() => import('../views/splash')), guards: [] },
-  { name: '/', page: lazy(() => import('../views/address')), guards: [AuthMiddleware] },
-  { name: '/home', page: lazy(() => import('../views/home')), guards: [AuthMiddleware] },
-  { name: '/news', page: lazy(() => import('../views/news')), guards: [] },
-  { name: '/case', page: lazy(() => import('../views/case')), guards: [] },
-  { name: '/shop', page: lazy(() => import('../views/shop')), guards: [] },
-  { name: '/shop/detail', page: lazy(() => import('../views/shop/detail')), guards: [] },
-  { name: '/mine/myCase', page: lazy(() => import('../views/myCase')), guards: [] },
-  { name: '/mine/caseDetail', page: lazy(() => import('../views/myCase/detail')), guards: [] },
-  { name: '/mine/fallback', page: lazy(() => import('../views/fallback')), guards: [] },
+  defineRoute('/login', () => import('../views/login')),
+  defineRoute('/register', () => import('../views/register')),
+  defineRoute('/splash', () => import('../views/splash')),
+  defineRoute('/', () => import('../views/address'), [AuthMiddleware]),
+  defineRoute('/home', () => import('../views/home'), [AuthMiddleware]),
+  defineRoute('/news', () => import('../views/news')),
+  defineRoute('/case', () => import('../views/case')),
+  defineRoute('/shop', () => import('../views/shop')),
+  defineRoute('/shop/detail', () => import('../views/shop/detail')),
+  defineRoute('/mine/myCase', () => import('../views/myCase')),
+  defineRoute('/mine/caseDetail', () => import('../views/myCase/detail')),
+  defineRoute('/mine/fallback', () => import('../views/fallback')),
 ];
 
 const byName = new Map(routes.map((route) => [route.name, route]));
