@@ -5,6 +5,7 @@
  * - axe on each of the twelve routes in light and dark: serious and critical violations.
  * It builds nothing: run `npm run build` first. The companion server serves the build on a throw-away database.
  * Name parts to run only those: `npm run bench:web -- size lighthouse axe`.
+ * Lighthouse runs BENCH_LIGHTHOUSE_RUNS times a page (5) and reports the run with the median performance score.
  * With BENCH_REPORT_DIR set, each Lighthouse report is also written there as JSON, for a closer look.
  */
 import AxeBuilder from '@axe-core/playwright';
@@ -14,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { launch as launchChrome } from 'chrome-launcher';
-import lighthouse from 'lighthouse';
+import lighthouse, { type RunnerResult } from 'lighthouse';
 import { chromium, type Browser } from 'playwright';
 import { appRoutes as routeNames } from '../server/web.ts';
 import { chromiumArgs, chromiumPath } from './chromiumPath.ts';
@@ -24,6 +25,7 @@ const origin = `http://127.0.0.1:${port}`;
 const demoPhone = process.env.DEMO_PHONE ?? '13800138000';
 const demoPassword = process.env.DEMO_PASSWORD ?? 'morvela2025';
 const budgetKb = 150;
+const lighthouseRuns = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5);
 
 async function startServer(): Promise<() => void> {
   const dir = mkdtempSync(join(tmpdir(), 'morvela-bench-'));
@@ -118,13 +120,22 @@ async function lighthouseScores(ticket: string): Promise<void> {
         await page.close();
         await browser.close();
       }
-      const result = await lighthouse(`${origin}${path}`, {
-        port: chrome.port,
-        output: 'json',
-        logLevel: 'error',
-        disableStorageReset: withToken,
-        onlyCategories: ['performance', 'accessibility', 'best-practices'],
-      });
+      // Scores move a few points from run to run here; the run with the median performance score is reported.
+      const results: RunnerResult[] = [];
+      for (let run = 0; run < lighthouseRuns; run++) {
+        const one = await lighthouse(`${origin}${path}`, {
+          port: chrome.port,
+          output: 'json',
+          logLevel: 'error',
+          disableStorageReset: withToken,
+          onlyCategories: ['performance', 'accessibility', 'best-practices'],
+        });
+        if (one) results.push(one);
+      }
+      const performance = (one: RunnerResult) => one.lhr.categories.performance?.score ?? 0;
+      results.sort((a, b) => performance(a) - performance(b));
+      const result = results[Math.floor(results.length / 2)];
+      const every = results.map((one) => Math.round(performance(one) * 100)).join(', ');
       const reportDir = process.env.BENCH_REPORT_DIR;
       if (reportDir && result) {
         mkdirSync(reportDir, { recursive: true });
@@ -133,7 +144,7 @@ async function lighthouseScores(ticket: string): Promise<void> {
       const categories = result?.lhr.categories ?? {};
       const score = (key: string) => Math.round((categories[key]?.score ?? 0) * 100);
       console.log(
-        `  ${name.padEnd(16)} performance ${score('performance')}, accessibility ${score('accessibility')}, best practices ${score('best-practices')}`,
+        `  ${name.padEnd(16)} performance ${score('performance')} (runs: ${every}), accessibility ${score('accessibility')}, best practices ${score('best-practices')}`,
       );
       for (const audit of Object.values(result?.lhr.audits ?? {})) {
         if (audit.score !== null && audit.score < 0.9 && audit.scoreDisplayMode !== 'informative') {

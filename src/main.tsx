@@ -26,7 +26,8 @@ async function main(): Promise<void> {
   await loadFirstPage();
   void showStatusBar();
   // The worker and its precache wait until the first screen has loaded, so they never slow it.
-  const registerWorker = () => void import('./utils/serviceWorker');
+  const registerWorker = () =>
+    requestIdleCallback(() => void import('./utils/serviceWorker'), { timeout: 5000 });
   if (document.readyState === 'complete') registerWorker();
   else window.addEventListener('load', registerWorker, { once: true });
 
