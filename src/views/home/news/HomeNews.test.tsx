@@ -143,7 +143,8 @@ describe('HomeNews', () => {
     const lineHeight = parseFloat(getComputedStyle(brief).lineHeight);
     expect(brief.clientHeight).toBeLessThanOrEqual(Math.ceil(lineHeight * 2));
     expect(brief.scrollHeight).toBeGreaterThan(brief.clientHeight);
-    expect(title.scrollHeight).toBe(title.clientHeight);
+    // Heights of fractional line boxes round apart by a pixel; a cut title would lose whole lines.
+    expect(title.scrollHeight - title.clientHeight).toBeLessThanOrEqual(1);
     expect(title.clientHeight).toBeGreaterThan(parseFloat(getComputedStyle(title).lineHeight) * 3);
   });
 });
