@@ -138,6 +138,13 @@ function buildDark(): Theme {
       '--ion-item-background': '#000000',
       '--ion-card-background': '#1c1c1c',
       '--ion-border-color': '#3a3a3a',
+      // The toolkit's red is for white pages: on black, field errors take the Material dark error colour (12:1).
+      '--ion-color-danger': '#ffb4ab',
+      '--ion-color-danger-rgb': '255, 180, 171',
+      '--ion-color-danger-contrast': '#690005',
+      '--ion-color-danger-contrast-rgb': '105, 0, 5',
+      '--ion-color-danger-shade': '#e09e96',
+      '--ion-color-danger-tint': '#ffbcb3',
     },
   };
 }
