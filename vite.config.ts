@@ -55,8 +55,9 @@ function precompress(): Plugin {
   };
 }
 
-// The login screen is what a new visitor sees first: its code and pictures are named in the page itself, so
-// the browser fetches them beside the first bundle instead of after it has run.
+// The login screen is what a new visitor sees first: its code is named in the page itself, so the browser
+// fetches it beside the first bundle instead of after it has run. Its pictures are not: a start that goes
+// to the map would fetch them for nothing, and Lighthouse measured no gain from them on the login screen.
 export function preloadFirstScreen(screen = '/src/views/login/index.tsx'): Plugin {
   let base = '/';
   return {
@@ -96,9 +97,6 @@ function preloadTags(bundle: OutputBundle, page: OutputChunk, base: string): Htm
     link({ rel: 'modulepreload', crossorigin: '', href: base + name });
     for (const css of chunk.viteMetadata?.importedCss ?? [])
       link({ rel: 'preload', as: 'style', crossorigin: '', href: base + css });
-    for (const asset of chunk.viteMetadata?.importedAssets ?? []) {
-      if (/\.(png|jpe?g|webp|svg)$/.test(asset)) link({ rel: 'preload', as: 'image', href: base + asset });
-    }
   }
   return tags;
 }

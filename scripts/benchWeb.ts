@@ -5,7 +5,8 @@
  * - axe on each of the twelve routes in light and dark: serious and critical violations.
  * It builds nothing: run `npm run build` first. The companion server serves the build on a throw-away database.
  * Name parts to run only those: `npm run bench:web -- size lighthouse axe`.
- * Lighthouse runs BENCH_LIGHTHOUSE_RUNS times a page (5) and reports the run with the median performance score.
+ * Lighthouse runs BENCH_LIGHTHOUSE_RUNS times a page (5) and reports the run with the median performance score;
+ * BENCH_LIGHTHOUSE_PAGE=/login (or /) measures one page only.
  * With BENCH_REPORT_DIR set, each Lighthouse report is also written there as JSON, for a closer look.
  */
 import AxeBuilder from '@axe-core/playwright';
@@ -108,10 +109,12 @@ async function lighthouseScores(ticket: string): Promise<void> {
   });
   try {
     console.log('\nLighthouse (mobile, simulated throttling):');
-    for (const [name, path, withToken] of [
+    const pages = [
       ['login', '/login', false],
       ['map after login', '/', true],
-    ] as const) {
+    ] as const;
+    const only = process.env.BENCH_LIGHTHOUSE_PAGE;
+    for (const [name, path, withToken] of pages.filter(([, path]) => !only || path === only)) {
       if (withToken) {
         const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
         const page = await browser.contexts()[0]!.newPage();
