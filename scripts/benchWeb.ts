@@ -120,6 +120,8 @@ async function lighthouseScores(ticket: string): Promise<void> {
         const page = await browser.contexts()[0]!.newPage();
         await page.goto(`${origin}/login`);
         await page.evaluate(tokenScript(ticket));
+        // A patient who has logged in has the worker and its precache: measure the map as they open it.
+        await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
         await page.close();
         await browser.close();
       }
