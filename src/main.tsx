@@ -4,7 +4,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { connectHistory, firstRoute, launchRoute } from './routes/history';
 import { RouterView } from './routes/RouterView';
@@ -31,12 +31,16 @@ async function main(): Promise<void> {
   if (document.readyState === 'complete') registerWorker();
   else window.addEventListener('load', registerWorker, { once: true });
 
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <IonApp>
-        <RouterView />
-      </IonApp>
-    </StrictMode>,
+  const root = createRoot(document.getElementById('root')!);
+  // Drawn as a transition, the first screen is built in short slices, so no single task holds the page long.
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <IonApp>
+          <RouterView />
+        </IonApp>
+      </StrictMode>,
+    ),
   );
 }
 
