@@ -1,6 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { createMaterialColor, cssColor, GlobalTheme, shadeKeys } from './light';
 
+// WCAG contrast of two opaque #rrggbb colours.
+function contrast(a: string, b: string): number {
+  const luminance = (colour: string) => {
+    const [r, g, b] = [1, 3, 5].map((at) => {
+      const channel = parseInt(colour.slice(at, at + 2), 16) / 255;
+      return channel <= 0.04045 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light! + 0.05) / (dark! + 0.05);
+}
+
 const hex = (argb: number) => `0x${argb.toString(16).toUpperCase().padStart(8, '0')}`;
 
 describe('createMaterialColor', () => {
@@ -56,6 +69,13 @@ describe('GlobalTheme', () => {
     expect(swatch.primary).toBe(0xfffffff9);
     expect(variables['--ion-background-color']).toBe('#000000');
     expect(variables['--ion-tab-bar-color']).toBe('#ffffff');
+  });
+
+  // The toolkit's own red stands where a theme names none.
+  it.each(['light', 'dark'] as const)('gives field errors at least 4.5:1 on the %s background', (name) => {
+    const { variables } = GlobalTheme[name];
+    const error = variables['--ion-color-danger'] ?? '#c5000f';
+    expect(contrast(error, variables['--ion-background-color']!)).toBeGreaterThanOrEqual(4.5);
   });
 
   it('writes translucent colours as rgba', () => {
