@@ -1,16 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { demo } from './session';
+import { demo, loginScreen, logInThroughTheForm } from './session';
 
-const loginScreen = (page: Page) => page.locator('[data-route="/login"]');
 const registerScreen = (page: Page) => page.locator('[data-route="/register"]');
-
-async function logInThroughTheForm(page: Page, phone: string, password: string): Promise<void> {
-  const screen = loginScreen(page);
-  await screen.getByRole('textbox', { name: '+86' }).fill(phone);
-  await screen.getByPlaceholder('请输入密码').fill(password);
-  await screen.getByRole('checkbox', { name: '阅读并同意' }).click();
-  await screen.getByRole('button', { name: '立即登录' }).click();
-}
 
 test.describe('login and registration', () => {
   test('the demo patient logs in and lands on the map with the three centre cards, with no way back to login', async ({

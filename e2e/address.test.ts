@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { logIn } from './session';
+import { demo, logIn, logInThroughTheForm } from './session';
 
 // The centres' positions of a build with the default settings, as the map reports its centre.
 const nantong = '120.894291,31.980172';
@@ -84,5 +84,22 @@ test.describe('the service-centre map', () => {
     for (let i = 0; i < 4; i++) await swipeLeft();
     await expect.poll(middleCard).toBe('盐城中心');
     await expect(mapOf(page)).toHaveAttribute('data-center', nantong);
+  });
+});
+
+test.describe('the map reached through the login screen', () => {
+  // The first page of a start is loaded ahead; this one is not, so its page arrives while it is drawn.
+  test('keeps its camera behind the home shell, and Back finds it there', async ({ page }) => {
+    await page.goto('/login');
+    await logInThroughTheForm(page, demo.phone, demo.password);
+    const map = mapOf(page);
+    await expect(map).toHaveAttribute('data-ready', 'true');
+    await card(page, '淮安中心').click();
+    await expect(map).toHaveAttribute('data-center', huaian);
+    await page.getByRole('button', { name: '选择进入' }).nth(1).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(map).toHaveAttribute('data-center', huaian);
   });
 });

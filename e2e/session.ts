@@ -18,3 +18,14 @@ export async function logIn(page: Page): Promise<void> {
     }
   }, data.ticket);
 }
+
+export const loginScreen = (page: Page) => page.locator('[data-route="/login"]');
+
+/** Logs in as a patient does: the two fields, the agreement ticked, then "立即登录". */
+export async function logInThroughTheForm(page: Page, phone: string, password: string): Promise<void> {
+  const screen = loginScreen(page);
+  await screen.getByRole('textbox', { name: '+86' }).fill(phone);
+  await screen.getByPlaceholder('请输入密码').fill(password);
+  await screen.getByRole('checkbox', { name: '阅读并同意' }).click();
+  await screen.getByRole('button', { name: '立即登录' }).click();
+}

@@ -1,4 +1,4 @@
-import { Suspense, useSyncExternalStore } from 'react';
+import { Suspense, useState, useSyncExternalStore } from 'react';
 import { RouteArgumentsContext } from '../utils/routeArguments';
 import { router, type StackEntry } from '../utils/router';
 import { routeNamed } from './routes';
@@ -23,7 +23,9 @@ export function RouterView() {
 }
 
 function RouteLayer({ entry, isTop, entering }: { entry: StackEntry; isTop: boolean; entering: boolean }) {
-  const Page = routeNamed(entry.name)?.page;
+  // Taken once: the page of a route drawn while loading changes component when its code arrives, and taking
+  // the new one under a mounted layer would build the page afresh and lose what it holds.
+  const [Page] = useState(() => routeNamed(entry.name)?.page);
   if (!Page) return null;
   return (
     <div
