@@ -55,6 +55,21 @@ function precompress(): Plugin {
   };
 }
 
+// Until the first screen is drawn the page shows the app's mark in its middle, as a phone app shows its launch
+// screen, instead of a blank page. The first draw replaces it.
+export function launchMark(): Plugin {
+  return {
+    name: 'morvela-launch-mark',
+    transformIndexHtml(html) {
+      const mark = readFileSync('public/icons/icon.svg', 'utf8').trim();
+      return html.replace(
+        '<div id="root"></div>',
+        `<div id="root"><div class="app-launch" aria-hidden="true">${mark}</div></div>`,
+      );
+    },
+  };
+}
+
 // The login screen is what a new visitor sees first: its code is named in the page itself, so the browser
 // fetches it beside the first bundle instead of after it has run. Its pictures are not: a start that goes
 // to the map would fetch them for nothing, and Lighthouse measured no gain from them on the login screen.
@@ -155,6 +170,7 @@ export const preBundled = [
 export default defineConfig({
   plugins: [
     react(),
+    launchMark(),
     themeStyles(),
     ionicPureCalls(),
     preloadFirstScreen(),

@@ -20,6 +20,17 @@ test.describe('the app frame', () => {
     await expect(page).toHaveURL(/\/$/);
     await expect(page.locator('[data-route="/login"]')).toHaveCount(0);
   });
+
+  test("shows the app's mark until the first screen is drawn, which replaces it", async ({ page }) => {
+    await page.route('**/*.js', (route) => route.abort());
+    await page.goto('/login');
+    await expect(page.locator('.app-launch svg')).toBeVisible();
+
+    await page.unrouteAll();
+    await page.reload();
+    await expect(page.getByRole('button', { name: '立即登录' })).toBeVisible();
+    await expect(page.locator('.app-launch')).toHaveCount(0);
+  });
 });
 
 test.describe('offline start', () => {
