@@ -57,7 +57,7 @@ function precompress(): Plugin {
 
 // Until the first screen is drawn the page shows the app's mark in its middle, as a phone app shows its launch
 // screen, instead of a blank page. The first draw replaces it.
-export function launchMark(): Plugin {
+function launchMark(): Plugin {
   return {
     name: 'morvela-launch-mark',
     transformIndexHtml(html) {
@@ -73,7 +73,7 @@ export function launchMark(): Plugin {
 // The login screen is what a new visitor sees first: its code is named in the page itself, so the browser
 // fetches it beside the first bundle instead of after it has run. Its pictures are not: a start that goes
 // to the map would fetch them for nothing, and Lighthouse measured no gain from them on the login screen.
-export function preloadFirstScreen(screen = '/src/views/login/index.tsx'): Plugin {
+function preloadFirstScreen(screen = '/src/views/login/index.tsx'): Plugin {
   let base = '/';
   return {
     name: 'morvela-preload-first-screen',
@@ -83,8 +83,9 @@ export function preloadFirstScreen(screen = '/src/views/login/index.tsx'): Plugi
       order: 'post',
       handler(_html, { bundle }) {
         if (!bundle) return [];
-        const chunks = Object.values(bundle).filter((file): file is OutputChunk => file.type === 'chunk');
-        const page = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(screen));
+        const page = Object.values(bundle).find(
+          (file): file is OutputChunk => file.type === 'chunk' && !!file.facadeModuleId?.endsWith(screen),
+        );
         if (!page) throw new Error(`No chunk holds ${screen}`);
         return preloadTags(bundle, page, base);
       },

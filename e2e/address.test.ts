@@ -7,6 +7,19 @@ const huaian = '119.015285,33.610353';
 const mapOf = (page: Page) => page.getByRole('region', { name: '服务中心地图' });
 const card = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
+// Moves the camera to 淮安中心, opens the home shell with "选择进入", goes back and finds the camera there.
+async function homeAndBackKeepsTheCamera(page: Page): Promise<void> {
+  const map = mapOf(page);
+  await expect(map).toHaveAttribute('data-ready', 'true');
+  await card(page, '淮安中心').click();
+  await expect(map).toHaveAttribute('data-center', huaian);
+  await page.getByRole('button', { name: '选择进入' }).nth(1).click();
+  await expect(page).toHaveURL(/\/home$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(map).toHaveAttribute('data-center', huaian);
+}
+
 test.describe('the service-centre map', () => {
   test.beforeEach(async ({ page }) => {
     await logIn(page);
@@ -49,15 +62,7 @@ test.describe('the service-centre map', () => {
     page,
   }) => {
     await page.goto('/');
-    const map = mapOf(page);
-    await expect(map).toHaveAttribute('data-ready', 'true');
-    await card(page, '淮安中心').click();
-    await expect(map).toHaveAttribute('data-center', huaian);
-    await page.getByRole('button', { name: '选择进入' }).nth(1).click();
-    await expect(page).toHaveURL(/\/home$/);
-    await page.goBack();
-    await expect(page).toHaveURL(/\/$/);
-    await expect(map).toHaveAttribute('data-center', huaian);
+    await homeAndBackKeepsTheCamera(page);
   });
 
   test('swiping past the last card does not wrap round to the first', async ({ page }) => {
@@ -92,14 +97,6 @@ test.describe('the map reached through the login screen', () => {
   test('keeps its camera behind the home shell, and Back finds it there', async ({ page }) => {
     await page.goto('/login');
     await logInThroughTheForm(page, demo.phone, demo.password);
-    const map = mapOf(page);
-    await expect(map).toHaveAttribute('data-ready', 'true');
-    await card(page, '淮安中心').click();
-    await expect(map).toHaveAttribute('data-center', huaian);
-    await page.getByRole('button', { name: '选择进入' }).nth(1).click();
-    await expect(page).toHaveURL(/\/home$/);
-    await page.goBack();
-    await expect(page).toHaveURL(/\/$/);
-    await expect(map).toHaveAttribute('data-center', huaian);
+    await homeAndBackKeepsTheCamera(page);
   });
 });
