@@ -4,18 +4,17 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import { accountRoutes } from './api/account';
 import { contentRoutes } from './api/content';
 import { describeInvalid } from './api/fields';
-import { sessions as makeSessions } from './api/sessions';
-import { openStore, type Store } from './db';
-import { seedDemo } from './demo/seed';
+import type { Store } from './db';
 import { ApiError, messages, refusal } from './envelope';
 import type { Settings } from './settings';
+import { storePlugin } from './storePlugin';
 import { webRoutes } from './web';
 
 export interface ServerOptions {
   settings: Settings;
   /** Pino options, or false for no log at all. */
   logger?: FastifyServerOptions['logger'];
-  /** The clock of the sessions, in milliseconds. */
+  /** The clock of the sessions and of the shared lists' cache, in milliseconds. */
   now?: () => number;
 }
 
@@ -69,7 +68,6 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   const { settings } = options;
   const base = settings.basePath;
   const doubledSlash = new RegExp(`^${base.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/+`);
-  const store = openStore(settings.dbFile);
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit,
@@ -78,10 +76,9 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     rewriteUrl: (request) => (request.url ?? '/').replace(doubledSlash, base),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
-  app.addHook('onClose', async () => store.close());
 
   try {
-    if (settings.demoData && (await store.isEmpty())) await seedDemo(store, settings);
+    await app.register(storePlugin, { settings, now: options.now ?? Date.now });
 
     // A page of the served origin calls the API same-origin and needs no CORS headers; the app's
     // WebView origins are the cross-origin callers.
@@ -98,9 +95,11 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
       if (error instanceof ApiError) {
         return reply.code(200).headers(error.headers).send(refusal(error.code, error.message));
       }
-      if (error.validation) {
-        const msg = describeInvalid(error.validation[0]!, request.routeOptions.config.fields);
-        return reply.code(200).send(refusal(400, msg));
+      const invalid = error.validation?.[0];
+      if (invalid) {
+        return reply
+          .code(200)
+          .send(refusal(400, describeInvalid(invalid, request.routeOptions.config.fields)));
       }
       const known = clientFaults[error.code];
       if (known) return reply.code(200).send(refusal(known[0], known[1]));
@@ -111,19 +110,16 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     });
     app.setNotFoundHandler((_request, reply) => reply.code(404).send(refusal(404, messages.notFound)));
 
-    const sessions = makeSessions(store, settings.tokenDays, options.now ?? Date.now);
     await app.register(
       async (api) => {
         api.addHook('onRequest', async (_request, reply) => {
           reply.header('x-content-type-options', 'nosniff');
         });
         await api.register(accountRoutes, {
-          store,
-          sessions,
           rateLimitMax: settings.rateLimitMax,
           rateLimitWindowSeconds: settings.rateLimitWindowSeconds,
         });
-        await api.register(contentRoutes, { store, sessions });
+        await api.register(contentRoutes);
       },
       { prefix: base.slice(0, -1) },
     );
@@ -137,5 +133,5 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     await app.close();
     throw error;
   }
-  return { app, store };
+  return { app, store: app.store };
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ContentBundle, NewCase, NewGoods, NewNews, NewRecord } from './db';
-import { isPhone } from './rules';
+import { isPhone } from '../contract/rules';
 import { publicDir } from './web';
 
 // What the clinic's staff may add. Every problem is collected, so one run lists all of them.

@@ -1,57 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import type { CaseInfo, CaseRecord, Goods, NewsItem, UserInfo } from '../contract/records';
 
 // Every SQL text of the server lives in this module; callers see the Store interface only, and its
 // methods return promises so that a PostgreSQL store can stand in for this one without changes upstream.
-
-/** A news item as the app reads it. */
-export interface NewsItem {
-  id: number;
-  title: string;
-  bref: string;
-  content: string;
-  pics: string;
-  createTime: string;
-}
-
-/** A case as the app's `CaseInfo` reads it. */
-export interface CaseItem {
-  id: number;
-  title: string;
-  content: string;
-  pics: string | null;
-  remark: string | null;
-  createTime: string;
-  state: number;
-  classical: number;
-  type: number;
-  patient: string;
-}
-
-/** One treatment record of a case; `pics` holds relative paths joined by ",". */
-export interface RecordItem {
-  id: number;
-  recordType: number;
-  recordContent: string;
-  pics: string;
-}
-
-export interface GoodsItem {
-  id: number;
-  title: string;
-  pics: string;
-  price: number;
-}
-
-/** The profile as the app's `UserInfo` reads it. */
-export interface UserProfile {
-  id: number;
-  username: string;
-  phone: string;
-  districtId: number;
-  score: number;
-}
 
 export interface Account {
   id: number;
@@ -74,22 +27,14 @@ export interface NewRecord {
   pics: string[];
 }
 
-export interface NewCase {
-  title: string;
-  content: string;
-  pics: string | null;
-  remark: string | null;
-  createTime: string;
-  state: number;
-  type: number;
-  patient: string;
+export type NewCase = Omit<CaseInfo, 'id' | 'classical'> & {
   classical: boolean;
   /** The patient whose own case this is; null for a case that belongs to no account. */
   ownerPhone: string | null;
   records: NewRecord[];
-}
+};
 
-export type NewGoods = Omit<GoodsItem, 'id'>;
+export type NewGoods = Omit<Goods, 'id'>;
 
 /** Content added in one go: either all of it lands or none. */
 export interface ContentBundle {
@@ -100,7 +45,7 @@ export interface ContentBundle {
   points?: { phone: string; score: number }[];
 }
 
-export interface CaseListing extends CaseItem {
+export interface CaseListing extends CaseInfo {
   ownerPhone: string | null;
   records: number;
 }
@@ -108,6 +53,11 @@ export interface CaseListing extends CaseItem {
 export interface Session {
   userId: number;
   expiresAt: number;
+}
+
+export interface StoreOptions {
+  /** The clock of the shared lists' cache, in milliseconds. */
+  now?: () => number;
 }
 
 /** Raised by importContent when a phone number names no patient; nothing has been written. */
@@ -124,18 +74,18 @@ export interface Store {
   findAccount(phone: string): Promise<Account | null>;
   /** The new patient's number, or null when the phone number is taken. */
   createUser(user: NewUser): Promise<number | null>;
-  profile(userId: number): Promise<UserProfile | null>;
+  profile(userId: number): Promise<UserInfo | null>;
   /** Stores a session and drops the patient's expired ones. */
   addSession(tokenHash: string, userId: number, expiresAt: number, now: number): Promise<void>;
   findSession(tokenHash: string): Promise<Session | null>;
   extendSession(tokenHash: string, expiresAt: number): Promise<void>;
   news(): Promise<NewsItem[]>;
-  classicalCases(): Promise<CaseItem[]>;
-  userCases(userId: number): Promise<CaseItem[]>;
+  classicalCases(): Promise<CaseInfo[]>;
+  userCases(userId: number): Promise<CaseInfo[]>;
   /** Who may read a case's records: null when there is no such case. */
   caseAccess(caseId: number): Promise<{ classical: boolean; userId: number | null } | null>;
-  caseRecords(caseId: number): Promise<RecordItem[]>;
-  goods(): Promise<GoodsItem[]>;
+  caseRecords(caseId: number): Promise<CaseRecord[]>;
+  goods(): Promise<Goods[]>;
   allCases(): Promise<CaseListing[]>;
   importContent(bundle: ContentBundle): Promise<void>;
   close(): void;
@@ -205,15 +155,16 @@ function migrate(db: Database.Database): void {
   db.exec(
     'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
   );
-  const applied = db.prepare('SELECT coalesce(max(version), 0) AS version FROM schema_migrations').get() as {
-    version: number;
-  };
-  const record = db.prepare(
+  const applied = db
+    .prepare<[], number>('SELECT coalesce(max(version), 0) FROM schema_migrations')
+    .pluck()
+    .get();
+  const record = db.prepare<[number]>(
     "INSERT INTO schema_migrations (version, applied_at) VALUES (?, datetime('now'))",
   );
   migrations.forEach((sql, index) => {
     const version = index + 1;
-    if (version <= applied.version) return;
+    if (version <= (applied ?? 0)) return;
     db.transaction(() => {
       db.exec(sql);
       record.run(version);
@@ -223,8 +174,19 @@ function migrate(db: Database.Database): void {
 
 const caseColumns = `id, title, content, pics, remark, create_time AS createTime, state, classical, type, patient`;
 
+// What a case row is bound with: its members as the table stores them.
+type CaseRow = Omit<NewCase, 'classical' | 'ownerPhone' | 'records'> & {
+  classical: 0 | 1;
+  userId: number | null;
+};
+
+function isUniqueViolation(error: unknown): boolean {
+  return error instanceof Database.SqliteError && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
 /** Opens (or creates) the SQLite file, brings its schema up to date and returns the store over it. */
-export function openStore(file: string): Store {
+export function openStore(file: string, options: StoreOptions = {}): Store {
+  const now = options.now ?? Date.now;
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
@@ -235,81 +197,100 @@ export function openStore(file: string): Store {
   migrate(db);
 
   const q = {
-    isEmpty: db.prepare(
-      `SELECT NOT EXISTS (SELECT 1 FROM users) AND NOT EXISTS (SELECT 1 FROM news)
-         AND NOT EXISTS (SELECT 1 FROM cases) AND NOT EXISTS (SELECT 1 FROM goods) AS empty`,
+    isEmpty: db
+      .prepare<[], 0 | 1>(
+        `SELECT NOT EXISTS (SELECT 1 FROM users) AND NOT EXISTS (SELECT 1 FROM news)
+           AND NOT EXISTS (SELECT 1 FROM cases) AND NOT EXISTS (SELECT 1 FROM goods)`,
+      )
+      .pluck(),
+    account: db.prepare<[string], Account>(
+      'SELECT id, username, password_hash AS passwordHash FROM users WHERE phone = ?',
     ),
-    account: db.prepare('SELECT id, username, password_hash AS passwordHash FROM users WHERE phone = ?'),
-    userByPhone: db.prepare('SELECT id FROM users WHERE phone = ?'),
-    insertUser: db.prepare(
+    userByPhone: db.prepare<[string], number>('SELECT id FROM users WHERE phone = ?').pluck(),
+    insertUser: db.prepare<NewUser>(
       'INSERT INTO users (username, phone, password_hash, district_id) VALUES (@username, @phone, @passwordHash, @districtId)',
     ),
-    profile: db.prepare(
+    profile: db.prepare<[number], UserInfo>(
       'SELECT id, username, phone, district_id AS districtId, score FROM users WHERE id = ?',
     ),
-    setScore: db.prepare('UPDATE users SET score = ? WHERE phone = ?'),
-    purgeSessions: db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?'),
-    insertSession: db.prepare('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)'),
-    session: db.prepare(
+    setScore: db.prepare<[number, string]>('UPDATE users SET score = ? WHERE phone = ?'),
+    purgeSessions: db.prepare<[number, number]>('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?'),
+    insertSession: db.prepare<[string, number, number]>(
+      'INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
+    ),
+    session: db.prepare<[string], Session>(
       'SELECT user_id AS userId, expires_at AS expiresAt FROM sessions WHERE token_hash = ?',
     ),
-    extendSession: db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?'),
-    news: db.prepare(
+    extendSession: db.prepare<[number, string]>('UPDATE sessions SET expires_at = ? WHERE token_hash = ?'),
+    news: db.prepare<[], NewsItem>(
       'SELECT id, title, bref, content, pics, create_time AS createTime FROM news ORDER BY create_time DESC, id DESC',
     ),
-    insertNews: db.prepare(
+    insertNews: db.prepare<NewNews>(
       'INSERT INTO news (title, bref, content, pics, create_time) VALUES (@title, @bref, @content, @pics, @createTime)',
     ),
-    classicalCases: db.prepare(`SELECT ${caseColumns} FROM cases WHERE classical = 1 ORDER BY id`),
-    userCases: db.prepare(
+    classicalCases: db.prepare<[], CaseInfo>(
+      `SELECT ${caseColumns} FROM cases WHERE classical = 1 ORDER BY id`,
+    ),
+    userCases: db.prepare<[number], CaseInfo>(
       `SELECT ${caseColumns} FROM cases WHERE user_id = ? ORDER BY create_time DESC, id DESC`,
     ),
-    allCases: db.prepare(
+    allCases: db.prepare<[], CaseListing>(
       `SELECT cases.id, title, content, pics, remark, create_time AS createTime, state, classical, type, patient,
          users.phone AS ownerPhone,
          (SELECT count(*) FROM case_records WHERE case_id = cases.id) AS records
        FROM cases LEFT JOIN users ON users.id = cases.user_id ORDER BY cases.id`,
     ),
-    caseAccess: db.prepare('SELECT classical, user_id AS userId FROM cases WHERE id = ?'),
-    insertCase: db.prepare(
+    caseAccess: db.prepare<[number], { classical: 0 | 1; userId: number | null }>(
+      'SELECT classical, user_id AS userId FROM cases WHERE id = ?',
+    ),
+    insertCase: db.prepare<CaseRow>(
       `INSERT INTO cases (title, content, pics, remark, create_time, state, classical, type, patient, user_id)
        VALUES (@title, @content, @pics, @remark, @createTime, @state, @classical, @type, @patient, @userId)`,
     ),
-    records: db.prepare(
+    records: db.prepare<[number], CaseRecord>(
       `SELECT id, record_type AS recordType, record_content AS recordContent, pics
        FROM case_records WHERE case_id = ? ORDER BY id`,
     ),
-    insertRecord: db.prepare(
+    insertRecord: db.prepare<[number | bigint, number, string, string]>(
       'INSERT INTO case_records (case_id, record_type, record_content, pics) VALUES (?, ?, ?, ?)',
     ),
-    goods: db.prepare('SELECT id, title, pics, price FROM goods ORDER BY id'),
-    insertGoods: db.prepare('INSERT INTO goods (title, pics, price) VALUES (@title, @pics, @price)'),
+    goods: db.prepare<[], Goods>('SELECT id, title, pics, price FROM goods ORDER BY id'),
+    insertGoods: db.prepare<NewGoods>(
+      'INSERT INTO goods (title, pics, price) VALUES (@title, @pics, @price)',
+    ),
   };
 
   const userId = (phone: string): number => {
-    const row = q.userByPhone.get(phone) as { id: number } | undefined;
-    if (!row) throw new UnknownPatientError(phone);
-    return row.id;
+    const id = q.userByPhone.get(phone);
+    if (id === undefined) throw new UnknownPatientError(phone);
+    return id;
   };
 
   // The lists every patient sees are read far more often than the staff change them. data_version moves
   // when another connection (the admin command) commits, and is looked at once a second at most, so the
   // staff's changes show within a second; this connection's own writes clear the cache at once.
-  const dataVersion = db.prepare('PRAGMA data_version').pluck();
-  let cachedVersion = -1;
-  let checkedAt = 0;
-  const cache = new Map<string, unknown>();
-  function shared<T>(key: string, read: () => T): T {
-    const now = Date.now();
-    if (now - checkedAt >= 1000) {
-      checkedAt = now;
-      const version = dataVersion.get() as number;
-      if (version !== cachedVersion) cache.clear();
-      cachedVersion = version;
-    }
-    if (!cache.has(key)) cache.set(key, read());
-    return cache.get(key) as T;
+  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+  let seenVersion: number | undefined;
+  let checkedAt = -Infinity;
+  const forgetters: (() => void)[] = [];
+  const forgetAll = () => forgetters.forEach((forget) => forget());
+  function shared<T>(read: () => T[]): () => T[] {
+    let rows: T[] | undefined;
+    forgetters.push(() => (rows = undefined));
+    return () => {
+      const at = now();
+      if (at - checkedAt >= 1000) {
+        checkedAt = at;
+        const version = dataVersion.get();
+        if (version !== seenVersion) forgetAll();
+        seenVersion = version;
+      }
+      return (rows ??= read());
+    };
   }
+  const sharedNews = shared(() => q.news.all());
+  const sharedClassicalCases = shared(() => q.classicalCases.all());
+  const sharedGoods = shared(() => q.goods.all());
 
   const importContent = db.transaction((bundle: ContentBundle) => {
     for (const user of bundle.users ?? []) q.insertUser.run(user);
@@ -331,40 +312,40 @@ export function openStore(file: string): Store {
   });
 
   return {
-    isEmpty: async () => (q.isEmpty.get() as { empty: number }).empty === 1,
-    findAccount: async (phone) => (q.account.get(phone) as Account | undefined) ?? null,
+    isEmpty: async () => q.isEmpty.get() === 1,
+    findAccount: async (phone) => q.account.get(phone) ?? null,
     createUser: async (user) => {
       try {
         return Number(q.insertUser.run(user).lastInsertRowid);
       } catch (error) {
         // The unique index decides, so two registrations racing for one number cannot both win.
-        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return null;
+        if (isUniqueViolation(error)) return null;
         throw error;
       }
     },
-    profile: async (id) => (q.profile.get(id) as UserProfile | undefined) ?? null,
-    addSession: async (tokenHash, id, expiresAt, now) => {
+    profile: async (id) => q.profile.get(id) ?? null,
+    addSession: async (tokenHash, id, expiresAt, at) => {
       db.transaction(() => {
-        q.purgeSessions.run(id, now);
+        q.purgeSessions.run(id, at);
         q.insertSession.run(tokenHash, id, expiresAt);
       })();
     },
-    findSession: async (tokenHash) => (q.session.get(tokenHash) as Session | undefined) ?? null,
+    findSession: async (tokenHash) => q.session.get(tokenHash) ?? null,
     extendSession: async (tokenHash, expiresAt) => {
       q.extendSession.run(expiresAt, tokenHash);
     },
-    news: async () => shared('news', () => q.news.all() as NewsItem[]),
-    classicalCases: async () => shared('classicalCases', () => q.classicalCases.all() as CaseItem[]),
-    userCases: async (id) => q.userCases.all(id) as CaseItem[],
+    news: async () => sharedNews(),
+    classicalCases: async () => sharedClassicalCases(),
+    userCases: async (id) => q.userCases.all(id),
     caseAccess: async (caseId) => {
-      const row = q.caseAccess.get(caseId) as { classical: number; userId: number | null } | undefined;
+      const row = q.caseAccess.get(caseId);
       return row ? { classical: row.classical === 1, userId: row.userId } : null;
     },
-    caseRecords: async (caseId) => q.records.all(caseId) as RecordItem[],
-    goods: async () => shared('goods', () => q.goods.all() as GoodsItem[]),
-    allCases: async () => q.allCases.all() as CaseListing[],
+    caseRecords: async (caseId) => q.records.all(caseId),
+    goods: async () => sharedGoods(),
+    allCases: async () => q.allCases.all(),
     importContent: async (bundle) => {
-      cache.clear();
+      forgetAll();
       importContent(bundle);
     },
     close: () => db.close(),

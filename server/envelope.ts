@@ -1,3 +1,5 @@
+import { Type, type TSchema } from 'typebox';
+
 /** The reply of every API call, read by the app's `Result`. */
 export interface Envelope<T = unknown> {
   code: number;
@@ -45,31 +47,17 @@ export const messages = {
   fault: '服务器内部错误，请稍后再试',
 } as const;
 
-/** The JSON schema of an envelope whose `data` follows `data` or is null. */
-export function envelopeSchema(data: Record<string, unknown>): Record<string, unknown> {
-  return {
-    type: 'object',
-    required: ['code', 'msg', 'success'],
-    properties: {
-      code: { type: 'integer' },
-      msg: { type: 'string' },
-      data,
-      success: { type: 'boolean' },
-    },
-  };
+function envelopeOf<T extends TSchema>(data: T) {
+  return Type.Object({
+    code: Type.Integer(),
+    msg: Type.String(),
+    data: Type.Optional(data),
+    success: Type.Boolean(),
+  });
 }
 
-export const nullSchema = { type: 'null' };
+/** The reply schema of an envelope whose `data` follows `data`; a refusal carries null instead. */
+export const envelopeSchema = <T extends TSchema>(data: T) => envelopeOf(Type.Union([data, Type.Null()]));
 
-/** The schema of an object with these members, or of null (a refusal carries no data). */
-export function objectOrNull(properties: Record<string, unknown>): Record<string, unknown> {
-  return { type: ['object', 'null'], required: Object.keys(properties), properties };
-}
-
-/** The schema of a list of objects with these members, or of null. */
-export function listOrNull(properties: Record<string, unknown>): Record<string, unknown> {
-  return {
-    type: ['array', 'null'],
-    items: { type: 'object', required: Object.keys(properties), properties },
-  };
-}
+/** The reply schema of an envelope that never carries data. */
+export const emptyEnvelopeSchema = envelopeOf(Type.Null());

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { isPhone, passwordMinLength } from './rules';
+import { isPhone, passwordMinLength } from '../contract/rules';
 
 /** What the server is told by its environment. */
 export interface Settings {

@@ -1,36 +1,19 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Store } from '../db';
-import { ApiError, envelopeSchema, messages, nullSchema, objectOrNull, ok } from '../envelope';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import { centreNames, districtOf } from '../../contract/centres';
+import { User } from '../../contract/records';
+import { passwordMaxLength, passwordMinLength, phonePattern, userNameMaxLength } from '../../contract/rules';
+import { ApiError, emptyEnvelopeSchema, envelopeSchema, messages, ok } from '../envelope';
 import { hashPassword, prepareDecoy, verifyNothing, verifyPassword } from '../passwords';
-import {
-  districtOf,
-  passwordMaxLength,
-  passwordMinLength,
-  phonePattern,
-  serviceAreas,
-  userNameMaxLength,
-} from '../rules';
 import type { Fields } from './fields';
-import type { Sessions } from './sessions';
-
-interface LoginBody {
-  phone: string;
-  password: string;
-}
-
-interface RegisterBody {
-  userName: string;
-  phone: string;
-  password: string;
-  area: string;
-}
 
 export interface AccountOptions {
-  store: Store;
-  sessions: Sessions;
   rateLimitMax: number;
   rateLimitWindowSeconds: number;
 }
+
+const noArea = '请选择服务区域';
 
 const loginFields: Fields = {
   phone: { label: '手机号' },
@@ -43,51 +26,43 @@ const registerFields: Fields = {
   userName: { label: '用户名', say: { pattern: '请输入用户名' } },
   phone: { label: '手机号', say: { minLength: '请输入手机号', pattern: '手机号格式错误' } },
   password: { label: '密码' },
-  area: { label: '服务区域', say: { required: '请选择服务区域', enum: '请选择服务区域' } },
+  area: { label: '服务区域', say: { required: noArea, enum: noArea } },
 };
 
 const loginSchema = {
-  body: {
-    type: 'object',
-    required: ['phone', 'password'],
-    properties: {
-      phone: { type: 'string', minLength: 1, maxLength: 32 },
-      password: { type: 'string', minLength: 1, maxLength: passwordMaxLength },
-      code: { type: 'string', maxLength: 32 },
-      type: { type: 'integer', enum: [1] },
-    },
-  },
-  response: {
-    200: envelopeSchema(
-      objectOrNull({ userId: { type: 'integer' }, username: { type: 'string' }, ticket: { type: 'string' } }),
-    ),
-  },
+  body: Type.Object({
+    phone: Type.String({ minLength: 1, maxLength: 32 }),
+    password: Type.String({ minLength: 1, maxLength: passwordMaxLength }),
+    code: Type.Optional(Type.String({ maxLength: 32 })),
+    type: Type.Optional(Type.Integer({ enum: [1] })),
+  }),
+  response: { 200: envelopeSchema(User) },
 };
 
 const registerSchema = {
-  body: {
-    type: 'object',
-    required: ['userName', 'area', 'phone', 'password'],
-    // Checked in the order of the form's fields, so the first complaint is the one the form would make.
-    properties: {
-      userName: { type: 'string', maxLength: userNameMaxLength, pattern: '\\S' },
-      area: { type: 'string', enum: [...serviceAreas] },
-      phone: { type: 'string', minLength: 1, pattern: phonePattern },
-      password: { type: 'string', minLength: passwordMinLength, maxLength: passwordMaxLength },
-    },
-  },
-  response: { 200: envelopeSchema(nullSchema) },
+  // Checked in the order of the form's fields, so the first complaint is the one the form would make.
+  body: Type.Object({
+    userName: Type.String({ maxLength: userNameMaxLength, pattern: '\\S' }),
+    area: Type.String({ enum: [...centreNames] }),
+    phone: Type.String({ minLength: 1, pattern: phonePattern.source }),
+    password: Type.String({ minLength: passwordMinLength, maxLength: passwordMaxLength }),
+  }),
+  response: { 200: emptyEnvelopeSchema },
 };
 
+// The rate limiter reads the request before the route's types apply to it.
+const phoneOf = (body: unknown): string =>
+  typeof body === 'object' && body !== null && 'phone' in body ? String(body.phone) : '';
+
 /** POST /login and POST /register, each rate-limited per client address and per phone number. */
-export async function accountRoutes(app: FastifyInstance, options: AccountOptions): Promise<void> {
-  const { store, sessions } = options;
+export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (app, options) => {
+  const { store, sessions } = app;
   await prepareDecoy();
   const window = { max: options.rateLimitMax, timeWindow: options.rateLimitWindowSeconds * 1000 };
   const byAddress = app.createRateLimit({ ...window, keyGenerator: (request) => `address:${request.ip}` });
   const byPhone = app.createRateLimit({
     ...window,
-    keyGenerator: (request) => `phone:${(request.body as { phone: string }).phone}`,
+    keyGenerator: (request) => `phone:${phoneOf(request.body)}`,
   });
 
   async function limit(check: typeof byAddress, request: FastifyRequest): Promise<void> {
@@ -104,7 +79,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
     preHandler: (request: FastifyRequest) => limit(byPhone, request),
   };
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/login',
     { schema: loginSchema, config: { fields: loginFields }, ...limited },
     async (request) => {
@@ -119,12 +94,14 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
     },
   );
 
-  app.post<{ Body: RegisterBody }>(
+  app.post(
     '/register',
     { schema: registerSchema, config: { fields: registerFields }, ...limited },
     async (request) => {
       const { userName, phone, password, area } = request.body;
-      const districtId = districtOf(area) as number;
+      const districtId = districtOf(area);
+      // The schema admits only the centres' names; this keeps a changed schema from storing a district 0.
+      if (districtId === null) throw new ApiError(400, noArea);
       if (await store.findAccount(phone)) throw new ApiError(400, messages.phoneTaken);
       const passwordHash = await hashPassword(password);
       const id = await store.createUser({ username: userName.trim(), phone, passwordHash, districtId });
@@ -132,4 +109,4 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
       return ok(null, '注册成功');
     },
   );
-}
+};

@@ -1,0 +1,69 @@
+import { Type, type Static } from 'typebox';
+
+// The records the API returns, as JSON schemas the server validates and serialises its replies with.
+// The members stand in the order the replies have always listed them: the serialiser writes them so.
+// The app takes only the types from here (`import type`), so none of this reaches its bundle.
+
+const textOrNull = Type.Union([Type.String(), Type.Null()]);
+
+/** The login payload: who logged in and the session token. */
+export const User = Type.Object({
+  userId: Type.Integer(),
+  username: Type.String(),
+  ticket: Type.String(),
+});
+export type User = Static<typeof User>;
+
+/** The profile of the patient of the token. */
+export const UserInfo = Type.Object({
+  id: Type.Integer(),
+  username: Type.String(),
+  phone: Type.String(),
+  districtId: Type.Integer(),
+  score: Type.Integer(),
+});
+export type UserInfo = Static<typeof UserInfo>;
+
+/** A news item; `content` is the article's HTML. */
+export const NewsItem = Type.Object({
+  id: Type.Integer(),
+  pics: Type.String(),
+  title: Type.String(),
+  bref: Type.String(),
+  createTime: Type.String(),
+  content: Type.String(),
+});
+export type NewsItem = Static<typeof NewsItem>;
+
+/** A treatment case; `classical` is 1 for the clinic's show cases, 0 for a patient's own. */
+export const CaseInfo = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  content: Type.String(),
+  pics: textOrNull,
+  remark: textOrNull,
+  createTime: Type.String(),
+  state: Type.Integer(),
+  classical: Type.Integer(),
+  type: Type.Integer(),
+  patient: Type.String(),
+});
+export type CaseInfo = Static<typeof CaseInfo>;
+
+/** One treatment record of a case: the stage (1 before, 2 during, 3 after) and its pictures joined by ",". */
+export const CaseRecord = Type.Object({
+  id: Type.Integer(),
+  recordType: Type.Integer(),
+  recordContent: Type.String(),
+  pics: Type.String(),
+});
+export type CaseRecord = Static<typeof CaseRecord>;
+
+/** An item of the points shop; the price is in points and may have a fraction. */
+export const Goods = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  pics: Type.String(),
+  price: Type.Number(),
+});
+export type Goods = Static<typeof Goods>;

@@ -1,0 +1,18 @@
+// What the registration form and the server both hold a patient's input to. No imports: the app
+// bundles this module.
+
+/**
+ * A mainland mobile number by its carriers' prefixes. Without the m flag `$` is the very end of the
+ * text, so a trailing line break fails; JavaScript's `\d` is ASCII digits only.
+ */
+export const phonePattern = /^1(3[0-9]|4[5-9]|5[0-35-9]|6[2567]|7[0-8]|8[0-9]|9[0-35-9])\d{8}$/;
+
+export const passwordMinLength = 8;
+// scrypt hashes whatever it is given; a bound keeps one request from buying seconds of work.
+export const passwordMaxLength = 128;
+export const userNameMaxLength = 20;
+
+/** Whether a text is a mobile number the registration form would accept. */
+export function isPhone(text: string): boolean {
+  return phonePattern.test(text);
+}
