@@ -18,7 +18,7 @@ import { gzipSync } from 'node:zlib';
 import { launch as launchChrome } from 'chrome-launcher';
 import lighthouse, { type RunnerResult } from 'lighthouse';
 import { chromium, type Browser } from 'playwright';
-import { appRoutes as routeNames } from '../server/web.ts';
+import { routeNames } from '../contract/routes.ts';
 import { chromiumArgs, chromiumPath } from './chromiumPath.ts';
 
 const port = Number(process.env.BENCH_PORT ?? 4391);

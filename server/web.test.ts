@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { routeNames } from '../contract/routes';
 import { startServer, type TestServer } from './test/harness';
-import { appRoutes } from './web';
 
 const indexHtml = '<!doctype html><title>Morvela</title><div id="root"></div>';
 
@@ -23,7 +23,7 @@ describe('with the app built', () => {
     fs.rmSync(dist, { recursive: true, force: true });
   });
 
-  it.each(appRoutes)('opens the route %s directly with index.html', async (route) => {
+  it.each(routeNames)('opens the route %s directly with index.html', async (route) => {
     const reply = await fetch(server.origin + route);
     expect(reply.status).toBe(200);
     expect(reply.headers.get('content-type')).toMatch(/^text\/html/);

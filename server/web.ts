@@ -3,23 +3,8 @@ import path from 'node:path';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { routeNames } from '../contract/routes';
 import { projectRoot } from './settings';
-
-/** The app's route names: a browser may open any of them directly, so each answers with index.html. */
-export const appRoutes = [
-  '/login',
-  '/register',
-  '/splash',
-  '/',
-  '/home',
-  '/news',
-  '/case',
-  '/shop',
-  '/shop/detail',
-  '/mine/myCase',
-  '/mine/caseDetail',
-  '/mine/fallback',
-] as const;
 
 export const publicDir = path.join(projectRoot, 'server', 'public');
 
@@ -74,7 +59,8 @@ export async function webRoutes(app: FastifyInstance, options: WebOptions): Prom
     });
   }
 
-  for (const route of appRoutes) {
+  // A browser may open any route of the app directly, so each answers with index.html.
+  for (const route of routeNames) {
     app.get(route, async (_request, reply) => {
       if (!appBuilt) return reply.code(503).type('text/plain; charset=utf-8').send(notBuilt);
       return reply

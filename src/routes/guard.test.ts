@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { routeNames } from '../../contract/routes';
 import { memoryStore } from '../testing/memoryStore';
 import { router } from '../utils/router';
 import { Storage, USER_TOKEN } from '../utils/storage';
@@ -15,21 +16,8 @@ function startWith(saved: Record<string, string> = {}) {
 }
 
 describe('the route table', () => {
-  it('names the twelve screens in order and guards only the map and the home shell', () => {
-    expect(routes.map((route) => route.name)).toEqual([
-      '/login',
-      '/register',
-      '/splash',
-      '/',
-      '/home',
-      '/news',
-      '/case',
-      '/shop',
-      '/shop/detail',
-      '/mine/myCase',
-      '/mine/caseDetail',
-      '/mine/fallback',
-    ]);
+  it('names the screens the server serves, in order, and guards only the map and the home shell', () => {
+    expect(routes.map((route) => route.name)).toEqual(routeNames);
     expect(routes.filter((route) => route.guards.length > 0).map((route) => route.name)).toEqual([
       '/',
       '/home',

@@ -1,10 +1,11 @@
 import { lazy, type ComponentType } from 'react';
+import type { RouteName } from '../../contract/routes';
 import type { RouteGuard } from '../utils/router';
 import { AuthMiddleware } from './guard';
 
 /** One named route: the page built when it opens and the guards run before. */
 export interface RouteEntry {
-  readonly name: string;
+  readonly name: RouteName;
   /** The page: loaded on first use, or drawn at once when `preload` has finished. */
   readonly page: ComponentType;
   /** Loads the page's code; a page drawn after it needs no loading pass. */
@@ -17,7 +18,7 @@ type PageModule = { default: ComponentType };
 // A page still loading makes React show nothing and then hold the page back for up to 300 ms more, so
 // the first screen is loaded before it is drawn and then drawn directly.
 export function defineRoute(
-  name: string,
+  name: RouteName,
   load: () => Promise<PageModule>,
   guards: readonly RouteGuard[] = [],
 ): RouteEntry {
@@ -55,7 +56,7 @@ export const routes: readonly RouteEntry[] = [
   defineRoute('/mine/fallback', () => import('../views/fallback')),
 ];
 
-const byName = new Map(routes.map((route) => [route.name, route]));
+const byName = new Map<string, RouteEntry>(routes.map((route) => [route.name, route]));
 
 /** The route of a name, or undefined for a name outside the table. */
 export function routeNamed(name: string): RouteEntry | undefined {

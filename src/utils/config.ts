@@ -1,3 +1,5 @@
+import { centreNames } from '../../contract/centres';
+
 /** The app's settings, fixed at build time: a Vite environment variable each, with the default here. */
 const env = import.meta.env;
 
@@ -38,7 +40,7 @@ export const config = {
   },
   centres: [
     {
-      name: '南通中心',
+      name: centreNames[0],
       address: setting(
         env.VITE_CENTRE_1_ADDRESS,
         '中国江苏省南通市崇川区工农路128号（工农路与青年中路交叉口）',
@@ -47,13 +49,13 @@ export const config = {
       longitude: number(env.VITE_CENTRE_1_LNG, 120.894291),
     },
     {
-      name: '淮安中心',
+      name: centreNames[1],
       address: setting(env.VITE_CENTRE_2_ADDRESS, '中国江苏省淮安市清江浦区淮海东路66号'),
       latitude: number(env.VITE_CENTRE_2_LAT, 33.610353),
       longitude: number(env.VITE_CENTRE_2_LNG, 119.015285),
     },
     {
-      name: '盐城中心',
+      name: centreNames[2],
       address: setting(
         env.VITE_CENTRE_3_ADDRESS,
         '中国江苏省盐城市亭湖区解放南路258号（解放南路与人民中路交叉口）',

@@ -1,3 +1,5 @@
+import { passwordMinLength, phonePattern } from '../../../contract/rules';
+
 /** The form as typed; only the checked fields. */
 export interface RegisterForm {
   area: string;
@@ -8,12 +10,6 @@ export interface RegisterForm {
 
 /** A rule message per failing field; a field that passes has none. */
 export type RegisterErrors = Partial<Record<keyof RegisterForm, string>>;
-
-// Mainland mobile numbers by their carriers' prefixes. Without the m flag `$` is the very end of the
-// text, so a trailing line break fails; JavaScript's `\d` is ASCII digits only.
-export const phonePattern = /^1(3[0-9]|4[5-9]|5[0-35-9]|6[2567]|7[0-8]|8[0-9]|9[0-35-9])\d{8}$/;
-
-export const passwordMinLength = 8;
 
 /** Runs every field's rule at once, so the patient sees all that is wrong after one press. */
 export function validateRegistration(form: RegisterForm): RegisterErrors {
