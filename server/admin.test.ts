@@ -100,7 +100,8 @@ describe('the admin command', () => {
   });
 
   it('shows what it adds to a server that is already running, within a second', async () => {
-    const server = await startServer({ dbFile });
+    let clock = Date.UTC(2025, 0, 1);
+    const server = await startServer({ dbFile }, { now: () => clock });
     try {
       const token = await server.login();
       const before = (await server.get<{ data: unknown[] }>('/goods/list', { token })).body.data.length;
@@ -116,7 +117,7 @@ describe('the admin command', () => {
           '9.9',
         ),
       ).toBe(0);
-      await new Promise((resolve) => setTimeout(resolve, 1100));
+      clock += 1000;
       const after = (await server.get<{ data: { title: string }[] }>('/goods/list', { token })).body.data;
       expect(after).toHaveLength(before + 1);
       expect(after.at(-1)?.title).toBe('新品');
