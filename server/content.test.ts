@@ -33,9 +33,9 @@ function decodeList<T>(list: unknown, fromJson: (json: unknown) => T): T[] {
 async function picturesAnswer(paths: string[]): Promise<void> {
   for (const path of paths) {
     expect(path, 'a pics path is relative').not.toMatch(/^\/|^https?:/);
-    const response = await fetch(server.base + path);
-    expect(response.status, path).toBe(200);
-    expect(response.headers.get('content-type'), path).toMatch(/^image\/svg\+xml/);
+    const reply = await server.get(path);
+    expect(reply.status, path).toBe(200);
+    expect(reply.headers.get('content-type'), path).toMatch(/^image\/svg\+xml/);
   }
 }
 

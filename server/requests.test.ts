@@ -2,10 +2,11 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './test/harness';
 
+// Over a real socket: what is wrong here is in the bytes and the address as they arrive.
 describe('requests the app never sends well', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startServer({ rateLimitMax: 1000 });
+    server = await startServer({ rateLimitMax: 1000 }, { listen: true });
   });
   afterAll(() => server.close());
 
@@ -141,8 +142,9 @@ describe('cross-origin calls', () => {
   afterAll(() => server.close());
 
   const preflight = (origin: string) =>
-    fetch(`${server.base}login`, {
+    server.app.inject({
       method: 'OPTIONS',
+      url: `${server.settings.basePath}login`,
       headers: {
         origin,
         'access-control-request-method': 'POST',
@@ -154,14 +156,14 @@ describe('cross-origin calls', () => {
     'are allowed from the app origin %s',
     async (origin) => {
       const reply = await preflight(origin);
-      expect(reply.headers.get('access-control-allow-origin')).toBe(origin);
-      expect(reply.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
+      expect(reply.headers['access-control-allow-origin']).toBe(origin);
+      expect(String(reply.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
     },
   );
 
   it.each(['https://evil.example', 'http://localhost', 'null'])('are not allowed from %s', async (origin) => {
-    expect((await preflight(origin)).headers.get('access-control-allow-origin')).toBeNull();
-    const reply = await fetch(`${server.base}goods/list`, { headers: { origin } });
+    expect((await preflight(origin)).headers['access-control-allow-origin']).toBeUndefined();
+    const reply = await server.get('/goods/list', { headers: { origin } });
     expect(reply.headers.get('access-control-allow-origin')).toBeNull();
   });
 });

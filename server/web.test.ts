@@ -16,7 +16,7 @@ describe('with the app built', () => {
     fs.writeFileSync(path.join(dist, 'index.html'), indexHtml);
     fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log("app")');
     fs.writeFileSync(path.join(dist, '.env'), 'SECRET=1');
-    server = await startServer({ distDir: dist });
+    server = await startServer({ distDir: dist }, { listen: true });
   });
   afterAll(async () => {
     await server.close();
@@ -60,7 +60,7 @@ describe('with the app built', () => {
 describe('pictures', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startServer();
+    server = await startServer({}, { listen: true });
   });
   afterAll(() => server.close());
 
@@ -86,7 +86,7 @@ describe('pictures', () => {
 describe('without a built app', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startServer({ distDir: path.join(os.tmpdir(), 'morvela-no-such-dist') });
+    server = await startServer({ distDir: path.join(os.tmpdir(), 'morvela-no-such-dist') }, { listen: true });
   });
   afterAll(() => server.close());
 

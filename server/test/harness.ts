@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import type { HTTPMethods } from 'fastify';
 import { buildServer, logRedaction } from '../app';
 import { defaultSettings, type Settings } from '../settings';
 
@@ -18,8 +19,28 @@ export interface Call {
   headers?: Record<string, string>;
 }
 
-/** A real server on a free port over a fresh SQLite file in its own temporary folder. */
-export async function startServer(overrides: Partial<Settings> = {}, options: { now?: () => number } = {}) {
+export interface StartOptions {
+  /** The clock of the sessions and of the shared lists' cache. */
+  now?: () => number;
+  /** Listen on a free port and call over the socket, for the tests about what goes over the wire. */
+  listen?: boolean;
+}
+
+function headersOf(raw: Record<string, string | string[] | number | undefined>): Headers {
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(raw)) {
+    for (const one of Array.isArray(value) ? value : [value]) {
+      if (one !== undefined) headers.append(name, String(one));
+    }
+  }
+  return headers;
+}
+
+/**
+ * The whole server over a fresh SQLite file in its own temporary folder, called through Fastify's
+ * inject, or over a real socket on a free port with `listen`.
+ */
+export async function startServer(overrides: Partial<Settings> = {}, options: StartOptions = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvela-server-'));
   const settings: Settings = {
     ...defaultSettings,
@@ -40,11 +61,23 @@ export async function startServer(overrides: Partial<Settings> = {}, options: { 
     now: options.now,
     logger: { level: 'warn', redact: logRedaction, stream: logStream },
   });
-  const origin = await app.listen({ port: 0, host: '127.0.0.1' });
-  const base = `${origin}${settings.basePath}`;
+  const listening = options.listen ? await app.listen({ port: 0, host: '127.0.0.1' }) : undefined;
+  const wire = () => {
+    if (listening === undefined) throw new Error('the test server was started without listen: true');
+    return listening;
+  };
+
+  async function send(method: HTTPMethods, url: string, headers: Record<string, string>, body?: string) {
+    if (listening !== undefined) {
+      const response = await fetch(listening + url, { method, headers, body });
+      return { status: response.status, headers: response.headers, text: await response.text() };
+    }
+    const response = await app.inject({ method, url, headers, payload: body });
+    return { status: response.statusCode, headers: headersOf(response.headers), text: response.body };
+  }
 
   async function call<T = Record<string, unknown>>(
-    method: string,
+    method: HTTPMethods,
     route: string,
     c: Call = {},
   ): Promise<Reply<T>> {
@@ -54,16 +87,21 @@ export async function startServer(overrides: Partial<Settings> = {}, options: { 
       headers['content-type'] ??= 'application/json';
       body = typeof c.body === 'string' ? c.body : JSON.stringify(c.body);
     }
-    const response = await fetch(base + route.replace(/^\//, ''), { method, headers, body });
-    const text = await response.text();
-    const parsed = response.headers.get('content-type')?.includes('json') ? JSON.parse(text) : text;
-    return { status: response.status, headers: response.headers, body: parsed as T };
+    const reply = await send(method, settings.basePath + route.replace(/^\//, ''), headers, body);
+    const parsed = reply.headers.get('content-type')?.includes('json') ? JSON.parse(reply.text) : reply.text;
+    return { status: reply.status, headers: reply.headers, body: parsed as T };
   }
 
   return {
     app,
-    base,
-    origin,
+    /** The server's address; only with `listen`. */
+    get origin() {
+      return wire();
+    },
+    /** The address of the API; only with `listen`. */
+    get base() {
+      return `${wire()}${settings.basePath}`;
+    },
     dir,
     settings,
     logLines,
