@@ -94,7 +94,8 @@ function contentOf(words: string[], flags: Flags): unknown {
       return { points: [{ phone: flags.phone, score: asNumber(flags.score) }] };
     default:
       if (kind === 'import' && action !== undefined && file === undefined) {
-        return JSON.parse(fs.readFileSync(action, 'utf8')) as unknown;
+        const parsed: unknown = JSON.parse(fs.readFileSync(action, 'utf8'));
+        return parsed;
       }
       throw new Error(`未知命令: ${words.join(' ') || '（空）'}`);
   }
@@ -114,6 +115,8 @@ async function list(store: Store, kind: string, out: (line: string) => void): Pr
     for (const g of await store.goods()) out(`#${g.id}  ${g.price} 积分  ${g.title}  ${g.pics}`);
   }
 }
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 function summary(bundle: ContentBundle): string {
   const parts = [
@@ -137,7 +140,7 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
       strict: true,
     }));
   } catch (error) {
-    io.err(`${(error as Error).message}\n\n${usage}`);
+    io.err(`${messageOf(error)}\n\n${usage}`);
     return 2;
   }
   if (words.length === 0 || words[0] === 'help') {
@@ -147,8 +150,9 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
 
   const store = openStore(io.dbFile);
   try {
-    if (words.length === 2 && words[1] === 'list' && ['news', 'cases', 'goods'].includes(words[0]!)) {
-      await list(store, words[0]!, io.out);
+    const [kind = '', action] = words;
+    if (words.length === 2 && action === 'list' && ['news', 'cases', 'goods'].includes(kind)) {
+      await list(store, kind, io.out);
       return 0;
     }
     let input: unknown;
@@ -158,7 +162,7 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
       io.err(
         error instanceof SyntaxError
           ? `文件不是有效的JSON: ${error.message}`
-          : `${(error as Error).message}\n\n${usage}`,
+          : `${messageOf(error)}\n\n${usage}`,
       );
       return 2;
     }

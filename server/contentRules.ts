@@ -8,6 +8,14 @@ import { publicDir } from './web';
 
 type Json = Record<string, unknown>;
 
+/** An item whose every member was found sound. */
+type Complete<T> = { [K in keyof T]: Exclude<T[K], undefined> };
+
+const isComplete = <T extends object>(item: T): item is T & Complete<T> =>
+  !Object.values(item).includes(undefined);
+
+const isDefined = <T>(value: T | undefined): value is T => value !== undefined;
+
 const picturePath = /^pictures\/[A-Za-z0-9_-][A-Za-z0-9._-]*(\/[A-Za-z0-9_-][A-Za-z0-9._-]*)*$/;
 const dateTime = /^\d{4}-\d{2}-\d{2}([ T]\d{2}:\d{2}(:\d{2})?)?(Z|[+-]\d{2}:\d{2})?$/;
 
@@ -36,7 +44,7 @@ class Checker {
   }
 
   object(value: unknown, where: string): Json | undefined {
-    if (typeof value === 'object' && value !== null && !Array.isArray(value)) return value as Json;
+    if (typeof value === 'object' && value !== null && !Array.isArray(value)) return { ...value };
     return this.fail(where, '须为JSON对象');
   }
 
@@ -107,7 +115,7 @@ function news(c: Checker, value: unknown, where: string): NewNews | undefined {
     pics: c.picture(json.pics, `${where}.pics`),
     createTime: c.time(json, where),
   };
-  return Object.values(item).includes(undefined) ? undefined : (item as NewNews);
+  return isComplete(item) ? item : undefined;
 }
 
 function record(c: Checker, value: unknown, where: string): NewRecord | undefined {
@@ -124,11 +132,11 @@ function record(c: Checker, value: unknown, where: string): NewRecord | undefine
     recordType === undefined ||
     recordContent === undefined ||
     list.length === 0 ||
-    pics.includes(undefined)
+    !pics.every(isDefined)
   ) {
     return undefined;
   }
-  return { recordType, recordContent, pics: pics as string[] };
+  return { recordType, recordContent, pics };
 }
 
 function caseItem(c: Checker, value: unknown, where: string): NewCase | undefined {
@@ -157,26 +165,28 @@ function caseItem(c: Checker, value: unknown, where: string): NewCase | undefine
     type: c.whole(json, 'type', where, 0, 999, 0),
     classical: classical === true,
     ownerPhone,
-    records: records as NewRecord[],
   };
-  const complete = !Object.values(item).includes(undefined) && !records.includes(undefined);
-  return complete && typeof classical === 'boolean' && (classical || ownerPhone !== null)
-    ? (item as NewCase)
+  return isComplete(item) &&
+    records.every(isDefined) &&
+    typeof classical === 'boolean' &&
+    (classical || ownerPhone !== null)
+    ? { ...item, records }
     : undefined;
 }
 
 function goods(c: Checker, value: unknown, where: string): NewGoods | undefined {
   const json = c.object(value, where);
   if (!json) return undefined;
-  const price = json.price;
-  const validPrice = typeof price === 'number' && Number.isFinite(price) && price >= 0 && price <= 1e9;
-  if (!validPrice) c.problems.push(`${where}.price: 须为不小于0的数`);
+  const given = json.price;
+  const price =
+    typeof given === 'number' && Number.isFinite(given) && given >= 0 && given <= 1e9 ? given : undefined;
+  if (price === undefined) c.problems.push(`${where}.price: 须为不小于0的数`);
   const item = {
     title: c.text(json, 'title', where, 100),
     pics: c.picture(json.pics, `${where}.pics`),
     price,
   };
-  return validPrice && item.title !== undefined && item.pics !== undefined ? (item as NewGoods) : undefined;
+  return isComplete(item) ? item : undefined;
 }
 
 function points(c: Checker, value: unknown, where: string): { phone: string; score: number } | undefined {
@@ -209,5 +219,16 @@ export function checkContent(
   };
   const total = Object.values(bundle).reduce((n, list) => n + list.length, 0);
   if (total === 0 && c.problems.length === 0) c.problems.push('文件: 没有任何内容');
-  return c.problems.length > 0 ? { problems: c.problems } : { bundle: bundle as ContentBundle };
+  // Every item found unsound has left a problem, so with none the lists are whole.
+  const { news: n, cases: k, goods: g, points: p } = bundle;
+  if (
+    c.problems.length > 0 ||
+    !n.every(isDefined) ||
+    !k.every(isDefined) ||
+    !g.every(isDefined) ||
+    !p.every(isDefined)
+  ) {
+    return { problems: c.problems };
+  }
+  return { bundle: { news: n, cases: k, goods: g, points: p } };
 }

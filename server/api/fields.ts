@@ -18,7 +18,7 @@ declare module 'fastify' {
 
 /** The Chinese text naming what is wrong with a request that failed its schema. */
 export function describeInvalid(error: FastifySchemaValidationError, fields: Fields = {}): string {
-  const params = error.params as Record<string, unknown>;
+  const { params } = error;
   const name =
     error.keyword === 'required' ? String(params.missingProperty) : (error.instancePath.split('/')[1] ?? '');
   const field = fields[name];

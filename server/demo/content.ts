@@ -207,21 +207,23 @@ export function demoCases(patient: { name: string; phone: string }): NewCase[] {
   return [...classical, finished, { ...underWay, records: underWay.records.slice(0, 2) }];
 }
 
-export const demoGoods: NewGoods[] = [
-  ['软毛护龈牙刷', 120],
-  ['声波电动牙刷', 1280],
-  ['扁线牙线盒', 45.5],
-  ['种植专用抗敏牙膏', 98],
-  ['无酒精漱口水', 68.8],
-  ['便携冲牙器', 860],
-  ['牙间刷四支装', 35],
-  ['舌苔清洁器', 12.5],
-  ['美白护理贴', 300],
-  ['旅行洁牙套装', 150],
-  ['夜间护齿套收纳盒', 26.9],
-  ['口腔护理礼盒', 520],
-].map(([title, price], i) => ({
-  title: title as string,
-  price: price as number,
+export const demoGoods: NewGoods[] = (
+  [
+    ['软毛护龈牙刷', 120],
+    ['声波电动牙刷', 1280],
+    ['扁线牙线盒', 45.5],
+    ['种植专用抗敏牙膏', 98],
+    ['无酒精漱口水', 68.8],
+    ['便携冲牙器', 860],
+    ['牙间刷四支装', 35],
+    ['舌苔清洁器', 12.5],
+    ['美白护理贴', 300],
+    ['旅行洁牙套装', 150],
+    ['夜间护齿套收纳盒', 26.9],
+    ['口腔护理礼盒', 520],
+  ] satisfies [string, number][]
+).map(([title, price], i) => ({
+  title,
+  price,
   pics: picture(goodsPictures[i]!),
 }));
