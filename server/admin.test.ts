@@ -34,7 +34,11 @@ function bulkFile(content: unknown): string {
 async function counts() {
   const store = openStore(dbFile);
   try {
-    const [news, cases, goods] = await Promise.all([store.news(), store.allCases(), store.goods()]);
+    const [news, cases, goods] = await Promise.all([
+      store.listNews(),
+      store.listAllCases(),
+      store.listGoods(),
+    ]);
     return { news: news.length, cases: cases.length, goods: goods.length };
   } finally {
     store.close();
@@ -236,11 +240,11 @@ describe('the admin command', () => {
 
   it("sets a patient's points", async () => {
     const store = openStore(dbFile);
-    await store.createUser({ username: '患者', phone: '13812345678', passwordHash: 'x', districtId: 1 });
+    await store.addPatient({ username: '患者', phone: '13812345678', passwordHash: 'x', districtId: 1 });
     store.close();
     expect(await admin('points', 'set', '--phone', '13812345678', '--score', '450')).toBe(0);
     const again = openStore(dbFile);
-    expect((await again.profile(1))?.score).toBe(450);
+    expect((await again.findProfile(1))?.score).toBe(450);
     again.close();
   });
 });

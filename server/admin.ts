@@ -103,16 +103,16 @@ function contentOf(words: string[], flags: Flags): unknown {
 
 async function list(store: Store, kind: string, out: (line: string) => void): Promise<void> {
   if (kind === 'news') {
-    for (const n of await store.news()) out(`#${n.id}  ${n.createTime}  ${n.title}  ${n.pics}`);
+    for (const n of await store.listNews()) out(`#${n.id}  ${n.createTime}  ${n.title}  ${n.pics}`);
   } else if (kind === 'cases') {
-    for (const c of await store.allCases()) {
+    for (const c of await store.listAllCases()) {
       const whose = c.classical ? '经典' : `患者 ${c.ownerPhone ?? '—'}`;
       out(
         `#${c.id}  ${c.createTime}  [${whose}] ${c.patient} - ${c.title}  状态 ${c.state}  记录 ${c.records} 条`,
       );
     }
   } else {
-    for (const g of await store.goods()) out(`#${g.id}  ${g.price} 积分  ${g.title}  ${g.pics}`);
+    for (const g of await store.listGoods()) out(`#${g.id}  ${g.price} 积分  ${g.title}  ${g.pics}`);
   }
 }
 

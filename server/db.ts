@@ -71,22 +71,22 @@ export class UnknownPatientError extends Error {
 export interface Store {
   /** True while the database holds no accounts and no content, as on a fresh file. */
   isEmpty(): Promise<boolean>;
-  findAccount(phone: string): Promise<Account | null>;
+  findAccountByPhone(phone: string): Promise<Account | null>;
   /** The new patient's number, or null when the phone number is taken. */
-  createUser(user: NewUser): Promise<number | null>;
-  profile(userId: number): Promise<UserInfo | null>;
+  addPatient(user: NewUser): Promise<number | null>;
+  findProfile(userId: number): Promise<UserInfo | null>;
   /** Stores a session and drops the patient's expired ones. */
   addSession(tokenHash: string, userId: number, expiresAt: number, now: number): Promise<void>;
   findSession(tokenHash: string): Promise<Session | null>;
   extendSession(tokenHash: string, expiresAt: number): Promise<void>;
-  news(): Promise<NewsItem[]>;
-  classicalCases(): Promise<CaseInfo[]>;
-  userCases(userId: number): Promise<CaseInfo[]>;
+  listNews(): Promise<NewsItem[]>;
+  listClassicalCases(): Promise<CaseInfo[]>;
+  listPatientCases(userId: number): Promise<CaseInfo[]>;
   /** Who may read a case's records: null when there is no such case. */
-  caseAccess(caseId: number): Promise<{ classical: boolean; userId: number | null } | null>;
-  caseRecords(caseId: number): Promise<CaseRecord[]>;
-  goods(): Promise<Goods[]>;
-  allCases(): Promise<CaseListing[]>;
+  findCaseAccess(caseId: number): Promise<{ classical: boolean; userId: number | null } | null>;
+  listCaseRecords(caseId: number): Promise<CaseRecord[]>;
+  listGoods(): Promise<Goods[]>;
+  listAllCases(): Promise<CaseListing[]>;
   importContent(bundle: ContentBundle): Promise<void>;
   close(): void;
 }
@@ -313,8 +313,8 @@ export function openStore(file: string, options: StoreOptions = {}): Store {
 
   return {
     isEmpty: async () => q.isEmpty.get() === 1,
-    findAccount: async (phone) => q.account.get(phone) ?? null,
-    createUser: async (user) => {
+    findAccountByPhone: async (phone) => q.account.get(phone) ?? null,
+    addPatient: async (user) => {
       try {
         return Number(q.insertUser.run(user).lastInsertRowid);
       } catch (error) {
@@ -323,7 +323,7 @@ export function openStore(file: string, options: StoreOptions = {}): Store {
         throw error;
       }
     },
-    profile: async (id) => q.profile.get(id) ?? null,
+    findProfile: async (id) => q.profile.get(id) ?? null,
     addSession: async (tokenHash, id, expiresAt, at) => {
       db.transaction(() => {
         q.purgeSessions.run(id, at);
@@ -334,16 +334,16 @@ export function openStore(file: string, options: StoreOptions = {}): Store {
     extendSession: async (tokenHash, expiresAt) => {
       q.extendSession.run(expiresAt, tokenHash);
     },
-    news: async () => sharedNews(),
-    classicalCases: async () => sharedClassicalCases(),
-    userCases: async (id) => q.userCases.all(id),
-    caseAccess: async (caseId) => {
+    listNews: async () => sharedNews(),
+    listClassicalCases: async () => sharedClassicalCases(),
+    listPatientCases: async (id) => q.userCases.all(id),
+    findCaseAccess: async (caseId) => {
       const row = q.caseAccess.get(caseId);
       return row ? { classical: row.classical === 1, userId: row.userId } : null;
     },
-    caseRecords: async (caseId) => q.records.all(caseId),
-    goods: async () => sharedGoods(),
-    allCases: async () => q.allCases.all(),
+    listCaseRecords: async (caseId) => q.records.all(caseId),
+    listGoods: async () => sharedGoods(),
+    listAllCases: async () => q.allCases.all(),
     importContent: async (bundle) => {
       forgetAll();
       importContent(bundle);

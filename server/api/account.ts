@@ -84,7 +84,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
     { schema: loginSchema, config: { fields: loginFields }, ...limited },
     async (request) => {
       const { phone, password } = request.body;
-      const account = await store.findAccount(phone);
+      const account = await store.findAccountByPhone(phone);
       const valid = account
         ? await verifyPassword(password, account.passwordHash)
         : await verifyNothing(password);
@@ -102,9 +102,9 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
       const districtId = districtOf(area);
       // The schema admits only the centres' names; this keeps a changed schema from storing a district 0.
       if (districtId === null) throw new ApiError(400, noArea);
-      if (await store.findAccount(phone)) throw new ApiError(400, messages.phoneTaken);
+      if (await store.findAccountByPhone(phone)) throw new ApiError(400, messages.phoneTaken);
       const passwordHash = await hashPassword(password);
-      const id = await store.createUser({ username: userName.trim(), phone, passwordHash, districtId });
+      const id = await store.addPatient({ username: userName.trim(), phone, passwordHash, districtId });
       if (id === null) throw new ApiError(400, messages.phoneTaken);
       return ok(null, '注册成功');
     },

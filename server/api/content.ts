@@ -12,17 +12,17 @@ export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { store, sessions } = app;
   app.addHook('preHandler', sessions.requirePatient);
 
-  app.get('/poster/list', { schema: listReply(NewsItem) }, async () => ok(await store.news()));
+  app.get('/poster/list', { schema: listReply(NewsItem) }, async () => ok(await store.listNews()));
 
   app.get('/user/info', { schema: { response: { 200: envelopeSchema(UserInfo) } } }, async (request) => {
-    const profile = await store.profile(request.patientId);
+    const profile = await store.findProfile(request.patientId);
     // Only when the patient was deleted between the session check and this read.
     if (profile === null) throw new ApiError(401, messages.badToken);
     return ok(profile);
   });
 
   app.get('/case/getClassicalCase', { schema: listReply(CaseInfo) }, async () =>
-    ok(await store.classicalCases()),
+    ok(await store.listClassicalCases()),
   );
 
   app.get(
@@ -36,18 +36,18 @@ export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const caseId = Number(request.query.id);
-      const access = await store.caseAccess(caseId);
+      const access = await store.findCaseAccess(caseId);
       // A patient's own case is private: to anyone else it does not exist.
       if (access === null || (!access.classical && access.userId !== request.patientId)) {
         throw new ApiError(404, messages.noSuchCase);
       }
-      return ok(await store.caseRecords(caseId));
+      return ok(await store.listCaseRecords(caseId));
     },
   );
 
   app.get('/user/caseList', { schema: listReply(CaseInfo) }, async (request) =>
-    ok(await store.userCases(request.patientId)),
+    ok(await store.listPatientCases(request.patientId)),
   );
 
-  app.get('/goods/list', { schema: listReply(Goods) }, async () => ok(await store.goods()));
+  app.get('/goods/list', { schema: listReply(Goods) }, async () => ok(await store.listGoods()));
 };
