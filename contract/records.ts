@@ -1,10 +1,19 @@
-import { Type, type Static } from 'typebox';
+import { Type, type Static, type TSchema, type TUnsafe } from 'typebox';
 
 // The records the API returns, as JSON schemas the server validates and serialises its replies with.
 // The members stand in the order the replies have always listed them: the serialiser writes them so.
 // The app takes only the types from here (`import type`), so none of this reaches its bundle.
 
-const textOrNull = Type.Union([Type.String(), Type.Null()]);
+/**
+ * A schema's values or null, as one list of types rather than a union: the reply serialiser writes a
+ * union by validating the value against each branch, which held the goods list under half the bare
+ * route's throughput (`npm run bench:server`).
+ */
+export function orNull<T extends TSchema & { type: string }>(schema: T): TUnsafe<Static<T> | null> {
+  return Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
+}
+
+const textOrNull = orNull(Type.String());
 
 /** The login payload: who logged in and the session token. */
 export const User = Type.Object({

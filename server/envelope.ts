@@ -1,4 +1,5 @@
 import { Type, type TSchema } from 'typebox';
+import { orNull } from '../contract/records';
 
 /** The reply of every API call, read by the app's `Result`. */
 export interface Envelope<T = unknown> {
@@ -57,7 +58,7 @@ function envelopeOf<T extends TSchema>(data: T) {
 }
 
 /** The reply schema of an envelope whose `data` follows `data`; a refusal carries null instead. */
-export const envelopeSchema = <T extends TSchema>(data: T) => envelopeOf(Type.Union([data, Type.Null()]));
+export const envelopeSchema = <T extends TSchema & { type: string }>(data: T) => envelopeOf(orNull(data));
 
 /** The reply schema of an envelope that never carries data. */
 export const emptyEnvelopeSchema = envelopeOf(Type.Null());
