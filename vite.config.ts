@@ -10,7 +10,7 @@ import { pwaOptions } from './scripts/pictureCache.ts';
 
 // Ionic's packages do not declare themselves free of side effects, so without these rules every
 // component of the toolkit lands in the first bundle whatever the screens use.
-const ionicWithoutSideEffects = /node_modules\/(@ionic\/(core|react)|@stencil\/core|ionicons)\/.*\.m?js$/;
+const ionicWithoutSideEffects = /node_modules\/(@ionic\/core|@stencil\/core|ionicons)\/.*\.m?js$/;
 
 // The themes' colours come from the Material colour utilities; computing them here at build time keeps that
 // library out of what the phone downloads. The app imports the result as 'virtual:theme.css'.
@@ -128,26 +128,8 @@ function checkReleaseAddress(): void {
 
 checkReleaseAddress();
 
-// Ionic React makes its tab bar, contexts and forwarded refs with calls the bundler cannot tell are pure.
-function ionicPureCalls(): Plugin {
-  return {
-    name: 'morvela-ionic-pure-calls',
-    transform(code, id) {
-      if (!id.includes('/@ionic/react/dist/index.js')) return undefined;
-      return {
-        code: code.replace(
-          /(?<!__PURE__\*\/ )React\.(memo|createContext|forwardRef)\(/g,
-          '/*@__PURE__*/ React.$1(',
-        ),
-        map: null,
-      };
-    },
-  };
-}
-
 // Pre-bundled up front: discovered mid-run, they make the dev server reload and tests fail to import.
 export const preBundled = [
-  '@ionic/react',
   '@ionic/core/components',
   '@ionic/core/components/*.js',
   '@stencil/react-output-target/runtime',
@@ -169,15 +151,7 @@ export const preBundled = [
 ];
 
 export default defineConfig({
-  plugins: [
-    react(),
-    launchMark(),
-    themeStyles(),
-    ionicPureCalls(),
-    preloadFirstScreen(),
-    VitePWA(pwaOptions()),
-    precompress(),
-  ],
+  plugins: [react(), launchMark(), themeStyles(), preloadFirstScreen(), VitePWA(pwaOptions()), precompress()],
   build: {
     // Parallel test runs each build into their own folder.
     outDir: process.env.MORVELA_OUT_DIR ?? 'dist',
@@ -188,16 +162,7 @@ export default defineConfig({
           { test: /\.css$/, sideEffects: true },
           { test: ionicWithoutSideEffects, sideEffects: false },
         ],
-        manualPureFunctions: [
-          'createReactComponent',
-          'createComponent',
-          'createRoutingComponent',
-          'createOverlayComponent',
-          'createInlineOverlayComponent',
-          'createControllerComponent',
-          'proxyCustomElement',
-          'createForwardRef',
-        ],
+        manualPureFunctions: ['createComponent', 'proxyCustomElement'],
       },
     },
   },
