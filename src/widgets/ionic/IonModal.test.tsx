@@ -44,14 +44,17 @@ function Inside({ onPress, onClose }: { onPress: () => void; onClose: () => void
 const press = async (button: Locator) =>
   (await button.findElement()).dispatchEvent(new MouseEvent('click', { bubbles: true }));
 
+const showSheet = (onDidDismiss?: () => void) =>
+  render(
+    <AppFrame>
+      <Sheet onDidDismiss={onDidDismiss} />
+    </AppFrame>,
+  );
+
 describe('IonModal', () => {
   it('draws its contents only while open, at the top of the app, still inside React', async () => {
     const onDidDismiss = vi.fn();
-    const screen = await render(
-      <AppFrame>
-        <Sheet onDidDismiss={onDidDismiss} />
-      </AppFrame>,
-    );
+    const screen = await showSheet(onDidDismiss);
     await expect.element(screen.getByRole('button', { name: '李雷' })).not.toBeInTheDocument();
     await screen.getByRole('button', { name: '打开' }).click();
     await press(screen.getByRole('button', { name: '李雷' }));
@@ -64,11 +67,7 @@ describe('IonModal', () => {
   });
 
   it('leaves the page cleanly when its screen goes away while it is open', async () => {
-    const screen = await render(
-      <AppFrame>
-        <Sheet />
-      </AppFrame>,
-    );
+    const screen = await showSheet();
     await screen.getByRole('button', { name: '打开' }).click();
     await expect.element(screen.getByRole('button', { name: '李雷' })).toBeVisible();
     screen.unmount();
