@@ -3,16 +3,20 @@ import { describe, expect, it } from 'vitest';
 import { preloadTags } from './preloadFirstScreen.ts';
 
 // Only what preloadTags reads of a chunk.
-const chunk = (fileName: string, imports: string[], extra: Partial<OutputChunk> = {}) =>
-  ({ type: 'chunk', fileName, imports, isEntry: false, ...extra }) as unknown as OutputChunk;
+const chunk = (fileName: string, imports: string[], extra: { isEntry?: boolean; css?: string[] } = {}) =>
+  ({
+    type: 'chunk',
+    fileName,
+    imports,
+    isEntry: extra.isEntry ?? false,
+    viteMetadata: { importedCss: new Set(extra.css ?? []) },
+  }) as unknown as OutputChunk;
 
 // The entry and the login screen share React; the screen alone needs the input and its styles.
 const bundle = {
   'index.js': chunk('index.js', ['react.js'], { isEntry: true }),
   'react.js': chunk('react.js', []),
-  'login.js': chunk('login.js', ['react.js', 'IonInput.js'], {
-    viteMetadata: { importedCss: new Set(['login.css']), importedAssets: new Set() },
-  }),
+  'login.js': chunk('login.js', ['react.js', 'IonInput.js'], { css: ['login.css'] }),
   'IonInput.js': chunk('IonInput.js', ['react.js', 'p-shared.js']),
   'p-shared.js': chunk('p-shared.js', ['IonInput.js']),
   'map.js': chunk('map.js', ['react.js']),
