@@ -2,7 +2,8 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { chromiumArgs, chromiumPath } from './scripts/chromiumPath.ts';
-import { preBundled, themeStyles } from './vite.config.ts';
+import { preBundled } from './build/preBundled.ts';
+import { themeStyles } from './build/themeStyles.ts';
 
 export default defineConfig({
   plugins: [react(), themeStyles()],
@@ -15,7 +16,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'build/**/*.test.ts'],
           environment: 'node',
           server: { deps: { inline: [/@material\/material-color-utilities/] } },
         },

@@ -9,23 +9,28 @@
  * BENCH_LIGHTHOUSE_PAGE=/login (or /) measures one page only.
  * With BENCH_REPORT_DIR set, each Lighthouse report is also written there as JSON, for a closer look.
  */
-import AxeBuilder from '@axe-core/playwright';
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { launch as launchChrome } from 'chrome-launcher';
 import lighthouse, { type RunnerResult } from 'lighthouse';
 import { chromium, type Browser } from 'playwright';
-import { routeNames } from '../contract/routes.ts';
 import { chromiumArgs, chromiumPath } from './chromiumPath.ts';
+import {
+  budgetRoutes,
+  colourSchemes,
+  firstDownload,
+  firstDownloadBudgetKb,
+  publicRoutes,
+  seriousViolations,
+  totalKb,
+} from './webBudgets.ts';
 
 const port = Number(process.env.BENCH_PORT ?? 4391);
 const origin = `http://127.0.0.1:${port}`;
 const demoPhone = process.env.DEMO_PHONE ?? '13800138000';
 const demoPassword = process.env.DEMO_PASSWORD ?? 'morvela2025';
-const budgetKb = 150;
 const lighthouseRuns = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5);
 
 async function startServer(): Promise<() => void> {
@@ -75,30 +80,10 @@ async function firstLoad(browser: Browser): Promise<void> {
     isMobile: true,
     hasTouch: true,
   });
-  const fetched: { url: string; gzip: number }[] = [];
-  page.on('response', async (response) => {
-    const url = response.url();
-    if (!/\.(js|css)(\?|$)/.test(url)) return;
-    const body = await response.body().catch(() => Buffer.alloc(0));
-    fetched.push({ url: url.replace(origin, ''), gzip: gzipSync(body, { level: 9 }).length });
-  });
-  let usable = false;
-  const later = new Set<string>();
-  page.on('request', (request) => {
-    if (usable) later.add(request.url());
-  });
-  await page.goto(`${origin}/login`);
-  await page.getByRole('button', { name: '立即登录' }).waitFor();
-  usable = true;
-  await page.waitForLoadState('networkidle');
-  // What is asked for once the screen can be used (the service worker, say) does not count.
-  fetched.splice(0, fetched.length, ...fetched.filter((file) => !later.has(origin + file.url)));
-  const total = fetched.reduce((sum, file) => sum + file.gzip, 0);
+  const fetched = await firstDownload(page, origin);
   console.log('\nFetched before the login screen can be used (JS and CSS, gzip):');
-  for (const file of fetched.sort((a, b) => b.gzip - a.gzip)) {
-    console.log(`  ${(file.gzip / 1024).toFixed(1).padStart(7)} KB  ${file.url}`);
-  }
-  console.log(`  ${(total / 1024).toFixed(1).padStart(7)} KB  in all (budget ${budgetKb} KB)`);
+  for (const file of fetched) console.log(`  ${(file.gzip / 1024).toFixed(1).padStart(7)} KB  ${file.url}`);
+  console.log(`  ${totalKb(fetched).toFixed(1).padStart(7)} KB  in all (budget ${firstDownloadBudgetKb} KB)`);
   await page.close();
 }
 
@@ -164,23 +149,15 @@ async function lighthouseScores(ticket: string): Promise<void> {
 
 async function accessibility(browser: Browser, ticket: string): Promise<void> {
   console.log('\naxe (serious and critical violations):');
-  for (const scheme of ['light', 'dark'] as const) {
-    for (const route of routeNames) {
+  for (const scheme of colourSchemes) {
+    for (const route of budgetRoutes) {
       const context = await browser.newContext({
         viewport: { width: 412, height: 915 },
         colorScheme: scheme,
       });
-      if (route !== '/login' && route !== '/register') await context.addInitScript(tokenScript(ticket));
-      const page = await context.newPage();
-      await page.goto(`${origin}${route}`);
-      await page.waitForLoadState('networkidle');
-      await page.waitForTimeout(800);
-      const { violations } = await new AxeBuilder({ page }).include(`[data-route="${route}"]`).analyze();
-      const bad = violations.filter(
-        (violation) => violation.impact === 'serious' || violation.impact === 'critical',
-      );
-      const detail = bad.map((violation) => `${violation.id} ×${violation.nodes.length}`).join(', ');
-      console.log(`  ${scheme.padEnd(5)} ${route.padEnd(17)} ${bad.length === 0 ? 'none' : detail}`);
+      if (!publicRoutes.includes(route)) await context.addInitScript(tokenScript(ticket));
+      const bad = await seriousViolations(await context.newPage(), origin, route);
+      console.log(`  ${scheme.padEnd(5)} ${route.padEnd(17)} ${bad.length === 0 ? 'none' : bad.join(', ')}`);
       await context.close();
     }
   }

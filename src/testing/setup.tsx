@@ -1,6 +1,6 @@
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
 import type { ReactNode } from 'react';
 import 'virtual:theme.css';
 import '../theme/app.css';

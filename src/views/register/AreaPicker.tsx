@@ -1,9 +1,8 @@
-// Ionic React's modal keeps the sheet inside React's tree while Ionic moves it to the top of the app.
-import { IonModal } from '@ionic/react';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { router } from '../../utils/router';
 import { IonButton } from '../../widgets/ionic/IonButton';
 import { IonButtons } from '../../widgets/ionic/IonButtons';
+import { IonModal } from '../../widgets/ionic/IonModal';
 import { IonToolbar } from '../../widgets/ionic/IonToolbar';
 
 const rowHeight = 28;

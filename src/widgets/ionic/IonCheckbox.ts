@@ -1,9 +1,10 @@
+// Written by scripts/makeIonicComponents.ts from Ionic's component list: edit the script and run npm run ionic:components.
 import type { Components } from '@ionic/core/components';
+import type { IonCheckboxCustomEvent } from '@ionic/core';
 import {
   IonCheckbox as IonCheckboxElement,
   defineCustomElement,
 } from '@ionic/core/components/ion-checkbox.js';
-import type { CheckboxChangeEventDetail, IonCheckboxCustomEvent } from '@ionic/core';
 import {
   createComponent,
   type EventName,
@@ -11,11 +12,11 @@ import {
 } from '@stencil/react-output-target/runtime';
 import React from 'react';
 
-// Made here rather than taken from @ionic/react, whose one module would put most of the toolkit in the first download.
+// Each component is its own module so a screen brings only the components it draws.
 /** `<ion-checkbox>`, defined when first drawn. */
 export const IonCheckbox: StencilReactComponent<
   IonCheckboxElement,
-  { onIonChange: EventName<IonCheckboxCustomEvent<CheckboxChangeEventDetail>> },
+  { onIonChange: EventName<IonCheckboxCustomEvent<HTMLIonCheckboxElementEventMap['ionChange']>> },
   Components.IonCheckbox
 > = /*@__PURE__*/ createComponent({
   tagName: 'ion-checkbox',

@@ -1,9 +1,10 @@
+// Written by scripts/makeIonicComponents.ts from Ionic's component list: edit the script and run npm run ionic:components.
 import type { Components } from '@ionic/core/components';
 import { IonContent as IonContentElement, defineCustomElement } from '@ionic/core/components/ion-content.js';
 import { createComponent, type StencilReactComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
 
-// Made here rather than taken from @ionic/react, whose one module would put most of the toolkit in the first download.
+// Each component is its own module so a screen brings only the components it draws.
 /** `<ion-content>`, a page's scrolling body. */
 export const IonContent: StencilReactComponent<
   IonContentElement,

@@ -1,9 +1,10 @@
+// Written by scripts/makeIonicComponents.ts from Ionic's component list: edit the script and run npm run ionic:components.
 import type { Components } from '@ionic/core/components';
 import { IonHeader as IonHeaderElement, defineCustomElement } from '@ionic/core/components/ion-header.js';
 import { createComponent, type StencilReactComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
 
-// Made here rather than taken from @ionic/react, whose one module would put it in the first download.
+// Each component is its own module so a screen brings only the components it draws.
 /** `<ion-header>`, defined when first drawn. */
 export const IonHeader: StencilReactComponent<
   IonHeaderElement,

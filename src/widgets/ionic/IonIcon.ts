@@ -1,18 +1,17 @@
+// Written by scripts/makeIonicComponents.ts from Ionic's component list: edit the script and run npm run ionic:components.
+import { IonIcon as IonIconElement, defineCustomElement } from 'ionicons/components/ion-icon.js';
 import { createComponent, type StencilReactComponent } from '@stencil/react-output-target/runtime';
-import { defineCustomElement, IonIcon as IonIconElement } from 'ionicons/components/ion-icon.js';
 import React from 'react';
 
-type IonIconProps = { icon?: string; color?: string; size?: string; ariaLabel?: string; ariaHidden?: string };
-
-// Made here rather than taken from @ionic/react, whose one module would put it in the first download.
-/** `<ion-icon>` drawing one of the ionicons, defined when first drawn. */
+// Each component is its own module so a screen brings only the components it draws.
+/** `<ion-icon>`, drawing one of the ionicons. */
 export const IonIcon: StencilReactComponent<
-  HTMLElement,
+  IonIconElement,
   NonNullable<unknown>,
-  IonIconProps
+  Partial<Omit<HTMLIonIconElement, keyof HTMLElement>>
 > = /*@__PURE__*/ createComponent({
   tagName: 'ion-icon',
-  elementClass: IonIconElement as unknown as { new (): HTMLElement; prototype: HTMLElement },
+  elementClass: IonIconElement,
   react: React,
   events: {},
   defineCustomElement,

@@ -1,6 +1,7 @@
+// Written by scripts/makeIonicComponents.ts from Ionic's component list: edit the script and run npm run ionic:components.
 import type { Components } from '@ionic/core/components';
+import type { IonInputCustomEvent } from '@ionic/core';
 import { IonInput as IonInputElement, defineCustomElement } from '@ionic/core/components/ion-input.js';
-import type { InputChangeEventDetail, InputInputEventDetail, IonInputCustomEvent } from '@ionic/core';
 import {
   createComponent,
   type EventName,
@@ -8,13 +9,13 @@ import {
 } from '@stencil/react-output-target/runtime';
 import React from 'react';
 
-// Made here rather than taken from @ionic/react, whose one module would put most of the toolkit in the first download.
+// Each component is its own module so a screen brings only the components it draws.
 /** `<ion-input>`, defined when first drawn. */
 export const IonInput: StencilReactComponent<
   IonInputElement,
   {
-    onIonInput: EventName<IonInputCustomEvent<InputInputEventDetail>>;
-    onIonChange: EventName<IonInputCustomEvent<InputChangeEventDetail>>;
+    onIonInput: EventName<IonInputCustomEvent<HTMLIonInputElementEventMap['ionInput']>>;
+    onIonChange: EventName<IonInputCustomEvent<HTMLIonInputElementEventMap['ionChange']>>;
   },
   Components.IonInput
 > = /*@__PURE__*/ createComponent({

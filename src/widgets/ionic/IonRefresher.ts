@@ -1,9 +1,10 @@
+// Written by scripts/makeIonicComponents.ts from Ionic's component list: edit the script and run npm run ionic:components.
 import type { Components } from '@ionic/core/components';
+import type { IonRefresherCustomEvent } from '@ionic/core';
 import {
   IonRefresher as IonRefresherElement,
   defineCustomElement,
 } from '@ionic/core/components/ion-refresher.js';
-import type { IonRefresherCustomEvent, RefresherEventDetail } from '@ionic/core';
 import {
   createComponent,
   type EventName,
@@ -11,11 +12,11 @@ import {
 } from '@stencil/react-output-target/runtime';
 import React from 'react';
 
-// Made here rather than taken from @ionic/react, whose one module would put it in the first download.
+// Each component is its own module so a screen brings only the components it draws.
 /** `<ion-refresher>`, defined when first drawn. */
 export const IonRefresher: StencilReactComponent<
   IonRefresherElement,
-  { onIonRefresh: EventName<IonRefresherCustomEvent<RefresherEventDetail>> },
+  { onIonRefresh: EventName<IonRefresherCustomEvent<HTMLIonRefresherElementEventMap['ionRefresh']>> },
   Components.IonRefresher
 > = /*@__PURE__*/ createComponent({
   tagName: 'ion-refresher',

@@ -1,13 +1,10 @@
+// Written by scripts/makeIonicComponents.ts from Ionic's component list: edit the script and run npm run ionic:components.
 import type { Components } from '@ionic/core/components';
+import type { IonTextareaCustomEvent } from '@ionic/core';
 import {
   IonTextarea as IonTextareaElement,
   defineCustomElement,
 } from '@ionic/core/components/ion-textarea.js';
-import type {
-  IonTextareaCustomEvent,
-  TextareaChangeEventDetail,
-  TextareaInputEventDetail,
-} from '@ionic/core';
 import {
   createComponent,
   type EventName,
@@ -15,13 +12,13 @@ import {
 } from '@stencil/react-output-target/runtime';
 import React from 'react';
 
-// Made here rather than taken from @ionic/react, whose one module would put it in the first download.
+// Each component is its own module so a screen brings only the components it draws.
 /** `<ion-textarea>`, defined when first drawn. */
 export const IonTextarea: StencilReactComponent<
   IonTextareaElement,
   {
-    onIonInput: EventName<IonTextareaCustomEvent<TextareaInputEventDetail>>;
-    onIonChange: EventName<IonTextareaCustomEvent<TextareaChangeEventDetail>>;
+    onIonInput: EventName<IonTextareaCustomEvent<HTMLIonTextareaElementEventMap['ionInput']>>;
+    onIonChange: EventName<IonTextareaCustomEvent<HTMLIonTextareaElementEventMap['ionChange']>>;
   },
   Components.IonTextarea
 > = /*@__PURE__*/ createComponent({

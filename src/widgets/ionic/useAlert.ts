@@ -4,7 +4,7 @@ import { useCallback, useRef } from 'react';
 
 type Present = (options: AlertOptions & { onDidDismiss?: () => void }) => Promise<void>;
 
-// Made here rather than taken from @ionic/react, whose one module would put the alert in the first download.
+// The alert is defined when first shown, so it stays out of the first download.
 /** Shows one alert over the whole app and closes it again; a close before it is shown keeps it from showing. */
 export function useAlert(): [Present, () => Promise<void>] {
   const shown = useRef<HTMLIonAlertElement | null>(null);

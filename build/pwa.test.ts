@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { picturePatterns } from './pictureCache';
+import { picturePatterns } from './pwa.ts';
 
 const cached = (env: Record<string, string>, address: string) =>
   picturePatterns(env).some((pattern) => pattern.test(address));

@@ -1,0 +1,21 @@
+/** Pre-bundled up front: discovered mid-run, they make the dev server reload and tests fail to import. */
+export const preBundled = [
+  '@ionic/core/components',
+  '@ionic/core/components/*.js',
+  '@stencil/react-output-target/runtime',
+  'ionicons/components/ion-icon.js',
+  'ionicons/icons',
+  'react-dom/client',
+  '@capacitor/core',
+  '@capacitor/app',
+  '@capacitor/browser',
+  '@capacitor/status-bar',
+  '@aparajita/capacitor-secure-storage',
+  'maplibre-gl',
+  'embla-carousel-react',
+  'dompurify',
+  '@tanstack/react-virtual',
+  'date-fns',
+  '@date-fns/utc',
+  'workbox-window',
+];
