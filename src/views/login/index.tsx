@@ -1,9 +1,7 @@
 import { useState } from 'react';
 import loginBg from '../../assets/images/login_bg.png';
 import loginIcon from '../../assets/images/login_icon.png';
-import { decodeOne } from '../../models/decode';
 import { endpoints } from '../../models/endpoints';
-import { User } from '../../models/User';
 import { config } from '../../utils/config';
 import { Http } from '../../utils/http';
 import { log } from '../../utils/log';
@@ -34,7 +32,7 @@ export default function LoginPage() {
     if (!agreed) return toast('请同意隐私协议');
     const result = await Http().post(endpoints.login, { phone, password, code, type: 1 });
     if (!result.success) return toast(result.msg);
-    const user = decodeOne(result.data, User.fromJson);
+    const user = result.data;
     if (!user) return;
     void storage.setStorage(USER_TOKEN, user.ticket);
     router.reset('/');

@@ -1,12 +1,8 @@
 import { person } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
-import { CaseInfo } from '../../models/CaseInfo';
-import { decodeAll } from '../../models/decode';
+import type { CaseInfo } from '../../models/CaseInfo';
 import { endpoints } from '../../models/endpoints';
-import { Http } from '../../utils/http';
-import { log, logText } from '../../utils/log';
 import { router } from '../../utils/router';
-import { useAlive } from '../../utils/useAlive';
+import { useServerData } from '../../utils/useServerData';
 import { BackTitleBar } from '../../widgets/BackTitleBar';
 import { caseHeading, createdLine, initialOf, stateBadge } from './caseCard';
 import './myCase.css';
@@ -17,20 +13,7 @@ import { IonPage } from '../../widgets/ionic/IonPage';
 
 /** The logged-in patient's own cases; a tap opens the case's records. */
 export default function MyCase() {
-  const [caseList, setCaseList] = useState<CaseInfo[]>([]);
-  const alive = useAlive();
-
-  const getCaseList = useCallback(async () => {
-    const result = await Http().get(endpoints.userCases);
-    if (!alive() || !result.success) return;
-    log(logText(result.data));
-    const decoded = decodeAll(result.data, CaseInfo.fromJson);
-    if (decoded) setCaseList(decoded);
-  }, [alive]);
-
-  useEffect(() => {
-    void getCaseList();
-  }, [getCaseList]);
+  const { data: caseList } = useServerData(endpoints.userCases, []);
 
   return (
     <IonPage>

@@ -1,12 +1,9 @@
-import { useCallback, useEffect, useState } from 'react';
-import { CaseInfo } from '../../../models/CaseInfo';
-import { decodeAll } from '../../../models/decode';
+import { useState } from 'react';
+import type { CaseInfo } from '../../../models/CaseInfo';
 import { endpoints } from '../../../models/endpoints';
-import { Http } from '../../../utils/http';
-import { log, logText } from '../../../utils/log';
 import { pictureAddress } from '../../../utils/pictureAddress';
 import { router } from '../../../utils/router';
-import { useAlive } from '../../../utils/useAlive';
+import { useServerData } from '../../../utils/useServerData';
 import { GradientAppBar } from '../../../widgets/GradientAppBar';
 import './homeCase.css';
 import { IonHeader } from '../../../widgets/ionic/IonHeader';
@@ -17,20 +14,7 @@ import { IonPage } from '../../../widgets/ionic/IonPage';
 
 /** The classical cases tab: one picture card per case, in the server's order. */
 export default function HomeCase() {
-  const [caseList, setCaseList] = useState<CaseInfo[]>([]);
-  const alive = useAlive();
-
-  const getClassicalCaseList = useCallback(async () => {
-    const result = await Http().get(endpoints.classicalCases);
-    if (!alive() || !result.success) return;
-    log(logText(result.data));
-    const decoded = decodeAll(result.data, CaseInfo.fromJson);
-    if (decoded) setCaseList(decoded);
-  }, [alive]);
-
-  useEffect(() => {
-    void getClassicalCaseList();
-  }, [getClassicalCaseList]);
+  const { data: caseList } = useServerData(endpoints.classicalCases, []);
 
   return (
     <IonPage className="home-case">

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { AppFrame } from '../../../testing/setup';
+import { config } from '../../../utils/config';
 import { ok, stubServer, type StubReply } from '../../../testing/replyStub';
 import { router } from '../../../utils/router';
 import HomeNews from '.';
@@ -44,7 +45,7 @@ describe('HomeNews', () => {
     const card = screen.getByRole('button', { name: /种植牙术后护理要点/ });
     await expect.element(card).toHaveTextContent('术后二十四小时内不要漱口');
     await expect.element(card).toHaveTextContent('2024-09-25');
-    await expect.element(card).toHaveTextContent('来源：xxx');
+    await expect.element(card).toHaveTextContent(`来源：${config.newsSourceLabel}`);
     // The base ends in "plant/" and the path begins with "/": both slashes stay.
     expect(card.element().querySelector('img')!.getAttribute('src')).toBe('/plant//pictures/news-1.svg');
   });
