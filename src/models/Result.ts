@@ -14,15 +14,17 @@ export class Result<T = unknown> {
 
   /**
    * Decodes an envelope; fails on the first member of the wrong kind. A `data` the decoder refuses
-   * leaves the envelope standing with `data` null.
+   * leaves the envelope standing with `data` null; without a decoder `data` stays as it came.
    */
-  static fromJson<T>(json: unknown, decode: (data: unknown) => T | null): Result<T> {
+  static fromJson(json: unknown): Result<unknown>;
+  static fromJson<T>(json: unknown, decode: (data: unknown) => T | null): Result<T>;
+  static fromJson(json: unknown, decode = (data: unknown): unknown => data): Result<unknown> {
     const object = asObject(json, 'Result');
     const received = object.data ?? null;
     const msg = requiredText(object, 'msg');
     const success = requiredBool(object, 'success');
     const code = requiredInt(object, 'code');
-    return new Result<T>(code, msg, decode(received), success, received);
+    return new Result(code, msg, decode(received), success, received);
   }
 
   /** The envelope a failed call comes back as. */

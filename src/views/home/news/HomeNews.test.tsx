@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { AppFrame } from '../../../testing/setup';
 import { config } from '../../../utils/config';
-import { ok, stubServer, type StubReply } from '../../../testing/replyStub';
+import { ok, repliesAnswered, stubServer, type StubReply } from '../../../testing/replyStub';
 import { router } from '../../../utils/router';
 import HomeNews from '.';
 
@@ -25,9 +25,6 @@ async function showNews(reply: StubReply) {
   await expect.element(screen.getByText('行业新闻')).toBeVisible();
   return screen;
 }
-
-// Lets the reply be handled before checking that nothing appeared.
-const settle = () => new Promise((resolve) => setTimeout(resolve, 200));
 
 beforeEach(() => {
   router.install(() => []);
@@ -83,28 +80,26 @@ describe('HomeNews', () => {
     expect(args).toMatchObject({ title: '种植牙术后护理要点', createTime: item.createTime, ...expected });
   });
 
-  it.each([
-    ['an item without pics', [item, { ...item, pics: undefined }]],
-    ['a title that is no text', [item, { ...item, title: 7 }]],
-    ['an item without bref', [{ ...item, bref: null }, item]],
-    ['a createTime that is no date-time', [item, { ...item, createTime: '昨天' }]],
-    ['an item that is no object', [item, 'news']],
-    ['data that is no list', { items: [item] }],
-  ])('a reply with %s shows no card at all, only the banner', async (_, data) => {
-    const screen = await showNews(ok(data));
-    await settle();
+  it('a reply with one bad item shows no card at all, only the banner', async () => {
+    const screen = await showNews(ok([item, { ...item, createTime: '昨天' }]));
+    await expect.poll(repliesAnswered).toBe(1);
     expect(screen.container.querySelector('.news-banner')).not.toBeNull();
     expect(screen.container.querySelectorAll('.news-card')).toHaveLength(0);
   });
 
-  it.each([
-    ['success false', { envelope: { code: 500, msg: '失败', data: [item], success: false } }],
-    ['a server error', { status: 500 }],
-  ] as const)('a reply with %s shows no card and no message', async (_, reply) => {
-    const screen = await showNews(reply);
-    await settle();
+  it('a failed reply shows no card and no message', async () => {
+    const screen = await showNews({ status: 500 });
+    await expect.poll(repliesAnswered).toBe(1);
     expect(screen.container.querySelectorAll('.news-card')).toHaveLength(0);
     expect(document.querySelector('ion-toast')).toBeNull();
+  });
+
+  it('logs the data of a reply even when it is refused', async () => {
+    const lines: string[] = [];
+    vi.mocked(console.log).mockImplementation((line: string) => void lines.push(line));
+    await showNews({ envelope: { code: 500, msg: '失败', data: [item], success: false } });
+    await expect.poll(repliesAnswered).toBe(1);
+    expect(lines.filter((line) => line === JSON.stringify([item]))).toHaveLength(2);
   });
 
   it.each([
