@@ -9,6 +9,7 @@ import { router } from '../../utils/router';
 import { Storage, USER_TOKEN } from '../../utils/storage';
 import { openUrl } from '../../utils/urlLauncher';
 import { revealFocusedField } from '../../widgets/revealFocusedField';
+import { SubmitForm } from '../../widgets/SubmitForm';
 import { useToast } from '../../widgets/useToast';
 import './login.css';
 import { IonButton } from '../../widgets/ionic/IonButton';
@@ -46,14 +47,7 @@ export default function LoginPage() {
   return (
     <IonPage className="login-page" style={{ backgroundImage: `url(${loginBg})` }}>
       <IonContent onFocus={revealFocusedField}>
-        <form
-          className="login-column"
-          noValidate
-          onSubmit={(event) => {
-            event.preventDefault();
-            void login();
-          }}
-        >
+        <SubmitForm className="login-column" onSubmit={login}>
           <img className="login-icon" src={loginIcon} alt="Morvela" />
           <IonInput
             className="login-field"
@@ -105,7 +99,7 @@ export default function LoginPage() {
               《隐私协议》
             </a>
           </div>
-        </form>
+        </SubmitForm>
       </IonContent>
     </IonPage>
   );

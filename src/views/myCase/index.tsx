@@ -1,9 +1,9 @@
 import { person } from 'ionicons/icons';
 import type { CaseInfo } from '../../models/CaseInfo';
 import { endpoints } from '../../models/endpoints';
-import { router } from '../../utils/router';
 import { useServerData } from '../../utils/useServerData';
 import { BackTitleBar } from '../../widgets/BackTitleBar';
+import { CaseList, openCaseRecords } from '../../widgets/CaseList';
 import { caseHeading, createdLine, initialOf, stateBadge } from './caseCard';
 import './myCase.css';
 import { IonCard } from '../../widgets/ionic/IonCard';
@@ -19,13 +19,7 @@ export default function MyCase() {
     <IonPage>
       <BackTitleBar title="我的案例" />
       <IonContent>
-        <ul className="my-case__list">
-          {caseList.map((item, index) => (
-            <li key={item.id ?? `index-${index}`}>
-              <MyCaseCard item={item} />
-            </li>
-          ))}
-        </ul>
+        <CaseList className="my-case__list" cases={caseList} card={(item) => <MyCaseCard item={item} />} />
       </IonContent>
     </IonPage>
   );
@@ -35,10 +29,9 @@ function MyCaseCard({ item }: { item: CaseInfo }) {
   const initial = initialOf(item.patient);
   const created = createdLine(item.createTime);
   const badge = stateBadge(item.state);
-  const openRecords = () => router.open('/case', { id: item.id, content: item.content, title: item.title });
 
   return (
-    <IonCard className="my-case-card" button onClick={openRecords}>
+    <IonCard className="my-case-card" button onClick={() => openCaseRecords(item)}>
       <div className="my-case-card__row">
         <span className={`my-case-card__avatar${initial === null ? ' my-case-card__avatar--none' : ''}`}>
           {initial ?? <IonIcon icon={person} aria-hidden="true" />}

@@ -2,9 +2,10 @@ import { useState } from 'react';
 import type { CaseInfo } from '../../../models/CaseInfo';
 import { endpoints } from '../../../models/endpoints';
 import { pictureAddress } from '../../../utils/pictureAddress';
-import { router } from '../../../utils/router';
 import { useServerData } from '../../../utils/useServerData';
+import { CaseList, openCaseRecords } from '../../../widgets/CaseList';
 import { GradientAppBar } from '../../../widgets/GradientAppBar';
+import '../../../widgets/cardButton.css';
 import './homeCase.css';
 import { IonHeader } from '../../../widgets/ionic/IonHeader';
 import { IonTitle } from '../../../widgets/ionic/IonTitle';
@@ -28,13 +29,7 @@ export default function HomeCase() {
         }
       />
       <IonContent className="home-case__content">
-        <ul className="home-case__list">
-          {caseList.map((item, index) => (
-            <li key={item.id ?? `index-${index}`}>
-              <CaseCard item={item} />
-            </li>
-          ))}
-        </ul>
+        <CaseList className="home-case__list" cases={caseList} card={(item) => <CaseCard item={item} />} />
       </IonContent>
     </IonPage>
   );
@@ -42,10 +37,8 @@ export default function HomeCase() {
 
 function CaseCard({ item }: { item: CaseInfo }) {
   const [pictureFailed, setPictureFailed] = useState(false);
-  const openRecords = () => router.open('/case', { id: item.id, content: item.content, title: item.title });
-
   return (
-    <button type="button" className="case-card" onClick={openRecords}>
+    <button type="button" className="card-button case-card" onClick={() => openCaseRecords(item)}>
       <span className="case-card__picture">
         {item.pics !== null && !pictureFailed && (
           <img src={pictureAddress(item.pics)} alt="" onError={() => setPictureFailed(true)} />
