@@ -2,12 +2,12 @@ import { CaseInfo } from './CaseInfo';
 import { CaseRecord } from './CaseRecord';
 import { decodeAll, decodeOne } from './decode';
 import { Goods } from './Goods';
-import { NewsItem } from './NewsItem';
+import type { NewsItem } from './NewsItem';
 import { User } from './User';
 import { UserInfo } from './UserInfo';
 
 /** Reads a reply's `data`; null when it does not decode. */
-export type DataDecoder<Data> = (data: unknown) => Data | null;
+export type DataDecoder<Data> = (data: unknown) => Data | null | Promise<Data | null>;
 
 /**
  * A server call: its method, its path under `serverBaseUrl` and the decoder of its reply's `data`;
@@ -60,6 +60,11 @@ const one =
   (data) =>
     decodeOne(data, fromJson);
 
+// The news item's date check needs the date library, which the login screen should not wait for:
+// it comes with the first news reply, beside the news tab that needs it anyway.
+const newsList: DataDecoder<NewsItem[]> = async (data) =>
+  decodeAll(data, (await import('./NewsItem')).NewsItem.fromJson);
+
 // Registration reads nothing from its reply but the envelope.
 const unread: DataDecoder<unknown> = (data) => data;
 
@@ -67,7 +72,7 @@ const unread: DataDecoder<unknown> = (data) => data;
 export const endpoints = {
   login: post<LoginBody, User>('/login', one(User.fromJson)),
   register: post<RegisterBody, unknown>('/register', unread),
-  posterList: get('/poster/list', listOf(NewsItem.fromJson)),
+  posterList: get('/poster/list', newsList),
   userInfo: get('/user/info', one(UserInfo.fromJson)),
   classicalCases: get('/case/getClassicalCase', listOf(CaseInfo.fromJson)),
   caseRecords: get('/case/getCaseRecord', listOf(CaseRecord.fromJson)),

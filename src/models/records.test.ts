@@ -37,17 +37,15 @@ describe('Result.fromJson', () => {
 describe('Result.fromJson with a decoder', () => {
   it('keeps the envelope and gives data null when the data does not decode, with the data as received', () => {
     const received = [{ id: 1 }, { id: 'two' }];
-    const result = Result.fromJson(
-      { code: 200, msg: '成功', data: received, success: true },
-      endpoints.goodsList.decode,
+    const result = Result.fromJson({ code: 200, msg: '成功', data: received, success: true }, (data) =>
+      decodeAll(data, Goods.fromJson),
     );
     expect(result).toMatchObject({ code: 200, msg: '成功', data: null, success: true, received });
   });
 
   it('gives the decoded data and an absent data as null', () => {
-    const decoded = Result.fromJson(
-      { code: 200, msg: '', data: [{ id: 1 }], success: true },
-      endpoints.goodsList.decode,
+    const decoded = Result.fromJson({ code: 200, msg: '', data: [{ id: 1 }], success: true }, (data) =>
+      decodeAll(data, Goods.fromJson),
     );
     expect(decoded.data).toEqual([new Goods({ id: 1, title: null, pics: null, price: null })]);
     expect(decoded.data![0]).toBeInstanceOf(Goods);
@@ -145,8 +143,8 @@ describe('record decoding', () => {
     ['a createTime that is no date-time', [news, { ...news, createTime: '昨天' }]],
     ['an item that is no object', [news, 'news']],
     ['data that is no list', { items: [news] }],
-  ])('makes a whole news list fail on %s', (_, data) => {
-    expect(endpoints.posterList.decode(data)).toBeNull();
+  ])('makes a whole news list fail on %s', async (_, data) => {
+    expect(await endpoints.posterList.decode(data)).toBeNull();
   });
 
   it.each([

@@ -86,7 +86,7 @@ export class HttpClient {
       log('================');
       log(logText(reply.data));
       log('================');
-      return decodeReply(reply, endpoint);
+      return await decodeReply(reply, endpoint);
     } catch (failure) {
       return Result.failure<Data>(this._handleError(failure), statusOf(failure));
     }
@@ -96,7 +96,7 @@ export class HttpClient {
   async post<Data, Body>(endpoint: Endpoint<'POST', Data, Body>, body: Body): Promise<Result<Data>> {
     try {
       const reply = await this._request('POST', endpoint.path, undefined, body);
-      return decodeReply(reply, endpoint);
+      return await decodeReply(reply, endpoint);
     } catch (failure) {
       return Result.failure<Data>(this._handleError(failure), statusOf(failure));
     }
@@ -225,9 +225,13 @@ export class HttpClient {
 }
 
 // The reply's data goes to the log before the envelope is checked, so a refused envelope still shows it.
-function decodeReply<Data>(reply: Reply, endpoint: Endpoint<'GET' | 'POST', Data, unknown>): Result<Data> {
+async function decodeReply<Data>(
+  reply: Reply,
+  endpoint: Endpoint<'GET' | 'POST', Data, unknown>,
+): Promise<Result<Data>> {
   log(logText(isJsonObject(reply.data) ? (reply.data.data ?? null) : null));
-  return Result.fromJson(reply.data, endpoint.decode);
+  const { code, msg, success, received } = Result.fromJson(reply.data);
+  return new Result(code, msg, await endpoint.decode(received), success, received);
 }
 
 function transportFailure(error: unknown, phase: 'connect' | 'receive' | undefined): HttpFailure {
