@@ -16,7 +16,8 @@ test.describe('the app frame', () => {
     );
     await page.goto('/');
     await expect(page.locator('[data-route="/"]')).toBeVisible();
-    await page.waitForTimeout(300);
+    // A map that has loaded belongs to a start that has settled on "/".
+    await expect(page.getByRole('region', { name: '服务中心地图' })).toHaveAttribute('data-ready', 'true');
     await expect(page).toHaveURL(/\/$/);
     await expect(page.locator('[data-route="/login"]')).toHaveCount(0);
   });

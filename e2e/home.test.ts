@@ -45,7 +45,11 @@ test.describe('the home shell', () => {
       await expect(tab(page, label)).toHaveAttribute('aria-selected', 'true');
     }
     await expect(home(page).locator('.mine-name')).not.toBeEmpty();
-    await page.waitForTimeout(300);
+    // Requests are reported in the order the page sends them: once this marker is seen, a request
+    // the tabs sent on their switches would have been counted.
+    const marker = page.waitForRequest('**/plant/e2e-marker');
+    await page.evaluate(() => void fetch('/plant/e2e-marker').catch(() => undefined));
+    await marker;
     expect([...counts.values()]).toEqual([1, 1, 1]);
   });
 
@@ -136,8 +140,8 @@ test.describe('the news article', () => {
     await article.getByText('恶意链接').click();
     const opened = context.waitForEvent('page');
     await article.getByRole('link', { name: '正常链接' }).click();
+    // The safe link opens only after the hostile one's tap has been handled.
     await (await opened).waitForURL('https://www.example.com/safe');
-    await page.waitForTimeout(300);
     expect(await page.evaluate(() => (window as unknown as { ran?: string }).ran)).toBeUndefined();
     await expect(page).toHaveURL(/\/news$/);
   });

@@ -58,21 +58,36 @@ test.describe('the points shop', () => {
     await expect(page.locator('ion-refresher.refresher-refreshing')).toHaveCount(0);
   });
 
-  test('the reply that arrives last wins when a pull-down overtakes the opening call', async ({ page }) => {
+  test('the newer reply stays when a pull-down overtakes the opening call', async ({ page }) => {
     let asked = 0;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let slowAnswered!: () => void;
+    const answered = new Promise<void>((resolve) => (slowAnswered = resolve));
     await page.route('**/plant/goods/list', async (route: Route) => {
       const call = ++asked;
       if (call === 1) {
-        await new Promise((resolve) => setTimeout(resolve, 1500));
+        await held;
         await route.fulfill(envelope([goods(1, '慢的回复')]));
+        slowAnswered();
       } else await route.fulfill(envelope([goods(2, '快的回复')]));
     });
+    // The client logs each reply it reads, so the log tells when the slow one has been taken in.
+    const slowRead = page.waitForEvent('console', (message) => message.text().includes('慢的回复'));
     await page.goto('/shop');
     await expect.poll(() => asked).toBe(1);
     await pullDown(page);
     await expect(cells(page).first()).toContainText('快的回复');
-    await expect(cells(page).first()).toContainText('慢的回复', { timeout: 4000 });
+
+    release();
+    await answered;
+    await slowRead;
+    // A frame drawn after the slow reply was read would show it, had it been taken.
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
     await expect(cells(page)).toHaveCount(1);
+    await expect(cells(page).first()).toContainText('快的回复');
   });
 
   test('a tapped cell opens its detail, and back returns to the grid', async ({ page }) => {

@@ -28,11 +28,13 @@ const picture = (hue: number) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="160"><rect width="200" height="160" fill="hsl(${hue},45%,70%)"/></svg>`;
 
 // Each form builds into its own folder, so another build of the project running meanwhile does no harm.
+// The form that draws every cell builds with a config of its own that swaps the shop's grid.
 function build(outDir: string, drawAllCells: boolean): void {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--bypass-lock'], {
+  const config = drawAllCells ? ['--config', 'scripts/benchShop/vite.config.ts'] : [];
+  execFileSync('npx', ['vite', 'build', ...config, '--logLevel', 'error', '--bypass-lock'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, MORVELA_OUT_DIR: outDir, VITE_SHOP_DRAW_ALL_CELLS: String(drawAllCells) },
+    env: { ...process.env, MORVELA_OUT_DIR: outDir },
   });
 }
 
@@ -82,7 +84,7 @@ async function measure(browser: Browser, expectAll: boolean): Promise<Figures> {
       }
       return response;
     };
-    // The screen writes the goods to the log just before it decodes and draws them.
+    // The screen writes the goods to the log just before it draws them.
     const log = console.log.bind(console);
     console.log = (...args: unknown[]) => {
       if (marks.firstCell === undefined) marks.lastLog = performance.now();

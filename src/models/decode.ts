@@ -73,6 +73,54 @@ export const requiredText = (json: JsonObject, key: string): string => required(
 export const requiredBool = (json: JsonObject, key: string): boolean =>
   required(optionalBool(json, key), key);
 
+/** Reads one member of a record: its value, or a `DecodeError` when it is of the wrong kind. */
+export type MemberReader<T> = (json: JsonObject, key: string) => T;
+
+/** The members of a record and how each is read, in the order the record lists them. */
+export type Shape = Readonly<Record<string, MemberReader<unknown>>>;
+
+/** The values a shape reads, each of its reader's kind. */
+export type Members<S extends Shape> = { readonly [K in keyof S]: ReturnType<S[K]> };
+
+/** A member handed on as it came, absent as null; nothing is checked. */
+export const asReceived: MemberReader<unknown> = (json, key) => json[key] ?? null;
+
+/** Reads every member of the shape from the object; fails as a whole on the first of the wrong kind. */
+export function readMembers<S extends Shape>(json: unknown, record: string, shape: S): Members<S> {
+  const object = asObject(json, record);
+  const members: Record<string, unknown> = {};
+  for (const [key, read] of Object.entries(shape)) members[key] = read(object, key);
+  // Every key of the shape was just read by its own reader.
+  return members as Members<S>;
+}
+
+/** A record class as `recordClass` makes it: built from its members, or decoded from JSON. */
+export interface RecordClass<S extends Shape> {
+  new (members: Members<S>): Members<S>;
+  /** Builds a record; fails as a whole when a member is missing or of the wrong kind. */
+  fromJson(json: unknown): Members<S>;
+}
+
+/**
+ * The class of a record read by the shape. Screens tell a decoded record from any other object by
+ * `instanceof`, so records stay instances of a class of their own.
+ */
+export function recordClass<S extends Shape>(record: string, shape: S): RecordClass<S> {
+  class Decoded {
+    constructor(members: Members<S>) {
+      Object.assign(this, members);
+    }
+
+    static fromJson(json: unknown): Decoded {
+      return new Decoded(readMembers(json, record, shape));
+    }
+  }
+  // Named after the record, so a failing test or the debugger shows which one it is.
+  Object.defineProperty(Decoded, 'name', { value: record });
+  // The constructor has just copied exactly the members of the shape onto the instance.
+  return Decoded as unknown as RecordClass<S>;
+}
+
 /** Decodes every element of a list, or gives null when the value is no list or any element fails. */
 export function decodeAll<T>(list: unknown, fromJson: (json: unknown) => T): T[] | null {
   if (!Array.isArray(list)) return null;

@@ -1,7 +1,22 @@
-/** A server call: its method and its path under `serverBaseUrl`; `Body` is what a POST sends. */
-export interface Endpoint<Method extends 'GET' | 'POST', Body = never> {
+import { CaseInfo } from './CaseInfo';
+import { CaseRecord } from './CaseRecord';
+import { decodeAll, decodeOne } from './decode';
+import { Goods } from './Goods';
+import type { NewsItem } from './NewsItem';
+import { User } from './User';
+import { UserInfo } from './UserInfo';
+
+/** Reads a reply's `data`; null when it does not decode. */
+export type DataDecoder<Data> = (data: unknown) => Data | null | Promise<Data | null>;
+
+/**
+ * A server call: its method, its path under `serverBaseUrl` and the decoder of its reply's `data`;
+ * `Body` is what a POST sends.
+ */
+export interface Endpoint<Method extends 'GET' | 'POST', Data, Body = never> {
   readonly method: Method;
   readonly path: string;
+  readonly decode: DataDecoder<Data>;
   /** Only carries the body type. */
   readonly body?: Body;
 }
@@ -22,14 +37,45 @@ export interface RegisterBody {
   area: string;
 }
 
+const get = <Data>(path: string, decode: DataDecoder<Data>): Endpoint<'GET', Data> => ({
+  method: 'GET',
+  path,
+  decode,
+});
+
+const post = <Body, Data>(path: string, decode: DataDecoder<Data>): Endpoint<'POST', Data, Body> => ({
+  method: 'POST',
+  path,
+  decode,
+});
+
+// One element of the wrong kind discards the whole list.
+const listOf =
+  <T>(fromJson: (json: unknown) => T): DataDecoder<T[]> =>
+  (data) =>
+    decodeAll(data, fromJson);
+
+const one =
+  <T>(fromJson: (json: unknown) => T): DataDecoder<T> =>
+  (data) =>
+    decodeOne(data, fromJson);
+
+// The news item's date check needs the date library, which the login screen should not wait for:
+// it comes with the first news reply, beside the news tab that needs it anyway.
+const newsList: DataDecoder<NewsItem[]> = async (data) =>
+  decodeAll(data, (await import('./NewsItem')).NewsItem.fromJson);
+
+// Registration reads nothing from its reply but the envelope.
+const unread: DataDecoder<unknown> = (data) => data;
+
 /** Every call the app makes; no screen writes a path of its own. */
 export const endpoints = {
-  login: { method: 'POST', path: '/login' } as Endpoint<'POST', LoginBody>,
-  register: { method: 'POST', path: '/register' } as Endpoint<'POST', RegisterBody>,
-  posterList: { method: 'GET', path: '/poster/list' } as Endpoint<'GET'>,
-  userInfo: { method: 'GET', path: '/user/info' } as Endpoint<'GET'>,
-  classicalCases: { method: 'GET', path: '/case/getClassicalCase' } as Endpoint<'GET'>,
-  caseRecords: { method: 'GET', path: '/case/getCaseRecord' } as Endpoint<'GET'>,
-  userCases: { method: 'GET', path: '/user/caseList' } as Endpoint<'GET'>,
-  goodsList: { method: 'GET', path: '/goods/list' } as Endpoint<'GET'>,
+  login: post<LoginBody, User>('/login', one(User.fromJson)),
+  register: post<RegisterBody, unknown>('/register', unread),
+  posterList: get('/poster/list', newsList),
+  userInfo: get('/user/info', one(UserInfo.fromJson)),
+  classicalCases: get('/case/getClassicalCase', listOf(CaseInfo.fromJson)),
+  caseRecords: get('/case/getCaseRecord', listOf(CaseRecord.fromJson)),
+  userCases: get('/user/caseList', listOf(CaseInfo.fromJson)),
+  goodsList: get('/goods/list', listOf(Goods.fromJson)),
 } as const;

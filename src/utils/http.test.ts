@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { endpoints } from '../models/endpoints';
+import { User } from '../models/User';
 import { memoryStore } from '../testing/memoryStore';
 import { HttpClient, joinAddress } from './http';
 import { router } from './router';
@@ -65,18 +66,18 @@ const client = (limits: { connectTimeoutMs?: number; receiveTimeoutMs?: number }
 
 describe('Http requests', () => {
   it('sends a GET with its query and the bearer token, and logs each step in order without the token', async () => {
-    handler = ok([{ id: 1 }]);
+    handler = ok([{ recordType: 1 }]);
     const result = await client().get(endpoints.caseRecords, { id: 7 });
-    expect(result).toMatchObject({ code: 200, msg: '成功', data: [{ id: 1 }], success: true });
+    expect(result).toMatchObject({ code: 200, msg: '成功', data: [{ recordType: 1 }], success: true });
     expect(seen[0]).toMatchObject({ method: 'GET', url: '/plant/case/getCaseRecord?id=7' });
     expect(seen[0]!.headers.authorization).toBe('Bearer tok-123');
     expect(lines).toEqual([
       `请求 [GET] ${base}case/getCaseRecord?id=7 {"Accept":"application/json","Authorization":"Bearer ***"}`,
-      '响应: {"code":200,"msg":"成功","data":[{"id":1}],"success":true}',
+      '响应: {"code":200,"msg":"成功","data":[{"recordType":1}],"success":true}',
       '================',
-      '{"code":200,"msg":"成功","data":[{"id":1}],"success":true}',
+      '{"code":200,"msg":"成功","data":[{"recordType":1}],"success":true}',
       '================',
-      '[{"id":1}]',
+      '[{"recordType":1}]',
     ]);
     expect(lines.join('\n')).not.toContain('tok-123');
   });
@@ -97,11 +98,29 @@ describe('Http requests', () => {
     expect(lines).not.toContain('================');
   });
 
-  it('never writes the ticket of a login reply to the log', async () => {
+  it('never writes the ticket of a login reply to the log, and hands over the decoded user', async () => {
     handler = ok({ userId: 1, username: '王', ticket: 'very-secret-ticket' });
     const result = await client().post(endpoints.login, { phone: '1', password: '2', code: '', type: 1 });
+    expect(result.data).toBeInstanceOf(User);
     expect(result.data).toMatchObject({ ticket: 'very-secret-ticket' });
     expect(lines.join('\n')).not.toContain('very-secret-ticket');
+    expect(lines.at(-1)).toBe('{"userId":1,"username":"王","ticket":"***"}');
+  });
+
+  it('logs the data even of an envelope it then refuses', async () => {
+    handler = json({ code: 200, msg: 'ok', data: [7] });
+    const result = await client().get(endpoints.goodsList);
+    expect(result).toMatchObject({ success: false, msg: '请求失败' });
+    expect(lines.at(-1)).toBe('[7]');
+  });
+
+  it.each([
+    ['a list with one bad element', [{ id: 1 }, { id: 'two' }]],
+    ['a data that is no list', { id: 1 }],
+  ])('keeps a successful envelope whose data does not decode, with data null: %s', async (_, data) => {
+    handler = ok(data);
+    const result = await client().get(endpoints.goodsList);
+    expect(result).toMatchObject({ success: true, code: 200, data: null, received: data });
   });
 
   it('joins the base and the path with exactly one slash', () => {

@@ -32,7 +32,8 @@ interface Reply {
   data: unknown;
 }
 
-type Params = Readonly<Record<string, string | number | boolean | null | undefined>>;
+/** A GET's query members; absent ones are left out. */
+export type Params = Readonly<Record<string, string | number | boolean | null | undefined>>;
 
 // The token read must not hold a request forever when the platform store hangs.
 const tokenReadLimitMs = 3000;
@@ -78,26 +79,26 @@ export class HttpClient {
     });
   }
 
-  /** A GET of the endpoint with `params` as its query. */
-  async get<T = unknown>(endpoint: Endpoint<'GET'>, params?: Params): Promise<Result<T>> {
+  /** A GET of the endpoint with `params` as its query, its `data` decoded by the endpoint. */
+  async get<Data>(endpoint: Endpoint<'GET', Data>, params?: Params): Promise<Result<Data>> {
     try {
       const reply = await this._request('GET', endpoint.path, params);
       log('================');
       log(logText(reply.data));
       log('================');
-      return Result.fromJson<T>(reply.data);
+      return await decodeReply(reply, endpoint);
     } catch (failure) {
-      return Result.failure<T>(this._handleError(failure), statusOf(failure));
+      return Result.failure<Data>(this._handleError(failure), statusOf(failure));
     }
   }
 
-  /** A POST of the endpoint with `body` as its JSON object. */
-  async post<T = unknown, B = unknown>(endpoint: Endpoint<'POST', B>, body: B): Promise<Result<T>> {
+  /** A POST of the endpoint with `body` as its JSON object, its `data` decoded by the endpoint. */
+  async post<Data, Body>(endpoint: Endpoint<'POST', Data, Body>, body: Body): Promise<Result<Data>> {
     try {
       const reply = await this._request('POST', endpoint.path, undefined, body);
-      return Result.fromJson<T>(reply.data);
+      return await decodeReply(reply, endpoint);
     } catch (failure) {
-      return Result.failure<T>(this._handleError(failure), statusOf(failure));
+      return Result.failure<Data>(this._handleError(failure), statusOf(failure));
     }
   }
 
@@ -221,6 +222,16 @@ export class HttpClient {
       clearTimeout(timer);
     }
   }
+}
+
+// The reply's data goes to the log before the envelope is checked, so a refused envelope still shows it.
+async function decodeReply<Data>(
+  reply: Reply,
+  endpoint: Endpoint<'GET' | 'POST', Data, unknown>,
+): Promise<Result<Data>> {
+  log(logText(isJsonObject(reply.data) ? (reply.data.data ?? null) : null));
+  const { code, msg, success, received } = Result.fromJson(reply.data);
+  return new Result(code, msg, await endpoint.decode(received), success, received);
 }
 
 function transportFailure(error: unknown, phase: 'connect' | 'receive' | undefined): HttpFailure {

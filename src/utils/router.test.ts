@@ -16,9 +16,9 @@ describe('Router', () => {
     router.open('/home');
     router.open('/news', { title: '标题' });
     expect(names(router)).toEqual(['/', '/home', '/news']);
-    expect(router.arguments()).toEqual({ title: '标题' });
+    expect(router.current?.arguments).toEqual({ title: '标题' });
     expect(router.back()).toBe(true);
-    expect(router.arguments()).toBeUndefined();
+    expect(router.current?.arguments).toBeUndefined();
     expect(router.back()).toBe(true);
     expect(router.back()).toBe(false);
     expect(names(router)).toEqual(['/']);

@@ -18,7 +18,7 @@ export type RouterChange = 'open' | 'replace' | 'reset' | 'back';
 
 type Listener = (change: RouterChange) => void;
 
-/** The app's navigator: a stack of named routes with the five operations the screens use. */
+/** The app's navigator: a stack of named routes with the operations the screens use. */
 export class Router {
   private _stack: readonly StackEntry[] = [];
   private _nextKey = 1;
@@ -82,11 +82,6 @@ export class Router {
     if (this._stack.length <= 1) return false;
     this._change(this._stack.slice(0, -1), 'back');
     return true;
-  }
-
-  /** The arguments the current route was opened with, absent when none were passed. */
-  arguments(): RouteArguments | undefined {
-    return this.current?.arguments;
   }
 
   subscribe(listener: Listener): () => void {

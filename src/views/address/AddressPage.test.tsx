@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { Map as MapLibreMap } from 'maplibre-gl';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { AppFrame } from '../../testing/setup';
 import { config } from '../../utils/config';
@@ -21,6 +22,10 @@ async function showMap() {
   await expect.element(map).toHaveAttribute('data-ready', 'true');
   return { screen, map };
 }
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 const scaleOf = (element: Element) => new DOMMatrixReadOnly(getComputedStyle(element).transform).a;
 
@@ -55,13 +60,15 @@ describe('AddressPage', () => {
 
   it('opens the home shell above the map from any card without moving the camera', async () => {
     const { screen, map } = await showMap();
+    // A card moves the camera from its tap handler, so a move not started by the tap never comes.
+    const moved = vi.spyOn(MapLibreMap.prototype, 'easeTo');
     const enter = screen.getByRole('button', { name: '选择进入' });
     await enter.nth(2).click();
     expect(names()).toEqual(['/', '/home']);
     router.back();
     await enter.nth(0).click();
     expect(names()).toEqual(['/', '/home']);
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(moved).not.toHaveBeenCalled();
     expect(map.element().dataset.center).toBe(position(nantong));
   });
 

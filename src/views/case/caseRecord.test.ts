@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeAll } from '../../models/decode';
-import { caseRecordFromJson, picturePaths, stageLabel } from './caseRecord';
+import { picturePaths, stageLabel } from './caseRecord';
 
 describe('stageLabel', () => {
   it.each([
@@ -26,20 +25,5 @@ describe('picturePaths', () => {
     [' a.png, b.png', [' a.png', ' b.png']],
   ])('splits %j into %j, skipping empty pieces and trimming nothing', (pics, paths) => {
     expect(picturePaths(pics)).toEqual(paths);
-  });
-});
-
-describe('caseRecordFromJson', () => {
-  it('reads a record without any of its members as all absent', () => {
-    expect(caseRecordFromJson({ id: 7 })).toEqual({ recordType: null, recordContent: null, pics: null });
-  });
-
-  it.each([
-    ['a text recordType', { recordType: '1' }],
-    ['a fractional recordType', { recordType: 1.5 }],
-    ['a numeric recordContent', { recordContent: 5 }],
-    ['a list of pics', { pics: ['a.png'] }],
-  ])('makes a whole reply fail on %s', (_case, bad) => {
-    expect(decodeAll([{ recordType: 1, pics: 'a.png' }, bad], caseRecordFromJson)).toBeNull();
   });
 });

@@ -1,13 +1,11 @@
-import { useCallback, useEffect, useState } from 'react';
-import { decodeAll } from '../../models/decode';
+import { useState } from 'react';
+import type { CaseRecord } from '../../models/CaseRecord';
 import { endpoints } from '../../models/endpoints';
-import { Http } from '../../utils/http';
-import { log, logText } from '../../utils/log';
 import { pictureAddress } from '../../utils/pictureAddress';
 import { useRouteArguments } from '../../utils/routeArguments';
-import { useAlive } from '../../utils/useAlive';
+import { useServerData } from '../../utils/useServerData';
 import { BackTitleBar } from '../../widgets/BackTitleBar';
-import { caseRecordFromJson, picturePaths, stageLabel, type CaseRecord } from './caseRecord';
+import { picturePaths, stageLabel } from './caseRecord';
 import './case.css';
 import { IonContent } from '../../widgets/ionic/IonContent';
 import { IonPage } from '../../widgets/ionic/IonPage';
@@ -20,22 +18,10 @@ export default function CasePage() {
   const [caseId] = useState(() => (Number.isInteger(args?.id) ? (args?.id as number) : null));
   const [caseContent] = useState(() => textOrNull(args?.content));
   const [caseTitle] = useState(() => textOrNull(args?.title));
-  const [records, setRecords] = useState<CaseRecord[]>([]);
-  const alive = useAlive();
-
-  const getRecordList = useCallback(async () => {
-    // Without a case number there is nothing the server could answer.
-    if (caseId === null) return;
-    const result = await Http().get(endpoints.caseRecords, { id: caseId });
-    if (!alive() || !result.success) return;
-    log(logText(result.data));
-    const decoded = decodeAll(result.data, caseRecordFromJson);
-    if (decoded) setRecords(decoded);
-  }, [alive, caseId]);
-
-  useEffect(() => {
-    void getRecordList();
-  }, [getRecordList]);
+  // Without a case number there is nothing the server could answer.
+  const { data: records } = useServerData(endpoints.caseRecords, [], {
+    params: caseId === null ? null : { id: caseId },
+  });
 
   return (
     <IonPage>

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { memoryStore } from '../../testing/memoryStore';
-import { ok, stubServer, type StubReply } from '../../testing/replyStub';
+import { ok, repliesAnswered, stubServer, type StubReply } from '../../testing/replyStub';
 import { AppFrame } from '../../testing/setup';
 import { config } from '../../utils/config';
 import { router } from '../../utils/router';
@@ -113,7 +113,7 @@ describe('LoginPage', () => {
     await fillIn(screen, '13800138000', 'secret', true);
     await screen.getByRole('button', { name: '立即登录' }).click();
     await expect.poll(() => sentBodies().length).toBe(1);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await expect.poll(repliesAnswered).toBe(1);
     expect(router.stack.map((entry) => entry.name)).toEqual(['/login']);
     expect(saved.has(USER_TOKEN)).toBe(false);
     expect(document.querySelector('ion-toast')).toBeNull();

@@ -1,9 +1,7 @@
 import { useState } from 'react';
 import loginBg from '../../assets/images/login_bg.png';
 import loginIcon from '../../assets/images/login_icon.png';
-import { decodeOne } from '../../models/decode';
 import { endpoints } from '../../models/endpoints';
-import { User } from '../../models/User';
 import { config } from '../../utils/config';
 import { Http } from '../../utils/http';
 import { log } from '../../utils/log';
@@ -11,6 +9,7 @@ import { router } from '../../utils/router';
 import { Storage, USER_TOKEN } from '../../utils/storage';
 import { openUrl } from '../../utils/urlLauncher';
 import { revealFocusedField } from '../../widgets/revealFocusedField';
+import { SubmitForm } from '../../widgets/SubmitForm';
 import { useToast } from '../../widgets/useToast';
 import './login.css';
 import { IonButton } from '../../widgets/ionic/IonButton';
@@ -34,7 +33,7 @@ export default function LoginPage() {
     if (!agreed) return toast('请同意隐私协议');
     const result = await Http().post(endpoints.login, { phone, password, code, type: 1 });
     if (!result.success) return toast(result.msg);
-    const user = decodeOne(result.data, User.fromJson);
+    const user = result.data;
     if (!user) return;
     void storage.setStorage(USER_TOKEN, user.ticket);
     router.reset('/');
@@ -48,14 +47,7 @@ export default function LoginPage() {
   return (
     <IonPage className="login-page" style={{ backgroundImage: `url(${loginBg})` }}>
       <IonContent onFocus={revealFocusedField}>
-        <form
-          className="login-column"
-          noValidate
-          onSubmit={(event) => {
-            event.preventDefault();
-            void login();
-          }}
-        >
+        <SubmitForm className="login-column" onSubmit={login}>
           <img className="login-icon" src={loginIcon} alt="Morvela" />
           <IonInput
             className="login-field"
@@ -107,7 +99,7 @@ export default function LoginPage() {
               《隐私协议》
             </a>
           </div>
-        </form>
+        </SubmitForm>
       </IonContent>
     </IonPage>
   );

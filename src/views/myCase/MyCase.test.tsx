@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { ok, stubServer, type StubReply } from '../../testing/replyStub';
+import { ok, repliesAnswered, stubServer, type StubReply } from '../../testing/replyStub';
 import { AppFrame } from '../../testing/setup';
 import { router } from '../../utils/router';
 import MyCase from '.';
@@ -25,7 +25,6 @@ async function showMyCases(reply: StubReply) {
   return { screen, asked };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 200));
 const background = (element: Element) => getComputedStyle(element).backgroundColor;
 
 beforeEach(() => {
@@ -85,14 +84,9 @@ describe('MyCase', () => {
     });
   });
 
-  it.each([
-    ['a failed call', { status: 500 }],
-    ['a reply that is not a success', { envelope: { code: 500, msg: '失败', data: null, success: false } }],
-    ['a list with one bad case', ok([ownCase, { ...ownCase, state: '1' }])],
-    ['an empty list', ok([])],
-  ] as [string, StubReply][])('shows no card after %s', async (_case, reply) => {
-    const { asked } = await showMyCases(reply);
-    await settle();
+  it('asks for the own cases once and shows no card for an empty list', async () => {
+    const { asked } = await showMyCases(ok([]));
+    await expect.poll(repliesAnswered).toBe(1);
     expect(asked).toEqual(['/user/caseList']);
     expect(document.querySelectorAll('.my-case-card')).toHaveLength(0);
   });

@@ -1,13 +1,9 @@
 import { person } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
-import { CaseInfo } from '../../models/CaseInfo';
-import { decodeAll } from '../../models/decode';
+import type { CaseInfo } from '../../models/CaseInfo';
 import { endpoints } from '../../models/endpoints';
-import { Http } from '../../utils/http';
-import { log, logText } from '../../utils/log';
-import { router } from '../../utils/router';
-import { useAlive } from '../../utils/useAlive';
+import { useServerData } from '../../utils/useServerData';
 import { BackTitleBar } from '../../widgets/BackTitleBar';
+import { CaseList, openCaseRecords } from '../../widgets/CaseList';
 import { caseHeading, createdLine, initialOf, stateBadge } from './caseCard';
 import './myCase.css';
 import { IonCard } from '../../widgets/ionic/IonCard';
@@ -17,32 +13,13 @@ import { IonPage } from '../../widgets/ionic/IonPage';
 
 /** The logged-in patient's own cases; a tap opens the case's records. */
 export default function MyCase() {
-  const [caseList, setCaseList] = useState<CaseInfo[]>([]);
-  const alive = useAlive();
-
-  const getCaseList = useCallback(async () => {
-    const result = await Http().get(endpoints.userCases);
-    if (!alive() || !result.success) return;
-    log(logText(result.data));
-    const decoded = decodeAll(result.data, CaseInfo.fromJson);
-    if (decoded) setCaseList(decoded);
-  }, [alive]);
-
-  useEffect(() => {
-    void getCaseList();
-  }, [getCaseList]);
+  const { data: caseList } = useServerData(endpoints.userCases, []);
 
   return (
     <IonPage>
       <BackTitleBar title="我的案例" />
       <IonContent>
-        <ul className="my-case__list">
-          {caseList.map((item, index) => (
-            <li key={item.id ?? `index-${index}`}>
-              <MyCaseCard item={item} />
-            </li>
-          ))}
-        </ul>
+        <CaseList className="my-case__list" cases={caseList} card={(item) => <MyCaseCard item={item} />} />
       </IonContent>
     </IonPage>
   );
@@ -52,10 +29,9 @@ function MyCaseCard({ item }: { item: CaseInfo }) {
   const initial = initialOf(item.patient);
   const created = createdLine(item.createTime);
   const badge = stateBadge(item.state);
-  const openRecords = () => router.open('/case', { id: item.id, content: item.content, title: item.title });
 
   return (
-    <IonCard className="my-case-card" button onClick={openRecords}>
+    <IonCard className="my-case-card" button onClick={() => openCaseRecords(item)}>
       <div className="my-case-card__row">
         <span className={`my-case-card__avatar${initial === null ? ' my-case-card__avatar--none' : ''}`}>
           {initial ?? <IonIcon icon={person} aria-hidden="true" />}

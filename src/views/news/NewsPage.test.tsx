@@ -96,10 +96,11 @@ describe('NewsPage', () => {
         '<iframe src="https://player.example.org/embed/1" srcdoc="<script>parent.hostile()</script>"></iframe>',
       ].join(''),
     });
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    const html = body();
+    // The picture's failed load is where an error handler would have run.
+    await expect.poll(() => html.querySelector('img')!.complete).toBe(true);
     expect(ran).not.toHaveBeenCalled();
 
-    const html = body();
     expect(html.querySelector('script, style, form, [onerror]')).toBeNull();
     expect(html.querySelector('a')!.hasAttribute('href')).toBe(false);
     expect(html.querySelector('svg a')?.getAttribute('href') ?? null).toBeNull();

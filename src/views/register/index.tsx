@@ -9,22 +9,55 @@ import { useState } from 'react';
 import { endpoints } from '../../models/endpoints';
 import { config } from '../../utils/config';
 import { Http } from '../../utils/http';
-import { BackButton } from '../../widgets/BackButton';
+import { BackOnlyBar } from '../../widgets/BackOnlyBar';
 import { revealFocusedField } from '../../widgets/revealFocusedField';
+import { SubmitForm } from '../../widgets/SubmitForm';
 import { useToast } from '../../widgets/useToast';
 import { AreaPicker } from './AreaPicker';
 import { validateRegistration, type RegisterErrors } from './rules';
 import './register.css';
-import { IonButtons } from '../../widgets/ionic/IonButtons';
-import { IonHeader } from '../../widgets/ionic/IonHeader';
 import { IonIcon } from '../../widgets/ionic/IonIcon';
-import { IonToolbar } from '../../widgets/ionic/IonToolbar';
 import { IonButton } from '../../widgets/ionic/IonButton';
 import { IonContent } from '../../widgets/ionic/IonContent';
 import { IonInput } from '../../widgets/ionic/IonInput';
 import { IonPage } from '../../widgets/ionic/IonPage';
 
 const areas = config.centres.map((centre) => centre.name);
+
+// A field's look, with its message under it and the red outline while the message stands.
+const fieldState = (message: string | undefined) => ({
+  className: `register-field${message ? ' ion-invalid ion-touched' : ''}`,
+  errorText: message,
+  fill: 'solid' as const,
+  shape: 'round' as const,
+});
+
+interface FieldProps {
+  label: string;
+  icon: string;
+  type?: 'text' | 'password';
+  autocomplete: 'username' | 'tel' | 'new-password';
+  error?: string;
+  value: string;
+  onInput: (value: string) => void;
+}
+
+/** One typed field of the form: its label is also its hint, its icon stands before it. */
+function RegisterField({ label, icon, type, autocomplete, error, value, onInput }: FieldProps) {
+  return (
+    <IonInput
+      {...fieldState(error)}
+      type={type}
+      aria-label={label}
+      placeholder={label}
+      autocomplete={autocomplete}
+      value={value}
+      onIonInput={(event) => onInput(event.detail.value ?? '')}
+    >
+      <IonIcon slot="start" icon={icon} aria-hidden="true" />
+    </IonInput>
+  );
+}
 
 export default function RegisterPage() {
   const [userName, setUserName] = useState('');
@@ -47,43 +80,50 @@ export default function RegisterPage() {
     toast(result.success ? '注册成功' : result.msg);
   };
 
-  const fieldState = (message: string | undefined) => ({
-    className: `register-field${message ? ' ion-invalid ion-touched' : ''}`,
-    errorText: message,
-    fill: 'solid' as const,
-    shape: 'round' as const,
-  });
+  const phoneAndPasswordFields: FieldProps[] = [
+    {
+      label: '手机号',
+      icon: phonePortraitOutline,
+      type: 'text',
+      autocomplete: 'tel',
+      error: errors.phone,
+      value: phone,
+      onInput: setPhone,
+    },
+    {
+      label: '密码',
+      icon: lockClosedOutline,
+      type: 'password',
+      autocomplete: 'new-password',
+      error: errors.password,
+      value: password,
+      onInput: setPassword,
+    },
+    {
+      label: '确认密码',
+      icon: timeOutline,
+      type: 'password',
+      autocomplete: 'new-password',
+      error: errors.confirmPassword,
+      value: confirmPassword,
+      onInput: setConfirmPassword,
+    },
+  ];
 
   return (
     <IonPage className="register-page">
-      <IonHeader className="register-header">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <BackOnlyBar className="register-header" />
       <IonContent onFocus={revealFocusedField}>
-        <form
-          className="register-column"
-          noValidate
-          onSubmit={(event) => {
-            event.preventDefault();
-            void register();
-          }}
-        >
+        <SubmitForm className="register-column" onSubmit={register}>
           <h1 className="register-heading">注册</h1>
           <p className="register-subheading">注册以获得独家服务</p>
-          <IonInput
-            {...fieldState(undefined)}
-            aria-label="用户名"
-            placeholder="用户名"
+          <RegisterField
+            label="用户名"
+            icon={personOutline}
             autocomplete="username"
             value={userName}
-            onIonInput={(event) => setUserName(event.detail.value ?? '')}
-          >
-            <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
-          </IonInput>
+            onInput={setUserName}
+          />
           <IonInput
             {...fieldState(errors.area)}
             aria-label="服务区域"
@@ -101,43 +141,13 @@ export default function RegisterPage() {
           >
             <IonIcon slot="start" icon={locationOutline} aria-hidden="true" />
           </IonInput>
-          <IonInput
-            {...fieldState(errors.phone)}
-            type="text"
-            aria-label="手机号"
-            placeholder="手机号"
-            autocomplete="tel"
-            value={phone}
-            onIonInput={(event) => setPhone(event.detail.value ?? '')}
-          >
-            <IonIcon slot="start" icon={phonePortraitOutline} aria-hidden="true" />
-          </IonInput>
-          <IonInput
-            {...fieldState(errors.password)}
-            type="password"
-            aria-label="密码"
-            placeholder="密码"
-            autocomplete="new-password"
-            value={password}
-            onIonInput={(event) => setPassword(event.detail.value ?? '')}
-          >
-            <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-          </IonInput>
-          <IonInput
-            {...fieldState(errors.confirmPassword)}
-            type="password"
-            aria-label="确认密码"
-            placeholder="确认密码"
-            autocomplete="new-password"
-            value={confirmPassword}
-            onIonInput={(event) => setConfirmPassword(event.detail.value ?? '')}
-          >
-            <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
-          </IonInput>
+          {phoneAndPasswordFields.map((field) => (
+            <RegisterField key={field.label} {...field} />
+          ))}
           <IonButton className="register-submit" type="submit">
             注册
           </IonButton>
-        </form>
+        </SubmitForm>
       </IonContent>
       <AreaPicker
         isOpen={pickerOpen}

@@ -2,12 +2,13 @@ import { useState } from 'react';
 import type { Goods } from '../../models/Goods';
 import { pictureAddress } from '../../utils/pictureAddress';
 import { priceText } from './priceText';
+import '../../widgets/cardButton.css';
 import { IonSpinner } from '../../widgets/ionic/IonSpinner';
 
 /** One goods card of the grid: picture, one-line title and the price in points. */
 export function GoodsCell({ goods, onOpen }: { goods: Goods; onOpen: (goods: Goods) => void }) {
   return (
-    <button type="button" className="goods-cell" onClick={() => onOpen(goods)}>
+    <button type="button" className="card-button goods-cell" onClick={() => onOpen(goods)}>
       {goods.pics === null ? (
         <span className="goods-cell__picture" />
       ) : (

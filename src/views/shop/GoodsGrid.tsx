@@ -16,7 +16,7 @@ const cellWidth = `calc((100% - ${2 * margin + (columnCount - 1) * columnSpacing
 const laneLeft = (lane: number) =>
   lane === 0 ? `${margin}px` : `calc(${margin}px + ${lane} * (${cellWidth} + ${columnSpacing}px))`;
 
-interface GridProps {
+export interface GridProps {
   goods: readonly Goods[];
   onOpen: (goods: Goods) => void;
 }
@@ -56,19 +56,6 @@ export function GoodsGrid({ goods, onOpen }: GridProps) {
           >
             <GoodsCell goods={goods[item.index]!} onOpen={onOpen} />
           </div>
-        ))}
-      </div>
-    </div>
-  );
-}
-
-/** Every cell at once, for measuring what the virtual grid saves; the app never draws this. */
-export function AllGoodsGrid({ goods, onOpen }: GridProps) {
-  return (
-    <div className="ion-content-scroll-host goods-grid">
-      <div className="goods-grid__all">
-        {goods.map((item, index) => (
-          <GoodsCell key={index} goods={item} onOpen={onOpen} />
         ))}
       </div>
     </div>

@@ -27,7 +27,9 @@ describe('ShopDetail', () => {
   });
 
   it('shows the goods record it was opened with', async () => {
-    const screen = await showDetail({ goods: new Goods(3, '电动冲牙器', 'pictures/goods-3.svg', 300) });
+    const screen = await showDetail({
+      goods: new Goods({ id: 3, title: '电动冲牙器', pics: 'pictures/goods-3.svg', price: 300 }),
+    });
     await expect.element(screen.getByText('300.0积分')).toBeVisible();
     await expect.element(screen.getByRole('heading', { name: '电动冲牙器' })).toBeVisible();
   });

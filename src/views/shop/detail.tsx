@@ -3,13 +3,10 @@ import { Goods } from '../../models/Goods';
 import { config } from '../../utils/config';
 import { pictureAddress } from '../../utils/pictureAddress';
 import { useRouteArguments } from '../../utils/routeArguments';
-import { BackButton } from '../../widgets/BackButton';
+import { BackOnlyBar } from '../../widgets/BackOnlyBar';
 import { priceText } from './priceText';
 import './detail.css';
 import { IonFooter } from '../../widgets/ionic/IonFooter';
-import { IonButtons } from '../../widgets/ionic/IonButtons';
-import { IonHeader } from '../../widgets/ionic/IonHeader';
-import { IonToolbar } from '../../widgets/ionic/IonToolbar';
 import { IonContent } from '../../widgets/ionic/IonContent';
 import { IonPage } from '../../widgets/ionic/IonPage';
 
@@ -39,13 +36,7 @@ export default function ShopDetail() {
 
   return (
     <IonPage className="shop-detail">
-      <IonHeader className="ion-no-border shop-detail__header">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <BackOnlyBar className="ion-no-border shop-detail__header" />
       <IonContent forceOverscroll={false} className="shop-detail__content">
         <div className="shop-detail__picture">
           {shown.picture !== null && !pictureFailed && (

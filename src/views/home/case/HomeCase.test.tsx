@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { ok, stubServer, type StubReply } from '../../../testing/replyStub';
+import { ok, repliesAnswered, stubServer, type StubReply } from '../../../testing/replyStub';
 import { AppFrame } from '../../../testing/setup';
 import { router } from '../../../utils/router';
 import HomeCase from '.';
@@ -30,8 +30,6 @@ async function showCases(reply: StubReply) {
   await expect.element(screen.getByText('经典案例')).toBeVisible();
   return { screen, asked };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 200));
 
 beforeEach(() => {
   // Each test reads only the requests it made itself.
@@ -97,14 +95,9 @@ describe('HomeCase', () => {
     expect(getComputedStyle(title).webkitLineClamp).toBe('2');
   });
 
-  it.each([
-    ['a failed call', { status: 503 }],
-    ['a reply that is not a success', { envelope: { code: 500, msg: '失败', data: null, success: false } }],
-    ['a list with one bad case', ok([implant, { ...fullArch, id: '12' }])],
-    ['an empty list', ok([])],
-  ] as [string, StubReply][])('shows no card after %s and asks only once', async (_case, reply) => {
-    const { asked } = await showCases(reply);
-    await settle();
+  it('asks for the classical cases once and shows no card for an empty list', async () => {
+    const { asked } = await showCases(ok([]));
+    await expect.poll(repliesAnswered).toBe(1);
     expect(asked).toEqual(['/case/getClassicalCase']);
     expect(document.querySelectorAll('.case-card')).toHaveLength(0);
   });

@@ -1,13 +1,11 @@
-import { useCallback, useEffect, useState } from 'react';
-import { CaseInfo } from '../../../models/CaseInfo';
-import { decodeAll } from '../../../models/decode';
+import { useState } from 'react';
+import type { CaseInfo } from '../../../models/CaseInfo';
 import { endpoints } from '../../../models/endpoints';
-import { Http } from '../../../utils/http';
-import { log, logText } from '../../../utils/log';
 import { pictureAddress } from '../../../utils/pictureAddress';
-import { router } from '../../../utils/router';
-import { useAlive } from '../../../utils/useAlive';
+import { useServerData } from '../../../utils/useServerData';
+import { CaseList, openCaseRecords } from '../../../widgets/CaseList';
 import { GradientAppBar } from '../../../widgets/GradientAppBar';
+import '../../../widgets/cardButton.css';
 import './homeCase.css';
 import { IonHeader } from '../../../widgets/ionic/IonHeader';
 import { IonTitle } from '../../../widgets/ionic/IonTitle';
@@ -17,20 +15,7 @@ import { IonPage } from '../../../widgets/ionic/IonPage';
 
 /** The classical cases tab: one picture card per case, in the server's order. */
 export default function HomeCase() {
-  const [caseList, setCaseList] = useState<CaseInfo[]>([]);
-  const alive = useAlive();
-
-  const getClassicalCaseList = useCallback(async () => {
-    const result = await Http().get(endpoints.classicalCases);
-    if (!alive() || !result.success) return;
-    log(logText(result.data));
-    const decoded = decodeAll(result.data, CaseInfo.fromJson);
-    if (decoded) setCaseList(decoded);
-  }, [alive]);
-
-  useEffect(() => {
-    void getClassicalCaseList();
-  }, [getClassicalCaseList]);
+  const { data: caseList } = useServerData(endpoints.classicalCases, []);
 
   return (
     <IonPage className="home-case">
@@ -44,13 +29,7 @@ export default function HomeCase() {
         }
       />
       <IonContent className="home-case__content">
-        <ul className="home-case__list">
-          {caseList.map((item, index) => (
-            <li key={item.id ?? `index-${index}`}>
-              <CaseCard item={item} />
-            </li>
-          ))}
-        </ul>
+        <CaseList className="home-case__list" cases={caseList} card={(item) => <CaseCard item={item} />} />
       </IonContent>
     </IonPage>
   );
@@ -58,10 +37,8 @@ export default function HomeCase() {
 
 function CaseCard({ item }: { item: CaseInfo }) {
   const [pictureFailed, setPictureFailed] = useState(false);
-  const openRecords = () => router.open('/case', { id: item.id, content: item.content, title: item.title });
-
   return (
-    <button type="button" className="case-card" onClick={openRecords}>
+    <button type="button" className="card-button case-card" onClick={() => openCaseRecords(item)}>
       <span className="case-card__picture">
         {item.pics !== null && !pictureFailed && (
           <img src={pictureAddress(item.pics)} alt="" onError={() => setPictureFailed(true)} />

@@ -6,15 +6,12 @@ import {
   podiumSharp,
   tvOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useState, type SyntheticEvent } from 'react';
-import { decodeOne } from '../../../models/decode';
+import { useEffect, useState, type SyntheticEvent } from 'react';
 import { endpoints } from '../../../models/endpoints';
-import { UserInfo } from '../../../models/UserInfo';
 import { config } from '../../../utils/config';
-import { Http } from '../../../utils/http';
 import { router } from '../../../utils/router';
 import { Storage } from '../../../utils/storage';
-import { useAlive } from '../../../utils/useAlive';
+import { useServerData } from '../../../utils/useServerData';
 import './mine.css';
 import { IonIcon } from '../../../widgets/ionic/IonIcon';
 import { useAlert } from '../../../widgets/ionic/useAlert';
@@ -38,22 +35,9 @@ function logOut(): void {
 }
 
 export default function HomeMine() {
-  const [user, setUser] = useState<UserInfo | null>(null);
+  const { data: user } = useServerData(endpoints.userInfo, null, { logData: 'never' });
   const [contactOpen, setContactOpen] = useState(false);
   const [presentAlert, dismissAlert] = useAlert();
-  const alive = useAlive();
-
-  const getUserInfo = useCallback(async () => {
-    const result = await Http().get(endpoints.userInfo);
-    if (!alive() || !result.success) return;
-    const decoded = decodeOne(result.data, UserInfo.fromJson);
-    if (decoded) setUser(decoded);
-  }, [alive]);
-
-  useEffect(() => {
-    void getUserInfo();
-  }, [getUserInfo]);
-
   // The dialog sits over the whole app, dimming the tab bar too. While it is open the back action
   // closes it, not the shell, and it goes when the tab does.
   useEffect(() => {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { AppFrame } from '../../../testing/setup';
-import { ok, stubServer, type StubReply } from '../../../testing/replyStub';
+import { config } from '../../../utils/config';
+import { ok, repliesAnswered, stubServer, type StubReply } from '../../../testing/replyStub';
 import { router } from '../../../utils/router';
 import HomeNews from '.';
 
@@ -25,9 +26,6 @@ async function showNews(reply: StubReply) {
   return screen;
 }
 
-// Lets the reply be handled before checking that nothing appeared.
-const settle = () => new Promise((resolve) => setTimeout(resolve, 200));
-
 beforeEach(() => {
   router.install(() => []);
   router.reset('/home');
@@ -44,7 +42,7 @@ describe('HomeNews', () => {
     const card = screen.getByRole('button', { name: /种植牙术后护理要点/ });
     await expect.element(card).toHaveTextContent('术后二十四小时内不要漱口');
     await expect.element(card).toHaveTextContent('2024-09-25');
-    await expect.element(card).toHaveTextContent('来源：xxx');
+    await expect.element(card).toHaveTextContent(`来源：${config.newsSourceLabel}`);
     // The base ends in "plant/" and the path begins with "/": both slashes stay.
     expect(card.element().querySelector('img')!.getAttribute('src')).toBe('/plant//pictures/news-1.svg');
   });
@@ -82,28 +80,26 @@ describe('HomeNews', () => {
     expect(args).toMatchObject({ title: '种植牙术后护理要点', createTime: item.createTime, ...expected });
   });
 
-  it.each([
-    ['an item without pics', [item, { ...item, pics: undefined }]],
-    ['a title that is no text', [item, { ...item, title: 7 }]],
-    ['an item without bref', [{ ...item, bref: null }, item]],
-    ['a createTime that is no date-time', [item, { ...item, createTime: '昨天' }]],
-    ['an item that is no object', [item, 'news']],
-    ['data that is no list', { items: [item] }],
-  ])('a reply with %s shows no card at all, only the banner', async (_, data) => {
-    const screen = await showNews(ok(data));
-    await settle();
+  it('a reply with one bad item shows no card at all, only the banner', async () => {
+    const screen = await showNews(ok([item, { ...item, createTime: '昨天' }]));
+    await expect.poll(repliesAnswered).toBe(1);
     expect(screen.container.querySelector('.news-banner')).not.toBeNull();
     expect(screen.container.querySelectorAll('.news-card')).toHaveLength(0);
   });
 
-  it.each([
-    ['success false', { envelope: { code: 500, msg: '失败', data: [item], success: false } }],
-    ['a server error', { status: 500 }],
-  ] as const)('a reply with %s shows no card and no message', async (_, reply) => {
-    const screen = await showNews(reply);
-    await settle();
+  it('a failed reply shows no card and no message', async () => {
+    const screen = await showNews({ status: 500 });
+    await expect.poll(repliesAnswered).toBe(1);
     expect(screen.container.querySelectorAll('.news-card')).toHaveLength(0);
     expect(document.querySelector('ion-toast')).toBeNull();
+  });
+
+  it('logs the data of a reply even when it is refused', async () => {
+    const lines: string[] = [];
+    vi.mocked(console.log).mockImplementation((line: string) => void lines.push(line));
+    await showNews({ envelope: { code: 500, msg: '失败', data: [item], success: false } });
+    await expect.poll(repliesAnswered).toBe(1);
+    expect(lines.filter((line) => line === JSON.stringify([item]))).toHaveLength(2);
   });
 
   it.each([

@@ -1,15 +1,11 @@
-import { useCallback, useEffect, useState } from 'react';
-import { decodeAll } from '../../../models/decode';
 import { endpoints } from '../../../models/endpoints';
+import type { NewsItem } from '../../../models/NewsItem';
 import { config } from '../../../utils/config';
 import { formatDateTime } from '../../../utils/dates';
-import { Http } from '../../../utils/http';
-import { log, logText } from '../../../utils/log';
 import { pictureAddress } from '../../../utils/pictureAddress';
 import { router } from '../../../utils/router';
-import { useAlive } from '../../../utils/useAlive';
+import { useServerData } from '../../../utils/useServerData';
 import { GradientAppBar } from '../../../widgets/GradientAppBar';
-import { NewsItem } from './NewsItem';
 import { NewsCard, type NewsCardProps } from './widgets/NewsCard';
 import './news.css';
 import { IonRefresher } from '../../../widgets/ionic/IonRefresher';
@@ -35,24 +31,12 @@ function toCard(item: NewsItem): NewsCardProps {
 }
 
 export default function HomeNews() {
-  const [cards, setCards] = useState<readonly NewsCardProps[]>([]);
-  const alive = useAlive();
+  // This tab logs every reply's data, even one it then drops; one malformed item discards the whole reply.
+  const { data: items, refresh } = useServerData(endpoints.posterList, [], { logData: 'everyReply' });
+  const cards = items.map(toCard);
 
-  const getList = useCallback(async () => {
-    const result = await Http().get(endpoints.posterList);
-    log(logText(result.data));
-    if (!alive() || !result.success) return;
-    // One malformed item discards the whole reply.
-    const items = decodeAll(result.data, NewsItem.fromJson);
-    if (items) setCards(items.map(toCard));
-  }, [alive]);
-
-  useEffect(() => {
-    void getList();
-  }, [getList]);
-
-  const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
-    await getList();
+  const pullDown = async (event: CustomEvent<RefresherEventDetail>) => {
+    await refresh();
     event.detail.complete();
   };
 
@@ -68,7 +52,7 @@ export default function HomeNews() {
         }
       />
       <IonContent>
-        <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)}>
+        <IonRefresher slot="fixed" onIonRefresh={(event) => void pullDown(event)}>
           <IonRefresherContent />
         </IonRefresher>
         <div className="news-column">

@@ -1,4 +1,5 @@
 import type { SyntheticEvent } from 'react';
+import { config } from '../../../../utils/config';
 
 export interface NewsCardProps {
   pictureAddress: string;
@@ -17,7 +18,7 @@ export function NewsCard({ pictureAddress, title, brief, dateText, onTap }: News
         <span className="news-card__brief">{brief}</span>
         <span className="news-card__meta">
           <span>{dateText}</span>
-          <span>来源：xxx</span>
+          <span>来源：{config.newsSourceLabel}</span>
         </span>
       </span>
       <span className="news-card__thumb">

@@ -1,0 +1,19 @@
+import { isIsoDateTime } from '../utils/dates';
+import { asReceived, DecodeError, recordClass, requiredText, type MemberReader } from './decode';
+
+// The card shows the date of createTime, so an item whose time does not read fails the list.
+const dateTime: MemberReader<string> = (json, key) => {
+  const text = requiredText(json, key);
+  if (!isIsoDateTime(text)) throw new DecodeError(`${key}: not a date-time: ${text}`);
+  return text;
+};
+
+/** One news item of the list reply; `content` is handed on to the article as it came. */
+export const NewsItem = recordClass('NewsItem', {
+  pics: requiredText,
+  title: requiredText,
+  bref: requiredText,
+  createTime: dateTime,
+  content: asReceived,
+});
+export type NewsItem = InstanceType<typeof NewsItem>;

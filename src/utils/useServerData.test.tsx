@@ -1,0 +1,153 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderHook } from 'vitest-browser-react';
+import { endpoints } from '../models/endpoints';
+import { Goods } from '../models/Goods';
+import { ok, repliesAnswered, stubServer, type StubReply } from '../testing/replyStub';
+import { Http } from './http';
+import { useServerData, type ServerDataOptions } from './useServerData';
+
+const floss = { id: 1, title: '牙线', pics: 'pictures/floss.svg', price: 12.5 };
+const brush = { id: 2, title: '牙刷', pics: 'pictures/brush.svg', price: 30 };
+const goods = (...records: (typeof floss)[]) => records.map((record) => new Goods(record));
+
+let lines: string[];
+const separator = '================';
+// The hook's own lines: the client writes the request, the reply, and the envelope and its data
+// after the two separators.
+const dataLines = () =>
+  lines.filter(
+    (line, at) =>
+      !/^(请求 |响应: |请求错误: )/.test(line) && line !== separator && lines[at - 1] !== separator,
+  );
+
+/** A reply the test hands over when it chooses. */
+function held(reply: StubReply) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  return { reply: async () => (await released, reply), release };
+}
+
+type Reply = StubReply | (() => Promise<StubReply>);
+
+/** The goods hook on a stub that gives the replies in turn, the last one to every later call. */
+async function showGoods(replies: Reply[], options?: ServerDataOptions) {
+  let call = 0;
+  const next = async () => {
+    const reply = replies[Math.min(call++, replies.length - 1)]!;
+    return typeof reply === 'function' ? reply() : reply;
+  };
+  const asked = stubServer({ '/goods/list': next });
+  const hook = await renderHook(() => useServerData(endpoints.goodsList, [] as Goods[], options));
+  return { asked, hook };
+}
+
+beforeEach(() => {
+  lines = [];
+  vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('useServerData', () => {
+  it('asks once when created, shows the decoded list and logs its data after the client', async () => {
+    const { asked, hook } = await showGoods([ok([floss, brush])]);
+    await expect.poll(() => hook.result.current.data).toEqual(goods(floss, brush));
+    expect(asked).toEqual(['/goods/list']);
+    expect(lines.slice(-2)).toEqual([JSON.stringify([floss, brush]), JSON.stringify([floss, brush])]);
+  });
+
+  const failures: [string, StubReply][] = [
+    ['a failed call', { status: 500 }],
+    [
+      'a reply that is not a success',
+      { envelope: { code: 500, msg: '失败', data: [brush], success: false } },
+    ],
+    ['a list with one bad element', ok([brush, { ...floss, price: '12.5' }])],
+    ['data that is no list', ok({ items: [brush] })],
+    ['an envelope without success', { envelope: { code: 200, msg: '', data: [brush] } }],
+  ];
+
+  it.each(failures)('keeps the first state after %s', async (_, reply) => {
+    const { hook } = await showGoods([reply]);
+    await expect.poll(repliesAnswered).toBe(1);
+    expect(hook.result.current.data).toEqual([]);
+  });
+
+  it.each(failures)(
+    'keeps what is shown when a refresh meets %s, and resolves once it is handled',
+    async (_, reply) => {
+      const { asked, hook } = await showGoods([ok([floss]), reply]);
+      await expect.poll(() => hook.result.current.data).toEqual(goods(floss));
+      await hook.result.current.refresh();
+      expect(asked).toHaveLength(2);
+      expect(hook.result.current.data).toEqual(goods(floss));
+    },
+  );
+
+  it('replaces the list with the reply of a refresh', async () => {
+    const { hook } = await showGoods([ok([floss]), ok([brush])]);
+    await expect.poll(() => hook.result.current.data).toEqual(goods(floss));
+    await hook.act(() => hook.result.current.refresh());
+    expect(hook.result.current.data).toEqual(goods(brush));
+  });
+
+  it('keeps the newer reply when the older one arrives after it', async () => {
+    const slow = held(ok([floss]));
+    const { hook } = await showGoods([slow.reply, ok([brush])]);
+    await hook.act(() => hook.result.current.refresh());
+    expect(hook.result.current.data).toEqual(goods(brush));
+    slow.release();
+    await expect.poll(repliesAnswered).toBe(2);
+    expect(hook.result.current.data).toEqual(goods(brush));
+    expect(dataLines()).toEqual([JSON.stringify([brush])]);
+  });
+
+  it('drops an older reply even when the newer request fails', async () => {
+    const slow = held(ok([floss]));
+    const { hook } = await showGoods([slow.reply, { status: 500 }]);
+    await hook.result.current.refresh();
+    slow.release();
+    await expect.poll(repliesAnswered).toBe(2);
+    expect(hook.result.current.data).toEqual([]);
+  });
+
+  it('changes and logs nothing for a reply that arrives after the screen closed', async () => {
+    const slow = held(ok([floss]));
+    const { hook } = await showGoods([slow.reply]);
+    hook.unmount();
+    slow.release();
+    await expect.poll(repliesAnswered).toBe(1);
+    expect(dataLines()).toEqual([]);
+  });
+
+  it('with everyReply logs the data of every reply before its checks, a failed one as null', async () => {
+    const slow = held(ok([floss]));
+    const { hook } = await showGoods([slow.reply, { status: 500 }, ok([brush])], { logData: 'everyReply' });
+    await hook.result.current.refresh();
+    slow.release();
+    await expect.poll(repliesAnswered).toBe(2);
+    await hook.act(() => hook.result.current.refresh());
+    expect(dataLines()).toEqual(['null', JSON.stringify([floss]), JSON.stringify([brush])]);
+    expect(hook.result.current.data).toEqual(goods(brush));
+  });
+
+  it('with never logs no data of its own', async () => {
+    const { hook } = await showGoods([ok([floss])], { logData: 'never' });
+    await expect.poll(() => hook.result.current.data).toEqual(goods(floss));
+    expect(dataLines()).toEqual([]);
+  });
+
+  it('sends the params as the query, and asks nothing when the params are null', async () => {
+    stubServer({ '/case/getCaseRecord': ok([]) });
+    const get = vi.spyOn(Http(), 'get');
+    await renderHook(() => useServerData(endpoints.caseRecords, [], { params: { id: 11 } }));
+    expect(get).toHaveBeenCalledExactlyOnceWith(endpoints.caseRecords, { id: 11 });
+
+    get.mockClear();
+    const nothing = await renderHook(() => useServerData(endpoints.caseRecords, [], { params: null }));
+    await nothing.result.current.refresh();
+    expect(get).not.toHaveBeenCalled();
+  });
+});
