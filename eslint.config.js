@@ -1,8 +1,34 @@
 import js from '@eslint/js';
 import importPlugin from 'eslint-plugin-import';
+import jsxA11y from 'eslint-plugin-jsx-a11y';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { readdirSync } from 'node:fs';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+
+// One screen folder never reaches into another's files: what two screens share lives in widgets/ or utils/.
+const screens = readdirSync('src/views', { withFileTypes: true }).filter((entry) => entry.isDirectory());
+const screenZones = screens.map(({ name }) => ({
+  target: `./src/views/${name}`,
+  from: './src/views',
+  except: [`./${name}`],
+}));
+
+// Dependencies point one way: views -> widgets -> utils, models, theme; models are a leaf.
+const layerZones = [
+  { target: './src/utils', from: ['./src/views', './src/widgets', './src/routes'] },
+  { target: './src/models', from: ['./src/views', './src/widgets', './src/routes', './src/utils'] },
+  { target: './src/theme', from: ['./src/views', './src/widgets', './src/routes'] },
+  { target: './src/widgets', from: ['./src/views', './src/routes'] },
+  { target: './src/views', from: ['./src/routes'] },
+  ...screenZones,
+  { target: './contract', from: ['./src', './server'] },
+];
+// The app and the server meet only in the shared contract; tests that check one against the other may see both.
+const sideZones = [
+  { target: './src', from: './server' },
+  { target: './server', from: './src' },
+];
 
 export default tseslint.config(
   {
@@ -30,20 +56,23 @@ export default tseslint.config(
       // Screens load once on creation from an effect and set state when the reply arrives, after an await.
       'react-hooks/set-state-in-effect': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      // Dependencies point one way: views -> widgets -> utils, models, theme.
-      'import/no-restricted-paths': [
-        'error',
-        {
-          zones: [
-            { target: './src/utils', from: ['./src/views', './src/widgets', './src/routes'] },
-            { target: './src/models', from: ['./src/views', './src/widgets', './src/routes'] },
-            { target: './src/theme', from: ['./src/views', './src/widgets', './src/routes'] },
-            { target: './src/widgets', from: ['./src/views', './src/routes'] },
-            { target: './src/views', from: ['./src/routes'] },
-            { target: './server', from: ['./src/views', './src/widgets', './src/routes'] },
-          ],
-        },
-      ],
+      'import/no-cycle': 'error',
+      'import/no-restricted-paths': ['error', { zones: [...layerZones, ...sideZones] }],
     },
   },
+  {
+    files: ['**/*.test.{ts,tsx}', 'server/test/**'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: layerZones }] },
+  },
+  {
+    // Type-aware checks where promises and assertions matter most: the app and its server.
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/no-unnecessary-type-assertion': 'error',
+    },
+  },
+  { files: ['src/**/*.tsx'], ...jsxA11y.flatConfigs.recommended },
 );

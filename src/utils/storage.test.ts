@@ -138,7 +138,7 @@ describe('webStore', () => {
       removeItem: (key: string) => void map.delete(key),
       clear: () => map.clear(),
       ...Object.fromEntries(map),
-    } as globalThis.Storage;
+    };
   }
 
   it('reads back only its own well-formed entries, with their kinds', async () => {

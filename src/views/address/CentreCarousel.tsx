@@ -48,8 +48,10 @@ export function CentreCarousel({
       <div className="centre-carousel-track">
         {centres.map((centre, index) => (
           <div className="centre-carousel-slide" key={centre.name}>
+            {/* The name button is the card's keyboard handle; the card adds a tap anywhere for fingers. */}
             <div
               className="centre-card"
+              role="presentation"
               ref={(card) => {
                 cards.current[index] = card;
               }}
@@ -59,7 +61,6 @@ export function CentreCarousel({
               }}
             >
               <div className="centre-card-line">
-                {/* The name is the card's keyboard handle; a tap anywhere on the card does the same. */}
                 <button type="button" className="centre-card-name">
                   {centre.name}
                 </button>

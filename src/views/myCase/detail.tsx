@@ -28,6 +28,7 @@ export default function CaseDetail() {
       <BackTitleBar title="我的案例" />
       <IonContent>
         {/* Focusable so a keyboard can scroll a story that holds nothing else to focus. */}
+        {/* eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex */}
         <article className="case-story" tabIndex={0}>
           <h1 className="case-story__title">{storyTitle}</h1>
           <p className="case-story__intro">{introduction}</p>

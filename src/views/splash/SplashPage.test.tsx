@@ -83,7 +83,7 @@ describe('SplashPage', () => {
   it('leaves ticks that fall after the screen has ended without effect', async () => {
     const screen = await showSplash();
     await vi.advanceTimersByTimeAsync(2000);
-    screen.unmount();
+    await screen.unmount();
     router.reset('/login');
     await vi.advanceTimersByTimeAsync(10_000);
     expect(names()).toEqual(['/login']);

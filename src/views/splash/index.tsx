@@ -79,6 +79,8 @@ export default function SplashPage() {
       <IonContent scrollY={false}>
         <div className="splash-stage">
           {playerReady && (
+            // The welcome film has no speech, so there is nothing for captions to carry.
+            // eslint-disable-next-line jsx-a11y/media-has-caption
             <video
               ref={playerController}
               className="splash-player"
