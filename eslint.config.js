@@ -14,10 +14,12 @@ const screenZones = screens.map(({ name }) => ({
   except: [`./${name}`],
 }));
 
-// Dependencies point one way: views -> widgets -> utils, models, theme; models are a leaf.
+// Dependencies point one way: views -> widgets -> utils, models, theme. Models are a leaf but for the
+// pure date reader, which the news item's check shares with the screens that show its date.
 const layerZones = [
   { target: './src/utils', from: ['./src/views', './src/widgets', './src/routes'] },
-  { target: './src/models', from: ['./src/views', './src/widgets', './src/routes', './src/utils'] },
+  { target: './src/models', from: ['./src/views', './src/widgets', './src/routes'] },
+  { target: './src/models', from: './src/utils', except: ['./dates.ts'] },
   { target: './src/theme', from: ['./src/views', './src/widgets', './src/routes'] },
   { target: './src/widgets', from: ['./src/views', './src/routes'] },
   { target: './src/views', from: ['./src/routes'] },

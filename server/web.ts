@@ -55,7 +55,9 @@ export async function webRoutes(app: FastifyInstance, options: WebOptions): Prom
       dotfiles: 'ignore',
       maxAge: '1d',
       // The Android app's pages come from https://localhost, another origin than this server.
-      setHeaders: (res) => res.setHeader('cross-origin-resource-policy', 'cross-origin'),
+      setHeaders: (res) => {
+        res.setHeader('cross-origin-resource-policy', 'cross-origin');
+      },
     });
   }
 

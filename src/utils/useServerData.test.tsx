@@ -116,7 +116,7 @@ describe('useServerData', () => {
   it('changes and logs nothing for a reply that arrives after the screen closed', async () => {
     const slow = held(ok([floss]));
     const { hook } = await showGoods([slow.reply]);
-    hook.unmount();
+    await hook.unmount();
     slow.release();
     await expect.poll(repliesAnswered).toBe(1);
     expect(dataLines()).toEqual([]);

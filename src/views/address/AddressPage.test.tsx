@@ -75,7 +75,7 @@ describe('AddressPage', () => {
   it('releases the map when the route is removed', async () => {
     const { screen, map } = await showMap();
     const container = map.element();
-    screen.unmount();
+    await screen.unmount();
     expect(container.querySelector('canvas')).toBeNull();
   });
 });

@@ -39,6 +39,8 @@ export default function NewsPage() {
             {time !== null && <span>{time}</span>}
             <span>{config.newsSourceLabel}</span>
           </p>
+          {/* The taps come from the article's own links, which a keyboard reaches and opens as links. */}
+          {/* eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions */}
           <div className="article__body" onClick={openLink} dangerouslySetInnerHTML={{ __html: body }} />
         </article>
       </IonContent>

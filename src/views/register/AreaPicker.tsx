@@ -95,6 +95,7 @@ function Wheel({
         className="area-wheel-list"
         role="listbox"
         aria-label="选择服务区域"
+        aria-activedescendant={`area-option-${selected}`}
         tabIndex={0}
         onKeyDown={onKeyDown}
         onScroll={(event) => {
@@ -105,8 +106,12 @@ function Wheel({
         style={{ paddingBlock: (wheelHeight - rowHeight) / 2 }}
       >
         {options.map((option, index) => (
+          // The list holds the focus and takes the arrow keys; a row only answers a tap.
+          // eslint-disable-next-line jsx-a11y/click-events-have-key-events
           <div
             key={option}
+            id={`area-option-${index}`}
+            tabIndex={-1}
             role="option"
             aria-selected={index === selected}
             className="area-wheel-row"

@@ -70,7 +70,7 @@ describe('IonModal', () => {
     const screen = await showSheet();
     await screen.getByRole('button', { name: '打开' }).click();
     await expect.element(screen.getByRole('button', { name: '李雷' })).toBeVisible();
-    screen.unmount();
+    await screen.unmount();
     expect(document.querySelector('ion-modal')).toBeNull();
   });
 });
