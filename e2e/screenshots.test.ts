@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { animationsSettled } from '../scripts/webBudgets.ts';
 import { logIn } from './session';
 
 // Takes the README's pictures of the main screens: `npm run screenshots`. Skipped in the ordinary run.
@@ -7,7 +8,9 @@ test.use({ deviceScaleFactor: 1 });
 
 async function picture(page: Page, name: string): Promise<void> {
   await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(600);
+  await animationsSettled(page);
+  // A tap's ripple outlives its animation until the finger's release fades it.
+  await expect(page.locator('.ripple-effect')).toHaveCount(0);
   await page.screenshot({ path: `docs/screenshots/${name}.png` });
 }
 
@@ -28,7 +31,7 @@ test('the main screens at phone size', async ({ page }) => {
   await picture(page, 'news');
 
   await top(page, '/home').locator('.news-card').first().click();
-  await expect(top(page, '/news')).toBeVisible();
+  await expect(top(page, '/news').getByRole('heading', { level: 1 })).toBeVisible();
   await picture(page, 'article');
   await page.goBack();
 

@@ -49,12 +49,8 @@ export async function firstDownload(page: Page, origin: string): Promise<Fetched
 export const totalKb = (files: readonly FetchedFile[]) =>
   files.reduce((sum, file) => sum + file.gzip, 0) / 1024;
 
-/** Opens the route and lists axe's serious and critical violations on its screen, as "rule ×elements". */
-export async function seriousViolations(page: Page, origin: string, route: string): Promise<string[]> {
-  await page.goto(`${origin}${route}`);
-  await page.waitForLoadState('networkidle');
-  // Screens fade and slide in; axe reads colours, so it waits until every finite animation is done
-  // (a spinner turns for ever).
+/** Waits until the page's screens have come to rest: every finite animation done (a spinner turns for ever). */
+export async function animationsSettled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document
       .getAnimations()
@@ -63,6 +59,14 @@ export async function seriousViolations(page: Page, origin: string, route: strin
           animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
       ),
   );
+}
+
+/** Opens the route and lists axe's serious and critical violations on its screen, as "rule ×elements". */
+export async function seriousViolations(page: Page, origin: string, route: string): Promise<string[]> {
+  await page.goto(`${origin}${route}`);
+  await page.waitForLoadState('networkidle');
+  // Screens fade and slide in, and axe reads colours.
+  await animationsSettled(page);
   const { violations } = await new AxeBuilder({ page }).include(`[data-route="${route}"]`).analyze();
   return violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
