@@ -19,7 +19,7 @@ export default function FallbackPage() {
   return (
     <IonPage>
       <BackTitleBar title="意见反馈" />
-      <IonContent className="ion-padding">
+      <IonContent className="fallback-content">
         <form className="fallback-form" noValidate onSubmit={submit}>
           <IonTextarea
             fill="outline"
