@@ -1,8 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, expectTypeOf, it } from 'vitest';
+import type * as sent from '../contract/records';
 import { CaseInfo } from '../src/models/CaseInfo';
+import type { CaseRecord } from '../src/models/CaseRecord';
 import { decodeAll } from '../src/models/decode';
 import { Goods } from '../src/models/Goods';
+import type { NewsItem } from '../src/models/NewsItem';
 import { Result } from '../src/models/Result';
+import type { User } from '../src/models/User';
 import { UserInfo } from '../src/models/UserInfo';
 import { startServer, type TestServer } from './test/harness';
 
@@ -38,6 +42,19 @@ async function picturesAnswer(paths: string[]): Promise<void> {
     expect(reply.headers.get('content-type'), path).toMatch(/^image\/svg\+xml/);
   }
 }
+
+describe('the records the server declares', () => {
+  // Checked by the type check: a member the server renames, drops or sends as another kind no longer
+  // fits the record the app reads, long before a patient sees an empty list.
+  it('each fit the record the app decodes them into', () => {
+    expectTypeOf<sent.User>().toExtend<User>();
+    expectTypeOf<sent.UserInfo>().toExtend<UserInfo>();
+    expectTypeOf<sent.NewsItem>().toExtend<NewsItem>();
+    expectTypeOf<sent.CaseInfo>().toExtend<CaseInfo>();
+    expectTypeOf<sent.CaseRecord>().toExtend<CaseRecord>();
+    expectTypeOf<sent.Goods>().toExtend<Goods>();
+  });
+});
 
 describe('the demo content as the app decodes it', () => {
   it('news: items with texts, an ISO date, an HTML body with a picture and a link, and served pictures', async () => {
