@@ -145,6 +145,18 @@ test.describe('the news article', () => {
     expect(await page.evaluate(() => (window as unknown as { ran?: string }).ran)).toBeUndefined();
     await expect(page).toHaveURL(/\/news$/);
   });
+  test("a link of the demo article opens a page the app's own server serves", async ({ page, context }) => {
+    await page.goto('/home');
+    await newsCards(page).filter({ hasText: '数字化种植导板让手术更精准' }).click();
+    const article = page.locator('[data-route="/news"]');
+    const opened = context.waitForEvent('page');
+    await article.getByRole('link', { name: '数字化种植介绍' }).click();
+    const guide = await opened;
+    await guide.waitForLoadState();
+    expect(new URL(guide.url()).origin).toBe(new URL(page.url()).origin);
+    await expect(guide.getByRole('heading', { level: 1 })).toBeVisible();
+    await expect(guide.getByRole('heading', { name: '数字化种植介绍' })).toBeVisible();
+  });
 });
 
 test.describe('the profile tab', () => {
