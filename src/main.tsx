@@ -42,6 +42,8 @@ async function main(): Promise<void> {
       </StrictMode>,
     ),
   );
+  // The offline banner comes once the first screen is drawn, so it adds nothing to the first download.
+  requestIdleCallback(() => void import('./widgets/offlineBanner'), { timeout: 2000 });
 }
 
 // The first page is loaded before the app is drawn, so it appears as soon as it can. A guarded start that
