@@ -14,7 +14,7 @@ const titleText = (title: Locator) =>
     return { top, bottom };
   });
 
-/** Waits until the service worker holds the app, so a start without a network finds it. */
+/** Waits until the service worker holds the app, whose files a page without a network then still finds. */
 const appKeptOffline = (page: Page) =>
   page.evaluate(async () => {
     await navigator.serviceWorker.ready;
@@ -31,6 +31,7 @@ test.describe('without a network', () => {
   }) => {
     await page.goto('/home');
     await expect(home(page).locator('.news-card').first()).toBeVisible();
+    await appKeptOffline(page);
     const tabTitles = [
       ['行业新闻', home(page).locator('ion-title', { hasText: '行业新闻' })],
       ['经典案例', home(page).locator('ion-title', { hasText: '经典案例' })],
@@ -64,6 +65,7 @@ test.describe('without a network', () => {
     await page.getByRole('tab', { name: '我的' }).click();
     const name = home(page).locator('.mine-name');
     await expect(name).toHaveText('张晓梅');
+    await appKeptOffline(page);
     await context.setOffline(true);
     await expect(banner(page)).toBeVisible();
     const shown = (await banner(page).boundingBox())!;

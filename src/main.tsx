@@ -42,8 +42,10 @@ async function main(): Promise<void> {
       </StrictMode>,
     ),
   );
-  // The offline banner comes once the first screen is drawn, so it adds nothing to the first download.
-  requestIdleCallback(() => void import('./widgets/offlineBanner'), { timeout: 2000 });
+  // The offline banner's code is fetched only when the device is or goes offline, from the app's own files.
+  const showOffline = () => void import('./widgets/offlineBanner').catch(() => undefined);
+  if (navigator.onLine) window.addEventListener('offline', showOffline, { once: true });
+  else showOffline();
 }
 
 // The first page is loaded before the app is drawn, so it appears as soon as it can. A guarded start that
