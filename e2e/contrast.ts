@@ -27,7 +27,7 @@ export function contrastRatio(a: Rgb, b: Rgb): number {
 /** The colours of every pixel the page shows in the box, as drawn. */
 export async function pixelsIn(page: Page, box: Box): Promise<Rgb[]> {
   const png = await page.screenshot({ clip: box, animations: 'disabled', caret: 'hide' });
-  const image = UPNG.decode(png.buffer.slice(png.byteOffset, png.byteOffset + png.byteLength));
+  const image = UPNG.decode(new Uint8Array(png).buffer);
   const rgba = new Uint8Array(UPNG.toRGBA8(image)[0]!);
   const pixels: Rgb[] = [];
   for (let i = 0; i < rgba.length; i += 4) pixels.push([rgba[i]!, rgba[i + 1]!, rgba[i + 2]!]);
