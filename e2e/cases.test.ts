@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { pixelsIn, type Rgb } from './contrast';
 import { logIn } from './session';
 
 /** How many of the pictures in the block have arrived and been drawn. */
@@ -40,6 +41,27 @@ test.describe('cases', () => {
     await records.getByRole('button', { name: '返回' }).click();
     await expect(page.locator('[data-route="/case"]')).toHaveCount(0);
     await expect(cards.first()).toBeVisible();
+  });
+
+  test('the "图文" tag of each classical case card hides no part of the mark drawn in its picture', async ({
+    page,
+  }) => {
+    await page.goto('/home');
+    await page.getByRole('tab', { name: '经典案例' }).click();
+    const cards = page.locator('.home-case .case-card');
+    await expect(cards.first()).toBeVisible();
+    const count = await cards.count();
+    expect(count).toBeGreaterThanOrEqual(6);
+    await expect.poll(() => drawnPictures(page, '.home-case .case-card img')).toBe(count);
+    // The finished stage's mark is drawn in the app colour; without the tag, none of it shows where the tag lies.
+    await page.addStyleTag({ content: '.case-card__tag { visibility: hidden; }' });
+    const nearTeal = ([r, g, b]: Rgb) => Math.hypot(r - 0x47, g - 0x90, b - 0x8f) < 60;
+    for (let index = 0; index < count; index += 1) {
+      const tag = cards.nth(index).locator('.case-card__tag');
+      await tag.scrollIntoViewIfNeeded();
+      const covered = (await pixelsIn(page, (await tag.boundingBox())!)).filter(nearTeal);
+      expect(covered.length, `card ${index + 1}: the tag lies over its mark`).toBe(0);
+    }
   });
 
   test('my cases show both badges and open the records of the tapped case', async ({ page }) => {

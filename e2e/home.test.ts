@@ -145,6 +145,18 @@ test.describe('the news article', () => {
     expect(await page.evaluate(() => (window as unknown as { ran?: string }).ran)).toBeUndefined();
     await expect(page).toHaveURL(/\/news$/);
   });
+  test("a link of the demo article opens a page the app's own server serves", async ({ page, context }) => {
+    await page.goto('/home');
+    await newsCards(page).filter({ hasText: '数字化种植导板让手术更精准' }).click();
+    const article = page.locator('[data-route="/news"]');
+    const opened = context.waitForEvent('page');
+    await article.getByRole('link', { name: '数字化种植介绍' }).click();
+    const guide = await opened;
+    await guide.waitForLoadState();
+    expect(new URL(guide.url()).origin).toBe(new URL(page.url()).origin);
+    await expect(guide.getByRole('heading', { level: 1 })).toBeVisible();
+    await expect(guide.getByRole('heading', { name: '数字化种植介绍' })).toBeVisible();
+  });
 });
 
 test.describe('the profile tab', () => {
@@ -174,6 +186,35 @@ test.describe('the profile tab', () => {
     await expect(contact).toBeVisible();
     await page.goBack();
     await expect(page.locator('[data-route="/home"]')).toHaveCount(0);
+  });
+
+  test('lets the QQ number and the e-mail address of the contact dialog be selected and copied', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.goto('/home');
+    await tab(page, '我的').click();
+    await home(page).getByRole('button', { name: '联系方式' }).click();
+    const dialog = page.getByRole('alert', { name: '联系方式' });
+    await expect(dialog).toHaveCSS('opacity', '1');
+
+    // A drag across the message, from before its first letter to after its last.
+    const message = (await dialog.locator('.alert-message').boundingBox())!;
+    await page.mouse.move(message.x + 2, message.y + 2);
+    await page.mouse.down();
+    await page.mouse.move(message.x + message.width / 2, message.y + message.height / 2, { steps: 5 });
+    await page.mouse.move(message.x + message.width - 2, message.y + message.height - 2, { steps: 5 });
+    await page.mouse.up();
+    const selected = await page.evaluate(() => getSelection()?.toString() ?? '');
+    expect(selected).toContain('2853619047');
+    expect(selected).toContain('service@morvela.cn');
+
+    await page.keyboard.press('ControlOrMeta+C');
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toContain('2853619047');
+    expect(copied).toContain('service@morvela.cn');
+    await expect(dialog).toBeVisible();
   });
 
   test('logs out to the login screen, drops the token, and Back does not return', async ({ page }) => {

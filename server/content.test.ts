@@ -57,16 +57,25 @@ describe('the records the server declares', () => {
 });
 
 describe('the demo content as the app decodes it', () => {
-  it('news: items with texts, an ISO date, an HTML body with a picture and a link, and served pictures', async () => {
+  it('news: items with texts, an ISO date, an HTML body with a picture and a link to a served page, and served pictures', async () => {
     const news = (await data('/poster/list')) as Record<string, unknown>[];
     expect(news.length).toBeGreaterThanOrEqual(3);
     for (const item of news) {
       for (const key of ['pics', 'title', 'bref', 'createTime', 'content'])
         expect(typeof item[key], key).toBe('string');
       expect(item.createTime).toMatch(/^\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}(:\d{2})?(Z|[+-]\d{2}:\d{2})?$/);
-      expect(item.content).toMatch(/<p>.*<img src="\/plant\/pictures\/[\w-]+\.svg".*<a href="https:/s);
+      expect(item.content).toMatch(/<p>.*<img src="\/plant\/pictures\/[\w-]+\.svg".*<a href="\/plant\//s);
     }
     await picturesAnswer(news.map((n) => n.pics as string));
+    const links = news.flatMap((n) =>
+      [...(n.content as string).matchAll(/href="\/plant\/([^"#]+)(#[\w-]+)?"/g)].map((m) => m[1]!),
+    );
+    expect(links).toHaveLength(news.length);
+    for (const link of new Set(links)) {
+      const reply = await server.get(link);
+      expect(reply.status, link).toBe(200);
+      expect(reply.headers.get('content-type'), link).toMatch(/^text\/html/);
+    }
     const inArticles = news.flatMap((n) =>
       [...(n.content as string).matchAll(/src="\/plant\/([^"]+)"/g)].map((m) => m[1]!),
     );

@@ -41,6 +41,10 @@ async function main(): Promise<void> {
       </StrictMode>,
     ),
   );
+  // The offline banner's code is fetched only when the device is or goes offline, from the app's own files.
+  const showOffline = () => void import('./widgets/offlineBanner').catch(() => undefined);
+  if (navigator.onLine) window.addEventListener('offline', showOffline, { once: true });
+  else showOffline();
 }
 
 // The first page is loaded before the app is drawn, so it appears as soon as it can. A guarded start that

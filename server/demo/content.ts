@@ -3,6 +3,9 @@ import { casePictures, goodsPictures, newsPictures } from './pictureNames';
 
 const picture = (name: string) => `pictures/${name}`;
 
+// The articles' links lead to a page this server serves, not to an address outside the clinic's own.
+const guide = (basePath: string, section: string) => `${basePath}media/patient-guide.html#${section}`;
+
 /** The news, their article pictures addressed under the server's base path. */
 export function demoNews(basePath: string): NewNews[] {
   return [
@@ -16,7 +19,7 @@ export function demoNews(basePath: string): NewNews[] {
         `<p><img src="${basePath}${picture(newsPictures[1]!)}" alt="种植体剖面示意图"></p>` +
         '<p>术后24小时内可间断冷敷，不要用力漱口或吸吮伤口；一周内以温凉软食为主，避免用手术侧咀嚼。</p>' +
         '<p>如出现持续出血或肿胀加重，请及时联系您的服务中心。更多护理要点见' +
-        '<a href="https://www.example.com/implant-care">术后护理指南</a>。</p>',
+        `<a href="${guide(basePath, 'implant-care')}">术后护理指南</a>。</p>`,
     },
     {
       title: '数字化种植导板让手术更精准',
@@ -27,7 +30,7 @@ export function demoNews(basePath: string): NewNews[] {
         '<p>借助CBCT三维影像，医生可以在电脑上提前规划种植体的位置、角度和深度。</p>' +
         `<p><img src="${basePath}${picture(newsPictures[2]!)}" alt="全景片示意"></p>` +
         '<p>根据规划制作的导板在手术中引导钻针，切口更小，恢复更快。</p>' +
-        '<p>了解数字化种植的流程：<a href="https://www.example.com/digital-guide">数字化种植介绍</a>。</p>',
+        `<p>了解数字化种植的流程：<a href="${guide(basePath, 'digital-guide')}">数字化种植介绍</a>。</p>`,
     },
     {
       title: '南通中心新诊室启用',
@@ -37,7 +40,7 @@ export function demoNews(basePath: string): NewNews[] {
       content:
         '<p>南通中心新诊区于本月正式启用，四间独立种植诊室均配备层流净化系统。</p>' +
         `<p><img src="${basePath}${picture(newsPictures[5]!)}" alt="新诊室"></p>` +
-        '<p>预约请致电服务中心，或在<a href="https://www.example.com/booking">线上预约页面</a>登记。</p>',
+        `<p>预约请致电服务中心，或在<a href="${guide(basePath, 'booking')}">线上预约页面</a>登记。</p>`,
     },
     {
       title: '缺牙不补，邻牙会"跑位"',
@@ -48,7 +51,7 @@ export function demoNews(basePath: string): NewNews[] {
         '<p>牙齿缺失后，两侧的牙齿会慢慢向空隙倾斜，对颌的牙齿也会逐渐伸长。</p>' +
         `<p><img src="${basePath}${picture(newsPictures[4]!)}" alt="修复后的牙列"></p>` +
         '<p>同时，缺少咀嚼刺激的牙槽骨会逐年吸收，越晚修复，需要植骨的可能性越大。</p>' +
-        '<p>详见<a href="https://www.example.com/missing-teeth">缺牙的影响</a>。</p>',
+        `<p>详见<a href="${guide(basePath, 'missing-teeth')}">缺牙的影响</a>。</p>`,
     },
     {
       title: '盐城中心开展种植牙公益检查',
@@ -58,7 +61,7 @@ export function demoNews(basePath: string): NewNews[] {
       content:
         '<p>即日起，盐城中心每周六上午为60岁以上的长者提供免费口腔检查。</p>' +
         `<p><img src="${basePath}${picture(newsPictures[3]!)}" alt="服务中心前台"></p>` +
-        '<p>检查包括口腔全景片与种植条件评估，名额有限，请提前<a href="https://www.example.com/free-check">登记</a>。</p>',
+        `<p>检查包括口腔全景片与种植条件评估，名额有限，请提前<a href="${guide(basePath, 'free-check')}">登记</a>。</p>`,
     },
   ];
 }

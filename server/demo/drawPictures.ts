@@ -115,10 +115,11 @@ function teethRow(gaps: number[], stage: Stage, width = 600, height = 400): stri
         colour.gum,
       ) +
       teeth.join('') +
+      // The mark of a finished stage stands bottom right, under the teeth: the cards' "图文" tag covers the top right.
       (stage === 'after'
-        ? circle(width - 60, 60, 22, colour.teal) +
+        ? circle(width - 50, height - 100, 22, colour.teal) +
           pathOf(
-            `M${width - 71} 60 l8 9 l15 -17`,
+            `M${width - 61} ${height - 100} l8 9 l15 -17`,
             'none',
             `stroke="${colour.paper}" stroke-width="5" stroke-linecap="round"`,
           )

@@ -22,7 +22,7 @@ async function show(message: string, position: ToastPlace): Promise<void> {
   await toast.present();
 }
 
-/** A short toast, white text on black at 54 % opacity. */
+/** A short toast, white text on an opaque grey pill. */
 export function useToast(place: ToastPlace = 'bottom'): (message: string) => void {
   return useCallback(
     (message: string) => {

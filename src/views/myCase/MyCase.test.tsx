@@ -44,7 +44,8 @@ describe('MyCase', () => {
     await expect.element(screen.getByText('创建时间: 2024-03-05 08:07')).toBeVisible();
     const avatar = screen.getByText('王', { exact: true });
     await expect.element(avatar).toBeVisible();
-    expect(background(avatar.element())).toBe('rgb(33, 150, 243)');
+    // White reads on this blue at 4.6:1; on the lighter #2196f3 it read at 3.1:1.
+    expect(background(avatar.element())).toBe('rgb(25, 118, 210)');
     expect(getComputedStyle(avatar.element()).color).toBe('rgb(255, 255, 255)');
   });
 
@@ -53,12 +54,13 @@ describe('MyCase', () => {
     [0, '进行中', 'rgb(255, 152, 0)'],
     [2, '进行中', 'rgb(255, 152, 0)'],
     [null, '进行中', 'rgb(255, 152, 0)'],
-  ])('shows a case in state %s with the badge %s on %s', async (state, text, colour) => {
+  ])('shows a case in state %s with the badge %s in dark text on %s', async (state, text, colour) => {
     const { screen } = await showMyCases(ok([{ ...ownCase, state }]));
     const badge = screen.getByText(text);
     await expect.element(badge).toBeVisible();
     expect(background(badge.element())).toBe(colour);
-    expect(getComputedStyle(badge.element()).color).toBe('rgb(255, 255, 255)');
+    // White on the orange and the green read at 2.2:1 and 2.8:1; this reads at 8:1 and 6.1:1.
+    expect(getComputedStyle(badge.element()).color).toBe('rgb(27, 28, 28)');
   });
 
   it('shows a neutral avatar and no leading dash for a case without patient', async () => {

@@ -1,6 +1,7 @@
 import { alertController, type AlertOptions } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
 import { useCallback, useRef } from 'react';
+import '../alert.css';
 
 type Present = (options: AlertOptions & { onDidDismiss?: () => void }) => Promise<void>;
 

@@ -47,14 +47,23 @@ describe('HomeMine header', () => {
     expect(pointsLine()).toBe(line);
   });
 
-  it('with a record it cannot read the header keeps its size, an empty name and "我的积分0"', async () => {
+  it.each([
+    ['a failed request', { status: 500 }],
+    ['a refusal', { envelope: { code: 500, msg: '服务器繁忙', data: null, success: false } }],
+  ] as const)('after %s shows "我的积分" with no number, not a wrong 0', async (_, reply) => {
+    await showMine(reply);
+    await expect.poll(repliesAnswered).toBe(1);
+    expect(pointsLine()).toBe('我的积分');
+  });
+
+  it('with a record it cannot read the header keeps its size, an empty name and "我的积分" with no number', async () => {
     await showMine(ok({ id: 3, score: 10 }));
     await expect.poll(repliesAnswered).toBe(1);
     const name = document.querySelector('.mine-name')!;
     expect(name.textContent).toBe('');
     // The empty name still takes the line of a 22-pixel name.
     expect(name.getBoundingClientRect().height).toBeGreaterThanOrEqual(28);
-    expect(pointsLine()).toBe('我的积分0');
+    expect(pointsLine()).toBe('我的积分');
   });
 });
 

@@ -65,7 +65,8 @@ export default function HomeMine() {
             </span>
             <div className="mine-header__lines">
               <div className="mine-name">{user?.username ?? ''}</div>
-              <div className="mine-points">我的积分{user?.score ?? 0}</div>
+              {/* No number until the profile has arrived: a failed load must not show a patient 0 points. */}
+              <div className="mine-points">我的积分{user === null ? '' : (user.score ?? 0)}</div>
             </div>
           </div>
         </header>
