@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   LogController,
+  type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -68,9 +69,12 @@ class RequestLog extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
+    const log = request.log as FastifyBaseLogger & { isLevelEnabled?: (level: string) => boolean };
+    // Below info, and with no logger at all, the line is not even put together.
+    if (!error && log.isLevelEnabled?.('info') !== true) return;
     const line = `${request.method} ${request.url} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`;
-    if (error) request.log.error({ err: error }, line);
-    else request.log.info(line);
+    if (error) log.error({ err: error }, line);
+    else log.info(line);
   }
 }
 
