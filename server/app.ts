@@ -1,10 +1,19 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import { accountRoutes } from './api/account';
 import { contentRoutes } from './api/content';
 import { describeInvalid } from './api/fields';
-import type { Store } from './db';
+import { healthRoutes } from './health';
+import { DiskFullError, type Store, type StoreOptions } from './db';
 import { ApiError, messages, refusal } from './envelope';
 import type { Settings } from './settings';
 import { storePlugin } from './storePlugin';
@@ -16,11 +25,15 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** The clock of the sessions and of the shared lists' cache, in milliseconds. */
   now?: () => number;
+  /** Handed the database connection as it opens; tests take its room or its write access away. */
+  onDatabaseOpen?: StoreOptions['onOpen'];
 }
 
 export interface Server {
   app: FastifyInstance;
   store: Store;
+  /** Whether this start created the demo patient on a fresh database. */
+  demoCreated: boolean;
 }
 
 // The app sends small JSON forms; nothing it sends comes near this.
@@ -32,6 +45,38 @@ const clientFaults: Record<string, [number, string]> = {
   FST_ERR_CTP_BODY_TOO_LARGE: [413, messages.tooLarge],
   FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, messages.notJson],
 };
+
+// What a route that exists answers to; any other method on its path is told so with 405.
+const offeredMethods = ['GET', 'POST'] as const;
+
+// Replies about one patient must not be kept by a proxy or a shared cache on the way.
+const noStore = 'no-store';
+
+// A path that is not valid percent-encoding never reaches a route or the error handler.
+function badUrl(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  void reply.code(200).header('cache-control', noStore).send(refusal(400, messages.badRequest));
+}
+
+/**
+ * One short line a request, once its reply has gone, in place of Fastify's two with the client's
+ * address and port, which took about 300 bytes and a third of the goods list's throughput at info.
+ */
+class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const log = request.log as FastifyBaseLogger & { isLevelEnabled?: (level: string) => boolean };
+    // Below info, and with no logger at all, the line is not even put together.
+    if (!error && log.isLevelEnabled?.('info') !== true) return;
+    const line = `${request.method} ${request.url} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`;
+    if (error) log.error({ err: error }, line);
+    else log.info(line);
+  }
+}
 
 /** Keeps passwords and tokens out of every log line, whatever is logged. */
 export const logRedaction = {
@@ -70,30 +115,45 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   const doubledSlash = new RegExp(`^${base.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/+`);
   const app = Fastify({
     logger: options.logger ?? false,
+    logController: new RequestLog(),
     bodyLimit,
     trustProxy: settings.trustProxy,
+    // A slow client would otherwise hold its connection for a minute, and any number of them could.
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      // Node looks for overdue requests every 30 s unless told; a quarter of the limit keeps it close.
+      connectionsCheckingInterval: Math.min(1000, Math.max(10, Math.floor(settings.headersTimeoutMs / 4))),
+    },
     // The app joins its base address and a path that may start with a slash of its own.
     rewriteUrl: (request) => (request.url ?? '/').replace(doubledSlash, base),
+    // A path that is not valid percent-encoding never reaches a route or the error handler.
+    frameworkErrors: badUrl,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
+  app.server.maxConnections = settings.maxConnections;
+
+  // Any method on a path that has routes is a 405 naming those routes' methods; anything else a 404.
+  const noRoute = (request: FastifyRequest, reply: FastifyReply) => {
+    const url = request.url.split('?')[0]!;
+    const allowed = offeredMethods.filter((method) => app.hasRoute({ method, url }));
+    reply.header('cache-control', noStore);
+    if (allowed.length === 0) return reply.code(404).send(refusal(404, messages.notFound));
+    const allow = allowed.flatMap((method) => (method === 'GET' ? ['GET', 'HEAD'] : [method])).join(', ');
+    return reply.code(405).header('allow', allow).send(refusal(405, messages.badRequest));
+  };
 
   try {
-    await app.register(storePlugin, { settings, now: options.now ?? Date.now });
-
-    // A page of the served origin calls the API same-origin and needs no CORS headers; the app's
-    // WebView origins are the cross-origin callers.
-    const allowed = new Set(settings.corsOrigins);
-    await app.register(cors, {
-      origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
-      methods: ['GET', 'POST'],
-      allowedHeaders: ['Authorization', 'Content-Type'],
-      maxAge: 600,
-    });
-    await app.register(rateLimit, { global: false });
-
+    // Set before any plugin adds a route, so that the CORS plugin's OPTIONS route answers through them too.
     app.setErrorHandler((error: FastifyError, request, reply) => {
+      reply.header('cache-control', noStore);
       if (error instanceof ApiError) {
         return reply.code(200).headers(error.headers).send(refusal(error.code, error.message));
+      }
+      if (error instanceof DiskFullError) {
+        request.log.error({ err: error }, `database write failed, the disk is full: ${error.file}`);
+        return reply.code(200).send(refusal(503, messages.busy));
       }
       const invalid = error.validation?.[0];
       if (invalid) {
@@ -108,12 +168,41 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send(refusal(500, messages.fault));
     });
-    app.setNotFoundHandler((_request, reply) => reply.code(404).send(refusal(404, messages.notFound)));
+    app.setNotFoundHandler(noRoute);
+
+    await app.register(storePlugin, {
+      settings,
+      now: options.now ?? Date.now,
+      onDatabaseOpen: options.onDatabaseOpen,
+    });
+
+    // An OPTIONS that is no preflight would get the CORS plugin's own plain-text 400; it is a method
+    // these paths do not offer.
+    app.addHook('onRequest', (request, reply, done) => {
+      if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] === undefined) {
+        noRoute(request, reply);
+        return;
+      }
+      done();
+    });
+
+    // A page of the served origin calls the API same-origin and needs no CORS headers; the app's
+    // WebView origins are the cross-origin callers.
+    const allowed = new Set(settings.corsOrigins);
+    await app.register(cors, {
+      origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['Authorization', 'Content-Type'],
+      maxAge: 600,
+    });
+    await app.register(rateLimit, { global: false });
+
+    await app.register(healthRoutes);
 
     await app.register(
       async (api) => {
         api.addHook('onRequest', async (_request, reply) => {
-          reply.header('x-content-type-options', 'nosniff');
+          reply.header('x-content-type-options', 'nosniff').header('cache-control', noStore);
         });
         await api.register(accountRoutes, {
           rateLimitMax: settings.rateLimitMax,
@@ -133,5 +222,5 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     await app.close();
     throw error;
   }
-  return { app, store: app.store };
+  return { app, store: app.store, demoCreated: app.demoCreated };
 }

@@ -58,6 +58,19 @@ export interface Session {
 export interface StoreOptions {
   /** The clock of the shared lists' cache, in milliseconds. */
   now?: () => number;
+  /** Handed the connection before anything is read or written; tests take its room or its write access away. */
+  onOpen?: (db: Database.Database) => void;
+}
+
+/** Raised by a write that found no room left on the disk; nothing of it has been stored. */
+export class DiskFullError extends Error {
+  constructor(
+    readonly file: string,
+    options?: ErrorOptions,
+  ) {
+    super(`the disk is full: cannot write the database ${file}`, options);
+    this.name = 'DiskFullError';
+  }
 }
 
 /** Raised by importContent when a phone number names no patient; nothing has been written. */
@@ -88,6 +101,8 @@ export interface Store {
   listGoods(): Promise<Goods[]>;
   listAllCases(): Promise<CaseListing[]>;
   importContent(bundle: ContentBundle): Promise<void>;
+  /** Commits a small write, for a health check: rejects with the reason when none can be stored. */
+  checkWrite(): Promise<void>;
   close(): void;
 }
 
@@ -149,6 +164,11 @@ const migrations: string[] = [
      pics TEXT NOT NULL,
      price REAL NOT NULL CHECK (price >= 0)
    );`,
+  // One row that the start and the health check rewrite, to learn that the file still takes writes.
+  `CREATE TABLE write_checks (
+     id INTEGER PRIMARY KEY CHECK (id = 1),
+     checked_at INTEGER NOT NULL
+   );`,
 ];
 
 function migrate(db: Database.Database): void {
@@ -184,17 +204,65 @@ function isUniqueViolation(error: unknown): boolean {
   return error instanceof Database.SqliteError && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
-/** Opens (or creates) the SQLite file, brings its schema up to date and returns the store over it. */
-export function openStore(file: string, options: StoreOptions = {}): Store {
-  const now = options.now ?? Date.now;
+// Every method but close, so that a write added later is covered too: only a failure for want of
+// room becomes DiskFullError, every other one stays as it is.
+function reportingFullDisk(file: string, store: Store): Store {
+  const guarded: Record<string, unknown> = { ...store };
+  for (const [name, method] of Object.entries(store) as [string, (...args: unknown[]) => unknown][]) {
+    if (name === 'close') continue;
+    guarded[name] = async (...args: unknown[]) => {
+      try {
+        return await method(...args);
+      } catch (error) {
+        if (error instanceof Database.SqliteError && error.code === 'SQLITE_FULL') {
+          throw new DiskFullError(file, { cause: error });
+        }
+        throw error;
+      }
+    };
+  }
+  return guarded as unknown as Store;
+}
+
+function writeCheck(db: Database.Database): (at: number) => void {
+  const upsert = db.prepare<[number]>(
+    'INSERT INTO write_checks (id, checked_at) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET checked_at = excluded.checked_at',
+  );
+  return db.transaction((at: number) => {
+    upsert.run(at);
+  });
+}
+
+function open(file: string, options: StoreOptions, at: number): Database.Database {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  // WAL with NORMAL loses no committed data on a crash of the process, only on a power cut.
-  db.pragma('synchronous = NORMAL');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
+  try {
+    options.onOpen?.(db);
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    // WAL with NORMAL loses no committed data on a crash of the process, only on a power cut.
+    db.pragma('synchronous = NORMAL');
+    db.pragma('busy_timeout = 5000');
+    migrate(db);
+    // An up-to-date file opened read-only would otherwise start and fail at the first login.
+    writeCheck(db)(at);
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+/** Opens (or creates) the SQLite file, brings its schema up to date and returns the store over it; refuses a file it cannot write. */
+export function openStore(file: string, options: StoreOptions = {}): Store {
+  const now = options.now ?? Date.now;
+  let db: Database.Database;
+  try {
+    db = open(file, options, now());
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`cannot write the database ${file}: ${reason}`, { cause: error });
+  }
 
   const q = {
     isEmpty: db
@@ -260,6 +328,8 @@ export function openStore(file: string, options: StoreOptions = {}): Store {
     ),
   };
 
+  const checkWrite = writeCheck(db);
+
   const userId = (phone: string): number => {
     const id = q.userByPhone.get(phone);
     if (id === undefined) throw new UnknownPatientError(phone);
@@ -311,7 +381,7 @@ export function openStore(file: string, options: StoreOptions = {}): Store {
     }
   });
 
-  return {
+  return reportingFullDisk(file, {
     isEmpty: async () => q.isEmpty.get() === 1,
     findAccountByPhone: async (phone) => q.account.get(phone) ?? null,
     addPatient: async (user) => {
@@ -348,6 +418,7 @@ export function openStore(file: string, options: StoreOptions = {}): Store {
       forgetAll();
       importContent(bundle);
     },
+    checkWrite: async () => checkWrite(now()),
     close: () => db.close(),
-  };
+  });
 }

@@ -46,6 +46,7 @@ export const messages = {
   notFound: '未找到请求的内容',
   noSuchCase: '案例不存在',
   fault: '服务器内部错误，请稍后再试',
+  busy: '服务器繁忙，请稍后再试',
 } as const;
 
 function envelopeOf<T extends TSchema>(data: T) {

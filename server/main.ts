@@ -1,11 +1,22 @@
 import { buildServer, logRedaction } from './app';
 import { readSettings } from './settings';
 
-const settings = readSettings();
-const { app } = await buildServer({
-  settings,
-  logger: { level: settings.logLevel, redact: logRedaction },
-});
+async function start() {
+  try {
+    const settings = readSettings();
+    const server = await buildServer({
+      settings,
+      logger: { level: settings.logLevel, redact: logRedaction },
+    });
+    return { settings, ...server };
+  } catch (error) {
+    // A start that cannot work says why in one line and ends, so a supervisor reports the failure.
+    console.error(`Morvela server cannot start: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  }
+}
+
+const { settings, app, demoCreated } = await start();
 
 let closing = false;
 async function stop(signal: string): Promise<void> {
@@ -21,5 +32,5 @@ process.on('SIGTERM', () => void stop('SIGTERM'));
 const address = await app.listen({ port: settings.port, host: settings.host });
 console.log(`Morvela server: ${address}/ (API under ${address}${settings.basePath})`);
 console.log(`Database: ${settings.dbFile}`);
-if (settings.demoData)
-  console.log(`Demo login: phone ${settings.demoPhone}, password ${settings.demoPassword}`);
+// An older database may hold another password by now, or a changed one.
+if (demoCreated) console.log(`Demo login: phone ${settings.demoPhone}, password ${settings.demoPassword}`);

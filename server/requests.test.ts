@@ -62,6 +62,120 @@ describe('requests the app never sends well', () => {
   });
 });
 
+describe('replies under the base path that no route gives', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(() => server.close());
+
+  const badJson = '{"phone": "138';
+  const preflight = { 'access-control-request-method': 'POST' };
+  it.each([
+    ['a bad URL encoding', 'GET', '/plant/%ff', {}, undefined, 200, 400, '请求无效'],
+    ['a bad URL encoding of a picture', 'GET', '/plant/pictures/%ff', {}, undefined, 200, 400, '请求无效'],
+    ['an unknown path', 'GET', '/plant/user/nothing', {}, undefined, 404, 404, '未找到请求的内容'],
+    ['a GET of a POST call', 'GET', '/plant/login', {}, undefined, 405, 405, '请求无效'],
+    ['a DELETE of a GET call', 'DELETE', '/plant/goods/list', {}, undefined, 405, 405, '请求无效'],
+    [
+      'an OPTIONS with a content type',
+      'OPTIONS',
+      '/plant/login',
+      { 'content-type': 'application/json' },
+      badJson,
+      405,
+      405,
+      '请求无效',
+    ],
+    [
+      'an OPTIONS from an allowed origin that is no preflight',
+      'OPTIONS',
+      '/plant/login',
+      { origin: 'https://localhost', 'content-type': 'application/json' },
+      badJson,
+      405,
+      405,
+      '请求无效',
+    ],
+    [
+      'a preflight from an origin not allowed, with a body that is not JSON',
+      'OPTIONS',
+      '/plant/login',
+      { ...preflight, origin: 'https://evil.example', 'content-type': 'application/json' },
+      badJson,
+      200,
+      400,
+      '请求内容不是有效的JSON',
+    ],
+    [
+      'a preflight from an origin not allowed, with a form',
+      'OPTIONS',
+      '/plant/login',
+      { ...preflight, origin: 'https://evil.example', 'content-type': 'application/x-www-form-urlencoded' },
+      'a=1',
+      200,
+      415,
+      '请求内容须为JSON',
+    ],
+    [
+      'a preflight from an origin not allowed, with a body over the limit',
+      'OPTIONS',
+      '/plant/login',
+      { ...preflight, origin: 'https://evil.example', 'content-type': 'application/json' },
+      JSON.stringify({ phone: '1'.repeat(20_000) }),
+      200,
+      413,
+      '请求内容过大',
+    ],
+  ])('answers %s with an envelope', async (_case, method, url, headers, payload, status, code, msg) => {
+    const reply = await server.app.inject({
+      method: method as 'GET',
+      url,
+      headers: headers as Record<string, string>,
+      payload,
+    });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.headers['content-type']).toMatch(/^application\/json/);
+    expect(reply.json()).toEqual({ code, msg, data: null, success: false });
+    expect(reply.headers['cache-control']).toBe('no-store');
+  });
+
+  it.each([
+    ['/plant/login', 'POST'],
+    ['/plant/goods/list', 'GET, HEAD'],
+  ])('names what %s allows on a 405', async (url, allow) => {
+    const reply = await server.app.inject({ method: 'PUT', url, payload: {} });
+    expect(reply.statusCode).toBe(405);
+    expect(reply.headers.allow).toBe(allow);
+  });
+});
+
+describe('what a shared cache may keep', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(() => server.close());
+
+  it('is none of the API replies, whether they succeed or refuse', async () => {
+    const token = await server.login();
+    const replies = [
+      await server.get('/user/info', { token }),
+      await server.get('/case/getCaseRecord?id=1', { token }),
+      await server.get('/goods/list'),
+      await server.post('/login', { phone: '13800138000', password: 'wrong-password', code: '', type: 1 }),
+      await server.post('/register', { phone: 'x' }),
+    ];
+    expect(replies.map((reply) => reply.headers.get('cache-control'))).toEqual(Array(5).fill('no-store'));
+  });
+
+  it('leaves the pictures cacheable', async () => {
+    const reply = await server.app.inject({ method: 'GET', url: '/plant/pictures/banner.svg' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['cache-control']).toMatch(/max-age=/);
+  });
+});
+
 describe('an unexpected fault', () => {
   let server: TestServer;
   beforeAll(async () => {

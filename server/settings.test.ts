@@ -22,6 +22,11 @@ describe('settings from the environment', () => {
       { DB_FILE: ':memory:', PORT: '' },
       { dbFile: ':memory:', port: 8080 },
     ],
+    [
+      { HEADERS_TIMEOUT_SECONDS: '5', REQUEST_TIMEOUT_SECONDS: '20', KEEP_ALIVE_TIMEOUT_SECONDS: '2' },
+      { headersTimeoutMs: 5000, requestTimeoutMs: 20_000, keepAliveTimeoutMs: 2000 },
+    ],
+    [{ MAX_CONNECTIONS: '500' }, { maxConnections: 500 }],
   ])('reads %o', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
@@ -33,6 +38,9 @@ describe('settings from the environment', () => {
     [{ RATE_LIMIT_MAX: '1.5' }, 'RATE_LIMIT_MAX'],
     [{ DEMO_PHONE: '12345' }, 'DEMO_PHONE'],
     [{ DEMO_PASSWORD: 'short' }, 'DEMO_PASSWORD'],
+    [{ MAX_CONNECTIONS: '0' }, 'MAX_CONNECTIONS'],
+    [{ KEEP_ALIVE_TIMEOUT_SECONDS: '0.5' }, 'KEEP_ALIVE_TIMEOUT_SECONDS'],
+    [{ HEADERS_TIMEOUT_SECONDS: '40' }, 'HEADERS_TIMEOUT_SECONDS'],
   ])('stops the start on %o, naming the setting', (env, name) => {
     expect(() => readSettings(env)).toThrow(name);
   });

@@ -25,6 +25,13 @@ export interface Settings {
   /** Take the client address from X-Forwarded-For: only behind a reverse proxy of one's own. */
   trustProxy: boolean;
   logLevel: string;
+  /** How long a client may take to send a request's headers, and the whole request, before it gets 408. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** How long an idle connection is kept open after a reply. */
+  keepAliveTimeoutMs: number;
+  /** Connections beyond this many are closed as they arrive. */
+  maxConnections: number;
 }
 
 /** The repository's root, from the sources or from their built bundle alike. */
@@ -46,6 +53,10 @@ export const defaultSettings: Settings = {
   distDir: path.join(projectRoot, 'dist'),
   trustProxy: false,
   logLevel: 'info',
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  maxConnections: 2000,
 };
 
 type Env = Record<string, string | undefined>;
@@ -83,6 +94,13 @@ export function readSettings(env: Env = process.env): Settings {
   if (demoPassword.length < passwordMinLength) {
     throw new Error(`DEMO_PASSWORD must have at least ${passwordMinLength} characters`);
   }
+  const seconds = (name: string, fallbackMs: number) => whole(env, name, fallbackMs / 1000, 1, 3600) * 1000;
+  const headersTimeoutMs = seconds('HEADERS_TIMEOUT_SECONDS', d.headersTimeoutMs);
+  const requestTimeoutMs = seconds('REQUEST_TIMEOUT_SECONDS', d.requestTimeoutMs);
+  // Node refuses a headers limit longer than the limit on the whole request.
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new Error('HEADERS_TIMEOUT_SECONDS must not be longer than REQUEST_TIMEOUT_SECONDS');
+  }
   return {
     port: whole(env, 'PORT', d.port, 0, 65535),
     host: given(env, 'HOST') ?? d.host,
@@ -100,5 +118,9 @@ export function readSettings(env: Env = process.env): Settings {
     distDir: path.resolve(given(env, 'DIST_DIR') ?? d.distDir),
     trustProxy: (given(env, 'TRUST_PROXY') ?? String(d.trustProxy)) === 'true',
     logLevel: given(env, 'LOG_LEVEL') ?? d.logLevel,
+    headersTimeoutMs,
+    requestTimeoutMs,
+    keepAliveTimeoutMs: seconds('KEEP_ALIVE_TIMEOUT_SECONDS', d.keepAliveTimeoutMs),
+    maxConnections: whole(env, 'MAX_CONNECTIONS', d.maxConnections, 1, 1_000_000),
   };
 }

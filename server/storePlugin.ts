@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import { sessions as makeSessions, type Sessions } from './api/sessions';
-import { openStore, type Store } from './db';
+import { openStore, type Store, type StoreOptions } from './db';
 import { seedDemo } from './demo/seed';
 import type { Settings } from './settings';
 
@@ -9,6 +9,8 @@ declare module 'fastify' {
     /** The database, opened when the server starts and closed with it. */
     store: Store;
     sessions: Sessions;
+    /** Whether this start filled a fresh database with the demo patient, whose password it may then show. */
+    demoCreated: boolean;
   }
 }
 
@@ -16,15 +18,18 @@ export interface StorePluginOptions {
   settings: Settings;
   /** The clock of the sessions and of the shared lists' cache, in milliseconds. */
   now: () => number;
+  onDatabaseOpen?: StoreOptions['onOpen'];
 }
 
 /** Opens the database (filling a fresh one with the demo content) and hands the store and the sessions to every route. */
 export const storePlugin = fp<StorePluginOptions>(
-  async (app, { settings, now }) => {
-    const store = openStore(settings.dbFile, { now });
+  async (app, { settings, now, onDatabaseOpen }) => {
+    const store = openStore(settings.dbFile, { now, onOpen: onDatabaseOpen });
     app.addHook('onClose', async () => store.close());
-    if (settings.demoData && (await store.isEmpty())) await seedDemo(store, settings);
+    const demoCreated = settings.demoData && (await store.isEmpty());
+    if (demoCreated) await seedDemo(store, settings);
     app.decorate('store', store);
+    app.decorate('demoCreated', demoCreated);
     app.decorate('sessions', makeSessions(store, settings.tokenDays, now));
     // Set by the session check of every route behind a login; declared up front so every request has its shape.
     app.decorateRequest('patientId', 0);

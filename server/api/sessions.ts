@@ -54,7 +54,13 @@ export function sessions(store: Store, tokenDays: number, now: () => number): Se
       }
       if (at + lifetimeMs - session.expiresAt >= slideStepMs) {
         session = { userId: session.userId, expiresAt: at + lifetimeMs };
-        await store.extendSession(hash, session.expiresAt);
+        try {
+          await store.extendSession(hash, session.expiresAt);
+        } catch (error) {
+          // The stored expiry still lies ahead, so a read goes on while writes fail; this process
+          // remembers the longer one and tries again a step later.
+          request.log.error({ err: error }, 'could not lengthen a session');
+        }
       }
       if (!remembered.has(hash) && remembered.size >= rememberedMax) remembered.clear();
       remembered.set(hash, session);

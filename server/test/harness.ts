@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import type Database from 'better-sqlite3';
 import type { HTTPMethods } from 'fastify';
 import { buildServer, logRedaction } from '../app';
 import { defaultSettings, type Settings } from '../settings';
@@ -24,6 +25,10 @@ export interface StartOptions {
   now?: () => number;
   /** Listen on a free port and call over the socket, for the tests about what goes over the wire. */
   listen?: boolean;
+  /** The server's log level; `warn` unless a test is about the lines below it. */
+  logLevel?: string;
+  /** Handed the server's own database connection, for the tests that take its room or its write access away. */
+  onDatabaseOpen?: (db: Database.Database) => void;
 }
 
 function headersOf(raw: Record<string, string | string[] | number | undefined>): Headers {
@@ -59,7 +64,8 @@ export async function startServer(overrides: Partial<Settings> = {}, options: St
   const { app } = await buildServer({
     settings,
     now: options.now,
-    logger: { level: 'warn', redact: logRedaction, stream: logStream },
+    onDatabaseOpen: options.onDatabaseOpen,
+    logger: { level: options.logLevel ?? 'warn', redact: logRedaction, stream: logStream },
   });
   const listening = options.listen ? await app.listen({ port: 0, host: '127.0.0.1' }) : undefined;
   const wire = () => {
