@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { router } from '../utils/router';
 import { routeNamed } from './routes';
+import { readSavedStack, writeStack, type StateHost } from './routeState';
 
 /** The route a start names: the page address's path on the web; "/" for anything outside the table. */
 export function firstRoute(path: string = location.pathname): string {
@@ -25,27 +26,34 @@ export async function launchRoute(): Promise<string | undefined> {
 }
 
 /**
- * Keeps the address bar on the current route and lets the browser's Back act as back. On a phone
- * the hardware back button goes back through the stack and leaves the app from the last route.
+ * Keeps the address bar on the current route and lets the browser's Back act as back. Each history
+ * entry holds the stack it shows, so a reload in the browser puts back the same pages with the same
+ * arguments. On a phone the hardware back button goes back through the stack and leaves the app from
+ * the last route, and every cold start begins afresh.
  */
-export function connectHistory(): void {
+export function connectHistory(host: StateHost = { history, session: sessionStorage }): void {
   let poppedByBrowser = false;
   let ownPops = 0;
-  history.replaceState({ route: router.current?.name }, '', router.current?.name ?? '/');
+  const write = (mode: 'push' | 'replace') => writeStack(host, mode, router.stack);
+  if (!Capacitor.isNativePlatform()) {
+    const saved = readSavedStack(host);
+    // A stack that ends elsewhere than the address belongs to some other page: the start stays fresh.
+    if (saved && saved[saved.length - 1]!.name === router.current?.name) router.restore(saved);
+  }
+  write('replace');
 
   router.subscribe((change) => {
-    const name = router.current?.name ?? '/';
-    if (change === 'open') history.pushState({ route: name }, '', name);
+    if (change === 'open') write('push');
     else if (change === 'back' && !poppedByBrowser) {
       ownPops++;
       history.back();
-    } else history.replaceState({ route: name }, '', name);
+    } else write('replace');
   });
 
   window.addEventListener('popstate', () => {
     if (ownPops > 0) {
       ownPops--;
-      history.replaceState({ route: router.current?.name }, '', router.current?.name ?? '/');
+      write('replace');
       return;
     }
     poppedByBrowser = true;
@@ -53,10 +61,9 @@ export function connectHistory(): void {
     const wentBack = router.back();
     poppedByBrowser = false;
     // Past the last route the browser shows an older address; the app stays on its route.
-    if (!wentBack) history.replaceState({ route: router.current?.name }, '', router.current?.name ?? '/');
+    if (!wentBack) write('replace');
     // A dialog took the Back: the route stays, so the entry the browser left is put back.
-    else if (router.stack === before)
-      history.pushState({ route: router.current?.name }, '', router.current?.name ?? '/');
+    else if (router.stack === before) write('push');
   });
 
   if (Capacitor.isNativePlatform()) {
