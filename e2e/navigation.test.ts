@@ -180,6 +180,55 @@ test.describe('the splash', () => {
   });
 });
 
+test.describe('the splash giving way to the map', () => {
+  // What each frame shows: the route in the middle of the screen with the colour painted there (of the
+  // first element under the point, or above it, that paints a background), and whether a centre card
+  // is drawn where the map's first card stands.
+  const watchTheFrames = () => {
+    const frames: string[] = [];
+    Object.assign(window, { shownFrames: frames });
+    const look = () => {
+      let element = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+      const route = element?.closest<HTMLElement>('[data-route]')?.dataset.route ?? 'no route';
+      let colour = 'nothing';
+      for (; element; element = element.parentElement) {
+        const painted = getComputedStyle(element).backgroundColor;
+        if (painted !== 'rgba(0, 0, 0, 0)' && painted !== 'transparent') {
+          colour = painted;
+          break;
+        }
+      }
+      const card = document.elementFromPoint(innerWidth / 2, innerHeight - 80)?.closest('.centre-card');
+      const frame = `${route} ${colour}${card ? ' card' : ''}`;
+      if (frames.at(-1) !== frame) frames.push(frame);
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  };
+  const white = /rgb\((25[0-5]), (25[0-5]), (25[0-5])\)/;
+
+  for (const scheme of ['light', 'dark'] as const)
+    test(`shows no blank or white frame between the last of the splash and the map (${scheme})`, async ({
+      page,
+    }) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      await logIn(page);
+      await page.goto('/splash');
+      await expect(page.locator('.splash-player')).toBeVisible();
+      await page.evaluate(watchTheFrames);
+      await page.getByRole('button', { name: /跳过$/ }).tap();
+      await expect(page.getByRole('region', { name: '服务中心地图' })).toHaveAttribute('data-ready', 'true');
+      const frames = await page.evaluate(() => (window as unknown as { shownFrames: string[] }).shownFrames);
+      expect(frames[0]).toMatch(/^\/splash /);
+      const map = frames.slice(frames.findIndex((frame) => !frame.startsWith('/splash ')));
+      expect(map.length, frames.join('; ')).toBeGreaterThan(0);
+      for (const frame of map) {
+        expect(frame, frames.join('; ')).toMatch(/^\/ .* card$/);
+        expect(frame, frames.join('; ')).not.toMatch(white);
+      }
+    });
+});
+
 test.describe('the first screen', () => {
   // Chromium reports an unused preload a few seconds after the load event.
   const unusedPreloadWait = 4000;
