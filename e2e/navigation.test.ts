@@ -112,7 +112,7 @@ test.describe('a stored stack that cannot be trusted', () => {
       'a goods record of the wrong kind',
       {
         morvela: {
-          stack: [{ name: '/news', arguments: { goods: { record: 'Goods', members: { price: '免费' } } } }],
+          stack: [{ name: '/shop/detail', arguments: { goods: { price: '免费' } } }, { name: '/news' }],
         },
       },
     ],

@@ -1,6 +1,7 @@
-import { Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+import { Suspense, use, useEffect, useState, useSyncExternalStore } from 'react';
 import { RouteArgumentsContext } from '../utils/routeArguments';
 import { router, type StackEntry } from '../utils/router';
+import { restoring } from './history';
 import { routeNamed } from './routes';
 
 const subscribe = (onChange: () => void) => router.subscribe(onChange);
@@ -11,6 +12,8 @@ const snapshot = () => router.stack;
  * hold (typed text, scroll positions, a map's camera) is there again when the user comes back.
  */
 export function RouterView() {
+  // A reload draws nothing until the stack it kept is back, so its pages are not built twice.
+  if (restoring) use(restoring);
   const stack = useDrawnStack(useSyncExternalStore(subscribe, snapshot));
   return (
     <>

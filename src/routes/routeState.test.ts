@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { Goods } from '../models/Goods';
 import type { StackEntry } from '../utils/router';
-import { readSavedStack, readStack, saveStack, writeStack, type StateHost } from './routeState';
+import { ownState, saveStack, writeStack, type StateHost } from './routeState';
+import { readSavedStack as readOwn, readStack } from './savedStack';
+
+// What a start reads back from the entry, as it does: the app's own part of the state, then the stack.
+const readSavedStack = (host: StateHost) => {
+  const own = ownState(host.history.state);
+  return own && readOwn(own, host.session);
+};
 
 const goods = new Goods({ id: 3, title: '电动冲牙器', pics: 'pictures/goods-3.svg', price: 300 });
 const entry = (name: string, args?: StackEntry['arguments']): StackEntry => ({
@@ -22,9 +29,7 @@ function hostWith(limit = Infinity): StateHost & { session: Map<string, string> 
     getItem: (key: string) => items.get(key) ?? null,
     setItem: (key: string, value: string) => void items.set(key, value),
     removeItem: (key: string) => void items.delete(key),
-    key: (index: number) => [...items.keys()][index] ?? null,
   });
-  Object.defineProperty(session, 'length', { get: () => items.size });
   return {
     history: {
       get state() {
@@ -33,18 +38,21 @@ function hostWith(limit = Infinity): StateHost & { session: Map<string, string> 
       pushState: write,
       replaceState: write,
     },
-    session: session as never,
+    session,
   };
 }
 
 describe('the stack kept across a reload', () => {
-  it('reads back texts, numbers and a goods record as it was saved, the record as a Goods again', () => {
+  it.each([
+    ['as the browser copies it into the history', (value: unknown) => structuredClone(value)],
+    ['as the session keeps it', (value: unknown) => JSON.parse(JSON.stringify(value)) as unknown],
+  ])('reads back texts, numbers and a goods record %s, the record as a Goods again', (_, copy) => {
     const stack = [
       entry('/home'),
       entry('/case', { id: 7, title: '单颗前牙即刻种植', content: null, done: true }),
       entry('/shop/detail', { goods }),
     ];
-    const read = readStack(JSON.parse(JSON.stringify(saveStack(stack))));
+    const read = readStack(copy(saveStack(stack)));
     expect(read).toEqual([
       { name: '/home' },
       { name: '/case', arguments: { id: 7, title: '单颗前牙即刻种植', content: null, done: true } },
@@ -53,32 +61,26 @@ describe('the stack kept across a reload', () => {
     expect(read![2]!.arguments!.goods).toBeInstanceOf(Goods);
   });
 
-  it('leaves out arguments that could not be read back as they were', () => {
-    const saved = saveStack([
-      entry('/news', { title: '标题', onTap: () => undefined, plain: { a: 1 }, n: NaN }),
-    ]);
-    expect(saved).toEqual([{ name: '/news', arguments: { title: '标题' } }]);
-  });
-
   it.each<[string, unknown]>([
     ['no list', { name: '/home' }],
     ['an empty list', []],
     ['an unknown route', [{ name: '/home' }, { name: '/admin' }]],
     ['a route without a name', [{ arguments: {} }]],
     ['arguments that are a list', [{ name: '/news', arguments: ['标题'] }]],
-    ['an object that is no record', [{ name: '/news', arguments: { title: { text: '标题' } } }]],
+    ['a number no page was passed', [{ name: '/case', arguments: { id: NaN } }]],
+    ['an object where no record is passed', [{ name: '/news', arguments: { title: { text: '标题' } } }]],
     [
-      'a record of an unknown kind',
-      [{ name: '/news', arguments: { user: { record: 'User', members: {} } } }],
+      'a record under a route that is passed none',
+      [{ name: '/news', arguments: { goods: { title: '牙线' } } }],
     ],
     [
-      'a record that fails decoding',
-      [{ name: '/shop/detail', arguments: { goods: { record: 'Goods', members: { price: '免费' } } } }],
+      'a goods record that fails decoding',
+      [{ name: '/shop/detail', arguments: { goods: { price: '免费' } } }],
     ],
-    ['a record without members', [{ name: '/shop/detail', arguments: { goods: { record: 'Goods' } } }]],
+    ['a goods record that is a list', [{ name: '/shop/detail', arguments: { goods: [] } }]],
     [
-      'a record named after a member of every object',
-      [{ name: '/news', arguments: { x: { record: 'toString', members: {} } } }],
+      'an argument named after a member of every object',
+      [{ name: '/shop/detail', arguments: { toString: { title: '牙线' } } }],
     ],
     ['a stack deeper than any walk through the app', Array.from({ length: 33 }, () => ({ name: '/home' }))],
   ])('refuses as a whole a stack with %s', (_, value) => {
@@ -97,11 +99,18 @@ describe('the history entry', () => {
     ]);
   });
 
+  it('keeps in the session, without what JSON cannot hold, a stack the history refuses', () => {
+    const host = hostWith();
+    writeStack(host, 'push', [entry('/news', { title: '标题', onTap: () => undefined })]);
+    expect(readSavedStack(host)).toEqual([{ name: '/news', arguments: { title: '标题' } }]);
+  });
+
   it('keeps a stack too large for the history in the session, and gives it back', () => {
     const host = hostWith(200);
     const long = '种'.repeat(500);
     writeStack(host, 'replace', [entry('/home'), entry('/news', { content: long })]);
-    expect(host.session.size).toBe(1);
+    // The stack, and the count of stacks kept.
+    expect(host.session.size).toBe(2);
     expect(readSavedStack(host)).toEqual([
       { name: '/home' },
       { name: '/news', arguments: { content: long } },
@@ -111,7 +120,7 @@ describe('the history entry', () => {
   it('keeps only the latest few stacks in the session, dropping the oldest', () => {
     const host = hostWith(100);
     for (let i = 0; i < 20; i++) writeStack(host, 'push', [entry('/news', { content: `${i}`.repeat(200) })]);
-    expect(host.session.size).toBe(8);
+    expect(host.session.size).toBe(8 + 1);
     expect(readSavedStack(host)![0]!.arguments!.content).toBe('19'.repeat(200));
   });
 
