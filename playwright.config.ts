@@ -3,8 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from './scripts/chromiumPath.ts';
+import { freePortSync } from './scripts/freePort.ts';
 
-const port = Number(process.env.E2E_PORT ?? 4319);
+// Each run takes a free port unless E2E_PORT names one, so two runs on one machine never meet. The runner
+// chooses it once and its workers, which read this file again, inherit it through the environment.
+process.env.E2E_PORT ??= String(freePortSync());
+const port = Number(process.env.E2E_PORT);
 const distDir = process.env.MORVELA_OUT_DIR ?? 'dist';
 // A throw-away database for every run, so tests start from the demo data.
 const dbFile = join(tmpdir(), `morvela-e2e-${port}-${Date.now()}.db`);

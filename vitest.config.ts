@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { chromiumArgs, chromiumPath } from './scripts/chromiumPath.ts';
+import { freePort } from './scripts/freePort.ts';
 import { preBundled } from './build/preBundled.ts';
 import { themeStyles } from './build/themeStyles.ts';
 
@@ -33,6 +34,9 @@ export default defineConfig({
             enabled: true,
             headless: true,
             screenshotFailures: false,
+            // A free port rather than the fixed default, so two runs on one machine each have their own;
+            // should it be taken meanwhile, the next one is tried.
+            api: { port: await freePort(), strictPort: false },
             provider: playwright({ launchOptions: { executablePath: chromiumPath(), args: chromiumArgs } }),
             instances: [{ browser: 'chromium', viewport: { width: 412, height: 915 } }],
           },

@@ -23,11 +23,10 @@ const bundle = {
 } as unknown as OutputBundle;
 
 describe('preloadTags', () => {
-  it('names every chunk the screen needs beyond the entry once, with its styles, under the base', () => {
+  it('names every chunk the screen needs beyond the entry once, under the base, and none of its styles', () => {
     const tags = preloadTags(bundle, bundle['login.js'] as OutputChunk, '/app/');
     expect(tags.map((tag) => tag.attrs)).toEqual([
       { rel: 'modulepreload', crossorigin: '', href: '/app/login.js' },
-      { rel: 'preload', as: 'style', crossorigin: '', href: '/app/login.css' },
       { rel: 'modulepreload', crossorigin: '', href: '/app/IonInput.js' },
       { rel: 'modulepreload', crossorigin: '', href: '/app/p-shared.js' },
     ]);

@@ -2,8 +2,9 @@ import type { OutputBundle, OutputChunk } from 'rolldown';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 
 /**
- * The tags that fetch a screen's code and styles beside the first bundle: every chunk the screen needs
- * that the entry does not already bring, with the styles those chunks import.
+ * The tags that fetch a screen's code beside the first bundle: every chunk the screen needs that the entry
+ * does not already bring. Their styles are left to the screen's import, which fetches them with its code:
+ * a start that never shows the screen would otherwise fetch them for nothing, and the browser warns of it.
  */
 export function preloadTags(bundle: OutputBundle, page: OutputChunk, base: string): HtmlTagDescriptor[] {
   const staticImports = (name: string, into = new Set<string>()): Set<string> => {
@@ -20,10 +21,7 @@ export function preloadTags(bundle: OutputBundle, page: OutputChunk, base: strin
   const link = (attrs: Record<string, string>) => tags.push({ tag: 'link', attrs, injectTo: 'head' });
   for (const name of staticImports(page.fileName)) {
     if (inEntry.has(name)) continue;
-    const chunk = bundle[name] as OutputChunk;
     link({ rel: 'modulepreload', crossorigin: '', href: base + name });
-    for (const css of chunk.viteMetadata?.importedCss ?? [])
-      link({ rel: 'preload', as: 'style', crossorigin: '', href: base + css });
   }
   return tags;
 }

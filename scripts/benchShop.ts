@@ -11,9 +11,11 @@ import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import { chromium, type Browser } from 'playwright';
 import { chromiumArgs, chromiumPath } from './chromiumPath.ts';
+import { freePort } from './freePort.ts';
 
 const goodsCount = 10_000;
-const port = Number(process.env.BENCH_PORT ?? 4362);
+// A free port unless BENCH_PORT names one, so a run never meets another on the same machine.
+const port = Number(process.env.BENCH_PORT ?? (await freePort()));
 const root = resolve(import.meta.dirname, '..');
 const cellGoal = 60;
 const speedGoal = 10;

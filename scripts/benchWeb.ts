@@ -17,6 +17,7 @@ import { launch as launchChrome } from 'chrome-launcher';
 import lighthouse, { type RunnerResult } from 'lighthouse';
 import { chromium, type Browser } from 'playwright';
 import { chromiumArgs, chromiumPath } from './chromiumPath.ts';
+import { freePort } from './freePort.ts';
 import {
   budgetRoutes,
   colourSchemes,
@@ -27,7 +28,8 @@ import {
   totalKb,
 } from './webBudgets.ts';
 
-const port = Number(process.env.BENCH_PORT ?? 4391);
+// A free port unless BENCH_PORT names one, so a run never meets another on the same machine.
+const port = Number(process.env.BENCH_PORT ?? (await freePort()));
 const origin = `http://127.0.0.1:${port}`;
 const demoPhone = process.env.DEMO_PHONE ?? '13800138000';
 const demoPassword = process.env.DEMO_PASSWORD ?? 'morvela2025';

@@ -1,6 +1,7 @@
-import { Suspense, useState, useSyncExternalStore } from 'react';
+import { Suspense, use, useEffect, useState, useSyncExternalStore } from 'react';
 import { RouteArgumentsContext } from '../utils/routeArguments';
 import { router, type StackEntry } from '../utils/router';
+import { restoring } from './history';
 import { routeNamed } from './routes';
 
 const subscribe = (onChange: () => void) => router.subscribe(onChange);
@@ -11,7 +12,9 @@ const snapshot = () => router.stack;
  * hold (typed text, scroll positions, a map's camera) is there again when the user comes back.
  */
 export function RouterView() {
-  const stack = useSyncExternalStore(subscribe, snapshot);
+  // A reload draws nothing until the stack it kept is back, so its pages are not built twice.
+  if (restoring) use(restoring);
+  const stack = useDrawnStack(useSyncExternalStore(subscribe, snapshot));
   return (
     <>
       {stack.map((entry, index) => (
@@ -20,6 +23,32 @@ export function RouterView() {
       ))}
     </>
   );
+}
+
+const isLoaded = (stack: readonly StackEntry[]) =>
+  stack.every((entry) => routeNamed(entry.name)?.loaded ?? true);
+
+/**
+ * The stack to draw: the router's, once the code of each of its pages has arrived. Until then the stack
+ * drawn before stays, so a page whose code is on its way never shows as an empty layer where the page
+ * it follows was (the splash giving way to the map held a blank screen for a third of a second).
+ */
+function useDrawnStack(stack: readonly StackEntry[]): readonly StackEntry[] {
+  const [drawn, setDrawn] = useState(stack);
+  const ready = isLoaded(stack);
+  if (ready && drawn !== stack) setDrawn(stack);
+  useEffect(() => {
+    if (ready) return;
+    let current = true;
+    // A page that cannot load is drawn all the same, and loads, or fails, as it is drawn.
+    void Promise.allSettled(stack.map((entry) => routeNamed(entry.name)?.preload())).then(() => {
+      if (current) setDrawn(stack);
+    });
+    return () => {
+      current = false;
+    };
+  }, [stack, ready]);
+  return ready ? stack : drawn;
 }
 
 function RouteLayer({ entry, isTop, entering }: { entry: StackEntry; isTop: boolean; entering: boolean }) {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { firstRoute, routeOfLaunchUrl } from './history';
+import { firstRoute } from './history';
+import { routeOfLaunchUrl } from './nativeHistory';
 
 describe('the first route', () => {
   it.each([

@@ -10,6 +10,8 @@ export interface RouteEntry {
   readonly page: ComponentType;
   /** Loads the page's code; a page drawn after it needs no loading pass. */
   readonly preload: () => Promise<void>;
+  /** Whether the page's code has arrived, so it draws at once. */
+  readonly loaded: boolean;
   readonly guards: readonly RouteGuard[];
 }
 
@@ -36,6 +38,9 @@ export function defineRoute(
       return loaded ?? Lazy;
     },
     preload: () => loadOnce().then(() => undefined),
+    get loaded() {
+      return loaded !== undefined;
+    },
     guards,
   };
 }

@@ -90,4 +90,27 @@ describe('Router', () => {
     expect(closed).toHaveBeenCalledOnce();
     expect(names(router)).toEqual(['/']);
   });
+
+  it('restores a kept stack with its arguments, running the guards of every route, and leaves out unknown names', () => {
+    const seen: string[] = [];
+    const guard: RouteGuard = { onOpen: (name) => seen.push(name) };
+    const router = routerWith(['/', '/home', '/news'], { '/': [guard], '/home': [guard] });
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const listener = vi.fn();
+    router.reset('/news');
+    router.subscribe(listener);
+    router.restore([
+      { name: '/' },
+      { name: '/home' },
+      { name: '/gone' },
+      { name: '/news', arguments: { title: '标题' } },
+    ]);
+    expect(names(router)).toEqual(['/', '/home', '/news']);
+    expect(router.current?.arguments).toEqual({ title: '标题' });
+    expect(seen).toEqual(['/', '/home']);
+    expect(listener).toHaveBeenCalledExactlyOnceWith('reset');
+    expect(new Set(router.stack.map((entry) => entry.key)).size).toBe(3);
+    router.restore([{ name: '/gone' }]);
+    expect(names(router)).toEqual(['/', '/home', '/news']);
+  });
 });

@@ -60,6 +60,19 @@ export class Router {
   }
 
   /**
+   * Puts back a stack kept from before a reload, bottom first, running each route's guards as an
+   * opening would; names outside the table are left out, and nothing changes when none is left.
+   */
+  restore(routes: readonly { readonly name: string; readonly arguments?: RouteArguments }[]): void {
+    const stack: StackEntry[] = [];
+    for (const route of routes) {
+      const entry = this._enter(route.name, route.arguments);
+      if (entry) stack.push(entry);
+    }
+    if (stack.length > 0) this._change(stack, 'reset');
+  }
+
+  /**
    * Lets an open dialog take the next back action: back then runs the latest handler instead of
    * closing a route. The returned release gives the handler up unused.
    */

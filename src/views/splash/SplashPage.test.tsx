@@ -46,38 +46,46 @@ afterEach(() => {
 });
 
 describe('SplashPage', () => {
-  it('counts 5 down to 0, one a second, and opens "/" once about six seconds after it started', async () => {
+  it('counts 5 down to 0, one a second, and puts "/" in its place once about six seconds after it started', async () => {
     const screen = await showSplash();
-    const open = vi.spyOn(router, 'open');
+    const replace = vi.spyOn(router, 'replace');
     for (const shown of ['5跳过', '4跳过', '3跳过', '2跳过', '1跳过', '0跳过']) {
       expect(await label(screen)).toBe(shown);
-      expect(open).not.toHaveBeenCalled();
+      expect(replace).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(1000);
     }
-    expect(open).toHaveBeenCalledExactlyOnceWith('/');
-    expect(names()).toEqual(['/splash', '/']);
+    expect(replace).toHaveBeenCalledExactlyOnceWith('/');
+    expect(names()).toEqual(['/']);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(open).toHaveBeenCalledOnce();
+    expect(replace).toHaveBeenCalledOnce();
     expect(await label(screen)).toBe('0跳过');
   });
 
-  it('opens "/" at once on skip, logs it, and lets the countdown run on to a request the router ignores', async () => {
+  it('puts "/" in its place at once on skip, logs it, and lets the countdown run on without effect', async () => {
     const screen = await showSplash();
     await vi.advanceTimersByTimeAsync(2000);
     const logged = vi.spyOn(console, 'log');
     await skipButton(screen).click();
     expect(logged).toHaveBeenCalledWith('跳过');
-    expect(names()).toEqual(['/splash', '/']);
+    expect(names()).toEqual(['/']);
     await vi.advanceTimersByTimeAsync(4000);
-    expect(names()).toEqual(['/splash', '/']);
+    expect(names()).toEqual(['/']);
   });
 
-  it('pushes "/" again at the end when the user has meanwhile moved on from it', async () => {
+  it('ends only once: the countdown leaves a route the user has moved on to where it is', async () => {
     const screen = await showSplash();
     await skipButton(screen).click();
     router.open('/home');
     await vi.advanceTimersByTimeAsync(6000);
-    expect(names()).toEqual(['/splash', '/', '/home', '/']);
+    expect(names()).toEqual(['/', '/home']);
+  });
+
+  it('opened over the map, gives way to that map instead of drawing a second one', async () => {
+    const screen = await showSplash();
+    router.reset('/');
+    router.open('/splash');
+    await skipButton(screen).click();
+    expect(names()).toEqual(['/']);
   });
 
   it('leaves ticks that fall after the screen has ended without effect', async () => {
@@ -97,6 +105,6 @@ describe('SplashPage', () => {
     expect(video.controls).toBe(false);
     expect(video.loop).toBe(true);
     await vi.advanceTimersByTimeAsync(6000);
-    expect(names()).toEqual(['/splash', '/']);
+    expect(names()).toEqual(['/']);
   });
 });

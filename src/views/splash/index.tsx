@@ -7,6 +7,15 @@ import { IonButton } from '../../widgets/ionic/IonButton';
 import { IonContent } from '../../widgets/ionic/IonContent';
 import { IonPage } from '../../widgets/ionic/IonPage';
 
+// The splash puts the map in its own place, so Back from the map leaves the app instead of counting again.
+// Only the splash on top ends itself: once it has, a late tick or tap finds another route there and does nothing.
+function leaveSplash(): void {
+  if (router.current?.name !== '/splash') return;
+  // Opened over the map by a launch address, it gives way to that map rather than drawing a second one.
+  if (router.stack[router.stack.length - 2]?.name === '/') router.back();
+  else router.replace('/');
+}
+
 export default function SplashPage() {
   const [remainingSeconds, setRemainingSeconds] = useState(5);
   const [playerReady, setPlayerReady] = useState(false);
@@ -20,7 +29,7 @@ export default function SplashPage() {
     const countdown = () =>
       setTimeout(() => {
         if (ended) return;
-        if (remaining < 1) return router.open('/');
+        if (remaining < 1) return leaveSplash();
         remaining -= 1;
         setRemainingSeconds(remaining);
         countdown();
@@ -71,7 +80,7 @@ export default function SplashPage() {
 
   const skip = () => {
     log('跳过');
-    router.open('/');
+    leaveSplash();
   };
 
   return (
