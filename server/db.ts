@@ -75,10 +75,13 @@ export interface Store {
   /** The new patient's number, or null when the phone number is taken. */
   addPatient(user: NewUser): Promise<number | null>;
   findProfile(userId: number): Promise<UserInfo | null>;
-  /** Stores a session and drops the patient's expired ones. */
-  addSession(tokenHash: string, userId: number, expiresAt: number, now: number): Promise<void>;
+  /** Stores a session and drops the patient's expired ones, then the oldest beyond the newest `keep`. */
+  addSession(tokenHash: string, userId: number, expiresAt: number, now: number, keep: number): Promise<void>;
   findSession(tokenHash: string): Promise<Session | null>;
   extendSession(tokenHash: string, expiresAt: number): Promise<void>;
+  deleteSession(tokenHash: string): Promise<void>;
+  /** Ends every session of the patient with this phone number: how many, or null when there is no such patient. */
+  deletePatientSessions(phone: string): Promise<number | null>;
   listNews(): Promise<NewsItem[]>;
   listClassicalCases(): Promise<CaseInfo[]>;
   listPatientCases(userId: number): Promise<CaseInfo[]>;
@@ -149,6 +152,8 @@ const migrations: string[] = [
      pics TEXT NOT NULL,
      price REAL NOT NULL CHECK (price >= 0)
    );`,
+  // When each session began, so that a patient's oldest one is the one dropped past the limit.
+  `ALTER TABLE sessions ADD COLUMN created_at INTEGER NOT NULL DEFAULT 0;`,
 ];
 
 function migrate(db: Database.Database): void {
@@ -215,9 +220,15 @@ export function openStore(file: string, options: StoreOptions = {}): Store {
     ),
     setScore: db.prepare<[number, string]>('UPDATE users SET score = ? WHERE phone = ?'),
     purgeSessions: db.prepare<[number, number]>('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?'),
-    insertSession: db.prepare<[string, number, number]>(
-      'INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
+    insertSession: db.prepare<[string, number, number, number]>(
+      'INSERT INTO sessions (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)',
     ),
+    trimSessions: db.prepare<[number, number, number]>(
+      `DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN
+         (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    ),
+    deleteSession: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
+    deleteUserSessions: db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?'),
     session: db.prepare<[string], Session>(
       'SELECT user_id AS userId, expires_at AS expiresAt FROM sessions WHERE token_hash = ?',
     ),
@@ -324,15 +335,23 @@ export function openStore(file: string, options: StoreOptions = {}): Store {
       }
     },
     findProfile: async (id) => q.profile.get(id) ?? null,
-    addSession: async (tokenHash, id, expiresAt, at) => {
+    addSession: async (tokenHash, id, expiresAt, at, keep) => {
       db.transaction(() => {
         q.purgeSessions.run(id, at);
-        q.insertSession.run(tokenHash, id, expiresAt);
+        q.insertSession.run(tokenHash, id, expiresAt, at);
+        q.trimSessions.run(id, id, keep);
       })();
     },
     findSession: async (tokenHash) => q.session.get(tokenHash) ?? null,
     extendSession: async (tokenHash, expiresAt) => {
       q.extendSession.run(expiresAt, tokenHash);
+    },
+    deleteSession: async (tokenHash) => {
+      q.deleteSession.run(tokenHash);
+    },
+    deletePatientSessions: async (phone) => {
+      const id = q.userByPhone.get(phone);
+      return id === undefined ? null : q.deleteUserSessions.run(id).changes;
     },
     listNews: async () => sharedNews(),
     listClassicalCases: async () => sharedClassicalCases(),

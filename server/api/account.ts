@@ -54,7 +54,7 @@ const registerSchema = {
 const phoneOf = (body: unknown): string =>
   typeof body === 'object' && body !== null && 'phone' in body ? String(body.phone) : '';
 
-/** POST /login and POST /register, each rate-limited per client address and per phone number. */
+/** POST /login and POST /register, each rate-limited per client address and per phone number, and POST /logout. */
 export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (app, options) => {
   const { store, sessions } = app;
   await prepareDecoy();
@@ -107,6 +107,15 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
       const id = await store.addPatient({ username: userName.trim(), phone, passwordHash, districtId });
       if (id === null) throw new ApiError(400, messages.phoneTaken);
       return ok(null, '注册成功');
+    },
+  );
+
+  app.post(
+    '/logout',
+    { schema: { response: { 200: emptyEnvelopeSchema } }, preHandler: sessions.requirePatient },
+    async (request) => {
+      await sessions.close(request);
+      return ok(null);
     },
   );
 };
