@@ -1,5 +1,4 @@
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { accountRoutes } from './api/account';
 import { contentRoutes } from './api/content';
@@ -63,6 +62,14 @@ export function contentSecurityPolicy(): Record<string, string[]> {
   };
 }
 
+// Fastify believes no X-Forwarded-For entry at all for a bare hop count, so the count becomes the rule
+// it stands for: hop 0 is the peer of the socket, and each trusted hop hands on the address before it.
+function proxyTrust(
+  trust: Settings['trustProxy'],
+): false | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
+
 /** The whole server over the database file of the settings; listen on it, close it to close the database. */
 export async function buildServer(options: ServerOptions): Promise<Server> {
   const { settings } = options;
@@ -71,7 +78,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit,
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
     // The app joins its base address and a path that may start with a slash of its own.
     rewriteUrl: (request) => (request.url ?? '/').replace(doubledSlash, base),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
@@ -89,7 +96,6 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
       allowedHeaders: ['Authorization', 'Content-Type'],
       maxAge: 600,
     });
-    await app.register(rateLimit, { global: false });
 
     app.setErrorHandler((error: FastifyError, request, reply) => {
       if (error instanceof ApiError) {
@@ -116,8 +122,15 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
           reply.header('x-content-type-options', 'nosniff');
         });
         await api.register(accountRoutes, {
-          rateLimitMax: settings.rateLimitMax,
-          rateLimitWindowSeconds: settings.rateLimitWindowSeconds,
+          limits: {
+            attemptsMax: settings.rateLimitMax,
+            attemptsWindowSeconds: settings.rateLimitWindowSeconds,
+            failuresMax: settings.loginFailuresMax,
+            failuresWindowSeconds: settings.loginFailuresWindowSeconds,
+            phoneFailuresMax: settings.phoneFailuresMax,
+            phoneFailuresWindowSeconds: settings.phoneFailuresWindowSeconds,
+          },
+          now: options.now ?? Date.now,
         });
         await api.register(contentRoutes);
       },

@@ -22,6 +22,18 @@ describe('settings from the environment', () => {
       { DB_FILE: ':memory:', PORT: '' },
       { dbFile: ':memory:', port: 8080 },
     ],
+    [{ TRUST_PROXY: 'false' }, { trustProxy: false }],
+    [{ TRUST_PROXY: '2' }, { trustProxy: 2 }],
+    [{ TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/8,::1 ' }, { trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1'] }],
+    [
+      { LOGIN_FAILURES_MAX: '3', PHONE_FAILURES_MAX: '20', PHONE_FAILURES_WINDOW_SECONDS: '7200' },
+      {
+        loginFailuresMax: 3,
+        loginFailuresWindowSeconds: 900,
+        phoneFailuresMax: 20,
+        phoneFailuresWindowSeconds: 7200,
+      },
+    ],
   ])('reads %o', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
@@ -33,9 +45,19 @@ describe('settings from the environment', () => {
     [{ RATE_LIMIT_MAX: '1.5' }, 'RATE_LIMIT_MAX'],
     [{ DEMO_PHONE: '12345' }, 'DEMO_PHONE'],
     [{ DEMO_PASSWORD: 'short' }, 'DEMO_PASSWORD'],
+    [{ TRUST_PROXY: '10.0.0.300' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '-1' }, 'TRUST_PROXY'],
+    [{ LOGIN_FAILURES_MAX: '0' }, 'LOGIN_FAILURES_MAX'],
   ])('stops the start on %o, naming the setting', (env, name) => {
     expect(() => readSettings(env)).toThrow(name);
   });
+});
+
+it('refuses TRUST_PROXY=true, which lets any client write its own address, and says what to write', () => {
+  expect(() => readSettings({ TRUST_PROXY: 'true' })).toThrow(
+    /TRUST_PROXY=true .*X-Forwarded-For.*TRUST_PROXY=1.*TRUST_PROXY=10\.0\.0\.2/,
+  );
 });
 
 it('a server over a database in memory comes up with the demo data', async () => {

@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { centreNames, districtOf } from '../../contract/centres';
 import { User } from '../../contract/records';
@@ -7,10 +6,12 @@ import { passwordMaxLength, passwordMinLength, phonePattern, userNameMaxLength }
 import { ApiError, emptyEnvelopeSchema, envelopeSchema, messages, ok } from '../envelope';
 import { hashPassword, prepareDecoy, verifyNothing, verifyPassword } from '../passwords';
 import type { Fields } from './fields';
+import { loginLimits, type LoginLimitOptions } from './loginLimits';
 
 export interface AccountOptions {
-  rateLimitMax: number;
-  rateLimitWindowSeconds: number;
+  limits: LoginLimitOptions;
+  /** The clock of the login limits, in milliseconds. */
+  now: () => number;
 }
 
 const noArea = '请选择服务区域';
@@ -50,38 +51,25 @@ const registerSchema = {
   response: { 200: emptyEnvelopeSchema },
 };
 
-// The rate limiter reads the request before the route's types apply to it.
-const phoneOf = (body: unknown): string =>
-  typeof body === 'object' && body !== null && 'phone' in body ? String(body.phone) : '';
-
-/** POST /login and POST /register, each rate-limited per client address and per phone number, and POST /logout. */
+/**
+ * POST /login and POST /register, limited per client address and, for failed logins, per phone number;
+ * and POST /logout.
+ */
 export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (app, options) => {
   const { store, sessions } = app;
   await prepareDecoy();
-  const window = { max: options.rateLimitMax, timeWindow: options.rateLimitWindowSeconds * 1000 };
-  const byAddress = app.createRateLimit({ ...window, keyGenerator: (request) => `address:${request.ip}` });
-  const byPhone = app.createRateLimit({
-    ...window,
-    keyGenerator: (request) => `phone:${phoneOf(request.body)}`,
-  });
-
-  async function limit(check: typeof byAddress, request: FastifyRequest): Promise<void> {
-    const result = await check(request);
-    if (!result.isAllowed && result.isExceeded) {
-      throw new ApiError(429, messages.tooMany, { 'retry-after': String(result.ttlInSeconds) });
-    }
-  }
-
-  // The address is counted before the body is read, so malformed attempts count too; the phone number
-  // only once the body has passed its schema.
-  const limited = {
-    onRequest: (request: FastifyRequest) => limit(byAddress, request),
-    preHandler: (request: FastifyRequest) => limit(byPhone, request),
-  };
+  const limits = loginLimits(store, options.limits, options.now);
+  // Counted before the body is read, so malformed attempts count too.
+  const onRequest = limits.countAttempt;
 
   app.post(
     '/login',
-    { schema: loginSchema, config: { fields: loginFields }, ...limited },
+    {
+      schema: loginSchema,
+      config: { fields: loginFields },
+      onRequest,
+      preHandler: (request) => limits.reserveFailure(request, request.body.phone),
+    },
     async (request) => {
       const { phone, password } = request.body;
       const account = await store.findAccountByPhone(phone);
@@ -89,6 +77,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
         ? await verifyPassword(password, account.passwordHash)
         : await verifyNothing(password);
       if (!account || !valid) throw new ApiError(400, messages.badCredentials);
+      await limits.succeeded(request, phone);
       const ticket = await sessions.open(account.id);
       return ok({ userId: account.id, username: account.username, ticket }, '登录成功');
     },
@@ -96,7 +85,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
 
   app.post(
     '/register',
-    { schema: registerSchema, config: { fields: registerFields }, ...limited },
+    { schema: registerSchema, config: { fields: registerFields }, onRequest },
     async (request) => {
       const { userName, phone, password, area } = request.body;
       const districtId = districtOf(area);
