@@ -26,7 +26,7 @@ const right = (server: TestServer, address: string) => login(server, address, se
 
 async function fail(server: TestServer, times: number, address: string, phone?: string): Promise<number[]> {
   const codes = [];
-  for (let i = 0; i < times; i += 1) codes.push((await wrong(server, address, phone)).body.code as number);
+  for (let i = 0; i < times; i += 1) codes.push((await wrong(server, address, phone)).body.code);
   return codes;
 }
 
