@@ -24,8 +24,8 @@ const wrong = (server: TestServer, address: string, phone?: string) =>
   login(server, address, 'not-the-password', phone);
 const right = (server: TestServer, address: string) => login(server, address, server.settings.demoPassword);
 
-async function fail(server: TestServer, times: number, address: string, phone?: string): Promise<number[]> {
-  const codes = [];
+async function fail(server: TestServer, times: number, address: string, phone?: string): Promise<unknown[]> {
+  const codes: unknown[] = [];
   for (let i = 0; i < times; i += 1) codes.push((await wrong(server, address, phone)).body.code);
   return codes;
 }
