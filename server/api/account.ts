@@ -2,7 +2,13 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { centreNames, districtOf } from '../../contract/centres';
 import { User } from '../../contract/records';
-import { passwordMaxLength, passwordMinLength, phonePattern, userNameMaxLength } from '../../contract/rules';
+import {
+  controlCharacterPattern,
+  passwordMaxLength,
+  passwordMinLength,
+  phonePattern,
+  userNameMaxLength,
+} from '../../contract/rules';
 import { ApiError, emptyEnvelopeSchema, envelopeSchema, messages, ok } from '../envelope';
 import { hashPassword, prepareDecoy, verifyNothing, verifyPassword } from '../passwords';
 import type { Fields } from './fields';
@@ -24,7 +30,7 @@ const loginFields: Fields = {
 };
 
 const registerFields: Fields = {
-  userName: { label: '用户名', say: { pattern: '请输入用户名' } },
+  userName: { label: '用户名', say: { pattern: '请输入用户名', not: '用户名不能包含控制字符' } },
   phone: { label: '手机号', say: { minLength: '请输入手机号', pattern: '手机号格式错误' } },
   password: { label: '密码' },
   area: { label: '服务区域', say: { required: noArea, enum: noArea } },
@@ -43,7 +49,12 @@ const loginSchema = {
 const registerSchema = {
   // Checked in the order of the form's fields, so the first complaint is the one the form would make.
   body: Type.Object({
-    userName: Type.String({ maxLength: userNameMaxLength, pattern: '\\S' }),
+    userName: Type.String({
+      maxLength: userNameMaxLength,
+      pattern: '\\S',
+      // Typed, so that a user name of the wrong kind is refused as such and not for its characters.
+      not: { type: 'string', pattern: controlCharacterPattern },
+    }),
     area: Type.String({ enum: [...centreNames] }),
     phone: Type.String({ minLength: 1, pattern: phonePattern.source }),
     password: Type.String({ minLength: passwordMinLength, maxLength: passwordMaxLength }),
@@ -91,7 +102,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
       const districtId = districtOf(area);
       // The schema admits only the centres' names; this keeps a changed schema from storing a district 0.
       if (districtId === null) throw new ApiError(400, noArea);
-      if (await store.findAccountByPhone(phone)) throw new ApiError(400, messages.phoneTaken);
+      // Hashed before the number is looked at, so a taken number is not told by a quicker answer; the
+      // per-address limit bounds how many numbers one can try.
       const passwordHash = await hashPassword(password);
       const id = await store.addPatient({ username: userName.trim(), phone, passwordHash, districtId });
       if (id === null) throw new ApiError(400, messages.phoneTaken);
