@@ -74,6 +74,15 @@ describe('failed logins of one phone from one address', () => {
     expect((await right(server, '10.0.0.1')).body.success).toBe(true);
   });
 
+  it('are counted for the number however it is padded', async () => {
+    const server = await serve();
+    const phone = server.settings.demoPhone;
+    for (const padded of [phone, ` ${phone}`, `${phone} `, `  ${phone}  `, `\t${phone}`]) {
+      expect((await wrong(server, '10.0.0.1', padded)).body.code).toBe(400);
+    }
+    expect((await wrong(server, '10.0.0.1', ` ${phone} `)).body.code).toBe(429);
+  });
+
   it('are held to five when they arrive all at once', async () => {
     const server = await serve();
     const replies = await Promise.all(Array.from({ length: 12 }, () => wrong(server, '10.0.0.1')));

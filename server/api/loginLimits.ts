@@ -33,8 +33,9 @@ export interface LoginLimits {
  */
 export function loginLimits(store: Store, options: LoginLimitOptions, now: () => number): LoginLimits {
   const s = 1000;
-  const pairKey = (request: FastifyRequest, phone: string) => `failures:${request.ip}|${phone}`;
-  const phoneKey = (phone: string) => `phone failures:${phone}`;
+  // Keyed by the number without the blanks around it, so that padding a guess does not start a fresh count.
+  const pairKey = (request: FastifyRequest, phone: string) => `failures:${request.ip}|${phone.trim()}`;
+  const phoneKey = (phone: string) => `phone failures:${phone.trim()}`;
 
   async function charge(limits: Limit[]): Promise<void> {
     const at = now();
