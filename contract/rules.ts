@@ -16,3 +16,18 @@ export const userNameMaxLength = 20;
 export function isPhone(text: string): boolean {
   return phonePattern.test(text);
 }
+
+// Control characters, the line and paragraph separators and the marks that reverse the direction of
+// text: stored, they cut a list line in two or make a name read as something else.
+const controls = '\\p{Cc}\\u2028\\u2029\\u202A-\\u202E\\u2066-\\u2069';
+
+/** A pattern (with the u flag) that matches any character no stored text may hold. */
+export const controlCharacterPattern = `[${controls}]`;
+
+const anyControl = new RegExp(controlCharacterPattern, 'u');
+const controlBesideLines = /[^\P{Cc}\t\n\r]|[\u2028\u2029\u202A-\u202E\u2066-\u2069]/u;
+
+/** Whether a text holds a character no stored text may; with `lines`, tabs and line breaks are allowed. */
+export function hasControlCharacters(text: string, lines = false): boolean {
+  return (lines ? controlBesideLines : anyControl).test(text);
+}

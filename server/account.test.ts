@@ -1,8 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Result } from '../src/models/Result';
 import { User } from '../src/models/User';
 import { UserInfo } from '../src/models/UserInfo';
+import { hashPassword } from './passwords';
 import { startServer, type TestServer } from './test/harness';
+
+// Counting the hashes shows what a registration costs without timing it.
+vi.mock('./passwords', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./passwords')>();
+  return { ...real, hashPassword: vi.fn(real.hashPassword) };
+});
 
 let server: TestServer;
 
@@ -100,6 +107,18 @@ describe('registration', () => {
     await expect(server.login('13322223333', 'another-pass')).rejects.toThrow('手机号或密码错误');
   });
 
+  it('hashes the password for a phone that is taken as it does for a new one, so both take as long', async () => {
+    const hashes = vi.mocked(hashPassword);
+    hashes.mockClear();
+    expect((await server.post('/register', newPatient('13322224444'))).body.success).toBe(true);
+    const forNew = hashes.mock.calls.length;
+    hashes.mockClear();
+    const again = await server.post('/register', newPatient('13322224444'));
+    expect(again.body.msg).toBe('该手机号已注册');
+    expect(forNew).toBeGreaterThan(0);
+    expect(hashes.mock.calls.length).toBe(forNew);
+  });
+
   it('lets only one of two registrations racing for one number through', async () => {
     const replies = await Promise.all(
       ['pass-one-1', 'pass-two-2'].map((password) =>
@@ -128,6 +147,12 @@ describe('registration', () => {
     ['a user name of blanks', { userName: '   ' }, '请输入用户名'],
     ['a user name over 20 characters', { userName: '名'.repeat(21) }, '用户名不能超过20个字符'],
     ['a user name given as a number', { userName: 42 }, '用户名格式错误'],
+    ['a user name with a NUL', { userName: '刘\u0000一鸣' }, '用户名不能包含控制字符'],
+    ['a user name with a tab', { userName: '刘\t一鸣' }, '用户名不能包含控制字符'],
+    ['a user name with a line break at its end', { userName: '刘一鸣\n' }, '用户名不能包含控制字符'],
+    ['a user name with DEL', { userName: '刘一鸣\u007f' }, '用户名不能包含控制字符'],
+    ['a user name with a C1 control', { userName: '刘\u0085一鸣' }, '用户名不能包含控制字符'],
+    ['a user name that turns its text around', { userName: '\u202e刘一鸣' }, '用户名不能包含控制字符'],
   ])('refuses %s, names the field and stores nothing', async (_case, change, msg) => {
     refused += 1;
     const phone = `1335555${String(refused).padStart(4, '0')}`;

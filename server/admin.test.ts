@@ -248,3 +248,66 @@ describe('the admin command', () => {
     again.close();
   });
 });
+
+describe('sessions revoke', () => {
+  it("ends every session of the patient, in a server that is running, and leaves others' alone", async () => {
+    let clock = Date.UTC(2025, 0, 1);
+    const server = await startServer({ dbFile, rateLimitMax: 1000 }, { now: () => clock });
+    try {
+      await server.post('/register', {
+        userName: '乙',
+        phone: '13700000001',
+        password: 'other-pass',
+        area: '南通中心',
+      });
+      const lost = [await server.login(), await server.login()];
+      const kept = await server.login('13700000001', 'other-pass');
+      expect(await admin('sessions', 'revoke', '--phone', server.settings.demoPhone), err.join('\n')).toBe(0);
+      expect(out).toEqual([`已注销手机号 ${server.settings.demoPhone} 的 2 个登录。`]);
+      clock += 1000;
+      for (const token of lost) expect((await server.get('/user/info', { token })).body.code).toBe(401);
+      expect((await server.get('/user/info', { token: kept })).body.success).toBe(true);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each([
+    ['a phone of no patient', ['--phone', '13811112222'], 1, '没有手机号为 13811112222 的患者'],
+    ['no phone', [], 2, '--phone'],
+    ['a phone that is no mobile number', ['--phone', '12345'], 2, '--phone'],
+  ])('refuses %s and changes nothing', async (_case, flags, code, said) => {
+    openStore(dbFile).close();
+    expect(await admin('sessions', 'revoke', ...flags)).toBe(code);
+    expect(err.join('\n')).toContain(said);
+  });
+});
+
+describe('control characters in content', () => {
+  it.each([
+    ['a NUL in a news title', { news: [{ ...goodNews, title: '春季\u0000检查' }] }, 'news[0].title'],
+    ['a line break in a goods title', { goods: [{ ...goodGoods, title: '牙线\n' }] }, 'goods[0].title'],
+    ['an escape in a patient name', { cases: [{ ...goodCase, patient: '吴\u001b[2J' }] }, 'cases[0].patient'],
+    [
+      'a bell in a record',
+      { cases: [{ ...goodCase, records: [{ ...goodCase.records[0], recordContent: '术前\u0007' }] }] },
+      'cases[0].records[0].recordContent',
+    ],
+    ['a text turned around', { news: [{ ...goodNews, bref: '预约\u202e检查' }] }, 'news[0].bref'],
+  ] as [string, Record<string, unknown[]>, string][])(
+    'refuses %s, names it and changes nothing',
+    async (_case, content, named) => {
+      expect(await admin('import', bulkFile(content))).toBe(1);
+      expect(err.join('\n')).toContain(`${named}: 不能包含控制字符`);
+      expect(await counts()).toEqual({ news: 0, cases: 0, goods: 0 });
+    },
+  );
+
+  it('keeps the line breaks and tabs of a long text', async () => {
+    const content = {
+      news: [{ ...goodNews, content: '<p>一</p>\n\t<p>二</p>\r\n' }],
+      cases: [{ ...goodCase, content: '第一行\n第二行' }],
+    };
+    expect(await admin('import', bulkFile(content)), err.join('\n')).toBe(0);
+  });
+});

@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
+import { isPhone } from '../contract/rules';
 import { checkContent } from './contentRules';
 import { openStore, UnknownPatientError, type ContentBundle, type Store } from './db';
 import { readSettings } from './settings';
@@ -18,6 +19,7 @@ const usage = `用法: npm run admin -- <命令> [选项]
   goods add --title T --pics P --price 12.5
   points set --phone 手机号 --score N   设置患者积分
   import FILE.json                  批量导入 {"news": [...], "cases": [...], "goods": [...], "points": [...]}
+  sessions revoke --phone 手机号     注销该患者的全部登录（如手机丢失），正在运行的服务器一秒内生效
 
 任何一项有误时不做任何改动。数据库文件由 DB_FILE 指定（默认 data/morvela.db）。`;
 
@@ -128,6 +130,21 @@ function summary(bundle: ContentBundle): string {
   return parts.map(([n, what]) => `${n} ${what}`).join('、');
 }
 
+// For the day a phone is lost: every token it held stops working, on every server process, at once.
+async function revokeSessions(store: Store, phone: string | undefined, io: AdminIo): Promise<number> {
+  if (phone === undefined || !isPhone(phone)) {
+    io.err(`--phone 须为11位手机号\n\n${usage}`);
+    return 2;
+  }
+  const ended = await store.deletePatientSessions(phone);
+  if (ended === null) {
+    io.err(`未做任何改动: 没有手机号为 ${phone} 的患者`);
+    return 1;
+  }
+  io.out(`已注销手机号 ${phone} 的 ${ended} 个登录。`);
+  return 0;
+}
+
 /** Runs one admin command and gives the exit code: 0 done, 1 refused (nothing changed), 2 bad usage. */
 export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
   let words: string[];
@@ -154,6 +171,9 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
     if (words.length === 2 && action === 'list' && ['news', 'cases', 'goods'].includes(kind)) {
       await list(store, kind, io.out);
       return 0;
+    }
+    if (kind === 'sessions' && action === 'revoke' && words.length === 2) {
+      return await revokeSessions(store, flags.phone, io);
     }
     let input: unknown;
     try {

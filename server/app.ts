@@ -1,5 +1,4 @@
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   LogController,
   type FastifyBaseLogger,
@@ -108,6 +107,14 @@ export function contentSecurityPolicy(): Record<string, string[]> {
   };
 }
 
+// Fastify believes no X-Forwarded-For entry at all for a bare hop count, so the count becomes the rule
+// it stands for: hop 0 is the peer of the socket, and each trusted hop hands on the address before it.
+function proxyTrust(
+  trust: Settings['trustProxy'],
+): false | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
+
 /** The whole server over the database file of the settings; listen on it, close it to close the database. */
 export async function buildServer(options: ServerOptions): Promise<Server> {
   const { settings } = options;
@@ -117,7 +124,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     logger: options.logger ?? false,
     logController: new RequestLog(),
     bodyLimit,
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
     // A slow client would otherwise hold its connection for a minute, and any number of them could.
     keepAliveTimeout: settings.keepAliveTimeoutMs,
     requestTimeout: settings.requestTimeoutMs,
@@ -195,7 +202,6 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
       allowedHeaders: ['Authorization', 'Content-Type'],
       maxAge: 600,
     });
-    await app.register(rateLimit, { global: false });
 
     await app.register(healthRoutes);
 
@@ -205,8 +211,15 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
           reply.header('x-content-type-options', 'nosniff').header('cache-control', noStore);
         });
         await api.register(accountRoutes, {
-          rateLimitMax: settings.rateLimitMax,
-          rateLimitWindowSeconds: settings.rateLimitWindowSeconds,
+          limits: {
+            attemptsMax: settings.rateLimitMax,
+            attemptsWindowSeconds: settings.rateLimitWindowSeconds,
+            failuresMax: settings.loginFailuresMax,
+            failuresWindowSeconds: settings.loginFailuresWindowSeconds,
+            phoneFailuresMax: settings.phoneFailuresMax,
+            phoneFailuresWindowSeconds: settings.phoneFailuresWindowSeconds,
+          },
+          now: options.now ?? Date.now,
         });
         await api.register(contentRoutes);
       },

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ContentBundle, NewCase, NewGoods, NewNews, NewRecord } from './db';
-import { isPhone } from '../contract/rules';
+import { hasControlCharacters, isPhone } from '../contract/rules';
 import { publicDir } from './web';
 
 // What the clinic's staff may add. Every problem is collected, so one run lists all of them.
@@ -55,14 +55,23 @@ class Checker {
     return [];
   }
 
-  text(json: Json, key: string, where: string, max: number): string | undefined {
+  /** A text of one line, or with `lines` one that may keep its tabs and line breaks. */
+  text(json: Json, key: string, where: string, max: number, lines = false): string | undefined {
     const value = json[key];
-    if (typeof value === 'string' && value.trim() !== '' && value.length <= max) return value;
-    return this.fail(`${where}.${key}`, `须为1到${max}个字符的文本`);
+    if (typeof value !== 'string' || value.trim() === '' || value.length > max)
+      return this.fail(`${where}.${key}`, `须为1到${max}个字符的文本`);
+    if (hasControlCharacters(value, lines)) return this.fail(`${where}.${key}`, '不能包含控制字符');
+    return value;
   }
 
-  optionalText(json: Json, key: string, where: string, max: number): string | null | undefined {
-    return json[key] === undefined || json[key] === null ? null : this.text(json, key, where, max);
+  optionalText(
+    json: Json,
+    key: string,
+    where: string,
+    max: number,
+    lines = false,
+  ): string | null | undefined {
+    return json[key] === undefined || json[key] === null ? null : this.text(json, key, where, max, lines);
   }
 
   whole(
@@ -111,7 +120,7 @@ function news(c: Checker, value: unknown, where: string): NewNews | undefined {
   const item = {
     title: c.text(json, 'title', where, 100),
     bref: c.text(json, 'bref', where, 300),
-    content: c.text(json, 'content', where, 100_000),
+    content: c.text(json, 'content', where, 100_000, true),
     pics: c.picture(json.pics, `${where}.pics`),
     createTime: c.time(json, where),
   };
@@ -122,7 +131,7 @@ function record(c: Checker, value: unknown, where: string): NewRecord | undefine
   const json = c.object(value, where);
   if (!json) return undefined;
   const recordType = c.whole(json, 'recordType', where, 1, 3);
-  const recordContent = c.text(json, 'recordContent', where, 2000);
+  const recordContent = c.text(json, 'recordContent', where, 2000, true);
   // A comma joins the paths in the reply, so the staff may give them either way.
   const given = typeof json.pics === 'string' ? json.pics.split(',') : json.pics;
   const list = c.list(given, `${where}.pics`);
@@ -156,10 +165,10 @@ function caseItem(c: Checker, value: unknown, where: string): NewCase | undefine
     .map((r, i) => record(c, r, `${where}.records[${i}]`));
   const item = {
     title: c.text(json, 'title', where, 100),
-    content: c.text(json, 'content', where, 5000),
+    content: c.text(json, 'content', where, 5000, true),
     patient: c.text(json, 'patient', where, 20),
     pics: json.pics === undefined || json.pics === null ? null : c.picture(json.pics, `${where}.pics`),
-    remark: c.optionalText(json, 'remark', where, 500),
+    remark: c.optionalText(json, 'remark', where, 500, true),
     createTime: c.time(json, where),
     state: c.whole(json, 'state', where, 0, 9, 0),
     type: c.whole(json, 'type', where, 0, 999, 0),

@@ -55,6 +55,13 @@ export interface Session {
   expiresAt: number;
 }
 
+/** A count of events under one key, that refuses more than `max` of them within `windowMs` of the first. */
+export interface Limit {
+  key: string;
+  max: number;
+  windowMs: number;
+}
+
 export interface StoreOptions {
   /** The clock of the shared lists' cache, in milliseconds. */
   now?: () => number;
@@ -88,10 +95,21 @@ export interface Store {
   /** The new patient's number, or null when the phone number is taken. */
   addPatient(user: NewUser): Promise<number | null>;
   findProfile(userId: number): Promise<UserInfo | null>;
-  /** Stores a session and drops the patient's expired ones. */
-  addSession(tokenHash: string, userId: number, expiresAt: number, now: number): Promise<void>;
+  /** Stores a session and drops the patient's expired ones, then the oldest beyond the newest `keep`. */
+  addSession(tokenHash: string, userId: number, expiresAt: number, now: number, keep: number): Promise<void>;
   findSession(tokenHash: string): Promise<Session | null>;
   extendSession(tokenHash: string, expiresAt: number): Promise<void>;
+  deleteSession(tokenHash: string): Promise<void>;
+  /** Ends every session of the patient with this phone number: how many, or null when there is no such patient. */
+  deletePatientSessions(phone: string): Promise<number | null>;
+  /**
+   * Counts one event against every limit, or against none when one of them is full: null when counted,
+   * else the time at which the full ones all start again. Atomic across the processes on the file.
+   */
+  chargeLimits(limits: Limit[], now: number): Promise<number | null>;
+  /** Takes back one event counted against the key, as when it turned out not to be a failure. */
+  refundLimit(key: string): Promise<void>;
+  clearLimit(key: string): Promise<void>;
   listNews(): Promise<NewsItem[]>;
   listClassicalCases(): Promise<CaseInfo[]>;
   listPatientCases(userId: number): Promise<CaseInfo[]>;
@@ -169,6 +187,15 @@ const migrations: string[] = [
      id INTEGER PRIMARY KEY CHECK (id = 1),
      checked_at INTEGER NOT NULL
    );`,
+  // When each session began, so that a patient's oldest one is the one dropped past the limit.
+  `ALTER TABLE sessions ADD COLUMN created_at INTEGER NOT NULL DEFAULT 0;`,
+  // The login limits' counters, here so that a restart keeps them and every process shares them.
+  `CREATE TABLE limits (
+     key TEXT PRIMARY KEY,
+     count INTEGER NOT NULL,
+     resets_at INTEGER NOT NULL
+   ) WITHOUT ROWID;
+   CREATE INDEX limits_by_reset ON limits (resets_at);`,
 ];
 
 function migrate(db: Database.Database): void {
@@ -283,13 +310,31 @@ export function openStore(file: string, options: StoreOptions = {}): Store {
     ),
     setScore: db.prepare<[number, string]>('UPDATE users SET score = ? WHERE phone = ?'),
     purgeSessions: db.prepare<[number, number]>('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?'),
-    insertSession: db.prepare<[string, number, number]>(
-      'INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
+    insertSession: db.prepare<[string, number, number, number]>(
+      'INSERT INTO sessions (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)',
     ),
+    trimSessions: db.prepare<[number, number, number]>(
+      `DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN
+         (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    ),
+    deleteSession: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
+    deleteUserSessions: db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?'),
     session: db.prepare<[string], Session>(
       'SELECT user_id AS userId, expires_at AS expiresAt FROM sessions WHERE token_hash = ?',
     ),
     extendSession: db.prepare<[number, string]>('UPDATE sessions SET expires_at = ? WHERE token_hash = ?'),
+    limit: db.prepare<[string], { count: number; resetsAt: number }>(
+      'SELECT count, resets_at AS resetsAt FROM limits WHERE key = ?',
+    ),
+    countLimit: db.prepare<{ key: string; now: number; resetsAt: number }>(
+      `INSERT INTO limits (key, count, resets_at) VALUES (@key, 1, @resetsAt)
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN resets_at <= @now THEN 1 ELSE count + 1 END,
+         resets_at = CASE WHEN resets_at <= @now THEN @resetsAt ELSE resets_at END`,
+    ),
+    refundLimit: db.prepare<[string]>('UPDATE limits SET count = count - 1 WHERE key = ? AND count > 0'),
+    clearLimit: db.prepare<[string]>('DELETE FROM limits WHERE key = ?'),
+    pruneLimits: db.prepare<[number]>('DELETE FROM limits WHERE resets_at <= ?'),
     news: db.prepare<[], NewsItem>(
       'SELECT id, title, bref, content, pics, create_time AS createTime FROM news ORDER BY create_time DESC, id DESC',
     ),
@@ -362,6 +407,24 @@ export function openStore(file: string, options: StoreOptions = {}): Store {
   const sharedClassicalCases = shared(() => q.classicalCases.all());
   const sharedGoods = shared(() => q.goods.all());
 
+  // Expired counters are rewritten when their key comes again; the others are swept once a minute.
+  let prunedAt = -Infinity;
+  const chargeLimits = db.transaction((limits: Limit[], at: number): number | null => {
+    if (at - prunedAt >= 60_000) {
+      prunedAt = at;
+      q.pruneLimits.run(at);
+    }
+    let opensAt: number | null = null;
+    for (const { key, max } of limits) {
+      const row = q.limit.get(key);
+      if (row !== undefined && row.resetsAt > at && row.count >= max)
+        opensAt = Math.max(opensAt ?? 0, row.resetsAt);
+    }
+    if (opensAt !== null) return opensAt;
+    for (const { key, windowMs } of limits) q.countLimit.run({ key, now: at, resetsAt: at + windowMs });
+    return null;
+  });
+
   const importContent = db.transaction((bundle: ContentBundle) => {
     for (const user of bundle.users ?? []) q.insertUser.run(user);
     for (const item of bundle.news ?? []) q.insertNews.run(item);
@@ -394,15 +457,31 @@ export function openStore(file: string, options: StoreOptions = {}): Store {
       }
     },
     findProfile: async (id) => q.profile.get(id) ?? null,
-    addSession: async (tokenHash, id, expiresAt, at) => {
+    addSession: async (tokenHash, id, expiresAt, at, keep) => {
       db.transaction(() => {
         q.purgeSessions.run(id, at);
-        q.insertSession.run(tokenHash, id, expiresAt);
+        q.insertSession.run(tokenHash, id, expiresAt, at);
+        q.trimSessions.run(id, id, keep);
       })();
     },
     findSession: async (tokenHash) => q.session.get(tokenHash) ?? null,
     extendSession: async (tokenHash, expiresAt) => {
       q.extendSession.run(expiresAt, tokenHash);
+    },
+    deleteSession: async (tokenHash) => {
+      q.deleteSession.run(tokenHash);
+    },
+    deletePatientSessions: async (phone) => {
+      const id = q.userByPhone.get(phone);
+      return id === undefined ? null : q.deleteUserSessions.run(id).changes;
+    },
+    // Immediate, so that two processes cannot both read a count below the limit and both pass.
+    chargeLimits: async (limits, at) => chargeLimits.immediate(limits, at),
+    refundLimit: async (key) => {
+      q.refundLimit.run(key);
+    },
+    clearLimit: async (key) => {
+      q.clearLimit.run(key);
     },
     listNews: async () => sharedNews(),
     listClassicalCases: async () => sharedClassicalCases(),

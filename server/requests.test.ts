@@ -200,54 +200,6 @@ describe('an unexpected fault', () => {
   });
 });
 
-describe('rate limits on login and registration', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    // Behind a proxy of its own the server reads X-Forwarded-For, which lets one test speak from many addresses.
-    server = await startServer({ rateLimitMax: 3, rateLimitWindowSeconds: 60, trustProxy: true });
-  });
-  afterAll(() => server.close());
-
-  const from = (address: string) => ({ headers: { 'x-forwarded-for': address } });
-  const attempt = (phone: string, address: string) =>
-    server.post('/login', { phone, password: 'guess-guess', code: '', type: 1 }, from(address));
-
-  it('refuses the fourth attempt from one address with the text the app shows', async () => {
-    const replies = [];
-    for (const phone of ['13900000001', '13900000002', '13900000003', '13900000004']) {
-      replies.push(await attempt(phone, '10.0.0.1'));
-    }
-    expect(replies.slice(0, 3).map((r) => r.body.msg)).toEqual(Array(3).fill('手机号或密码错误'));
-    expect(replies[3]!.status).toBe(200);
-    expect(replies[3]!.body).toEqual({
-      code: 429,
-      msg: '请求过于频繁，请稍后再试',
-      data: null,
-      success: false,
-    });
-    expect(Number(replies[3]!.headers.get('retry-after'))).toBeGreaterThan(0);
-    // Registration from that address is held back too, even with a bad form.
-    const register = await server.post('/register', { phone: 'x' }, from('10.0.0.1'));
-    expect(register.body.code).toBe(429);
-  });
-
-  it('refuses the fourth attempt on one phone number from fresh addresses', async () => {
-    const codes = [];
-    for (const address of ['10.0.1.1', '10.0.1.2', '10.0.1.3', '10.0.1.4']) {
-      codes.push((await attempt('13900000009', address)).body.code);
-    }
-    expect(codes).toEqual([400, 400, 400, 429]);
-    expect((await attempt('13900000010', '10.0.1.5')).body.code).toBe(400);
-  });
-
-  it('leaves the other calls alone', async () => {
-    const token = await server.login(server.settings.demoPhone, server.settings.demoPassword);
-    for (let i = 0; i < 6; i += 1) {
-      expect((await server.get('/goods/list', { token, ...from('10.0.0.1') })).body.success).toBe(true);
-    }
-  });
-});
-
 describe('cross-origin calls', () => {
   let server: TestServer;
   beforeAll(async () => {

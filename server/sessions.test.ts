@@ -100,3 +100,80 @@ describe('what the database keeps', () => {
     }
   });
 });
+
+describe('logout', () => {
+  it('ends the session it is sent with: that token then gets 401 everywhere, others keep working', async () => {
+    const token = await server.login();
+    const other = await server.login();
+    const reply = await server.post('/logout', {}, { token });
+    expect(reply.status).toBe(200);
+    expect(reply.body).toEqual({ code: 200, msg: '成功', data: null, success: true });
+    for (const route of protectedCalls) {
+      expect((await server.get(route, { token })).body, route).toMatchObject({ code: 401, success: false });
+    }
+    expect((await server.post('/logout', {}, { token })).body).toMatchObject({ code: 401, success: false });
+    expect((await server.get('/user/info', { token: other })).body.success).toBe(true);
+  });
+
+  it('answers 401 without a token and ends nothing', async () => {
+    const token = await server.login();
+    expect((await server.post('/logout', {})).body).toMatchObject({ code: 401, success: false });
+    expect((await server.get('/user/info', { token })).body.success).toBe(true);
+  });
+});
+
+describe('two server processes on one database', () => {
+  let second: TestServer;
+  beforeAll(async () => {
+    second = await startServer({ dbFile: server.settings.dbFile, rateLimitMax: 1000 }, { now: () => clock });
+  });
+  afterAll(() => second.close());
+
+  it('a logout through one is refused by the other within a second', async () => {
+    const token = await server.login();
+    expect((await second.get('/user/info', { token })).body.success).toBe(true);
+    await server.post('/logout', {}, { token });
+    clock += 1000;
+    expect((await second.get('/user/info', { token })).body).toMatchObject({ code: 401, success: false });
+  });
+
+  it('a session deleted or cut short in the database is refused by both within a second', async () => {
+    const deleted = await server.login();
+    const shortened = await server.login();
+    for (const s of [server, second]) {
+      for (const token of [deleted, shortened])
+        expect((await s.get('/user/info', { token })).body.success).toBe(true);
+    }
+    const db = new Database(server.settings.dbFile);
+    try {
+      db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(deleted));
+      db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(clock, tokenHash(shortened));
+    } finally {
+      db.close();
+    }
+    clock += 1000;
+    for (const s of [server, second]) {
+      for (const token of [deleted, shortened]) {
+        expect((await s.get('/user/info', { token })).body).toMatchObject({ code: 401, success: false });
+      }
+    }
+  });
+});
+
+describe('sessions of one patient', () => {
+  it('keeps at most 10: the eleventh login drops the oldest and keeps the other ten', async () => {
+    const own = await startServer({ rateLimitMax: 1000 }, { now: () => clock });
+    try {
+      const tokens: string[] = [];
+      for (let i = 0; i < 11; i += 1) {
+        tokens.push(await own.login());
+        clock += 1;
+      }
+      expect((await own.get('/user/info', { token: tokens[0] })).body.code).toBe(401);
+      for (const token of tokens.slice(1))
+        expect((await own.get('/user/info', { token })).body.success).toBe(true);
+    } finally {
+      await own.close();
+    }
+  });
+});

@@ -27,6 +27,18 @@ describe('settings from the environment', () => {
       { headersTimeoutMs: 5000, requestTimeoutMs: 20_000, keepAliveTimeoutMs: 2000 },
     ],
     [{ MAX_CONNECTIONS: '500' }, { maxConnections: 500 }],
+    [{ TRUST_PROXY: 'false' }, { trustProxy: false }],
+    [{ TRUST_PROXY: '2' }, { trustProxy: 2 }],
+    [{ TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/8,::1 ' }, { trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1'] }],
+    [
+      { LOGIN_FAILURES_MAX: '3', PHONE_FAILURES_MAX: '20', PHONE_FAILURES_WINDOW_SECONDS: '7200' },
+      {
+        loginFailuresMax: 3,
+        loginFailuresWindowSeconds: 900,
+        phoneFailuresMax: 20,
+        phoneFailuresWindowSeconds: 7200,
+      },
+    ],
   ])('reads %o', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
@@ -41,9 +53,19 @@ describe('settings from the environment', () => {
     [{ MAX_CONNECTIONS: '0' }, 'MAX_CONNECTIONS'],
     [{ KEEP_ALIVE_TIMEOUT_SECONDS: '0.5' }, 'KEEP_ALIVE_TIMEOUT_SECONDS'],
     [{ HEADERS_TIMEOUT_SECONDS: '40' }, 'HEADERS_TIMEOUT_SECONDS'],
+    [{ TRUST_PROXY: '10.0.0.300' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '-1' }, 'TRUST_PROXY'],
+    [{ LOGIN_FAILURES_MAX: '0' }, 'LOGIN_FAILURES_MAX'],
   ])('stops the start on %o, naming the setting', (env, name) => {
     expect(() => readSettings(env)).toThrow(name);
   });
+});
+
+it('refuses TRUST_PROXY=true, which lets any client write its own address, and says what to write', () => {
+  expect(() => readSettings({ TRUST_PROXY: 'true' })).toThrow(
+    /TRUST_PROXY=true .*X-Forwarded-For.*TRUST_PROXY=1.*TRUST_PROXY=10\.0\.0\.2/,
+  );
 });
 
 it('a server over a database in memory comes up with the demo data', async () => {

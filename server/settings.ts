@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { isPhone, passwordMinLength } from '../contract/rules';
 
@@ -10,9 +11,15 @@ export interface Settings {
   /** The SQLite file; ":memory:" keeps a throw-away database for end-to-end runs. */
   dbFile: string;
   tokenDays: number;
-  /** Login and registration attempts allowed per client address and per phone number in one window. */
+  /** Login and registration attempts allowed per client address, across phone numbers, in one window. */
   rateLimitMax: number;
   rateLimitWindowSeconds: number;
+  /** Failed logins of one phone number from one address before that address is refused for it. */
+  loginFailuresMax: number;
+  loginFailuresWindowSeconds: number;
+  /** Failed logins of one phone number from every address before it is refused everywhere. */
+  phoneFailuresMax: number;
+  phoneFailuresWindowSeconds: number;
   /** Browser origins besides the served one that may call the API. */
   corsOrigins: string[];
   /** Whether an empty database is filled with the demo content; off for a real clinic's deployment. */
@@ -22,8 +29,11 @@ export interface Settings {
   demoPassword: string;
   /** The built app; the API works without it. */
   distDir: string;
-  /** Take the client address from X-Forwarded-For: only behind a reverse proxy of one's own. */
-  trustProxy: boolean;
+  /**
+   * Which X-Forwarded-For entries to believe: false for none, the number of proxy hops in front of the
+   * server, or the proxies' addresses (IP or CIDR).
+   */
+  trustProxy: false | number | string[];
   logLevel: string;
   /** How long a client may take to send a request's headers, and the whole request, before it gets 408. */
   headersTimeoutMs: number;
@@ -44,8 +54,12 @@ export const defaultSettings: Settings = {
   basePath: '/plant/',
   dbFile: path.join(projectRoot, 'data', 'morvela.db'),
   tokenDays: 30,
-  rateLimitMax: 10,
+  rateLimitMax: 30,
   rateLimitWindowSeconds: 60,
+  loginFailuresMax: 5,
+  loginFailuresWindowSeconds: 15 * 60,
+  phoneFailuresMax: 50,
+  phoneFailuresWindowSeconds: 60 * 60,
   corsOrigins: ['https://localhost', 'capacitor://localhost'],
   demoData: true,
   demoPhone: '13800138000',
@@ -74,6 +88,40 @@ function whole(env: Env, name: string, fallback: number, min: number, max: numbe
     throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
   }
   return value;
+}
+
+const trustProxyAdvice =
+  'write the number of proxies in front of the server (TRUST_PROXY=1) or their addresses (TRUST_PROXY=10.0.0.2,10.0.1.0/24)';
+
+function isProxyAddress(text: string): boolean {
+  const [address = '', bits, ...rest] = text.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+// Trusting every hop would let any client name its own address in X-Forwarded-For and so slip the
+// per-address limits; only the hops of one's own proxies are believed.
+function trustedProxies(env: Env, fallback: Settings['trustProxy']): Settings['trustProxy'] {
+  const text = given(env, 'TRUST_PROXY');
+  if (text === undefined) return fallback;
+  if (text === 'false') return false;
+  if (text === 'true') {
+    throw new Error(`TRUST_PROXY=true would believe any X-Forwarded-For a client sends; ${trustProxyAdvice}`);
+  }
+  if (/^\d+$/.test(text)) {
+    const hops = whole(env, 'TRUST_PROXY', 0, 0, 10);
+    return hops === 0 ? false : hops;
+  }
+  const addresses = text
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
+  const bad = addresses.find((a) => !isProxyAddress(a));
+  if (bad !== undefined)
+    throw new Error(`TRUST_PROXY: "${bad}" is no IP address or CIDR range; ${trustProxyAdvice}`);
+  return addresses;
 }
 
 function withSlashes(base: string): string {
@@ -109,6 +157,22 @@ export function readSettings(env: Env = process.env): Settings {
     tokenDays: whole(env, 'TOKEN_DAYS', d.tokenDays, 1, 3650),
     rateLimitMax: whole(env, 'RATE_LIMIT_MAX', d.rateLimitMax, 1, 1_000_000_000),
     rateLimitWindowSeconds: whole(env, 'RATE_LIMIT_WINDOW_SECONDS', d.rateLimitWindowSeconds, 1, 86_400),
+    loginFailuresMax: whole(env, 'LOGIN_FAILURES_MAX', d.loginFailuresMax, 1, 1_000_000),
+    loginFailuresWindowSeconds: whole(
+      env,
+      'LOGIN_FAILURES_WINDOW_SECONDS',
+      d.loginFailuresWindowSeconds,
+      1,
+      86_400,
+    ),
+    phoneFailuresMax: whole(env, 'PHONE_FAILURES_MAX', d.phoneFailuresMax, 1, 1_000_000),
+    phoneFailuresWindowSeconds: whole(
+      env,
+      'PHONE_FAILURES_WINDOW_SECONDS',
+      d.phoneFailuresWindowSeconds,
+      1,
+      86_400,
+    ),
     corsOrigins: (given(env, 'CORS_ORIGINS')?.split(',') ?? d.corsOrigins)
       .map((o) => o.trim())
       .filter(Boolean),
@@ -116,7 +180,7 @@ export function readSettings(env: Env = process.env): Settings {
     demoPhone,
     demoPassword,
     distDir: path.resolve(given(env, 'DIST_DIR') ?? d.distDir),
-    trustProxy: (given(env, 'TRUST_PROXY') ?? String(d.trustProxy)) === 'true',
+    trustProxy: trustedProxies(env, d.trustProxy),
     logLevel: given(env, 'LOG_LEVEL') ?? d.logLevel,
     headersTimeoutMs,
     requestTimeoutMs,

@@ -1,16 +1,23 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { centreNames, districtOf } from '../../contract/centres';
 import { User } from '../../contract/records';
-import { passwordMaxLength, passwordMinLength, phonePattern, userNameMaxLength } from '../../contract/rules';
+import {
+  controlCharacterPattern,
+  passwordMaxLength,
+  passwordMinLength,
+  phonePattern,
+  userNameMaxLength,
+} from '../../contract/rules';
 import { ApiError, emptyEnvelopeSchema, envelopeSchema, messages, ok } from '../envelope';
 import { hashPassword, prepareDecoy, verifyNothing, verifyPassword } from '../passwords';
 import type { Fields } from './fields';
+import { loginLimits, type LoginLimitOptions } from './loginLimits';
 
 export interface AccountOptions {
-  rateLimitMax: number;
-  rateLimitWindowSeconds: number;
+  limits: LoginLimitOptions;
+  /** The clock of the login limits, in milliseconds. */
+  now: () => number;
 }
 
 const noArea = '请选择服务区域';
@@ -23,7 +30,7 @@ const loginFields: Fields = {
 };
 
 const registerFields: Fields = {
-  userName: { label: '用户名', say: { pattern: '请输入用户名' } },
+  userName: { label: '用户名', say: { pattern: '请输入用户名', not: '用户名不能包含控制字符' } },
   phone: { label: '手机号', say: { minLength: '请输入手机号', pattern: '手机号格式错误' } },
   password: { label: '密码' },
   area: { label: '服务区域', say: { required: noArea, enum: noArea } },
@@ -42,7 +49,12 @@ const loginSchema = {
 const registerSchema = {
   // Checked in the order of the form's fields, so the first complaint is the one the form would make.
   body: Type.Object({
-    userName: Type.String({ maxLength: userNameMaxLength, pattern: '\\S' }),
+    userName: Type.String({
+      maxLength: userNameMaxLength,
+      pattern: '\\S',
+      // Typed, so that a user name of the wrong kind is refused as such and not for its characters.
+      not: { type: 'string', pattern: controlCharacterPattern },
+    }),
     area: Type.String({ enum: [...centreNames] }),
     phone: Type.String({ minLength: 1, pattern: phonePattern.source }),
     password: Type.String({ minLength: passwordMinLength, maxLength: passwordMaxLength }),
@@ -50,38 +62,25 @@ const registerSchema = {
   response: { 200: emptyEnvelopeSchema },
 };
 
-// The rate limiter reads the request before the route's types apply to it.
-const phoneOf = (body: unknown): string =>
-  typeof body === 'object' && body !== null && 'phone' in body ? String(body.phone) : '';
-
-/** POST /login and POST /register, each rate-limited per client address and per phone number. */
+/**
+ * POST /login and POST /register, limited per client address and, for failed logins, per phone number;
+ * and POST /logout.
+ */
 export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (app, options) => {
   const { store, sessions } = app;
   await prepareDecoy();
-  const window = { max: options.rateLimitMax, timeWindow: options.rateLimitWindowSeconds * 1000 };
-  const byAddress = app.createRateLimit({ ...window, keyGenerator: (request) => `address:${request.ip}` });
-  const byPhone = app.createRateLimit({
-    ...window,
-    keyGenerator: (request) => `phone:${phoneOf(request.body)}`,
-  });
-
-  async function limit(check: typeof byAddress, request: FastifyRequest): Promise<void> {
-    const result = await check(request);
-    if (!result.isAllowed && result.isExceeded) {
-      throw new ApiError(429, messages.tooMany, { 'retry-after': String(result.ttlInSeconds) });
-    }
-  }
-
-  // The address is counted before the body is read, so malformed attempts count too; the phone number
-  // only once the body has passed its schema.
-  const limited = {
-    onRequest: (request: FastifyRequest) => limit(byAddress, request),
-    preHandler: (request: FastifyRequest) => limit(byPhone, request),
-  };
+  const limits = loginLimits(store, options.limits, options.now);
+  // Counted before the body is read, so malformed attempts count too.
+  const onRequest = limits.countAttempt;
 
   app.post(
     '/login',
-    { schema: loginSchema, config: { fields: loginFields }, ...limited },
+    {
+      schema: loginSchema,
+      config: { fields: loginFields },
+      onRequest,
+      preHandler: (request) => limits.reserveFailure(request, request.body.phone),
+    },
     async (request) => {
       const { phone, password } = request.body;
       const account = await store.findAccountByPhone(phone);
@@ -89,6 +88,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
         ? await verifyPassword(password, account.passwordHash)
         : await verifyNothing(password);
       if (!account || !valid) throw new ApiError(400, messages.badCredentials);
+      await limits.succeeded(request, phone);
       const ticket = await sessions.open(account.id);
       return ok({ userId: account.id, username: account.username, ticket }, '登录成功');
     },
@@ -96,17 +96,27 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
 
   app.post(
     '/register',
-    { schema: registerSchema, config: { fields: registerFields }, ...limited },
+    { schema: registerSchema, config: { fields: registerFields }, onRequest },
     async (request) => {
       const { userName, phone, password, area } = request.body;
       const districtId = districtOf(area);
       // The schema admits only the centres' names; this keeps a changed schema from storing a district 0.
       if (districtId === null) throw new ApiError(400, noArea);
-      if (await store.findAccountByPhone(phone)) throw new ApiError(400, messages.phoneTaken);
+      // Hashed before the number is looked at, so a taken number is not told by a quicker answer; the
+      // per-address limit bounds how many numbers one can try.
       const passwordHash = await hashPassword(password);
       const id = await store.addPatient({ username: userName.trim(), phone, passwordHash, districtId });
       if (id === null) throw new ApiError(400, messages.phoneTaken);
       return ok(null, '注册成功');
+    },
+  );
+
+  app.post(
+    '/logout',
+    { schema: { response: { 200: emptyEnvelopeSchema } }, preHandler: sessions.requirePatient },
+    async (request) => {
+      await sessions.close(request);
+      return ok(null);
     },
   );
 };

@@ -65,13 +65,14 @@ const one =
 const newsList: DataDecoder<NewsItem[]> = async (data) =>
   decodeAll(data, (await import('./NewsItem')).NewsItem.fromJson);
 
-// Registration reads nothing from its reply but the envelope.
+// Registration and logout read nothing from their replies but the envelope.
 const unread: DataDecoder<unknown> = (data) => data;
 
 /** Every call the app makes; no screen writes a path of its own. */
 export const endpoints = {
   login: post<LoginBody, User>('/login', one(User.fromJson)),
   register: post<RegisterBody, unknown>('/register', unread),
+  logout: post<Record<string, never>, unknown>('/logout', unread),
   posterList: get('/poster/list', newsList),
   userInfo: get('/user/info', one(UserInfo.fromJson)),
   classicalCases: get('/case/getClassicalCase', listOf(CaseInfo.fromJson)),

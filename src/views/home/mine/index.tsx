@@ -9,6 +9,7 @@ import {
 import { useEffect, useState, type SyntheticEvent } from 'react';
 import { endpoints } from '../../../models/endpoints';
 import { config } from '../../../utils/config';
+import { Http } from '../../../utils/http';
 import { router } from '../../../utils/router';
 import { Storage } from '../../../utils/storage';
 import { useServerData } from '../../../utils/useServerData';
@@ -30,6 +31,9 @@ function clearStorage(): void {
 }
 
 function logOut(): void {
+  // Sent first, so the client reads the token before the store clears; not awaited, so logging out
+  // works offline and against a server that does not know the call.
+  void Http().post(endpoints.logout, {});
   clearStorage();
   router.reset('/login');
 }
