@@ -1,0 +1,66 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const registerScreen = (page: Page) => page.locator('[data-route="/register"]');
+const areaField = (page: Page) => registerScreen(page).getByLabel('服务区域', { exact: true });
+const wheel = (page: Page) => page.getByRole('listbox', { name: '选择服务区域' });
+
+async function openWheel(page: Page) {
+  await page.goto('/register');
+  await areaField(page).click();
+  await expect(wheel(page)).toBeVisible();
+  // The sheet slides in; a drag starting before it rests would start somewhere else.
+  await expect(page.locator('ion-modal.area-picker')).toHaveClass(/show-modal/);
+  await page.waitForFunction(() => document.getAnimations().every((one) => one.playState !== 'running'));
+}
+
+type Drag = (page: Page, x: number, fromY: number, toY: number) => Promise<void>;
+
+const mouseDrag: Drag = async (page, x, fromY, toY) => {
+  await page.mouse.move(x, fromY);
+  await page.mouse.down();
+  await page.mouse.move(x, toY, { steps: 12 });
+  await page.mouse.up();
+};
+
+const touchDrag: Drag = async (page, x, fromY, toY) => {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = async (type: string, y: number | null) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === null ? [] : [{ x, y }] });
+  await touch('touchStart', fromY);
+  for (let step = 1; step <= 12; step += 1) {
+    await touch('touchMove', fromY + ((toY - fromY) * step) / 12);
+    await page.waitForTimeout(16);
+  }
+  // Held still before the finger lifts, so the release carries no fling.
+  await page.waitForTimeout(120);
+  await touch('touchEnd', null);
+  await cdp.detach();
+};
+
+test.describe('the service-area wheel', () => {
+  // Rows are 28 px apart; a drag of some 2.2 rows up rests two rows on, 1.1 rows down one row back.
+  const drags = [
+    { by: 'the mouse', drag: mouseDrag, rows: [2.2], picked: '盐城中心' },
+    { by: 'a finger', drag: touchDrag, rows: [2.2], picked: '盐城中心' },
+    { by: 'the mouse, up and back down', drag: mouseDrag, rows: [2.2, -1.1], picked: '淮安中心' },
+    { by: 'a finger, up and back down', drag: touchDrag, rows: [2.2, -1.1], picked: '淮安中心' },
+  ];
+  for (const { by, drag, rows, picked } of drags) {
+    test(`moves when dragged by ${by}, stays open, and "确定" picks the row it stopped on`, async ({
+      page,
+    }) => {
+      await openWheel(page);
+      const box = (await wheel(page).boundingBox())!;
+      const x = box.x + box.width / 2;
+      const middle = box.y + box.height / 2;
+      for (const by of rows) await drag(page, x, middle, middle - by * 28);
+      await page.waitForTimeout(600);
+      await expect(wheel(page), 'the sheet closed on the drag').toBeVisible();
+      await expect(page.getByRole('option', { name: picked })).toHaveAttribute('aria-selected', 'true');
+      await page.getByRole('button', { name: '确定' }).click();
+      await expect(wheel(page)).toBeHidden();
+      await expect(areaField(page)).toHaveValue(picked);
+    });
+  }
+});
+
