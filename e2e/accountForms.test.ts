@@ -1,4 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
+import { drawnTexts } from './contrast';
+import { demo, loginScreen } from './session';
 
 const registerScreen = (page: Page) => page.locator('[data-route="/register"]');
 const areaField = (page: Page) => registerScreen(page).getByLabel('服务区域', { exact: true });
@@ -60,6 +62,47 @@ test.describe('the service-area wheel', () => {
       await page.getByRole('button', { name: '确定' }).click();
       await expect(wheel(page)).toBeHidden();
       await expect(areaField(page)).toHaveValue(picked);
+    });
+  }
+});
+
+test.describe('texts on the account screens', () => {
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`every text of login, registration and the wheel reads at 4.5:1 in the ${scheme} theme`, async ({
+      page,
+    }) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      const unreadable = async (where: string, root = page.locator('ion-app')) => {
+        await page.waitForFunction(() =>
+          document.getAnimations().every((one) => one.playState !== 'running'),
+        );
+        const texts = await drawnTexts(page, root);
+        expect(texts.length, `no text found on ${where}`).toBeGreaterThan(3);
+        return texts.filter((one) => one.ratio < 4.5).map((one) => `${where}: ${JSON.stringify(one)}`);
+      };
+      const failures: string[] = [];
+
+      await page.goto('/login');
+      await expect(loginScreen(page).getByRole('button', { name: '立即登录' })).toBeVisible();
+      failures.push(...(await unreadable('the empty login screen', loginScreen(page))));
+      await loginScreen(page).getByRole('textbox', { name: '+86' }).fill(demo.phone);
+      failures.push(...(await unreadable('the login screen with a phone typed', loginScreen(page))));
+
+      await page.goto('/register');
+      await expect(areaField(page)).toBeVisible();
+      failures.push(...(await unreadable('the empty registration screen', registerScreen(page))));
+      await areaField(page).click();
+      await expect(wheel(page)).toBeVisible();
+      failures.push(...(await unreadable('the area wheel', page.locator('ion-modal.area-picker'))));
+      await page.getByRole('option', { name: '盐城中心' }).click();
+      await page.getByRole('button', { name: '确定' }).click();
+      await expect(areaField(page)).toHaveValue('盐城中心');
+      failures.push(...(await unreadable('registration right after "确定"', registerScreen(page))));
+      await registerScreen(page).getByRole('button', { name: '注册', exact: true }).click();
+      await expect(registerScreen(page).getByText('请输入手机号')).toBeVisible();
+      failures.push(...(await unreadable('registration with its messages', registerScreen(page))));
+
+      expect(failures, 'texts below 4.5:1').toEqual([]);
     });
   }
 });
