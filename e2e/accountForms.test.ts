@@ -107,3 +107,86 @@ test.describe('texts on the account screens', () => {
   }
 });
 
+/** Holds every request to `path` for a moment, as a slow mobile network does, and counts them. */
+async function slowServer(page: Page, path: string): Promise<{ sent: () => number }> {
+  let sent = 0;
+  await page.route(`**/plant/${path}`, async (route) => {
+    sent += 1;
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    await route.continue();
+  });
+  return { sent: () => sent };
+}
+
+async function tapTwice(page: Page, label: string) {
+  const box = (await page.getByRole('button', { name: label, exact: true }).boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.touchscreen.tap(x, y);
+  await page.touchscreen.tap(x, y);
+}
+
+async function fillRegistration(page: Page, phone: string) {
+  const screen = registerScreen(page);
+  await screen.getByLabel('用户名', { exact: true }).fill('周宁');
+  await areaField(page).click();
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(wheel(page)).toBeHidden();
+  await screen.getByLabel('手机号', { exact: true }).fill(phone);
+  await screen.getByLabel('密码', { exact: true }).fill('implant2026');
+  await screen.getByLabel('确认密码', { exact: true }).fill('implant2026');
+}
+
+const freshPhone = () => `137${String(Date.now()).slice(-8)}`;
+
+test.describe('a second press while the first is under way', () => {
+  test('"注册" pressed twice sends one registration, shows itself busy, and ends on "注册成功"', async ({
+    page,
+  }) => {
+    const server = await slowServer(page, 'register');
+    await page.goto('/register');
+    await fillRegistration(page, freshPhone());
+    await tapTwice(page, '注册');
+    const button = registerScreen(page).getByRole('button', { name: '注册', exact: true });
+    await expect(button, 'the button does not show it is busy').toBeDisabled();
+    await expect(registerScreen(page).locator('.register-submit .submit-busy')).toBeVisible();
+    await expect(page.locator('ion-toast')).toHaveJSProperty('message', '注册成功');
+    await expect(button).toBeEnabled();
+    await page.waitForTimeout(1000);
+    expect(server.sent(), 'registrations sent').toBe(1);
+    await expect(page.locator('ion-toast')).toHaveJSProperty('message', '注册成功');
+  });
+
+  test('"立即登录" pressed twice sends one login and shows itself busy until the map opens', async ({
+    page,
+  }) => {
+    const server = await slowServer(page, 'login');
+    await page.goto('/login');
+    const screen = loginScreen(page);
+    await screen.getByRole('textbox', { name: '+86' }).fill(demo.phone);
+    await screen.getByPlaceholder('请输入密码').fill(demo.password);
+    await screen.getByRole('checkbox', { name: '阅读并同意' }).click();
+    await tapTwice(page, '立即登录');
+    await expect(
+      screen.getByRole('button', { name: '立即登录' }),
+      'the button does not show it is busy',
+    ).toBeDisabled();
+    await expect(screen.locator('.login-submit .submit-busy')).toBeVisible();
+    await expect(page).toHaveURL(/\/$/);
+    await page.waitForTimeout(1000);
+    expect(server.sent(), 'logins sent').toBe(1);
+  });
+
+  test('a refused login frees the button for the next try', async ({ page }) => {
+    await page.goto('/login');
+    const screen = loginScreen(page);
+    await screen.getByRole('textbox', { name: '+86' }).fill(demo.phone);
+    await screen.getByPlaceholder('请输入密码').fill('not-the-password');
+    await screen.getByRole('checkbox', { name: '阅读并同意' }).click();
+    await screen.getByRole('button', { name: '立即登录' }).click();
+    await expect(page.locator('ion-toast')).toHaveJSProperty('message', '手机号或密码错误');
+    await screen.getByPlaceholder('请输入密码').fill(demo.password);
+    await screen.getByRole('button', { name: '立即登录' }).click();
+    await expect(page).toHaveURL(/\/$/);
+  });
+});
+

@@ -9,7 +9,7 @@ import { router } from '../../utils/router';
 import { Storage, USER_TOKEN } from '../../utils/storage';
 import { openUrl } from '../../utils/urlLauncher';
 import { revealFocusedField } from '../../widgets/revealFocusedField';
-import { SubmitForm } from '../../widgets/SubmitForm';
+import { SubmitButton, SubmitForm } from '../../widgets/SubmitForm';
 import { useToast } from '../../widgets/useToast';
 import './login.css';
 import { IonButton } from '../../widgets/ionic/IonButton';
@@ -75,9 +75,9 @@ export default function LoginPage() {
               忘记密码
             </IonButton>
           </div>
-          <IonButton className="login-submit" type="submit" expand="block">
+          <SubmitButton className="login-submit" expand="block">
             立即登录
-          </IonButton>
+          </SubmitButton>
           <div className="login-row">
             <span>还没有账号？</span>
             <IonButton fill="clear" size="small" onClick={() => router.open('/register')}>

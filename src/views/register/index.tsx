@@ -11,13 +11,12 @@ import { config } from '../../utils/config';
 import { Http } from '../../utils/http';
 import { BackOnlyBar } from '../../widgets/BackOnlyBar';
 import { revealFocusedField } from '../../widgets/revealFocusedField';
-import { SubmitForm } from '../../widgets/SubmitForm';
+import { SubmitButton, SubmitForm } from '../../widgets/SubmitForm';
 import { useToast } from '../../widgets/useToast';
 import { AreaPicker } from './AreaPicker';
 import { validateRegistration, type RegisterErrors } from './rules';
 import './register.css';
 import { IonIcon } from '../../widgets/ionic/IonIcon';
-import { IonButton } from '../../widgets/ionic/IonButton';
 import { IonContent } from '../../widgets/ionic/IonContent';
 import { IonInput } from '../../widgets/ionic/IonInput';
 import { IonPage } from '../../widgets/ionic/IonPage';
@@ -144,9 +143,7 @@ export default function RegisterPage() {
           {phoneAndPasswordFields.map((field) => (
             <RegisterField key={field.label} {...field} />
           ))}
-          <IonButton className="register-submit" type="submit">
-            注册
-          </IonButton>
+          <SubmitButton className="register-submit">注册</SubmitButton>
         </SubmitForm>
       </IonContent>
       <AreaPicker
