@@ -190,3 +190,58 @@ test.describe('a second press while the first is under way', () => {
   });
 });
 
+test.describe('phone numbers as patients paste and type them', () => {
+  const typedAs = [
+    {
+      how: 'pasted with spaces around it',
+      enter: (field: ReturnType<Page['getByRole']>, text: string) => field.fill(text),
+      text: ` ${demo.phone} `,
+    },
+    {
+      how: 'typed in groups',
+      enter: (field: ReturnType<Page['getByRole']>, text: string) => field.pressSequentially(text),
+      text: `${demo.phone.slice(0, 3)} ${demo.phone.slice(3, 7)} ${demo.phone.slice(7)}`,
+    },
+  ];
+  for (const { how, enter, text } of typedAs) {
+    test(`the login field keeps only the digits of a number ${how} and logs in`, async ({ page }) => {
+      await page.goto('/login');
+      const screen = loginScreen(page);
+      const phone = screen.getByRole('textbox', { name: '+86' });
+      await expect(phone).toHaveAttribute('inputmode', 'tel');
+      await enter(phone, text);
+      await expect(phone).toHaveValue(demo.phone);
+      await screen.getByPlaceholder('请输入密码').fill(demo.password);
+      await screen.getByRole('checkbox', { name: '阅读并同意' }).click();
+      await screen.getByRole('button', { name: '立即登录' }).click();
+      await expect(page).toHaveURL(/\/$/);
+    });
+  }
+
+  test('the registration field keeps only the digits of "139 1234 5678" typed in groups and registers', async ({
+    page,
+  }) => {
+    const phone = freshPhone();
+    await page.goto('/register');
+    await fillRegistration(page, '');
+    const field = registerScreen(page).getByLabel('手机号', { exact: true });
+    await expect(field).toHaveAttribute('inputmode', 'tel');
+    await field.pressSequentially(`${phone.slice(0, 3)} ${phone.slice(3, 7)} ${phone.slice(7)}`);
+    await expect(field).toHaveValue(phone);
+    await registerScreen(page).getByRole('button', { name: '注册', exact: true }).click();
+    await expect(page.locator('ion-toast')).toHaveJSProperty('message', '注册成功');
+  });
+
+  test('the empty login field shows "+86" as a prefix before the hint, not where typed digits go', async ({
+    page,
+  }) => {
+    await page.goto('/login');
+    const screen = loginScreen(page);
+    await expect(screen.getByRole('button', { name: '立即登录' })).toBeVisible();
+    const drawn = await drawnTexts(page, screen.locator('ion-input').first());
+    expect(drawn.map((one) => one.text)).toEqual(['+86', '请输入手机号']);
+    const prefix = (await screen.locator('ion-input').first().getByText('+86').boundingBox())!;
+    const typing = (await screen.getByRole('textbox', { name: '+86' }).boundingBox())!;
+    expect(prefix.x + prefix.width, '"+86" sits where the digits go').toBeLessThanOrEqual(typing.x);
+  });
+});

@@ -9,6 +9,7 @@ import { router } from '../../utils/router';
 import { Storage, USER_TOKEN } from '../../utils/storage';
 import { openUrl } from '../../utils/urlLauncher';
 import { revealFocusedField } from '../../widgets/revealFocusedField';
+import { phoneInput } from '../../widgets/phoneInput';
 import { SubmitButton, SubmitForm } from '../../widgets/SubmitForm';
 import { useToast } from '../../widgets/useToast';
 import './login.css';
@@ -54,11 +55,11 @@ export default function LoginPage() {
             fill="solid"
             type="text"
             label="+86"
-            labelPlacement="floating"
+            labelPlacement="start"
             placeholder="请输入手机号"
             autocomplete="tel"
             value={phone}
-            onIonInput={(event) => setPhone(event.detail.value ?? '')}
+            {...phoneInput(setPhone)}
           />
           <IonInput
             className="login-field"
