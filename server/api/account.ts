@@ -50,6 +50,17 @@ const registerSchema = {
   response: { 200: emptyEnvelopeSchema },
 };
 
+// Spaces, no-break spaces and ideographic spaces, which a number pasted from a message brings along.
+const blanksAround = /^[ \u00a0\u3000]+|[ \u00a0\u3000]+$/g;
+
+/** Drops the blanks around a phone number before the schema sees it; the number itself is left alone. */
+async function trimPhone(request: FastifyRequest): Promise<void> {
+  const body = request.body;
+  if (typeof body === 'object' && body !== null && 'phone' in body && typeof body.phone === 'string') {
+    body.phone = body.phone.replace(blanksAround, '');
+  }
+}
+
 // The rate limiter reads the request before the route's types apply to it.
 const phoneOf = (body: unknown): string =>
   typeof body === 'object' && body !== null && 'phone' in body ? String(body.phone) : '';
@@ -73,9 +84,10 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
   }
 
   // The address is counted before the body is read, so malformed attempts count too; the phone number
-  // only once the body has passed its schema.
+  // only once the body has passed its schema, trimmed, so " 138…" and "138…" are counted as one.
   const limited = {
     onRequest: (request: FastifyRequest) => limit(byAddress, request),
+    preValidation: trimPhone,
     preHandler: (request: FastifyRequest) => limit(byPhone, request),
   };
 
