@@ -26,7 +26,7 @@ const mouseDrag: Drag = async (page, x, fromY, toY) => {
 
 const touchDrag: Drag = async (page, x, fromY, toY) => {
   const cdp = await page.context().newCDPSession(page);
-  const touch = async (type: string, y: number | null) =>
+  const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number | null) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === null ? [] : [{ x, y }] });
   await touch('touchStart', fromY);
   for (let step = 1; step <= 12; step += 1) {
