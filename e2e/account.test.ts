@@ -40,7 +40,7 @@ test.describe('login and registration', () => {
     const phone = `139${String(Date.now()).slice(-8)}`;
     const password = 'implant2026';
     await page.goto('/login');
-    await loginScreen(page).getByRole('textbox', { name: '+86' }).fill('draft');
+    await loginScreen(page).getByRole('textbox', { name: '+86' }).fill('1391');
     await loginScreen(page).getByRole('button', { name: '立即注册' }).click();
     await expect(page).toHaveURL(/\/register$/);
 
@@ -60,7 +60,7 @@ test.describe('login and registration', () => {
 
     await screen.getByRole('button', { name: '返回' }).click();
     await expect(page).toHaveURL(/\/login$/);
-    await expect(loginScreen(page).getByRole('textbox', { name: '+86' })).toHaveValue('draft');
+    await expect(loginScreen(page).getByRole('textbox', { name: '+86' })).toHaveValue('1391');
     await loginScreen(page).getByRole('textbox', { name: '+86' }).fill(phone);
     await loginScreen(page).getByPlaceholder('请输入密码').fill(password);
     await loginScreen(page).getByRole('checkbox', { name: '阅读并同意' }).click();
