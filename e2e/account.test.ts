@@ -51,6 +51,8 @@ test.describe('login and registration', () => {
     await expect(page.getByRole('option', { name: '盐城中心' })).toHaveAttribute('aria-selected', 'true');
     await page.getByRole('button', { name: '确定' }).click();
     await expect(screen.getByLabel('服务区域', { exact: true })).toHaveValue('盐城中心');
+    // The closing sheet hands the focus back to the area field; typing before that would go astray.
+    await expect(page.getByRole('listbox')).toBeHidden();
     await screen.getByLabel('手机号', { exact: true }).fill(phone);
     await screen.getByLabel('密码', { exact: true }).fill(password);
     await screen.getByLabel('确认密码', { exact: true }).fill(password);
@@ -76,6 +78,7 @@ test.describe('login and registration', () => {
     await screen.getByLabel('用户名', { exact: true }).fill('张伟');
     await screen.getByLabel('服务区域', { exact: true }).click();
     await page.getByRole('button', { name: '确定' }).click();
+    await expect(page.getByRole('listbox')).toBeHidden();
     await screen.getByLabel('手机号', { exact: true }).fill(demo.phone);
     await screen.getByLabel('密码', { exact: true }).fill('another-pass');
     await screen.getByLabel('确认密码', { exact: true }).fill('another-pass');

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { animationsSettled } from '../scripts/webBudgets.ts';
 import { drawnTexts } from './contrast';
 import { demo, loginScreen } from './session';
 
@@ -11,8 +12,18 @@ async function openWheel(page: Page) {
   await areaField(page).click();
   await expect(wheel(page)).toBeVisible();
   // The sheet slides in; a drag starting before it rests would start somewhere else.
-  await expect(page.locator('ion-modal.area-picker')).toHaveClass(/show-modal/);
-  await page.waitForFunction(() => document.getAnimations().every((one) => one.playState !== 'running'));
+  await expect(wheel(page)).toBeInViewport({ ratio: 1 });
+  await animationsSettled(page);
+}
+
+/** Waits until the wheel has glided onto a row, as a patient waits before the next drag. */
+async function wheelAtRest(page: Page) {
+  await expect
+    .poll(() =>
+      wheel(page).evaluate((list) => Math.abs(list.scrollTop - Math.round(list.scrollTop / 28) * 28)),
+    )
+    .toBeLessThan(1);
+  await animationsSettled(page);
 }
 
 type Drag = (page: Page, x: number, fromY: number, toY: number) => Promise<void>;
@@ -55,7 +66,10 @@ test.describe('the service-area wheel', () => {
       const box = (await wheel(page).boundingBox())!;
       const x = box.x + box.width / 2;
       const middle = box.y + box.height / 2;
-      for (const by of rows) await drag(page, x, middle, middle - by * 28);
+      for (const by of rows) {
+        await drag(page, x, middle, middle - by * 28);
+        await wheelAtRest(page);
+      }
       await page.waitForTimeout(600);
       await expect(wheel(page), 'the sheet closed on the drag').toBeVisible();
       await expect(page.getByRole('option', { name: picked })).toHaveAttribute('aria-selected', 'true');
@@ -73,9 +87,7 @@ test.describe('texts on the account screens', () => {
     }) => {
       await page.emulateMedia({ colorScheme: scheme });
       const unreadable = async (where: string, root = page.locator('ion-app')) => {
-        await page.waitForFunction(() =>
-          document.getAnimations().every((one) => one.playState !== 'running'),
-        );
+        await animationsSettled(page);
         const texts = await drawnTexts(page, root);
         expect(texts.length, `no text found on ${where}`).toBeGreaterThan(3);
         return texts.filter((one) => one.ratio < 4.5).map((one) => `${where}: ${JSON.stringify(one)}`);
@@ -93,10 +105,13 @@ test.describe('texts on the account screens', () => {
       failures.push(...(await unreadable('the empty registration screen', registerScreen(page))));
       await areaField(page).click();
       await expect(wheel(page)).toBeVisible();
+      await expect(wheel(page)).toBeInViewport({ ratio: 1 });
       failures.push(...(await unreadable('the area wheel', page.locator('ion-modal.area-picker'))));
       await page.getByRole('option', { name: '盐城中心' }).click();
       await page.getByRole('button', { name: '确定' }).click();
       await expect(areaField(page)).toHaveValue('盐城中心');
+      // Measured once the sheet and its shade have gone, as the patient then sees the screen.
+      await expect(page.locator('ion-modal.area-picker')).toBeHidden();
       failures.push(...(await unreadable('registration right after "确定"', registerScreen(page))));
       await registerScreen(page).getByRole('button', { name: '注册', exact: true }).click();
       await expect(registerScreen(page).getByText('请输入手机号')).toBeVisible();

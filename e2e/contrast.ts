@@ -130,7 +130,8 @@ const hex = (rgb: readonly number[]) =>
  */
 export async function drawnTexts(page: Page, root: Locator): Promise<DrawnText[]> {
   const found = await findTextsAndHideThem(root);
-  const shot = await page.screenshot({ scale: 'css', animations: 'disabled', caret: 'hide' });
+  // Animations are left alone: stopping the toolkit's own ones would put a sheet back where it slid in from.
+  const shot = await page.screenshot({ scale: 'css', caret: 'hide' });
   await showTextsAgain(page);
   const image = UPNG.decode(
     shot.buffer.slice(shot.byteOffset, shot.byteOffset + shot.byteLength) as ArrayBuffer,
