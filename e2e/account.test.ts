@@ -40,7 +40,7 @@ test.describe('login and registration', () => {
     const phone = `139${String(Date.now()).slice(-8)}`;
     const password = 'implant2026';
     await page.goto('/login');
-    await loginScreen(page).getByRole('textbox', { name: '+86' }).fill('draft');
+    await loginScreen(page).getByRole('textbox', { name: '+86' }).fill('1391');
     await loginScreen(page).getByRole('button', { name: '立即注册' }).click();
     await expect(page).toHaveURL(/\/register$/);
 
@@ -51,6 +51,8 @@ test.describe('login and registration', () => {
     await expect(page.getByRole('option', { name: '盐城中心' })).toHaveAttribute('aria-selected', 'true');
     await page.getByRole('button', { name: '确定' }).click();
     await expect(screen.getByLabel('服务区域', { exact: true })).toHaveValue('盐城中心');
+    // The closing sheet hands the focus back to the area field; typing before that would go astray.
+    await expect(page.getByRole('listbox')).toBeHidden();
     await screen.getByLabel('手机号', { exact: true }).fill(phone);
     await screen.getByLabel('密码', { exact: true }).fill(password);
     await screen.getByLabel('确认密码', { exact: true }).fill(password);
@@ -60,7 +62,7 @@ test.describe('login and registration', () => {
 
     await screen.getByRole('button', { name: '返回' }).click();
     await expect(page).toHaveURL(/\/login$/);
-    await expect(loginScreen(page).getByRole('textbox', { name: '+86' })).toHaveValue('draft');
+    await expect(loginScreen(page).getByRole('textbox', { name: '+86' })).toHaveValue('1391');
     await loginScreen(page).getByRole('textbox', { name: '+86' }).fill(phone);
     await loginScreen(page).getByPlaceholder('请输入密码').fill(password);
     await loginScreen(page).getByRole('checkbox', { name: '阅读并同意' }).click();
@@ -76,6 +78,7 @@ test.describe('login and registration', () => {
     await screen.getByLabel('用户名', { exact: true }).fill('张伟');
     await screen.getByLabel('服务区域', { exact: true }).click();
     await page.getByRole('button', { name: '确定' }).click();
+    await expect(page.getByRole('listbox')).toBeHidden();
     await screen.getByLabel('手机号', { exact: true }).fill(demo.phone);
     await screen.getByLabel('密码', { exact: true }).fill('another-pass');
     await screen.getByLabel('确认密码', { exact: true }).fill('another-pass');

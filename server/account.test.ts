@@ -62,6 +62,22 @@ describe('login', () => {
     }
   });
 
+  it.each([
+    ['spaces around it', (phone: string) => ` ${phone} `],
+    ['ideographic and no-break spaces around it', (phone: string) => `\u3000${phone}\u00a0`],
+  ])('logs the demo patient in with %s, as pasted from a message', async (_case, pasted) => {
+    const reply = await server.post(
+      '/login',
+      loginBody(pasted(server.settings.demoPhone), server.settings.demoPassword),
+    );
+    expect(Result.fromJson(reply.body)).toMatchObject({ success: true, msg: '登录成功' });
+  });
+
+  it('refuses a phone of nothing but spaces as an empty phone', async () => {
+    const reply = await server.post('/login', loginBody('   ', 'whatever-it-is'));
+    expect(reply.body).toEqual({ code: 400, msg: '请输入手机号', data: null, success: false });
+  });
+
   it('takes a phone number that is no mobile number and lets the password decide', async () => {
     const reply = await server.post('/login', loginBody('12345', 'whatever-it-is'));
     expect(reply.body.msg).toBe('手机号或密码错误');
@@ -97,6 +113,14 @@ describe('registration', () => {
     const token = await server.login('13311112222', 'secret-pass');
     const info = UserInfo.fromJson(Result.fromJson((await server.get('/user/info', { token })).body).data);
     expect(info).toMatchObject({ username: '刘一鸣', phone: '13311112222', districtId: 2, score: 0 });
+  });
+
+  it('stores a number registered with spaces around it without them, and it logs in and is taken', async () => {
+    const reply = await server.post('/register', newPatient(' 13366665555 '));
+    expect(Result.fromJson(reply.body)).toMatchObject({ success: true, code: 200 });
+    await expect(server.login('13366665555', 'secret-pass')).resolves.toBeTypeOf('string');
+    const again = await server.post('/register', newPatient('13366665555'));
+    expect(again.body).toEqual({ code: 400, msg: '该手机号已注册', data: null, success: false });
   });
 
   it('refuses a phone number that is already registered and keeps the first password', async () => {
@@ -139,6 +163,8 @@ describe('registration', () => {
     ['a phone of 10 digits', { phone: '1380000111' }, '手机号格式错误'],
     ['a phone whose second digit is 2', { phone: '12800001111' }, '手机号格式错误'],
     ['a phone with a trailing line break', { phone: '13800001111\n' }, '手机号格式错误'],
+    ['a phone with spaces inside it', { phone: '138 0000 1111' }, '手机号格式错误'],
+    ['a phone of nothing but spaces', { phone: '   ' }, '请输入手机号'],
     ['a phone with a prefix 154', { phone: '15400001111' }, '手机号格式错误'],
     ['a password of 7 characters', { password: '1234567' }, '密码至少8位'],
     ['no password', { password: undefined }, '请输入密码'],

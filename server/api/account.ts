@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { centreNames, districtOf } from '../../contract/centres';
 import { User } from '../../contract/records';
@@ -62,6 +63,17 @@ const registerSchema = {
   response: { 200: emptyEnvelopeSchema },
 };
 
+// Spaces, no-break spaces and ideographic spaces, which a number pasted from a message brings along.
+const blanksAround = /^[ \u00a0\u3000]+|[ \u00a0\u3000]+$/g;
+
+/** Drops the blanks around a phone number before the schema sees it; the number itself is left alone. */
+async function trimPhone(request: FastifyRequest): Promise<void> {
+  const body = request.body;
+  if (typeof body === 'object' && body !== null && 'phone' in body && typeof body.phone === 'string') {
+    body.phone = body.phone.replace(blanksAround, '');
+  }
+}
+
 /**
  * POST /login and POST /register, limited per client address and, for failed logins, per phone number;
  * and POST /logout.
@@ -79,6 +91,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
       schema: loginSchema,
       config: { fields: loginFields },
       onRequest,
+      preValidation: trimPhone,
       preHandler: (request) => limits.reserveFailure(request, request.body.phone),
     },
     async (request) => {
@@ -96,7 +109,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
 
   app.post(
     '/register',
-    { schema: registerSchema, config: { fields: registerFields }, onRequest },
+    { schema: registerSchema, config: { fields: registerFields }, onRequest, preValidation: trimPhone },
     async (request) => {
       const { userName, phone, password, area } = request.body;
       const districtId = districtOf(area);

@@ -86,14 +86,27 @@ describe('LoginPage', () => {
     expect(asked).toEqual([]);
   });
 
-  it('sends blanks and non-numbers untrimmed, with the empty code and type 1, then stores the ticket and makes "/" the only route', async () => {
+  it('sends the password untrimmed with the empty code and type 1, then stores the ticket and makes "/" the only route', async () => {
     const { screen, saved } = await showLogin(ok({ userId: 7, username: '王芳', ticket: 'T-123' }));
-    await fillIn(screen, ' abc12 ', ' pw ', true);
+    await fillIn(screen, '13800138000', ' pw ', true);
     await screen.getByRole('button', { name: '立即登录' }).click();
     await expect.poll(() => router.stack.map((entry) => entry.name)).toEqual(['/']);
     const body = vi.mocked(window.fetch).mock.calls[0]![1]!.body;
-    expect(body).toBe('{"phone":" abc12 ","password":" pw ","code":"","type":1}');
+    expect(body).toBe('{"phone":"13800138000","password":" pw ","code":"","type":1}');
     await expect.poll(() => saved.get(USER_TOKEN)).toBe('T-123');
+  });
+
+  it.each([
+    { typed: ' 13800138000 ', kept: '13800138000' },
+    { typed: '138 0013 8000', kept: '13800138000' },
+    { typed: '138-0013-8000', kept: '13800138000' },
+    { typed: ' abc12 ', kept: '12' },
+  ])('keeps only the digits of "$typed" in the phone field and sends them', async ({ typed, kept }) => {
+    const { screen } = await showLogin(ok({ userId: 7, username: '王芳', ticket: 'T-123' }));
+    await fillIn(screen, typed, 'secret', true);
+    await expect.element(screen.getByRole('textbox', { name: '+86' })).toHaveValue(kept);
+    await screen.getByRole('button', { name: '立即登录' }).click();
+    await expect.poll(() => sentBodies()).toEqual([expect.objectContaining({ phone: kept })]);
   });
 
   it("shows the server's message of a refused login and keeps the fields, storing nothing", async () => {

@@ -9,7 +9,8 @@ import { router } from '../../utils/router';
 import { Storage, USER_TOKEN } from '../../utils/storage';
 import { openUrl } from '../../utils/urlLauncher';
 import { revealFocusedField } from '../../widgets/revealFocusedField';
-import { SubmitForm } from '../../widgets/SubmitForm';
+import { phoneInput } from '../../widgets/phoneInput';
+import { SubmitButton, SubmitForm } from '../../widgets/SubmitForm';
 import { useToast } from '../../widgets/useToast';
 import './login.css';
 import { IonButton } from '../../widgets/ionic/IonButton';
@@ -54,11 +55,11 @@ export default function LoginPage() {
             fill="solid"
             type="text"
             label="+86"
-            labelPlacement="floating"
+            labelPlacement="start"
             placeholder="请输入手机号"
             autocomplete="tel"
             value={phone}
-            onIonInput={(event) => setPhone(event.detail.value ?? '')}
+            {...phoneInput(setPhone)}
           />
           <IonInput
             className="login-field"
@@ -75,9 +76,9 @@ export default function LoginPage() {
               忘记密码
             </IonButton>
           </div>
-          <IonButton className="login-submit" type="submit" expand="block">
+          <SubmitButton className="login-submit" expand="block">
             立即登录
-          </IonButton>
+          </SubmitButton>
           <div className="login-row">
             <span>还没有账号？</span>
             <IonButton fill="clear" size="small" onClick={() => router.open('/register')}>

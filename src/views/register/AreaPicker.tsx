@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { router } from '../../utils/router';
 import { IonButton } from '../../widgets/ionic/IonButton';
 import { IonButtons } from '../../widgets/ionic/IonButtons';
@@ -75,6 +75,24 @@ function Wheel({
   onSelect: (index: number) => void;
 }) {
   const list = useRef<HTMLDivElement>(null);
+  const drag = useRef<{ fromY: number; fromTop: number } | null>(null);
+  const [dragging, setDragging] = useState(false);
+
+  // The sheet's swipe-to-close listens on the sheet around the wheel, so a drag that starts on the wheel
+  // would move the sheet (and close it) instead: the wheel keeps its drags to itself. Native listeners,
+  // because React only hears of the press once it has passed the sheet.
+  useEffect(() => {
+    const element = list.current;
+    if (!element) return;
+    const keep = (event: Event) => event.stopPropagation();
+    element.addEventListener('touchstart', keep, { passive: true });
+    element.addEventListener('mousedown', keep);
+    return () => {
+      element.removeEventListener('touchstart', keep);
+      element.removeEventListener('mousedown', keep);
+    };
+  }, []);
+
   const move = (index: number) => {
     const target = Math.min(Math.max(index, 0), options.length - 1);
     onSelect(target);
@@ -87,17 +105,48 @@ function Wheel({
     event.preventDefault();
   };
 
+  // A finger scrolls the list natively; a mouse does not, so its drag scrolls the list here, unsnapped until
+  // the button is let go, when the wheel settles on the nearest row.
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    if (event.pointerType !== 'mouse' || event.button !== 0) return;
+    drag.current = { fromY: event.clientY, fromTop: event.currentTarget.scrollTop };
+  };
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    const start = drag.current;
+    if (!start) return;
+    const by = event.clientY - start.fromY;
+    // A press that hardly moves stays a tap on its row.
+    if (!dragging && Math.abs(by) < 4) return;
+    if (!dragging) {
+      // Held from here on, so the drag goes on outside the wheel and its release is no tap on a row.
+      event.currentTarget.setPointerCapture(event.pointerId);
+      setDragging(true);
+    }
+    event.currentTarget.scrollTop = start.fromTop - by;
+  };
+  const onPointerUp = (event: PointerEvent<HTMLDivElement>) => {
+    if (!drag.current) return;
+    drag.current = null;
+    if (!dragging) return;
+    setDragging(false);
+    move(Math.round(event.currentTarget.scrollTop / rowHeight));
+  };
+
   return (
     <div className="area-wheel" style={{ height: wheelHeight }}>
       <div className="area-wheel-band" style={{ height: rowHeight, top: (wheelHeight - rowHeight) / 2 }} />
       <div
         ref={list}
-        className="area-wheel-list"
+        className={`area-wheel-list${dragging ? ' area-wheel-dragged' : ''}`}
         role="listbox"
         aria-label="选择服务区域"
         aria-activedescendant={`area-option-${selected}`}
         tabIndex={0}
         onKeyDown={onKeyDown}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={onPointerUp}
         onScroll={(event) => {
           const index = Math.round(event.currentTarget.scrollTop / rowHeight);
           if (index !== selected && index >= 0 && index < options.length) onSelect(index);

@@ -11,13 +11,13 @@ import { config } from '../../utils/config';
 import { Http } from '../../utils/http';
 import { BackOnlyBar } from '../../widgets/BackOnlyBar';
 import { revealFocusedField } from '../../widgets/revealFocusedField';
-import { SubmitForm } from '../../widgets/SubmitForm';
+import { phoneInput } from '../../widgets/phoneInput';
+import { SubmitButton, SubmitForm } from '../../widgets/SubmitForm';
 import { useToast } from '../../widgets/useToast';
 import { AreaPicker } from './AreaPicker';
 import { validateRegistration, type RegisterErrors } from './rules';
 import './register.css';
 import { IonIcon } from '../../widgets/ionic/IonIcon';
-import { IonButton } from '../../widgets/ionic/IonButton';
 import { IonContent } from '../../widgets/ionic/IonContent';
 import { IonInput } from '../../widgets/ionic/IonInput';
 import { IonPage } from '../../widgets/ionic/IonPage';
@@ -37,13 +37,15 @@ interface FieldProps {
   icon: string;
   type?: 'text' | 'password';
   autocomplete: 'username' | 'tel' | 'new-password';
+  /** Keeps only digits and opens the phone keypad. */
+  phone?: boolean;
   error?: string;
   value: string;
   onInput: (value: string) => void;
 }
 
 /** One typed field of the form: its label is also its hint, its icon stands before it. */
-function RegisterField({ label, icon, type, autocomplete, error, value, onInput }: FieldProps) {
+function RegisterField({ label, icon, type, autocomplete, phone, error, value, onInput }: FieldProps) {
   return (
     <IonInput
       {...fieldState(error)}
@@ -52,7 +54,7 @@ function RegisterField({ label, icon, type, autocomplete, error, value, onInput 
       placeholder={label}
       autocomplete={autocomplete}
       value={value}
-      onIonInput={(event) => onInput(event.detail.value ?? '')}
+      {...(phone ? phoneInput(onInput) : { onIonInput: (event) => onInput(event.detail.value ?? '') })}
     >
       <IonIcon slot="start" icon={icon} aria-hidden="true" />
     </IonInput>
@@ -86,6 +88,7 @@ export default function RegisterPage() {
       icon: phonePortraitOutline,
       type: 'text',
       autocomplete: 'tel',
+      phone: true,
       error: errors.phone,
       value: phone,
       onInput: setPhone,
@@ -144,9 +147,7 @@ export default function RegisterPage() {
           {phoneAndPasswordFields.map((field) => (
             <RegisterField key={field.label} {...field} />
           ))}
-          <IonButton className="register-submit" type="submit">
-            注册
-          </IonButton>
+          <SubmitButton className="register-submit">注册</SubmitButton>
         </SubmitForm>
       </IonContent>
       <AreaPicker
