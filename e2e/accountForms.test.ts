@@ -70,7 +70,8 @@ test.describe('the service-area wheel', () => {
         await drag(page, x, middle, middle - by * 28);
         await wheelAtRest(page);
       }
-      await page.waitForTimeout(600);
+      // A sheet the drag had dismissed would still be sliding away; once all is at rest it must be there.
+      await animationsSettled(page);
       await expect(wheel(page), 'the sheet closed on the drag').toBeVisible();
       await expect(page.getByRole('option', { name: picked })).toHaveAttribute('aria-selected', 'true');
       await page.getByRole('button', { name: '确定' }).click();
@@ -166,7 +167,8 @@ test.describe('a second press while the first is under way', () => {
     await expect(registerScreen(page).locator('.register-submit .submit-busy')).toBeVisible();
     await expect(page.locator('ion-toast')).toHaveJSProperty('message', '注册成功');
     await expect(button).toBeEnabled();
-    await page.waitForTimeout(1000);
+    // A second request, had the second tap sent one, would be in flight or answered by now.
+    await page.waitForLoadState('networkidle');
     expect(server.sent(), 'registrations sent').toBe(1);
     await expect(page.locator('ion-toast')).toHaveJSProperty('message', '注册成功');
   });
@@ -187,7 +189,7 @@ test.describe('a second press while the first is under way', () => {
     ).toBeDisabled();
     await expect(screen.locator('.login-submit .submit-busy')).toBeVisible();
     await expect(page).toHaveURL(/\/$/);
-    await page.waitForTimeout(1000);
+    await page.waitForLoadState('networkidle');
     expect(server.sent(), 'logins sent').toBe(1);
   });
 

@@ -77,6 +77,9 @@ function Wheel({
   const list = useRef<HTMLDivElement>(null);
   const drag = useRef<{ fromY: number; fromTop: number } | null>(null);
   const [dragging, setDragging] = useState(false);
+  // The row a tap, a key or a drag's release is gliding the wheel to: the rows it passes on the way are
+  // not choices, or "确定" pressed during the glide would take one of them.
+  const heading = useRef<number | null>(null);
 
   // The sheet's swipe-to-close listens on the sheet around the wheel, so a drag that starts on the wheel
   // would move the sheet (and close it) instead: the wheel keeps its drags to itself. Native listeners,
@@ -84,7 +87,11 @@ function Wheel({
   useEffect(() => {
     const element = list.current;
     if (!element) return;
-    const keep = (event: Event) => event.stopPropagation();
+    const keep = (event: Event) => {
+      event.stopPropagation();
+      // A new drag takes over from any glide under way.
+      heading.current = null;
+    };
     element.addEventListener('touchstart', keep, { passive: true });
     element.addEventListener('mousedown', keep);
     return () => {
@@ -96,6 +103,7 @@ function Wheel({
   const move = (index: number) => {
     const target = Math.min(Math.max(index, 0), options.length - 1);
     onSelect(target);
+    heading.current = target;
     list.current?.scrollTo({ top: target * rowHeight, behavior: 'smooth' });
   };
   const onKeyDown = (event: KeyboardEvent) => {
@@ -149,6 +157,10 @@ function Wheel({
         onPointerCancel={onPointerUp}
         onScroll={(event) => {
           const index = Math.round(event.currentTarget.scrollTop / rowHeight);
+          if (heading.current !== null) {
+            if (Math.abs(event.currentTarget.scrollTop - heading.current * rowHeight) >= 1) return;
+            heading.current = null;
+          }
           if (index !== selected && index >= 0 && index < options.length) onSelect(index);
         }}
         // Padding lets the first and last rows reach the middle band.
