@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { centreNames } from '../contract/centres';
 import { openStore, type Store } from './db';
+import { isUnavailable } from './db/connect';
 import { migrations } from './db/migrations';
 import { freshDatabase, onPostgres, runSql, type TestDatabase } from './test/harness';
 
@@ -76,6 +77,20 @@ describe.skipIf(!onPostgres)('stores opened together on one PostgreSQL database'
   });
 });
 
+describe('the cached lists', () => {
+  it('show a change made with plain SQL by another connection within a second', async () => {
+    let clock = Date.UTC(2025, 0, 1);
+    const store = await openStore(database.location, { now: () => clock });
+    opened.push(store);
+    await store.importContent({ goods: [{ title: '牙线', pics: 'pictures/goods-floss.svg', price: 3 }] });
+    expect((await store.listGoods()).map((g) => g.title)).toEqual(['牙线']);
+    await runSql(database.settings, "UPDATE goods SET title = '新牙线'");
+    expect((await store.listGoods()).map((g) => g.title)).toEqual(['牙线']);
+    clock += 1000;
+    expect((await store.listGoods()).map((g) => g.title)).toEqual(['新牙线']);
+  });
+});
+
 describe('the sessions of one patient', () => {
   it('keep the newest one even when all were opened in the same millisecond', async () => {
     const store = await open();
@@ -86,6 +101,25 @@ describe('the sessions of one patient', () => {
     const kept = await runSql(database.settings, 'SELECT token_hash FROM sessions WHERE user_id = ?', [id]);
     expect(kept).toHaveLength(10);
     expect(kept.map((row) => row.token_hash)).toContain(hashes.at(-1));
+  });
+});
+
+describe('a PostgreSQL failure', () => {
+  const coded = (code: string, message = 'failed') => Object.assign(new Error(message), { code });
+  it.each([
+    ['a refused connection', coded('ECONNREFUSED'), true],
+    ['a refused connection to every address of a host', new AggregateError([coded('ECONNREFUSED')], ''), true],
+    ['a connection cut mid-query', new Error('Connection terminated unexpectedly'), true],
+    ['no free connection in time', new Error('timeout exceeded when trying to connect'), true],
+    ['a server shutting down', coded('57P01', 'terminating connection due to administrator command'), true],
+    ['a server starting up', coded('57P03', 'the database system is starting up'), true],
+    ['a statement past the time limit', coded('57014', 'canceling statement due to statement timeout'), true],
+    ['a connection exception', coded('08006'), true],
+    ['a missing table', coded('42P01', 'relation "goods" does not exist'), false],
+    ['a broken constraint', coded('23505', 'duplicate key value'), false],
+    ['something that is no error', 'ECONNREFUSED', false],
+  ])('%s counts as the database out of reach: %s', (_case, error, unavailable) => {
+    expect(isUnavailable(error)).toBe(unavailable);
   });
 });
 
@@ -202,15 +236,5 @@ describe.skipIf(onPostgres)('a SQLite file of the schema that shipped before', (
     } finally {
       db.close();
     }
-  });
-
-  it('tells a server that already cached the lists of a change made with plain SQL', async () => {
-    let clock = Date.UTC(2025, 0, 1);
-    const store = await openStore(file, { now: () => clock });
-    opened.push(store);
-    expect(await store.listGoods()).toHaveLength(1);
-    await runSql({ dbFile: file, databaseUrl: null }, "UPDATE goods SET title = '新牙线' WHERE id = 4");
-    clock += 1000;
-    expect((await store.listGoods()).map((g) => g.title)).toEqual(['新牙线']);
   });
 });

@@ -96,8 +96,11 @@ function connectPostgres(url: string, options: ConnectOptions): Connection {
     application_name: 'morvela',
     types,
   });
-  // Without a listener, a pooled connection that the database ends while idle would end the process.
+  // Without a listener, a connection the database ends would end the process: the pool listens to its
+  // idle connections only, and a connection lent out breaks mid-query too. The query in flight fails
+  // with the reason, and the pool drops the broken connection when it comes back.
   pool.on('error', (error) => options.onIdleError?.(error));
+  pool.on('connect', (client) => client.on('error', () => undefined));
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   const inWriteTransaction: WriteTransaction = (work) => db.transaction().execute(work);
   return { dialect: 'postgres', db, name: withoutPassword(url), inWriteTransaction };
