@@ -27,6 +27,8 @@ async function serve(): Promise<void> {
   const settings = {
     ...defaultSettings,
     dbFile: path.join(dir, 'bench.db'),
+    // DATABASE_URL runs it on PostgreSQL instead: an empty database, which it fills with the demo data.
+    databaseUrl: process.env.DATABASE_URL ?? null,
     // The login run would otherwise meet the limit after a handful of requests.
     rateLimitMax: 1_000_000_000,
   };
