@@ -164,7 +164,8 @@ type Db = Kysely<Tables>;
 function compiledOnce<Row, Values extends unknown[]>(db: Db, query: Compilable<Row>) {
   const compiled = query.compile();
   return async (...values: Values): Promise<Row | undefined> => {
-    if (values.length !== compiled.parameters.length) throw new Error(`${compiled.sql} takes ${compiled.parameters.length} values`);
+    if (values.length !== compiled.parameters.length)
+      throw new Error(`${compiled.sql} takes ${compiled.parameters.length} values`);
     return (await db.executeQuery<Row>({ ...compiled, parameters: values })).rows[0];
   };
 }
@@ -265,7 +266,12 @@ async function importInto(trx: Db, dialect: Connection['dialect'], bundle: Conte
     for (const r of records) {
       await trx
         .insertInto('case_records')
-        .values({ case_id: id, record_type: r.recordType, record_content: r.recordContent, pics: r.pics.join(',') })
+        .values({
+          case_id: id,
+          record_type: r.recordType,
+          record_content: r.recordContent,
+          pics: r.pics.join(','),
+        })
         .execute();
     }
   }
@@ -435,8 +441,18 @@ function storeOver(connection: Connection, now: () => number): Store {
             oc.column('key').doUpdateSet((eb) => {
               const expired = eb('limits.resets_at', '<=', at);
               return {
-                count: eb.case().when(expired).then(eb.lit(1)).else(eb('limits.count', '+', eb.lit(1))).end(),
-                resets_at: eb.case().when(expired).then(eb.ref('excluded.resets_at')).else(eb.ref('limits.resets_at')).end(),
+                count: eb
+                  .case()
+                  .when(expired)
+                  .then(eb.lit(1))
+                  .else(eb('limits.count', '+', eb.lit(1)))
+                  .end(),
+                resets_at: eb
+                  .case()
+                  .when(expired)
+                  .then(eb.ref('excluded.resets_at'))
+                  .else(eb.ref('limits.resets_at'))
+                  .end(),
               };
             }),
           )
@@ -512,7 +528,11 @@ function storeOver(connection: Connection, now: () => number): Store {
       }),
     findSession: async (tokenHash) => (await sessionOf(tokenHash)) ?? null,
     extendSession: async (tokenHash, expiresAt) => {
-      await db.updateTable('sessions').set({ expires_at: expiresAt }).where('token_hash', '=', tokenHash).execute();
+      await db
+        .updateTable('sessions')
+        .set({ expires_at: expiresAt })
+        .where('token_hash', '=', tokenHash)
+        .execute();
     },
     deleteSession: async (tokenHash) => {
       await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
