@@ -10,8 +10,8 @@ const [nantong, huaian, yancheng] = config.centres;
 const names = () => router.stack.map((entry) => entry.name);
 const position = (centre: typeof nantong) => `${centre!.longitude.toFixed(6)},${centre!.latitude.toFixed(6)}`;
 // A pan moves the map by whole pixels, so the camera lands within a pixel (under 5e-5° at zoom 15) of a centre.
-const near = (element: HTMLElement, centre: typeof nantong) => {
-  const [lng, lat] = (element.dataset.center ?? '').split(',').map(Number);
+const near = (element: Element, centre: typeof nantong) => {
+  const [lng, lat] = (element.getAttribute('data-center') ?? '').split(',').map(Number);
   return Math.abs(lng! - centre!.longitude) < 5e-5 && Math.abs(lat! - centre!.latitude) < 5e-5;
 };
 
