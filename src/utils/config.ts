@@ -61,7 +61,7 @@ export const config = {
   /** What {s} takes turns at: a comma-separated list, or one subdomain a character (`01234567`). */
   mapTilesSubdomains: subdomains(env.VITE_MAP_TILES_SUBDOMAINS),
   /** The datum the tiles are drawn in; the centres' positions are WGS-84 and are converted for `gcj02`. */
-  mapDatum: (env.VITE_MAP_DATUM === 'gcj02' ? 'gcj02' : 'wgs84') as MapDatum,
+  mapDatum: env.VITE_MAP_DATUM === 'gcj02' ? 'gcj02' : 'wgs84',
   /** The tile provider's attribution, shown on the map as plain text. */
   mapAttribution: setting(env.VITE_MAP_ATTRIBUTION, 'Morvela 演示底图'),
   /** The map site a browser opens for directions: {lat}, {lng} (WGS-84) and {name}. */

@@ -6,7 +6,7 @@ import { isTileTemplate, mapPosition } from './mapPlaces';
 // uses is checked against the formula rather than against itself.
 function gcj02(latitude: number, longitude: number): { latitude: number; longitude: number } {
   const a = 6378245.0;
-  const ee = 0.00669342162296594323;
+  const ee = 0.006693421622965943;
   const x = longitude - 105;
   const y = latitude - 35;
   const { PI, sin, cos, sqrt, abs } = Math;
