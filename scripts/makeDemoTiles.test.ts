@@ -28,12 +28,12 @@ describe('the demo map tiles', () => {
       expect(new Uint8Array(readFileSync(join(tilesDir, `${name}.png`))), name).toEqual(drawn);
   });
 
-  it('draw a square of plain land the size of a tile', () => {
+  it('draw plain land at twice the size the map shows a tile, for screens of high density', () => {
     const picture = UPNG.decode(drawTile().buffer as ArrayBuffer);
-    expect([picture.width, picture.height]).toEqual([256, 256]);
+    expect([picture.width, picture.height]).toEqual([512, 512]);
     const rgba = new Uint8Array(UPNG.toRGBA8(picture)[0]!);
-    const at = (x: number, y: number) => [...rgba.slice((y * 256 + x) * 4, (y * 256 + x) * 4 + 4)];
-    expect(at(100, 100)).toEqual([0xee, 0xf3, 0xec, 0xff]);
-    expect(at(64, 100)).not.toEqual(at(100, 100));
+    const at = (x: number, y: number) => [...rgba.slice((y * 512 + x) * 4, (y * 512 + x) * 4 + 4)];
+    expect(at(200, 200)).toEqual([0xee, 0xf3, 0xec, 0xff]);
+    expect(at(128, 200)).not.toEqual(at(200, 200));
   });
 });

@@ -45,17 +45,20 @@ export function demoTileNames(centres = demoCentres, zooms: readonly number[] = 
   return [...names].sort();
 }
 
-const size = 256;
+// Drawn at twice the size the map shows them, as a provider's high-density tiles are, so a phone's screen
+// shows them sharp.
+const size = 512;
 const land = [0xee, 0xf3, 0xec];
 const fine = [0xe4, 0xeb, 0xe2];
 const edge = [0xd6, 0xe0, 0xd5];
 
-/** One tile: the land colour, a faint line every 64 pixels and a stronger one along two edges, as a PNG. */
+/** One tile: the land colour, a faint line every 128 pixels and a stronger one along two edges, as a PNG. */
 export function drawTile(): Uint8Array {
   const pixels = new Uint8Array(size * size * 4);
+  const line = (at: number, every: number) => at % every < 2;
   for (let y = 0; y < size; y++)
     for (let x = 0; x < size; x++) {
-      const colour = x === 0 || y === 0 ? edge : x % 64 === 0 || y % 64 === 0 ? fine : land;
+      const colour = line(x, size) || line(y, size) ? edge : line(x, 128) || line(y, 128) ? fine : land;
       pixels.set([...colour, 0xff], (y * size + x) * 4);
     }
   return new Uint8Array(UPNG.encode([pixels.buffer], size, size, 4));
