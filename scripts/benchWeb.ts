@@ -151,7 +151,7 @@ async function lighthouseScores(ticket: string): Promise<void> {
       const categories = result?.lhr.categories ?? {};
       const score = (key: string) => Math.round((categories[key]?.score ?? 0) * 100);
       console.log(
-        `  ${name.padEnd(16)} performance ${score('performance')} (runs: ${every}), accessibility ${score('accessibility')}, best practices ${score('best-practices')}`,
+        `  ${name.padEnd(16)} performance ${score('performance')} (runs: ${every}), accessibility ${score('accessibility')}, best practices ${score('best-practices')}, blocking time ${result?.lhr.audits['total-blocking-time']?.displayValue ?? '?'}`,
       );
       for (const audit of Object.values(result?.lhr.audits ?? {})) {
         if (audit.score !== null && audit.score < 0.9 && audit.scoreDisplayMode !== 'informative') {
