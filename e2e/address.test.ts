@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { pixelsIn } from './contrast';
 import { demo, logIn, logInThroughTheForm } from './session';
 
 // The centres' positions of a build with the default settings (WGS-84), as the map reports its centre.
@@ -61,6 +62,13 @@ test.describe('the service-centre map', () => {
     await expect(map).toHaveAttribute('data-center', nantong);
     await expect(map).toHaveAttribute('data-zoom', '15.00');
     await expect(map.getByRole('img')).toHaveCount(3);
+    // The map's layers are drawn beneath the cards: a patch of the first card's white margin shows white.
+    const first = (await page.locator('[data-route="/"] .centre-card').first().boundingBox())!;
+    const margin = await pixelsIn(page, { x: first.x + 20, y: first.y + 4, width: 8, height: 4 });
+    expect(
+      margin.every(([r, g, b]) => r === 255 && g === 255 && b === 255),
+      'the first card shows over the map',
+    ).toBe(true);
 
     await map.dblclick({ position: { x: 206, y: 300 } });
     await expect(map).toHaveAttribute('data-zoom', '16.00');
