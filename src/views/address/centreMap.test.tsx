@@ -23,7 +23,8 @@ async function mapWith(overrides: Partial<MapSettings>) {
   box.className = 'address-map';
   document.body.append(box);
   controller = createCentreMap(box, centres, { ...settings, ...overrides });
-  await vi.waitFor(() => expect(box!.dataset.ready).toBe('true'));
+  // The first map of a run waits for Leaflet's module to be prepared by the test's dev server.
+  await vi.waitFor(() => expect(box!.dataset.ready).toBe('true'), { timeout: 10_000 });
   return box;
 }
 
