@@ -298,7 +298,13 @@ async function runWithCluster(command: string[]): Promise<number> {
   return status;
 }
 
-if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
+// Run as a command, and not from a bundle that holds this file, such as the server's bench.
+const thisFile = fileURLToPath(import.meta.url);
+if (
+  path.basename(thisFile) === 'postgres.ts' &&
+  process.argv[1] &&
+  thisFile === path.resolve(process.argv[1])
+) {
   const args = process.argv.slice(2);
   const command = args[0] === '--' ? args.slice(1) : args;
   if (command.length === 0) {
