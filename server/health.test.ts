@@ -1,16 +1,18 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openStore } from './db';
-import { startServer, type TestServer } from './test/harness';
+import { freshDatabase, onPostgres, startServer, type TestDatabase, type TestServer } from './test/harness';
 import { runMain } from './test/runMain';
 
 // Root ignores file modes, so a root test run starts the server as "nobody" to meet them.
 const asUser = process.getuid?.() === 0 ? { uid: 65534 } : {};
 
-describe('a database the server cannot write', () => {
+// The next three are about the SQLite file and its connection; on PostgreSQL they are skipped.
+describe.skipIf(onPostgres)('a database the server cannot write', () => {
   let dir: string;
   beforeEach(() => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvela-readonly-'));
@@ -29,7 +31,7 @@ describe('a database the server cannot write', () => {
     async (_case, folderMode, fileMode) => {
       const file = path.join(dir, 'morvela.db');
       if (fileMode !== null) {
-        openStore(file).close();
+        await (await openStore(file)).close();
         fs.chmodSync(file, fileMode);
       }
       fs.chmodSync(dir, folderMode);
@@ -46,16 +48,16 @@ describe('a database the server cannot write', () => {
   it.each([
     ['a fresh one', false],
     ['one brought up to date before', true],
-  ])('is refused when opening %s, with the file in the message', (_case, existing) => {
+  ])('is refused when opening %s, with the file in the message', async (_case, existing) => {
     const file = path.join(dir, 'morvela.db');
-    if (existing) openStore(file).close();
-    expect(() => openStore(file, { onOpen: (db) => db.pragma('query_only = ON') })).toThrow(
+    if (existing) await (await openStore(file)).close();
+    await expect(openStore(file, { onOpen: (db) => db.pragma('query_only = ON') })).rejects.toThrow(
       new RegExp(`cannot write the database ${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`),
     );
   });
 });
 
-describe('a disk that has filled up', () => {
+describe.skipIf(onPostgres)('a disk that has filled up', () => {
   let server: TestServer;
   let db: Database.Database;
   let token: string;
@@ -102,7 +104,7 @@ describe('a disk that has filled up', () => {
   );
 });
 
-describe('a database that stops taking writes while the server runs', () => {
+describe.skipIf(onPostgres)('a database that stops taking writes while the server runs', () => {
   const hour = 60 * 60 * 1000;
   let clock = Date.UTC(2025, 0, 1);
   let server: TestServer;
@@ -148,5 +150,96 @@ describe('a database that stops taking writes while the server runs', () => {
     db.pragma('query_only = ON');
     clock += 2 * hour;
     expect((await server.get('/goods/list', { token })).body).toMatchObject({ code: 200, success: true });
+  });
+});
+
+/** A TCP relay in front of the test database, whose line a test can cut and mend like a network's. */
+async function relay(target: URL) {
+  const sockets = new Set<net.Socket>();
+  let server: net.Server | undefined;
+  let port = 0;
+  const open = () =>
+    new Promise<void>((resolve) => {
+      server = net.createServer((client) => {
+        const upstream = net.connect(Number(target.port || 5432), target.hostname);
+        for (const [from, to] of [
+          [client, upstream],
+          [upstream, client],
+        ] as const) {
+          sockets.add(from);
+          from.pipe(to);
+          from.on('error', () => to.destroy());
+          from.on('close', () => {
+            sockets.delete(from);
+            to.destroy();
+          });
+        }
+      });
+      server.listen(port, '127.0.0.1', () => {
+        port = (server!.address() as net.AddressInfo).port;
+        resolve();
+      });
+    });
+  await open();
+  return {
+    get port() {
+      return port;
+    },
+    cut: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server!.close(() => resolve());
+      }),
+    mend: open,
+  };
+}
+
+describe.skipIf(!onPostgres)('a PostgreSQL server that goes out of reach while the server runs', () => {
+  let database: TestDatabase;
+  let line: Awaited<ReturnType<typeof relay>>;
+  let server: TestServer;
+  beforeAll(async () => {
+    database = await freshDatabase();
+    line = await relay(new URL(database.location));
+    const url = new URL(database.location);
+    url.host = `127.0.0.1:${line.port}`;
+    url.username ||= 'postgres';
+    url.password = 'not-for-the-log';
+    server = await startServer({ ...database.settings, databaseUrl: url.toString(), rateLimitMax: 1000 });
+  });
+  afterAll(async () => {
+    await server.close();
+    await line.cut();
+    await database.drop();
+  });
+
+  const health = async () => (await server.app.inject({ method: 'GET', url: '/healthz' })).statusCode;
+
+  it('answers the busy envelope and 503, logs why, and serves again once it is back, with nothing lost', async () => {
+    const token = await server.login();
+    const registered = { userName: '新患者', area: '南通中心', phone: '13900000001', password: 'secret-123' };
+    expect((await server.post('/register', registered)).body.success).toBe(true);
+    expect(await health()).toBe(200);
+
+    await line.cut();
+    for (const reply of [
+      await server.get('/user/info', { token }),
+      await server.get('/goods/list', { token }),
+      await server.post('/login', { phone: registered.phone, password: registered.password, code: '', type: 1 }),
+    ]) {
+      expect(reply.status).toBe(200);
+      expect(reply.body).toEqual({ code: 503, msg: '服务器繁忙，请稍后再试', data: null, success: false });
+    }
+    expect(await health()).toBe(503);
+    const errors = server.logLines.map((l) => JSON.parse(l) as { level: number; msg: string });
+    expect(errors.filter((l) => l.level >= 50).map((l) => l.msg)).toContainEqual(
+      expect.stringMatching(/^database query failed: the database postgres:\/\/.*cannot be reached/),
+    );
+    expect(server.logLines.join('')).not.toContain('not-for-the-log');
+
+    await line.mend();
+    expect(await health()).toBe(200);
+    expect((await server.get('/user/info', { token })).body).toMatchObject({ code: 200, success: true });
+    expect(await server.login(registered.phone, registered.password)).toMatch(/^[\w-]{43}$/);
   });
 });

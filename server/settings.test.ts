@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { startServer } from './test/harness';
-import { defaultSettings, readSettings } from './settings';
+import { databaseLocation, databaseName, defaultSettings, readSettings } from './settings';
 
 describe('settings from the environment', () => {
   it('takes the defaults when nothing is set', () => {
@@ -27,6 +27,11 @@ describe('settings from the environment', () => {
       { headersTimeoutMs: 5000, requestTimeoutMs: 20_000, keepAliveTimeoutMs: 2000 },
     ],
     [{ MAX_CONNECTIONS: '500' }, { maxConnections: 500 }],
+    [
+      { DATABASE_URL: 'postgresql://morvela:pw@db.internal:5432/morvela', DB_POOL_SIZE: '20' },
+      { databaseUrl: 'postgresql://morvela:pw@db.internal:5432/morvela', dbPoolSize: 20 },
+    ],
+    [{ DATABASE_URL: ' ', DB_STATEMENT_TIMEOUT_MS: '250' }, { databaseUrl: null, dbStatementTimeoutMs: 250 }],
     [{ TRUST_PROXY: 'false' }, { trustProxy: false }],
     [{ TRUST_PROXY: '2' }, { trustProxy: 2 }],
     [{ TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/8,::1 ' }, { trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1'] }],
@@ -57,8 +62,36 @@ describe('settings from the environment', () => {
     [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY'],
     [{ TRUST_PROXY: '-1' }, 'TRUST_PROXY'],
     [{ LOGIN_FAILURES_MAX: '0' }, 'LOGIN_FAILURES_MAX'],
+    [{ DATABASE_URL: 'mysql://db.internal/morvela' }, 'DATABASE_URL'],
+    [{ DATABASE_URL: 'postgres://' }, 'DATABASE_URL'],
+    [{ DB_POOL_SIZE: '0' }, 'DB_POOL_SIZE'],
+    [{ DB_STATEMENT_TIMEOUT_MS: '5s' }, 'DB_STATEMENT_TIMEOUT_MS'],
+    [{ DB_STATEMENT_TIMEOUT_MS: '10' }, 'DB_STATEMENT_TIMEOUT_MS'],
   ])('stops the start on %o, naming the setting', (env, name) => {
     expect(() => readSettings(env)).toThrow(name);
+  });
+});
+
+describe('the database of the settings', () => {
+  it.each([
+    ['postgres://morvela:s3cret@db.internal:5432/morvela', 'postgres://morvela:***@db.internal:5432/morvela'],
+    ['postgres://morvela@db.internal/morvela?sslmode=require', 'postgres://morvela@db.internal/morvela?sslmode=require'],
+    ['postgres://:s3cret@db.internal/morvela', 'postgres://:***@db.internal/morvela'],
+  ])('is PostgreSQL when DATABASE_URL is %s, shown as %s', (url, shown) => {
+    const settings = readSettings({ DATABASE_URL: url, DB_FILE: '/srv/morvela.db' });
+    expect(databaseLocation(settings)).toBe(url);
+    expect(databaseName(settings)).toBe(shown);
+  });
+
+  it('is the SQLite file without DATABASE_URL', () => {
+    const settings = readSettings({ DB_FILE: '/srv/morvela.db' });
+    expect([databaseLocation(settings), databaseName(settings)]).toEqual(['/srv/morvela.db', '/srv/morvela.db']);
+  });
+
+  it('never repeats a refused address, which may hold a password', () => {
+    expect(() => readSettings({ DATABASE_URL: 'mysql://root:s3cret@db.internal/x' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('s3cret') }),
+    );
   });
 });
 
