@@ -32,7 +32,7 @@ export interface PostgresCluster {
    * `immediate` stops as a crash does and leaves recovery to the next start.
    */
   stop(mode?: 'fast' | 'immediate'): Promise<void>;
-  /** Starts the stopped server again on the same port over the same data. */
+  /** Starts the stopped server again on the same port over the same data; nothing when it runs. */
   start(): Promise<void>;
   /** Stops the server and removes its folder; the cluster is gone. */
   destroy(): Promise<void>;
@@ -187,6 +187,7 @@ export async function startPostgres(options: StartOptions = {}): Promise<Postgre
 
   let running = false;
   const start = async (): Promise<void> => {
+    if (running) return;
     // Nothing to lose in a throw-away cluster except on a crash of the machine itself, so writes are
     // not forced to disk; commits still wait for their log record, so a killed server loses none.
     const serverOptions = [

@@ -39,8 +39,11 @@ async function serve(): Promise<void> {
   const settings = readSettings({
     DB_FILE: path.join(dir, 'bench.db'),
     DATABASE_URL: process.env.BENCH_DATABASE_URL,
-    // The login run would otherwise meet the limit after a handful of requests.
+    // The login run would otherwise meet the limits after a handful of requests: the right password
+    // counts as a failure until it has been checked, and the load's logins overlap.
     RATE_LIMIT_MAX: '1000000000',
+    LOGIN_FAILURES_MAX: '1000000',
+    PHONE_FAILURES_MAX: '1000000',
   });
   const logFile = path.join(dir, 'server.log');
   const { app } = await buildServer({
