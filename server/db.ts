@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
+import { sql, type Compilable, type Expression, type Kysely, type SqlBool } from 'kysely';
 import type { CaseInfo, CaseRecord, Goods, NewsItem, UserInfo } from '../contract/records';
 import { isPostgresUrl } from './db/address';
 import { connect, describeFailure, isUnavailable, type Connection } from './db/connect';
@@ -156,6 +156,20 @@ export interface Store {
 
 type Db = Kysely<Tables>;
 
+/**
+ * A query built and compiled once, then run with new values in the order its SQL text takes them:
+ * building and compiling it anew cost a third of the throughput of a request that only reads a session
+ * and a profile (`npm run bench:server`).
+ */
+function compiledOnce<Row, Values extends unknown[]>(db: Db, query: Compilable<Row>) {
+  const compiled = query.compile();
+  return async (...values: Values): Promise<Row | undefined> => {
+    if (values.length !== compiled.parameters.length)
+      throw new Error(`${compiled.sql} takes ${compiled.parameters.length} values`);
+    return (await db.executeQuery<Row>({ ...compiled, parameters: values })).rows[0];
+  };
+}
+
 const asFlag = (row: { classical: Flag }): 0 | 1 => (row.classical === true || row.classical === 1 ? 1 : 0);
 
 // Every method but close, so that one added later is covered too: a failure for want of room, or for
@@ -252,7 +266,12 @@ async function importInto(trx: Db, dialect: Connection['dialect'], bundle: Conte
     for (const r of records) {
       await trx
         .insertInto('case_records')
-        .values({ case_id: id, record_type: r.recordType, record_content: r.recordContent, pics: r.pics.join(',') })
+        .values({
+          case_id: id,
+          record_type: r.recordType,
+          record_content: r.recordContent,
+          pics: r.pics.join(','),
+        })
         .execute();
     }
   }
@@ -422,8 +441,18 @@ function storeOver(connection: Connection, now: () => number): Store {
             oc.column('key').doUpdateSet((eb) => {
               const expired = eb('limits.resets_at', '<=', at);
               return {
-                count: eb.case().when(expired).then(eb.lit(1)).else(eb('limits.count', '+', eb.lit(1))).end(),
-                resets_at: eb.case().when(expired).then(eb.ref('excluded.resets_at')).else(eb.ref('limits.resets_at')).end(),
+                count: eb
+                  .case()
+                  .when(expired)
+                  .then(eb.lit(1))
+                  .else(eb('limits.count', '+', eb.lit(1)))
+                  .end(),
+                resets_at: eb
+                  .case()
+                  .when(expired)
+                  .then(eb.ref('excluded.resets_at'))
+                  .else(eb.ref('limits.resets_at'))
+                  .end(),
               };
             }),
           )
@@ -432,6 +461,22 @@ function storeOver(connection: Connection, now: () => number): Store {
       return null;
     });
   }
+
+  // The queries of every request behind a login.
+  const sessionOf = compiledOnce<{ userId: number; expiresAt: number }, [tokenHash: string]>(
+    db,
+    db
+      .selectFrom('sessions')
+      .select(['user_id as userId', 'expires_at as expiresAt'])
+      .where('token_hash', '=', ''),
+  );
+  const profileOf = compiledOnce<UserInfo, [id: number]>(
+    db,
+    db
+      .selectFrom('users')
+      .select(['id', 'username', 'phone', 'district_id as districtId', 'score'])
+      .where('id', '=', 0),
+  );
 
   return {
     isEmpty: () => isEmpty(db),
@@ -456,12 +501,7 @@ function storeOver(connection: Connection, now: () => number): Store {
         .executeTakeFirst();
       return row?.id ?? null;
     },
-    findProfile: async (id) =>
-      (await db
-        .selectFrom('users')
-        .select(['id', 'username', 'phone', 'district_id as districtId', 'score'])
-        .where('id', '=', id)
-        .executeTakeFirst()) ?? null,
+    findProfile: async (id) => (await profileOf(id)) ?? null,
     addSession: (tokenHash, id, expiresAt, at, keep) =>
       inWriteTransaction(async (trx) => {
         await trx.deleteFrom('sessions').where('user_id', '=', id).where('expires_at', '<=', at).execute();
@@ -486,14 +526,13 @@ function storeOver(connection: Connection, now: () => number): Store {
           )
           .execute();
       }),
-    findSession: async (tokenHash) =>
-      (await db
-        .selectFrom('sessions')
-        .select(['user_id as userId', 'expires_at as expiresAt'])
-        .where('token_hash', '=', tokenHash)
-        .executeTakeFirst()) ?? null,
+    findSession: async (tokenHash) => (await sessionOf(tokenHash)) ?? null,
     extendSession: async (tokenHash, expiresAt) => {
-      await db.updateTable('sessions').set({ expires_at: expiresAt }).where('token_hash', '=', tokenHash).execute();
+      await db
+        .updateTable('sessions')
+        .set({ expires_at: expiresAt })
+        .where('token_hash', '=', tokenHash)
+        .execute();
     },
     deleteSession: async (tokenHash) => {
       await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();

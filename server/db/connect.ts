@@ -1,7 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDialectConfig,
+} from 'kysely';
 import pg from 'pg';
 import { isPostgresUrl, withoutPassword } from './address';
 import type { Dialect, WriteTransaction } from './migrations';
@@ -42,6 +51,38 @@ function preparingOnce(raw: Database.Database) {
   };
 }
 
+// Kysely's SQLite driver lends its one connection under a lock that wakes every waiter at each
+// release, to find only one of them can have it: under ten concurrent requests that took a third of
+// the throughput. Waiters here queue and are woken one at a time, in order.
+class QueuedSqliteDriver extends SqliteDriver {
+  #queue: (() => void)[] = [];
+  #lent = false;
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    if (this.#lent) await new Promise<void>((resolve) => this.#queue.push(resolve));
+    this.#lent = true;
+    return super.acquireConnection();
+  }
+
+  override async releaseConnection(): Promise<void> {
+    await super.releaseConnection();
+    const next = this.#queue.shift();
+    if (next === undefined) this.#lent = false;
+    else next();
+  }
+}
+
+class QueuedSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+  override createDriver(): Driver {
+    return new QueuedSqliteDriver(this.#config);
+  }
+}
+
 function connectSqlite(file: string, options: ConnectOptions): Connection {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const raw = new Database(file);
@@ -56,7 +97,7 @@ function connectSqlite(file: string, options: ConnectOptions): Connection {
     raw.close();
     throw error;
   }
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: preparingOnce(raw) }) });
+  const db = new Kysely<Tables>({ dialect: new QueuedSqliteDialect({ database: preparingOnce(raw) }) });
   // Immediate, so that two processes cannot both read a row and then both write on what they read;
   // the other waits for the file's write lock (busy_timeout) instead.
   const inWriteTransaction: WriteTransaction = (work) =>
@@ -146,6 +187,7 @@ export function describeFailure(error: unknown): string {
   if (error instanceof AggregateError && error.message === '' && error.errors[0] instanceof Error) {
     return error.errors[0].message;
   }
-  if (error instanceof Error) return error.message || String((error as { code?: unknown }).code ?? error.name);
+  if (error instanceof Error)
+    return error.message || String((error as { code?: unknown }).code ?? error.name);
   return String(error);
 }
