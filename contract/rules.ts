@@ -31,3 +31,6 @@ const controlBesideLines = /[^\P{Cc}\t\n\r]|[\u2028\u2029\u202A-\u202E\u2066-\u2
 export function hasControlCharacters(text: string, lines = false): boolean {
   return (lines ? controlBesideLines : anyControl).test(text);
 }
+
+// A note to the clinic, not a letter; the field counts down to this.
+export const feedbackMaxLength = 500;
