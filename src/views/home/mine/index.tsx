@@ -6,7 +6,8 @@ import {
   podiumSharp,
   tvOutline,
 } from 'ionicons/icons';
-import type { SyntheticEvent } from 'react';
+import { useState, useSyncExternalStore, type SyntheticEvent } from 'react';
+import { reportedBalance, watchBalance } from '../../../models/balance';
 import { endpoints } from '../../../models/endpoints';
 import { config } from '../../../utils/config';
 import { Http } from '../../../utils/http';
@@ -40,6 +41,12 @@ function logOut(): void {
 
 export default function HomeMine() {
   const { data: user } = useServerData(endpoints.userInfo, null, { logData: 'never' });
+  // Points spent on a screen above this tab come back with that screen's reply, not a new request;
+  // what was reported before the tab opened is older than its own profile.
+  const reported = useSyncExternalStore(watchBalance, reportedBalance);
+  const [openedAt] = useState(() => reportedBalance().serial);
+  const fresh = reported.serial > openedAt;
+  const points = fresh ? String(reported.score) : user === null ? '' : String(user.score ?? 0);
   const openContact = useDialog({ header: '联系方式', message: contactLines, cssClass: 'contact-dialog' });
 
   return (
@@ -53,7 +60,7 @@ export default function HomeMine() {
             <div className="mine-header__lines">
               <div className="mine-name">{user?.username ?? ''}</div>
               {/* No number until the profile has arrived: a failed load must not show a patient 0 points. */}
-              <div className="mine-points">我的积分{user === null ? '' : (user.score ?? 0)}</div>
+              <div className="mine-points">我的积分{points}</div>
             </div>
           </div>
         </header>
