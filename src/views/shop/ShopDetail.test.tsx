@@ -80,7 +80,7 @@ describe('ShopDetail exchange', () => {
     ['a goods record without a number', { goods: new Goods({ ...toothbrush, id: null }) }],
   ])('leaves the band empty for %s', async (_case, args) => {
     await showDetail(args);
-    await expect.element(document.querySelector('.shop-detail__band')!).toBeVisible();
+    await expect.element(document.querySelector<HTMLElement>('.shop-detail__band')).toBeVisible();
     expect(document.querySelector('.shop-detail__band')!.children).toHaveLength(0);
   });
 
@@ -154,8 +154,8 @@ describe('ShopDetail exchange', () => {
     await expect.poll(openDialog).toBeNull();
     // Once act has flushed a press's renders and effects, the question has been asked for, or never will be.
     const asking = vi.spyOn(alertController, 'create');
-    await act(async () => button.element().click());
-    await act(async () => button.element().click());
+    await act(async () => (button.element() as HTMLElement).click());
+    await act(async () => (button.element() as HTMLElement).click());
     expect(asking).not.toHaveBeenCalled();
     release(ok({ score: 2380, orderId: 7 }));
     await expect.element(screen.getByText('兑换成功')).toBeVisible();
