@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { CaseInfo, CaseRecord, Goods, NewsItem, UserInfo } from '../contract/records';
+import type { CaseInfo, CaseRecord, Goods, GoodsOrder, NewsItem, UserInfo } from '../contract/records';
 
 // Every SQL text of the server lives in this module; callers see the Store interface only, and its
 // methods return promises so that a PostgreSQL store can stand in for this one without changes upstream.
@@ -62,6 +62,33 @@ export interface Limit {
   windowMs: number;
 }
 
+/** A patient's feedback as the staff read it, with who sent it. */
+export interface FeedbackListing {
+  id: number;
+  content: string;
+  createTime: string;
+  phone: string;
+  username: string;
+}
+
+/** How an exchange of points for goods ended; only `done` has changed anything. */
+export type ExchangeOutcome =
+  | { kind: 'done'; score: number; orderId: number }
+  | { kind: 'noGoods' }
+  | { kind: 'offSale' }
+  /** The price has a fraction, and points are whole. */
+  | { kind: 'notWhole' }
+  | { kind: 'tooFewPoints' };
+
+/** An order as the staff see it, with the patient's phone and name. */
+export interface OrderListing extends GoodsOrder {
+  phone: string;
+  username: string;
+}
+
+/** How settling an order ended: `done`, no such order, or one already collected or cancelled. */
+export type SettleOutcome = 'done' | 'noOrder' | 'notPending';
+
 export interface StoreOptions {
   /** The clock of the shared lists' cache, in milliseconds. */
   now?: () => number;
@@ -119,6 +146,29 @@ export interface Store {
   listGoods(): Promise<Goods[]>;
   listAllCases(): Promise<CaseListing[]>;
   importContent(bundle: ContentBundle): Promise<void>;
+  addFeedback(userId: number, content: string, createTime: string): Promise<void>;
+  /** Every feedback, newest first. */
+  listFeedback(): Promise<FeedbackListing[]>;
+  /**
+   * In one transaction: checks the goods, takes its price from the patient's points unless they would
+   * go below zero, and records the order.
+   */
+  exchangeGoods(userId: number, goodsId: number, createTime: string): Promise<ExchangeOutcome>;
+  /** The patient's orders, newest first. */
+  listPatientOrders(userId: number): Promise<GoodsOrder[]>;
+  /** Every order, newest first. */
+  listAllOrders(): Promise<OrderListing[]>;
+  /** Marks a waiting order collected. */
+  collectOrder(orderId: number): Promise<SettleOutcome>;
+  /** Cancels a waiting order and gives its points back, in one transaction. */
+  cancelOrder(orderId: number): Promise<SettleOutcome>;
+  /** Takes goods off sale or puts them back: false when there are no such goods. */
+  setGoodsOnSale(goodsId: number, onSale: boolean): Promise<boolean>;
+  /**
+   * Gives the patient a new password hash and ends every session, in one transaction: how many
+   * sessions ended, or null when there is no such patient.
+   */
+  resetPassword(phone: string, passwordHash: string): Promise<number | null>;
   /** Commits a small write, for a health check: rejects with the reason when none can be stored. */
   checkWrite(): Promise<void>;
   close(): void;
