@@ -7,23 +7,26 @@ import { decodeAll } from '../src/models/decode';
 import { Goods } from '../src/models/Goods';
 import { runAdmin } from './admin';
 import { openStore } from './db';
-import { startServer } from './test/harness';
+import { freshDatabase, startServer, type TestDatabase } from './test/harness';
 
 let dir: string;
-let dbFile: string;
+let database: TestDatabase;
 let out: string[];
 let err: string[];
 
-beforeEach(() => {
+beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvela-admin-'));
-  dbFile = path.join(dir, 'morvela.db');
+  database = await freshDatabase();
   out = [];
   err = [];
 });
-afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+afterEach(async () => {
+  await database.drop();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
 
 const admin = (...argv: string[]) =>
-  runAdmin(argv, { dbFile, out: (l) => out.push(l), err: (l) => err.push(l) });
+  runAdmin(argv, { database: database.location, out: (l) => out.push(l), err: (l) => err.push(l) });
 
 function bulkFile(content: unknown): string {
   const file = path.join(dir, 'content.json');
@@ -32,7 +35,7 @@ function bulkFile(content: unknown): string {
 }
 
 async function counts() {
-  const store = openStore(dbFile);
+  const store = await openStore(database.location);
   try {
     const [news, cases, goods] = await Promise.all([
       store.listNews(),
@@ -41,7 +44,7 @@ async function counts() {
     ]);
     return { news: news.length, cases: cases.length, goods: goods.length };
   } finally {
-    store.close();
+    await store.close();
   }
 }
 
@@ -76,7 +79,7 @@ describe('the admin command', () => {
     expect(await admin('import', file), err.join('\n')).toBe(0);
     expect(await counts()).toEqual({ news: 1, cases: 1, goods: 2 });
 
-    const server = await startServer({ dbFile });
+    const server = await startServer(database.settings);
     try {
       await server.post('/register', {
         userName: '员工',
@@ -105,7 +108,7 @@ describe('the admin command', () => {
 
   it('shows what it adds to a server that is already running, within a second', async () => {
     let clock = Date.UTC(2025, 0, 1);
-    const server = await startServer({ dbFile }, { now: () => clock });
+    const server = await startServer(database.settings, { now: () => clock });
     try {
       const token = await server.login();
       const before = (await server.get<{ data: unknown[] }>('/goods/list', { token })).body.data.length;
@@ -239,20 +242,20 @@ describe('the admin command', () => {
   });
 
   it("sets a patient's points", async () => {
-    const store = openStore(dbFile);
-    await store.addPatient({ username: '患者', phone: '13812345678', passwordHash: 'x', districtId: 1 });
-    store.close();
+    const store = await openStore(database.location);
+    const id = await store.addPatient({ username: '患者', phone: '13812345678', passwordHash: 'x', districtId: 1 });
+    await store.close();
     expect(await admin('points', 'set', '--phone', '13812345678', '--score', '450')).toBe(0);
-    const again = openStore(dbFile);
-    expect((await again.findProfile(1))?.score).toBe(450);
-    again.close();
+    const again = await openStore(database.location);
+    expect((await again.findProfile(id!))?.score).toBe(450);
+    await again.close();
   });
 });
 
 describe('sessions revoke', () => {
   it("ends every session of the patient, in a server that is running, and leaves others' alone", async () => {
     let clock = Date.UTC(2025, 0, 1);
-    const server = await startServer({ dbFile, rateLimitMax: 1000 }, { now: () => clock });
+    const server = await startServer({ ...database.settings, rateLimitMax: 1000 }, { now: () => clock });
     try {
       await server.post('/register', {
         userName: '乙',
@@ -277,7 +280,7 @@ describe('sessions revoke', () => {
     ['no phone', [], 2, '--phone'],
     ['a phone that is no mobile number', ['--phone', '12345'], 2, '--phone'],
   ])('refuses %s and changes nothing', async (_case, flags, code, said) => {
-    openStore(dbFile).close();
+    await (await openStore(database.location)).close();
     expect(await admin('sessions', 'revoke', ...flags)).toBe(code);
     expect(err.join('\n')).toContain(said);
   });

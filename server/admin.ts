@@ -5,7 +5,7 @@ import { parseArgs } from 'node:util';
 import { isPhone } from '../contract/rules';
 import { checkContent } from './contentRules';
 import { openStore, UnknownPatientError, type ContentBundle, type Store } from './db';
-import { readSettings } from './settings';
+import { databaseLocation, readSettings } from './settings';
 
 const usage = `用法: npm run admin -- <命令> [选项]
 
@@ -21,10 +21,13 @@ const usage = `用法: npm run admin -- <命令> [选项]
   import FILE.json                  批量导入 {"news": [...], "cases": [...], "goods": [...], "points": [...]}
   sessions revoke --phone 手机号     注销该患者的全部登录（如手机丢失），正在运行的服务器一秒内生效
 
-任何一项有误时不做任何改动。数据库文件由 DB_FILE 指定（默认 data/morvela.db）。`;
+任何一项有误时不做任何改动。数据库由 DATABASE_URL 指定（PostgreSQL），未设置时为 DB_FILE 指定的 SQLite 文件（默认 data/morvela.db）。`;
 
 export interface AdminIo {
-  dbFile: string;
+  /** The SQLite file or the PostgreSQL address, as the server's settings give it. */
+  database: string;
+  /** How long one statement may run on PostgreSQL. */
+  statementTimeoutMs?: number;
   out: (line: string) => void;
   err: (line: string) => void;
 }
@@ -165,7 +168,14 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
     return words.length === 0 ? 2 : 0;
   }
 
-  const store = openStore(io.dbFile);
+  let store: Store;
+  try {
+    // One connection is all a command uses.
+    store = await openStore(io.database, { poolSize: 1, statementTimeoutMs: io.statementTimeoutMs });
+  } catch (error) {
+    io.err(`未做任何改动: ${messageOf(error)}`);
+    return 1;
+  }
   try {
     const [kind = '', action] = words;
     if (words.length === 2 && action === 'list' && ['news', 'cases', 'goods'].includes(kind)) {
@@ -202,13 +212,15 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
     io.out(`已写入 ${summary(checked.bundle)}。`);
     return 0;
   } finally {
-    store.close();
+    await store.close();
   }
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const settings = readSettings();
   process.exitCode = await runAdmin(process.argv.slice(2), {
-    dbFile: readSettings().dbFile,
+    database: databaseLocation(settings),
+    statementTimeoutMs: settings.dbStatementTimeoutMs,
     out: (line) => console.log(line),
     err: (line) => console.error(line),
   });

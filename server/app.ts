@@ -14,7 +14,7 @@ import { feedbackRoutes } from './api/feedback';
 import { describeInvalid } from './api/fields';
 import { goodsRoutes } from './api/goods';
 import { healthRoutes } from './health';
-import { DiskFullError, type Store, type StoreOptions } from './db';
+import { DatabaseUnavailableError, DiskFullError, type Store, type StoreOptions } from './db';
 import { ApiError, messages, refusal } from './envelope';
 import type { Settings } from './settings';
 import { storePlugin } from './storePlugin';
@@ -162,6 +162,10 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
       }
       if (error instanceof DiskFullError) {
         request.log.error({ err: error }, `database write failed, the disk is full: ${error.file}`);
+        return reply.code(200).send(refusal(503, messages.busy));
+      }
+      if (error instanceof DatabaseUnavailableError) {
+        request.log.error({ err: error }, `database query failed: ${error.message}`);
         return reply.code(200).send(refusal(503, messages.busy));
       }
       const invalid = error.validation?.[0];

@@ -4,27 +4,213 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { centreNames } from '../contract/centres';
-import { openStore } from './db';
+import { openStore, type Store } from './db';
+import { migrations } from './db/migrations';
+import { freshDatabase, onPostgres, runSql, type TestDatabase } from './test/harness';
 
-let dir: string;
-beforeEach(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvela-db-'));
+let database: TestDatabase;
+const opened: Store[] = [];
+beforeEach(async () => {
+  database = await freshDatabase();
 });
-afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((store) => store.close()));
+  await database.drop();
+});
+
+async function open(): Promise<Store> {
+  const store = await openStore(database.location);
+  opened.push(store);
+  return store;
+}
+
+const patient = { username: '患者', phone: '13812345678', passwordHash: 'x', districtId: 1 };
 
 describe('a fresh database', () => {
   // The first migration has shipped and writes the centres out as SQL; a centre added to the app
   // needs a migration of its own, and this says so.
-  it("holds the app's centres as districts, numbered from 1 in the app's order", () => {
-    const file = path.join(dir, 'morvela.db');
-    openStore(file).close();
+  it("holds the app's centres as districts, numbered from 1 in the app's order", async () => {
+    await open();
+    expect(await runSql(database.settings, 'SELECT id, name FROM districts ORDER BY id')).toEqual(
+      centreNames.map((name, index) => ({ id: index + 1, name })),
+    );
+  });
+
+  it('records every step once, and a second opening changes nothing', async () => {
+    await (await openStore(database.location)).close();
+    await open();
+    const steps = await runSql(database.settings, 'SELECT version FROM schema_migrations ORDER BY version');
+    expect(steps.map((s) => Number(s.version))).toEqual(migrations.map((_step, index) => index + 1));
+  });
+});
+
+// Two stores on one database in one process: on SQLite their connections would wait on one another's
+// thread, so these run where each connection is its own server session.
+describe.skipIf(!onPostgres)('stores opened together on one PostgreSQL database', () => {
+  it('both come up, and each step runs once', async () => {
+    const stores = await Promise.all([1, 2, 3].map(() => open()));
+    expect(stores).toHaveLength(3);
+    const steps = await runSql(database.settings, 'SELECT version FROM schema_migrations ORDER BY version');
+    expect(steps.map((s) => Number(s.version))).toEqual(migrations.map((_step, index) => index + 1));
+  });
+
+  it('count every event against a limit exactly once, and refuse past its maximum', async () => {
+    const [one, two] = await Promise.all([open(), open()]);
+    const at = Date.UTC(2025, 0, 1);
+    const limit = { key: 'login:13812345678', max: 30, windowMs: 60_000 };
+    const outcomes = await Promise.all(
+      Array.from({ length: 40 }, (_, n) => (n % 2 === 0 ? one : two).chargeLimits([limit], at)),
+    );
+    expect(outcomes.filter((o) => o === null)).toHaveLength(30);
+    expect(outcomes.filter((o) => o === at + 60_000)).toHaveLength(10);
+    const [row] = await runSql(database.settings, 'SELECT count FROM limits WHERE key = ?', [limit.key]);
+    expect(Number(row?.count)).toBe(30);
+  });
+
+  it('fill an empty database once when both import into it only if empty', async () => {
+    const [one, two] = await Promise.all([open(), open()]);
+    const bundle = { users: [patient], goods: [{ title: '牙线', pics: 'pictures/goods-floss.svg', price: 3 }] };
+    const done = await Promise.all([one.importIfEmpty(bundle), two.importIfEmpty(bundle)]);
+    expect(done.sort()).toEqual([false, true]);
+    expect(await one.listGoods()).toHaveLength(1);
+  });
+});
+
+describe('the sessions of one patient', () => {
+  it('keep the newest one even when all were opened in the same millisecond', async () => {
+    const store = await open();
+    const id = (await store.addPatient(patient))!;
+    const at = Date.UTC(2025, 0, 1);
+    const hashes = Array.from({ length: 12 }, (_, n) => `hash-${String(n).padStart(2, '0')}`);
+    for (const hash of hashes) await store.addSession(hash, id, at + 1000, at, 10);
+    const kept = await runSql(database.settings, 'SELECT token_hash FROM sessions WHERE user_id = ?', [id]);
+    expect(kept).toHaveLength(10);
+    expect(kept.map((row) => row.token_hash)).toContain(hashes.at(-1));
+  });
+});
+
+describe('a PostgreSQL address that cannot be reached', () => {
+  it('stops the opening with the address, never its password', async () => {
+    const opening = openStore('postgres://morvela:s3cret-word@127.0.0.1:1/morvela', { statementTimeoutMs: 1000 });
+    await expect(opening).rejects.toThrow(
+      /^cannot reach the database postgres:\/\/morvela:\*\*\*@127\.0\.0\.1:1\/morvela: .*ECONNREFUSED/,
+    );
+    await expect(opening).rejects.not.toThrow(/s3cret/);
+  });
+});
+
+// The schema as the server shipped it before PostgreSQL came in, written out here as it was, so that a
+// change to a step that has shipped shows as a failure.
+const shippedSchema = `
+  CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL);
+  CREATE TABLE districts (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE);
+  INSERT INTO districts (id, name) VALUES (1, '南通中心'), (2, '淮安中心'), (3, '盐城中心');
+  CREATE TABLE users (id INTEGER PRIMARY KEY, username TEXT NOT NULL, phone TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL, district_id INTEGER NOT NULL REFERENCES districts (id),
+    score INTEGER NOT NULL DEFAULT 0 CHECK (score >= 0), created_at TEXT NOT NULL DEFAULT (datetime('now')));
+  CREATE TABLE sessions (token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE, expires_at INTEGER NOT NULL);
+  CREATE INDEX sessions_by_user ON sessions (user_id);
+  CREATE TABLE news (id INTEGER PRIMARY KEY, title TEXT NOT NULL, bref TEXT NOT NULL, content TEXT NOT NULL,
+    pics TEXT NOT NULL, create_time TEXT NOT NULL);
+  CREATE TABLE cases (id INTEGER PRIMARY KEY, title TEXT NOT NULL, content TEXT NOT NULL, pics TEXT, remark TEXT,
+    create_time TEXT NOT NULL, state INTEGER NOT NULL, classical INTEGER NOT NULL CHECK (classical IN (0, 1)),
+    type INTEGER NOT NULL, patient TEXT NOT NULL, user_id INTEGER REFERENCES users (id) ON DELETE CASCADE);
+  CREATE INDEX cases_by_user ON cases (user_id);
+  CREATE TABLE case_records (id INTEGER PRIMARY KEY,
+    case_id INTEGER NOT NULL REFERENCES cases (id) ON DELETE CASCADE, record_type INTEGER NOT NULL,
+    record_content TEXT NOT NULL, pics TEXT NOT NULL);
+  CREATE INDEX case_records_by_case ON case_records (case_id);
+  CREATE TABLE goods (id INTEGER PRIMARY KEY, title TEXT NOT NULL, pics TEXT NOT NULL,
+    price REAL NOT NULL CHECK (price >= 0));
+  CREATE TABLE write_checks (id INTEGER PRIMARY KEY CHECK (id = 1), checked_at INTEGER NOT NULL);
+  ALTER TABLE sessions ADD COLUMN created_at INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE limits (key TEXT PRIMARY KEY, count INTEGER NOT NULL, resets_at INTEGER NOT NULL) WITHOUT ROWID;
+  CREATE INDEX limits_by_reset ON limits (resets_at);
+  INSERT INTO schema_migrations (version, applied_at)
+    VALUES (1, '2025-01-01 00:00:00'), (2, '2025-01-01 00:00:00'), (3, '2025-02-01 00:00:00'), (4, '2025-03-01 00:00:00');
+
+  INSERT INTO users (id, username, phone, password_hash, district_id, score)
+    VALUES (7, '老患者', '13900000007', 'scrypt$old', 2, 120);
+  INSERT INTO sessions (token_hash, user_id, expires_at, created_at) VALUES ('old-hash', 7, 4102444800000, 1);
+  INSERT INTO news (id, title, bref, content, pics, create_time)
+    VALUES (3, '旧新闻', '简介', '<p>正文</p>', 'pictures/news-reception.svg', '2025-03-01 10:00:00');
+  INSERT INTO cases (id, title, content, pics, remark, create_time, state, classical, type, patient, user_id)
+    VALUES (5, '经典', '说明', NULL, NULL, '2025-03-02', 1, 1, 1, '吴女士', NULL),
+           (6, '本人', '说明', NULL, '复诊', '2025-03-03', 0, 0, 2, '老患者', 7);
+  INSERT INTO case_records (id, case_id, record_type, record_content, pics) VALUES (1, 5, 1, '术前', 'pictures/a.svg');
+  INSERT INTO goods (id, title, pics, price) VALUES (4, '牙线', 'pictures/goods-floss.svg', 12.5);
+  INSERT INTO limits (key, count, resets_at) VALUES ('login:13900000007', 3, 4102444800000);
+`;
+
+describe.skipIf(onPostgres)('a SQLite file of the schema that shipped before', () => {
+  let dir: string;
+  let file: string;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvela-shipped-'));
+    file = path.join(dir, 'morvela.db');
+    const db = new Database(file);
+    db.exec(shippedSchema);
+    db.close();
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('opens with every row it held, served as before', async () => {
+    const store = await openStore(file);
+    opened.push(store);
+    expect(await store.findAccountByPhone('13900000007')).toEqual({
+      id: 7,
+      username: '老患者',
+      passwordHash: 'scrypt$old',
+    });
+    expect(await store.findProfile(7)).toEqual({
+      id: 7,
+      username: '老患者',
+      phone: '13900000007',
+      districtId: 2,
+      score: 120,
+    });
+    expect(await store.findSession('old-hash')).toEqual({ userId: 7, expiresAt: 4102444800000 });
+    expect(await store.listNews()).toEqual([
+      expect.objectContaining({ id: 3, title: '旧新闻', createTime: '2025-03-01 10:00:00' }),
+    ]);
+    expect(await store.listClassicalCases()).toEqual([expect.objectContaining({ id: 5, classical: 1 })]);
+    expect(await store.listPatientCases(7)).toEqual([
+      expect.objectContaining({ id: 6, classical: 0, remark: '复诊' }),
+    ]);
+    expect(await store.findCaseAccess(6)).toEqual({ classical: false, userId: 7 });
+    expect(await store.listCaseRecords(5)).toEqual([
+      { id: 1, recordType: 1, recordContent: '术前', pics: 'pictures/a.svg' },
+    ]);
+    expect(await store.listGoods()).toEqual([{ id: 4, title: '牙线', pics: 'pictures/goods-floss.svg', price: 12.5 }]);
+    const limit = { key: 'login:13900000007', max: 4, windowMs: 60_000 };
+    expect(await store.chargeLimits([limit], Date.UTC(2025, 0, 1))).toBeNull();
+    expect(await store.chargeLimits([limit], Date.UTC(2025, 0, 1))).toBe(4102444800000);
+  });
+
+  it('keeps the steps it had and adds only the new ones', async () => {
+    opened.push(await openStore(file));
     const db = new Database(file, { readonly: true });
     try {
-      expect(db.prepare('SELECT id, name FROM districts ORDER BY id').all()).toEqual(
-        centreNames.map((name, index) => ({ id: index + 1, name })),
-      );
+      expect(db.prepare('SELECT version, applied_at FROM schema_migrations ORDER BY version').all()).toEqual([
+        { version: 1, applied_at: '2025-01-01 00:00:00' },
+        { version: 2, applied_at: '2025-01-01 00:00:00' },
+        { version: 3, applied_at: '2025-02-01 00:00:00' },
+        { version: 4, applied_at: '2025-03-01 00:00:00' },
+        ...migrations.slice(4).map((_step, index) => ({ version: index + 5, applied_at: expect.any(String) })),
+      ]);
     } finally {
       db.close();
     }
+  });
+
+  it('tells a server that already cached the lists of a change made with plain SQL', async () => {
+    let clock = Date.UTC(2025, 0, 1);
+    const store = await openStore(file, { now: () => clock });
+    opened.push(store);
+    expect(await store.listGoods()).toHaveLength(1);
+    await runSql({ dbFile: file, databaseUrl: null }, "UPDATE goods SET title = '新牙线' WHERE id = 4");
+    clock += 1000;
+    expect((await store.listGoods()).map((g) => g.title)).toEqual(['新牙线']);
   });
 });

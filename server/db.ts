@@ -1,10 +1,13 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import Database from 'better-sqlite3';
-import type { CaseInfo, CaseRecord, Goods, GoodsOrder, NewsItem, UserInfo } from '../contract/records';
+import type Database from 'better-sqlite3';
+import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
+import type { CaseInfo, CaseRecord, Goods, NewsItem, UserInfo } from '../contract/records';
+import { isPostgresUrl } from './db/address';
+import { connect, describeFailure, isUnavailable, type Connection } from './db/connect';
+import { migrate } from './db/migrations';
+import type { Flag, Tables } from './db/schema';
 
-// Every SQL text of the server lives in this module; callers see the Store interface only, and its
-// methods return promises so that a PostgreSQL store can stand in for this one without changes upstream.
+// Every query of the server lives in this module and the folder beside it, written once for SQLite and
+// PostgreSQL alike; callers see the Store interface only.
 
 export interface Account {
   id: number;
@@ -62,38 +65,19 @@ export interface Limit {
   windowMs: number;
 }
 
-/** A patient's feedback as the staff read it, with who sent it. */
-export interface FeedbackListing {
-  id: number;
-  content: string;
-  createTime: string;
-  phone: string;
-  username: string;
-}
-
-/** How an exchange of points for goods ended; only `done` has changed anything. */
-export type ExchangeOutcome =
-  | { kind: 'done'; score: number; orderId: number }
-  | { kind: 'noGoods' }
-  | { kind: 'offSale' }
-  /** The price has a fraction, and points are whole. */
-  | { kind: 'notWhole' }
-  | { kind: 'tooFewPoints' };
-
-/** An order as the staff see it, with the patient's phone and name. */
-export interface OrderListing extends GoodsOrder {
-  phone: string;
-  username: string;
-}
-
-/** How settling an order ended: `done`, no such order, or one already collected or cancelled. */
-export type SettleOutcome = 'done' | 'noOrder' | 'notPending';
-
 export interface StoreOptions {
   /** The clock of the shared lists' cache, in milliseconds. */
   now?: () => number;
-  /** Handed the connection before anything is read or written; tests take its room or its write access away. */
+  /**
+   * Handed the SQLite connection before anything is read or written; tests take its room or its write
+   * access away.
+   */
   onOpen?: (db: Database.Database) => void;
+  /** PostgreSQL only: connections kept open at most, and how long one statement may run. */
+  poolSize?: number;
+  statementTimeoutMs?: number;
+  /** Told of a failure that no request saw, as of a pooled connection the database ended. */
+  onBackgroundError?: (error: Error) => void;
 }
 
 /** Raised by a write that found no room left on the disk; nothing of it has been stored. */
@@ -104,6 +88,20 @@ export class DiskFullError extends Error {
   ) {
     super(`the disk is full: cannot write the database ${file}`, options);
     this.name = 'DiskFullError';
+  }
+}
+
+/**
+ * Raised by any method while the database cannot be reached (PostgreSQL down, restarting, out of
+ * connections, or slower than the statement time limit); the pool connects again by itself.
+ */
+export class DatabaseUnavailableError extends Error {
+  constructor(
+    readonly database: string,
+    options?: ErrorOptions,
+  ) {
+    super(`the database ${database} cannot be reached: ${describeFailure(options?.cause)}`, options);
+    this.name = 'DatabaseUnavailableError';
   }
 }
 
@@ -146,144 +144,31 @@ export interface Store {
   listGoods(): Promise<Goods[]>;
   listAllCases(): Promise<CaseListing[]>;
   importContent(bundle: ContentBundle): Promise<void>;
-  addFeedback(userId: number, content: string, createTime: string): Promise<void>;
-  /** Every feedback, newest first. */
-  listFeedback(): Promise<FeedbackListing[]>;
   /**
-   * In one transaction: checks the goods, takes its price from the patient's points unless they would
-   * go below zero, and records the order.
+   * Imports the bundle only into a database that holds no accounts and no content, as one step that
+   * two processes starting together cannot both take: whether it did.
    */
-  exchangeGoods(userId: number, goodsId: number, createTime: string): Promise<ExchangeOutcome>;
-  /** The patient's orders, newest first. */
-  listPatientOrders(userId: number): Promise<GoodsOrder[]>;
-  /** Every order, newest first. */
-  listAllOrders(): Promise<OrderListing[]>;
-  /** Marks a waiting order collected. */
-  collectOrder(orderId: number): Promise<SettleOutcome>;
-  /** Cancels a waiting order and gives its points back, in one transaction. */
-  cancelOrder(orderId: number): Promise<SettleOutcome>;
-  /** Takes goods off sale or puts them back: false when there are no such goods. */
-  setGoodsOnSale(goodsId: number, onSale: boolean): Promise<boolean>;
-  /**
-   * Gives the patient a new password hash and ends every session, in one transaction: how many
-   * sessions ended, or null when there is no such patient.
-   */
-  resetPassword(phone: string, passwordHash: string): Promise<number | null>;
+  importIfEmpty(bundle: ContentBundle): Promise<boolean>;
   /** Commits a small write, for a health check: rejects with the reason when none can be stored. */
   checkWrite(): Promise<void>;
-  close(): void;
+  close(): Promise<void>;
 }
 
-// Numbered steps; each runs once, in its own transaction, in this order.
-const migrations: string[] = [
-  `CREATE TABLE districts (
-     id INTEGER PRIMARY KEY,
-     name TEXT NOT NULL UNIQUE
-   );
-   INSERT INTO districts (id, name) VALUES (1, '南通中心'), (2, '淮安中心'), (3, '盐城中心');
-   CREATE TABLE users (
-     id INTEGER PRIMARY KEY,
-     username TEXT NOT NULL,
-     phone TEXT NOT NULL UNIQUE,
-     password_hash TEXT NOT NULL,
-     district_id INTEGER NOT NULL REFERENCES districts (id),
-     score INTEGER NOT NULL DEFAULT 0 CHECK (score >= 0),
-     created_at TEXT NOT NULL DEFAULT (datetime('now'))
-   );
-   CREATE TABLE sessions (
-     token_hash TEXT PRIMARY KEY,
-     user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-     expires_at INTEGER NOT NULL
-   );
-   CREATE INDEX sessions_by_user ON sessions (user_id);
-   CREATE TABLE news (
-     id INTEGER PRIMARY KEY,
-     title TEXT NOT NULL,
-     bref TEXT NOT NULL,
-     content TEXT NOT NULL,
-     pics TEXT NOT NULL,
-     create_time TEXT NOT NULL
-   );
-   CREATE TABLE cases (
-     id INTEGER PRIMARY KEY,
-     title TEXT NOT NULL,
-     content TEXT NOT NULL,
-     pics TEXT,
-     remark TEXT,
-     create_time TEXT NOT NULL,
-     state INTEGER NOT NULL,
-     classical INTEGER NOT NULL CHECK (classical IN (0, 1)),
-     type INTEGER NOT NULL,
-     patient TEXT NOT NULL,
-     user_id INTEGER REFERENCES users (id) ON DELETE CASCADE
-   );
-   CREATE INDEX cases_by_user ON cases (user_id);
-   CREATE TABLE case_records (
-     id INTEGER PRIMARY KEY,
-     case_id INTEGER NOT NULL REFERENCES cases (id) ON DELETE CASCADE,
-     record_type INTEGER NOT NULL,
-     record_content TEXT NOT NULL,
-     pics TEXT NOT NULL
-   );
-   CREATE INDEX case_records_by_case ON case_records (case_id);
-   CREATE TABLE goods (
-     id INTEGER PRIMARY KEY,
-     title TEXT NOT NULL,
-     pics TEXT NOT NULL,
-     price REAL NOT NULL CHECK (price >= 0)
-   );`,
-  // One row that the start and the health check rewrite, to learn that the file still takes writes.
-  `CREATE TABLE write_checks (
-     id INTEGER PRIMARY KEY CHECK (id = 1),
-     checked_at INTEGER NOT NULL
-   );`,
-  // When each session began, so that a patient's oldest one is the one dropped past the limit.
-  `ALTER TABLE sessions ADD COLUMN created_at INTEGER NOT NULL DEFAULT 0;`,
-  // The login limits' counters, here so that a restart keeps them and every process shares them.
-  `CREATE TABLE limits (
-     key TEXT PRIMARY KEY,
-     count INTEGER NOT NULL,
-     resets_at INTEGER NOT NULL
-   ) WITHOUT ROWID;
-   CREATE INDEX limits_by_reset ON limits (resets_at);`,
-];
+type Db = Kysely<Tables>;
 
-function migrate(db: Database.Database): void {
-  db.exec(
-    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
-  );
-  const applied = db
-    .prepare<[], number>('SELECT coalesce(max(version), 0) FROM schema_migrations')
-    .pluck()
-    .get();
-  const record = db.prepare<[number]>(
-    "INSERT INTO schema_migrations (version, applied_at) VALUES (?, datetime('now'))",
-  );
-  migrations.forEach((sql, index) => {
-    const version = index + 1;
-    if (version <= (applied ?? 0)) return;
-    db.transaction(() => {
-      db.exec(sql);
-      record.run(version);
-    })();
-  });
-}
+const asFlag = (row: { classical: Flag }): 0 | 1 => (row.classical === true || row.classical === 1 ? 1 : 0);
 
-const caseColumns = `id, title, content, pics, remark, create_time AS createTime, state, classical, type, patient`;
-
-// What a case row is bound with: its members as the table stores them.
-type CaseRow = Omit<NewCase, 'classical' | 'ownerPhone' | 'records'> & {
-  classical: 0 | 1;
-  userId: number | null;
-};
-
-function isUniqueViolation(error: unknown): boolean {
-  return error instanceof Database.SqliteError && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
-// Every method but close, so that a write added later is covered too: only a failure for want of
-// room becomes DiskFullError, every other one stays as it is.
-function reportingFullDisk(file: string, store: Store): Store {
+// Every method but close, so that one added later is covered too: a failure for want of room, or for
+// want of a reachable database, becomes the error the server answers "busy" to; every other one stays.
+function translatingFailures(connection: Connection, store: Store): Store {
+  const translate = (error: unknown): unknown => {
+    if (connection.dialect === 'sqlite') {
+      return (error as { code?: unknown }).code === 'SQLITE_FULL'
+        ? new DiskFullError(connection.name, { cause: error })
+        : error;
+    }
+    return isUnavailable(error) ? new DatabaseUnavailableError(connection.name, { cause: error }) : error;
+  };
   const guarded: Record<string, unknown> = { ...store };
   for (const [name, method] of Object.entries(store) as [string, (...args: unknown[]) => unknown][]) {
     if (name === 'close') continue;
@@ -291,263 +176,417 @@ function reportingFullDisk(file: string, store: Store): Store {
       try {
         return await method(...args);
       } catch (error) {
-        if (error instanceof Database.SqliteError && error.code === 'SQLITE_FULL') {
-          throw new DiskFullError(file, { cause: error });
-        }
-        throw error;
+        throw translate(error);
       }
     };
   }
   return guarded as unknown as Store;
 }
 
-function writeCheck(db: Database.Database): (at: number) => void {
-  const upsert = db.prepare<[number]>(
-    'INSERT INTO write_checks (id, checked_at) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET checked_at = excluded.checked_at',
-  );
-  return db.transaction((at: number) => {
-    upsert.run(at);
-  });
+const caseColumns = [
+  'cases.id',
+  'cases.title',
+  'cases.content',
+  'cases.pics',
+  'cases.remark',
+  'cases.create_time as createTime',
+  'cases.state',
+  'cases.classical',
+  'cases.type',
+  'cases.patient',
+] as const;
+
+async function isEmpty(db: Db): Promise<boolean> {
+  const row = await db
+    .selectNoFrom((eb) =>
+      eb
+        .or([
+          eb.exists(eb.selectFrom('users').select('id')),
+          eb.exists(eb.selectFrom('news').select('id')),
+          eb.exists(eb.selectFrom('cases').select('id')),
+          eb.exists(eb.selectFrom('goods').select('id')),
+        ])
+        .as('taken'),
+    )
+    .executeTakeFirstOrThrow();
+  return !row.taken;
 }
 
-function open(file: string, options: StoreOptions, at: number): Database.Database {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
-  try {
-    options.onOpen?.(db);
-    db.pragma('journal_mode = WAL');
-    db.pragma('foreign_keys = ON');
-    // WAL with NORMAL loses no committed data on a crash of the process, only on a power cut.
-    db.pragma('synchronous = NORMAL');
-    db.pragma('busy_timeout = 5000');
-    migrate(db);
-    // An up-to-date file opened read-only would otherwise start and fail at the first login.
-    writeCheck(db)(at);
-    return db;
-  } catch (error) {
-    db.close();
-    throw error;
+async function importInto(trx: Db, dialect: Connection['dialect'], bundle: ContentBundle): Promise<void> {
+  const userId = async (phone: string): Promise<number> => {
+    const row = await trx.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
+    if (row === undefined) throw new UnknownPatientError(phone);
+    return row.id;
+  };
+  for (const user of bundle.users ?? []) {
+    await trx
+      .insertInto('users')
+      .values({
+        username: user.username,
+        phone: user.phone,
+        password_hash: user.passwordHash,
+        district_id: user.districtId,
+      })
+      .execute();
+  }
+  for (const item of bundle.news ?? []) {
+    const { createTime, ...fields } = item;
+    await trx
+      .insertInto('news')
+      .values({ ...fields, create_time: createTime })
+      .execute();
+  }
+  for (const item of bundle.cases ?? []) {
+    const { records, ownerPhone, classical, createTime, ...fields } = item;
+    const owner = ownerPhone === null ? null : await userId(ownerPhone);
+    const { id } = await trx
+      .insertInto('cases')
+      .values({
+        ...fields,
+        create_time: createTime,
+        classical: dialect === 'postgres' ? classical : classical ? 1 : 0,
+        user_id: owner,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    for (const r of records) {
+      await trx
+        .insertInto('case_records')
+        .values({ case_id: id, record_type: r.recordType, record_content: r.recordContent, pics: r.pics.join(',') })
+        .execute();
+    }
+  }
+  for (const item of bundle.goods ?? []) await trx.insertInto('goods').values(item).execute();
+  for (const { phone, score } of bundle.points ?? []) {
+    const { numUpdatedRows } = await trx
+      .updateTable('users')
+      .set({ score })
+      .where('phone', '=', phone)
+      .executeTakeFirst();
+    if (numUpdatedRows === 0n) throw new UnknownPatientError(phone);
   }
 }
 
-/** Opens (or creates) the SQLite file, brings its schema up to date and returns the store over it; refuses a file it cannot write. */
-export function openStore(file: string, options: StoreOptions = {}): Store {
+/**
+ * Opens the database that `location` names, a SQLite file (created when missing) or a PostgreSQL
+ * address (postgres://…), brings its schema up to date and returns the store over it; refuses a
+ * database it cannot write.
+ */
+export async function openStore(location: string, options: StoreOptions = {}): Promise<Store> {
   const now = options.now ?? Date.now;
-  let db: Database.Database;
+  let connection: Connection | undefined;
   try {
-    db = open(file, options, now());
+    connection = connect(location, {
+      onOpen: options.onOpen,
+      poolSize: options.poolSize,
+      statementTimeoutMs: options.statementTimeoutMs,
+      onIdleError: options.onBackgroundError,
+    });
+    await migrate(connection.dialect, connection.inWriteTransaction);
+    // An up-to-date database opened read-only would otherwise start and fail at the first login.
+    await writeCheck(connection.db, now());
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
-    throw new Error(`cannot write the database ${file}: ${reason}`, { cause: error });
+    await connection?.db.destroy();
+    const name = connection?.name ?? (isPostgresUrl(location) ? 'postgres://…' : location);
+    const verb = connection?.dialect === 'postgres' && isUnavailable(error) ? 'reach' : 'write';
+    throw new Error(`cannot ${verb} the database ${name}: ${describeFailure(error)}`, { cause: error });
   }
+  return translatingFailures(connection, storeOver(connection, now));
+}
 
-  const q = {
-    isEmpty: db
-      .prepare<[], 0 | 1>(
-        `SELECT NOT EXISTS (SELECT 1 FROM users) AND NOT EXISTS (SELECT 1 FROM news)
-           AND NOT EXISTS (SELECT 1 FROM cases) AND NOT EXISTS (SELECT 1 FROM goods)`,
-      )
-      .pluck(),
-    account: db.prepare<[string], Account>(
-      'SELECT id, username, password_hash AS passwordHash FROM users WHERE phone = ?',
-    ),
-    userByPhone: db.prepare<[string], number>('SELECT id FROM users WHERE phone = ?').pluck(),
-    insertUser: db.prepare<NewUser>(
-      'INSERT INTO users (username, phone, password_hash, district_id) VALUES (@username, @phone, @passwordHash, @districtId)',
-    ),
-    profile: db.prepare<[number], UserInfo>(
-      'SELECT id, username, phone, district_id AS districtId, score FROM users WHERE id = ?',
-    ),
-    setScore: db.prepare<[number, string]>('UPDATE users SET score = ? WHERE phone = ?'),
-    purgeSessions: db.prepare<[number, number]>('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?'),
-    insertSession: db.prepare<[string, number, number, number]>(
-      'INSERT INTO sessions (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)',
-    ),
-    trimSessions: db.prepare<[number, number, number]>(
-      `DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN
-         (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-    ),
-    deleteSession: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
-    deleteUserSessions: db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?'),
-    session: db.prepare<[string], Session>(
-      'SELECT user_id AS userId, expires_at AS expiresAt FROM sessions WHERE token_hash = ?',
-    ),
-    extendSession: db.prepare<[number, string]>('UPDATE sessions SET expires_at = ? WHERE token_hash = ?'),
-    limit: db.prepare<[string], { count: number; resetsAt: number }>(
-      'SELECT count, resets_at AS resetsAt FROM limits WHERE key = ?',
-    ),
-    countLimit: db.prepare<{ key: string; now: number; resetsAt: number }>(
-      `INSERT INTO limits (key, count, resets_at) VALUES (@key, 1, @resetsAt)
-       ON CONFLICT (key) DO UPDATE SET
-         count = CASE WHEN resets_at <= @now THEN 1 ELSE count + 1 END,
-         resets_at = CASE WHEN resets_at <= @now THEN @resetsAt ELSE resets_at END`,
-    ),
-    refundLimit: db.prepare<[string]>('UPDATE limits SET count = count - 1 WHERE key = ? AND count > 0'),
-    clearLimit: db.prepare<[string]>('DELETE FROM limits WHERE key = ?'),
-    pruneLimits: db.prepare<[number]>('DELETE FROM limits WHERE resets_at <= ?'),
-    news: db.prepare<[], NewsItem>(
-      'SELECT id, title, bref, content, pics, create_time AS createTime FROM news ORDER BY create_time DESC, id DESC',
-    ),
-    insertNews: db.prepare<NewNews>(
-      'INSERT INTO news (title, bref, content, pics, create_time) VALUES (@title, @bref, @content, @pics, @createTime)',
-    ),
-    classicalCases: db.prepare<[], CaseInfo>(
-      `SELECT ${caseColumns} FROM cases WHERE classical = 1 ORDER BY id`,
-    ),
-    userCases: db.prepare<[number], CaseInfo>(
-      `SELECT ${caseColumns} FROM cases WHERE user_id = ? ORDER BY create_time DESC, id DESC`,
-    ),
-    allCases: db.prepare<[], CaseListing>(
-      `SELECT cases.id, title, content, pics, remark, create_time AS createTime, state, classical, type, patient,
-         users.phone AS ownerPhone,
-         (SELECT count(*) FROM case_records WHERE case_id = cases.id) AS records
-       FROM cases LEFT JOIN users ON users.id = cases.user_id ORDER BY cases.id`,
-    ),
-    caseAccess: db.prepare<[number], { classical: 0 | 1; userId: number | null }>(
-      'SELECT classical, user_id AS userId FROM cases WHERE id = ?',
-    ),
-    insertCase: db.prepare<CaseRow>(
-      `INSERT INTO cases (title, content, pics, remark, create_time, state, classical, type, patient, user_id)
-       VALUES (@title, @content, @pics, @remark, @createTime, @state, @classical, @type, @patient, @userId)`,
-    ),
-    records: db.prepare<[number], CaseRecord>(
-      `SELECT id, record_type AS recordType, record_content AS recordContent, pics
-       FROM case_records WHERE case_id = ? ORDER BY id`,
-    ),
-    insertRecord: db.prepare<[number | bigint, number, string, string]>(
-      'INSERT INTO case_records (case_id, record_type, record_content, pics) VALUES (?, ?, ?, ?)',
-    ),
-    goods: db.prepare<[], Goods>('SELECT id, title, pics, price FROM goods ORDER BY id'),
-    insertGoods: db.prepare<NewGoods>(
-      'INSERT INTO goods (title, pics, price) VALUES (@title, @pics, @price)',
-    ),
-  };
+function writeCheck(db: Db, at: number): Promise<unknown> {
+  return db
+    .insertInto('write_checks')
+    .values({ id: 1, checked_at: at })
+    .onConflict((oc) => oc.column('id').doUpdateSet((eb) => ({ checked_at: eb.ref('excluded.checked_at') })))
+    .execute();
+}
 
-  const checkWrite = writeCheck(db);
+function storeOver(connection: Connection, now: () => number): Store {
+  const { db, dialect, inWriteTransaction } = connection;
 
-  const userId = (phone: string): number => {
-    const id = q.userByPhone.get(phone);
-    if (id === undefined) throw new UnknownPatientError(phone);
-    return id;
-  };
-
-  // The lists every patient sees are read far more often than the staff change them. data_version moves
-  // when another connection (the admin command) commits, and is looked at once a second at most, so the
-  // staff's changes show within a second; this connection's own writes clear the cache at once.
-  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+  // The lists every patient sees are read far more often than the staff change them. Every change of
+  // content moves content_version, whichever process or tool makes it, and it is looked at once a
+  // second at most, so the staff's changes show within a second; this store's own imports clear the
+  // cache at once.
   let seenVersion: number | undefined;
   let checkedAt = -Infinity;
   const forgetters: (() => void)[] = [];
   const forgetAll = () => forgetters.forEach((forget) => forget());
-  function shared<T>(read: () => T[]): () => T[] {
-    let rows: T[] | undefined;
+  async function noticeChanges(): Promise<void> {
+    const at = now();
+    if (at - checkedAt < 1000) return;
+    checkedAt = at;
+    try {
+      const row = await db.selectFrom('content_version').select('version').executeTakeFirst();
+      const version = Number(row?.version);
+      if (version !== seenVersion) forgetAll();
+      seenVersion = version;
+    } catch (error) {
+      checkedAt = -Infinity;
+      throw error;
+    }
+  }
+  function shared<T>(read: () => Promise<T[]>): () => Promise<T[]> {
+    let rows: Promise<T[]> | undefined;
     forgetters.push(() => (rows = undefined));
-    return () => {
-      const at = now();
-      if (at - checkedAt >= 1000) {
-        checkedAt = at;
-        const version = dataVersion.get();
-        if (version !== seenVersion) forgetAll();
-        seenVersion = version;
+    return async () => {
+      await noticeChanges();
+      if (rows === undefined) {
+        const reading = read();
+        rows = reading;
+        // A failed read is not kept: the next request reads again.
+        reading.catch(() => {
+          if (rows === reading) rows = undefined;
+        });
       }
-      return (rows ??= read());
+      return rows;
     };
   }
-  const sharedNews = shared(() => q.news.all());
-  const sharedClassicalCases = shared(() => q.classicalCases.all());
-  const sharedGoods = shared(() => q.goods.all());
+  const sharedNews = shared(() =>
+    db
+      .selectFrom('news')
+      .select(['id', 'title', 'bref', 'content', 'pics', 'create_time as createTime'])
+      .orderBy('create_time', 'desc')
+      .orderBy('id', 'desc')
+      .execute(),
+  );
+  const trueFlag: Expression<SqlBool> = dialect === 'postgres' ? sql<SqlBool>`TRUE` : sql<SqlBool>`1`;
+  const sharedClassicalCases = shared(async () =>
+    (
+      await db
+        .selectFrom('cases')
+        .select(caseColumns)
+        .where((eb) => eb(eb.ref('classical'), '=', trueFlag))
+        .orderBy('id')
+        .execute()
+    ).map((row) => ({ ...row, classical: asFlag(row) })),
+  );
+  const sharedGoods = shared(() =>
+    db.selectFrom('goods').select(['id', 'title', 'pics', 'price']).orderBy('id').execute(),
+  );
 
-  // Expired counters are rewritten when their key comes again; the others are swept once a minute.
+  // Expired counters are rewritten when their key comes again; the others are swept once a minute,
+  // skipping any row another process holds, so that the sweep never waits on a login or deadlocks with one.
   let prunedAt = -Infinity;
-  const chargeLimits = db.transaction((limits: Limit[], at: number): number | null => {
-    if (at - prunedAt >= 60_000) {
-      prunedAt = at;
-      q.pruneLimits.run(at);
+  async function pruneLimits(at: number): Promise<void> {
+    if (at - prunedAt < 60_000) return;
+    prunedAt = at;
+    if (dialect === 'postgres') {
+      await db
+        .deleteFrom('limits')
+        .where('key', 'in', (eb) =>
+          eb.selectFrom('limits').select('key').where('resets_at', '<=', at).forUpdate().skipLocked(),
+        )
+        .execute();
+    } else {
+      await db.deleteFrom('limits').where('resets_at', '<=', at).execute();
     }
-    let opensAt: number | null = null;
-    for (const { key, max } of limits) {
-      const row = q.limit.get(key);
-      if (row !== undefined && row.resetsAt > at && row.count >= max)
-        opensAt = Math.max(opensAt ?? 0, row.resetsAt);
-    }
-    if (opensAt !== null) return opensAt;
-    for (const { key, windowMs } of limits) q.countLimit.run({ key, now: at, resetsAt: at + windowMs });
-    return null;
-  });
+  }
 
-  const importContent = db.transaction((bundle: ContentBundle) => {
-    for (const user of bundle.users ?? []) q.insertUser.run(user);
-    for (const item of bundle.news ?? []) q.insertNews.run(item);
-    for (const item of bundle.cases ?? []) {
-      const { records, ownerPhone, classical, ...fields } = item;
-      const owner = ownerPhone === null ? null : userId(ownerPhone);
-      const caseId = q.insertCase.run({
-        ...fields,
-        classical: classical ? 1 : 0,
-        userId: owner,
-      }).lastInsertRowid;
-      for (const r of records) q.insertRecord.run(caseId, r.recordType, r.recordContent, r.pics.join(','));
-    }
-    for (const item of bundle.goods ?? []) q.insertGoods.run(item);
-    for (const { phone, score } of bundle.points ?? []) {
-      if (q.setScore.run(score, phone).changes === 0) throw new UnknownPatientError(phone);
-    }
-  });
-
-  return reportingFullDisk(file, {
-    isEmpty: async () => q.isEmpty.get() === 1,
-    findAccountByPhone: async (phone) => q.account.get(phone) ?? null,
-    addPatient: async (user) => {
-      try {
-        return Number(q.insertUser.run(user).lastInsertRowid);
-      } catch (error) {
-        // The unique index decides, so two registrations racing for one number cannot both win.
-        if (isUniqueViolation(error)) return null;
-        throw error;
+  async function chargeLimits(limits: Limit[], at: number): Promise<number | null> {
+    await pruneLimits(at);
+    // In one order, so that two processes charging the same keys queue rather than deadlock.
+    const keys = [...new Set(limits.map((l) => l.key))].sort();
+    if (keys.length === 0) return null;
+    return inWriteTransaction(async (trx) => {
+      if (dialect === 'postgres') {
+        // A row for every key, locked until the commit: a second process counting the same key waits
+        // here and then reads the count this one wrote.
+        await trx
+          .insertInto('limits')
+          .values(keys.map((key) => ({ key, count: 0, resets_at: 0 })))
+          .onConflict((oc) => oc.column('key').doNothing())
+          .execute();
       }
+      let read = trx
+        .selectFrom('limits')
+        .select(['key', 'count', 'resets_at as resetsAt'])
+        .where('key', 'in', keys)
+        .orderBy('key');
+      if (dialect === 'postgres') read = read.forUpdate();
+      const rows = new Map((await read.execute()).map((row) => [row.key, row]));
+      let opensAt: number | null = null;
+      for (const { key, max } of limits) {
+        const row = rows.get(key);
+        if (row !== undefined && row.resetsAt > at && row.count >= max) {
+          opensAt = Math.max(opensAt ?? 0, row.resetsAt);
+        }
+      }
+      if (opensAt !== null) return opensAt;
+      for (const { key, windowMs } of limits) {
+        await trx
+          .insertInto('limits')
+          .values({ key, count: 1, resets_at: at + windowMs })
+          .onConflict((oc) =>
+            oc.column('key').doUpdateSet((eb) => {
+              const expired = eb('limits.resets_at', '<=', at);
+              return {
+                count: eb.case().when(expired).then(eb.lit(1)).else(eb('limits.count', '+', eb.lit(1))).end(),
+                resets_at: eb.case().when(expired).then(eb.ref('excluded.resets_at')).else(eb.ref('limits.resets_at')).end(),
+              };
+            }),
+          )
+          .execute();
+      }
+      return null;
+    });
+  }
+
+  return {
+    isEmpty: () => isEmpty(db),
+    findAccountByPhone: async (phone) =>
+      (await db
+        .selectFrom('users')
+        .select(['id', 'username', 'password_hash as passwordHash'])
+        .where('phone', '=', phone)
+        .executeTakeFirst()) ?? null,
+    addPatient: async (user) => {
+      // The unique index decides, so two registrations racing for one number cannot both win.
+      const row = await db
+        .insertInto('users')
+        .values({
+          username: user.username,
+          phone: user.phone,
+          password_hash: user.passwordHash,
+          district_id: user.districtId,
+        })
+        .onConflict((oc) => oc.column('phone').doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      return row?.id ?? null;
     },
-    findProfile: async (id) => q.profile.get(id) ?? null,
-    addSession: async (tokenHash, id, expiresAt, at, keep) => {
-      db.transaction(() => {
-        q.purgeSessions.run(id, at);
-        q.insertSession.run(tokenHash, id, expiresAt, at);
-        q.trimSessions.run(id, id, keep);
-      })();
-    },
-    findSession: async (tokenHash) => q.session.get(tokenHash) ?? null,
+    findProfile: async (id) =>
+      (await db
+        .selectFrom('users')
+        .select(['id', 'username', 'phone', 'district_id as districtId', 'score'])
+        .where('id', '=', id)
+        .executeTakeFirst()) ?? null,
+    addSession: (tokenHash, id, expiresAt, at, keep) =>
+      inWriteTransaction(async (trx) => {
+        await trx.deleteFrom('sessions').where('user_id', '=', id).where('expires_at', '<=', at).execute();
+        await trx
+          .insertInto('sessions')
+          .values({ token_hash: tokenHash, user_id: id, expires_at: expiresAt, created_at: at })
+          .execute();
+        // The new session always stays; of the others, the newest keep - 1.
+        await trx
+          .deleteFrom('sessions')
+          .where('user_id', '=', id)
+          .where('token_hash', '<>', tokenHash)
+          .where('token_hash', 'not in', (eb) =>
+            eb
+              .selectFrom('sessions')
+              .select('token_hash')
+              .where('user_id', '=', id)
+              .where('token_hash', '<>', tokenHash)
+              .orderBy('created_at', 'desc')
+              .orderBy('token_hash', 'desc')
+              .limit(Math.max(keep - 1, 0)),
+          )
+          .execute();
+      }),
+    findSession: async (tokenHash) =>
+      (await db
+        .selectFrom('sessions')
+        .select(['user_id as userId', 'expires_at as expiresAt'])
+        .where('token_hash', '=', tokenHash)
+        .executeTakeFirst()) ?? null,
     extendSession: async (tokenHash, expiresAt) => {
-      q.extendSession.run(expiresAt, tokenHash);
+      await db.updateTable('sessions').set({ expires_at: expiresAt }).where('token_hash', '=', tokenHash).execute();
     },
     deleteSession: async (tokenHash) => {
-      q.deleteSession.run(tokenHash);
+      await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
     },
     deletePatientSessions: async (phone) => {
-      const id = q.userByPhone.get(phone);
-      return id === undefined ? null : q.deleteUserSessions.run(id).changes;
+      const user = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
+      if (user === undefined) return null;
+      const { numDeletedRows } = await db
+        .deleteFrom('sessions')
+        .where('user_id', '=', user.id)
+        .executeTakeFirst();
+      return Number(numDeletedRows);
     },
-    // Immediate, so that two processes cannot both read a count below the limit and both pass.
-    chargeLimits: async (limits, at) => chargeLimits.immediate(limits, at),
+    chargeLimits,
     refundLimit: async (key) => {
-      q.refundLimit.run(key);
+      await db
+        .updateTable('limits')
+        .set((eb) => ({ count: eb('count', '-', eb.lit(1)) }))
+        .where('key', '=', key)
+        .where('count', '>', 0)
+        .execute();
     },
     clearLimit: async (key) => {
-      q.clearLimit.run(key);
+      await db.deleteFrom('limits').where('key', '=', key).execute();
     },
-    listNews: async () => sharedNews(),
-    listClassicalCases: async () => sharedClassicalCases(),
-    listPatientCases: async (id) => q.userCases.all(id),
+    listNews: () => sharedNews(),
+    listClassicalCases: () => sharedClassicalCases(),
+    listPatientCases: async (id) =>
+      (
+        await db
+          .selectFrom('cases')
+          .select(caseColumns)
+          .where('user_id', '=', id)
+          .orderBy('create_time', 'desc')
+          .orderBy('id', 'desc')
+          .execute()
+      ).map((row) => ({ ...row, classical: asFlag(row) })),
     findCaseAccess: async (caseId) => {
-      const row = q.caseAccess.get(caseId);
-      return row ? { classical: row.classical === 1, userId: row.userId } : null;
+      const row = await db
+        .selectFrom('cases')
+        .select(['classical', 'user_id as userId'])
+        .where('id', '=', caseId)
+        .executeTakeFirst();
+      return row ? { classical: asFlag(row) === 1, userId: row.userId } : null;
     },
-    listCaseRecords: async (caseId) => q.records.all(caseId),
-    listGoods: async () => sharedGoods(),
-    listAllCases: async () => q.allCases.all(),
+    listCaseRecords: (caseId) =>
+      db
+        .selectFrom('case_records')
+        .select(['id', 'record_type as recordType', 'record_content as recordContent', 'pics'])
+        .where('case_id', '=', caseId)
+        .orderBy('id')
+        .execute(),
+    listGoods: () => sharedGoods(),
+    listAllCases: async () =>
+      (
+        await db
+          .selectFrom('cases')
+          .leftJoin('users', 'users.id', 'cases.user_id')
+          .select(caseColumns)
+          .select('users.phone as ownerPhone')
+          .select((eb) =>
+            eb
+              .selectFrom('case_records')
+              .select((sub) => sub.fn.countAll().as('n'))
+              .whereRef('case_records.case_id', '=', 'cases.id')
+              .as('records'),
+          )
+          .orderBy('cases.id')
+          .execute()
+      ).map((row) => ({ ...row, classical: asFlag(row), records: Number(row.records) })),
     importContent: async (bundle) => {
       forgetAll();
-      importContent(bundle);
+      await inWriteTransaction((trx) => importInto(trx, dialect, bundle));
+      forgetAll();
     },
-    checkWrite: async () => checkWrite(now()),
-    close: () => db.close(),
-  });
+    importIfEmpty: async (bundle) => {
+      forgetAll();
+      const imported = await inWriteTransaction(async (trx) => {
+        // On SQLite the write lock taken at the start already keeps another process out.
+        if (dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(${importLock})`.execute(trx);
+        if (!(await isEmpty(trx))) return false;
+        await importInto(trx, dialect, bundle);
+        return true;
+      });
+      forgetAll();
+      return imported;
+    },
+    checkWrite: async () => {
+      await writeCheck(db, now());
+    },
+    close: () => db.destroy(),
+  };
 }
+
+// Taken by a first import, so that processes starting together on an empty database fill it once.
+const importLock = 7_140_332_513;

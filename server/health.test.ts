@@ -4,13 +4,14 @@ import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openStore } from './db';
-import { startServer, type TestServer } from './test/harness';
+import { onPostgres, startServer, type TestServer } from './test/harness';
 import { runMain } from './test/runMain';
 
 // Root ignores file modes, so a root test run starts the server as "nobody" to meet them.
 const asUser = process.getuid?.() === 0 ? { uid: 65534 } : {};
 
-describe('a database the server cannot write', () => {
+// The next three are about the SQLite file and its connection; on PostgreSQL they are skipped.
+describe.skipIf(onPostgres)('a database the server cannot write', () => {
   let dir: string;
   beforeEach(() => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvela-readonly-'));
@@ -29,7 +30,7 @@ describe('a database the server cannot write', () => {
     async (_case, folderMode, fileMode) => {
       const file = path.join(dir, 'morvela.db');
       if (fileMode !== null) {
-        openStore(file).close();
+        await (await openStore(file)).close();
         fs.chmodSync(file, fileMode);
       }
       fs.chmodSync(dir, folderMode);
@@ -46,16 +47,16 @@ describe('a database the server cannot write', () => {
   it.each([
     ['a fresh one', false],
     ['one brought up to date before', true],
-  ])('is refused when opening %s, with the file in the message', (_case, existing) => {
+  ])('is refused when opening %s, with the file in the message', async (_case, existing) => {
     const file = path.join(dir, 'morvela.db');
-    if (existing) openStore(file).close();
-    expect(() => openStore(file, { onOpen: (db) => db.pragma('query_only = ON') })).toThrow(
+    if (existing) await (await openStore(file)).close();
+    await expect(openStore(file, { onOpen: (db) => db.pragma('query_only = ON') })).rejects.toThrow(
       new RegExp(`cannot write the database ${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`),
     );
   });
 });
 
-describe('a disk that has filled up', () => {
+describe.skipIf(onPostgres)('a disk that has filled up', () => {
   let server: TestServer;
   let db: Database.Database;
   let token: string;
@@ -102,7 +103,7 @@ describe('a disk that has filled up', () => {
   );
 });
 
-describe('a database that stops taking writes while the server runs', () => {
+describe.skipIf(onPostgres)('a database that stops taking writes while the server runs', () => {
   const hour = 60 * 60 * 1000;
   let clock = Date.UTC(2025, 0, 1);
   let server: TestServer;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Settings } from './settings';
-import { startServer, type TestServer } from './test/harness';
+import { sameDatabase, startServer, type TestServer } from './test/harness';
 
 const minute = 60 * 1000;
 let clock = Date.UTC(2025, 0, 1);
@@ -165,13 +165,13 @@ describe('the counters', () => {
     const first = await serve();
     await fail(first, 5, '10.0.5.1');
     await first.app.close();
-    const again = await serve({ dbFile: first.settings.dbFile });
+    const again = await serve(sameDatabase(first));
     expect((await right(again, '10.0.5.1')).body.code).toBe(429);
   });
 
   it('are shared by two servers on one database', async () => {
     const one = await serve();
-    const two = await serve({ dbFile: one.settings.dbFile });
+    const two = await serve(sameDatabase(one));
     await fail(one, 3, '10.0.6.1');
     await fail(two, 2, '10.0.6.1');
     expect((await right(one, '10.0.6.1')).body.code).toBe(429);

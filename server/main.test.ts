@@ -1,19 +1,17 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freshDatabase, type TestDatabase } from './test/harness';
 import { runMain } from './test/runMain';
 
 // Each start is a process of its own, which takes a second or two on a busy machine.
 describe('the start banner', () => {
-  let dir: string;
-  beforeAll(() => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvela-main-'));
+  let database: TestDatabase;
+  beforeAll(async () => {
+    database = await freshDatabase();
   });
-  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+  afterAll(() => database.drop());
 
   const start = async (env: Record<string, string>) => {
-    const run = runMain({ DB_FILE: path.join(dir, 'morvela.db'), ...env });
+    const run = runMain({ ...database.env, ...env });
     await run.printed(/^Database: .*$/m);
     const end = await run.stop();
     expect(end.code, end.stderr).toBe(0);

@@ -1,5 +1,5 @@
 import { buildServer, logRedaction } from './app';
-import { readSettings } from './settings';
+import { databaseName, readSettings } from './settings';
 
 async function start() {
   try {
@@ -31,6 +31,6 @@ process.on('SIGTERM', () => void stop('SIGTERM'));
 
 const address = await app.listen({ port: settings.port, host: settings.host });
 console.log(`Morvela server: ${address}/ (API under ${address}${settings.basePath})`);
-console.log(`Database: ${settings.dbFile}`);
+console.log(`Database: ${databaseName(settings)}`);
 // An older database may hold another password by now, or a changed one.
 if (demoCreated) console.log(`Demo login: phone ${settings.demoPhone}, password ${settings.demoPassword}`);

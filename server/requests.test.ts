@@ -1,6 +1,5 @@
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from './test/harness';
+import { onPostgres, runSql, startServer, type TestServer } from './test/harness';
 
 // Over a real socket: what is wrong here is in the bytes and the address as they arrive.
 describe('requests the app never sends well', () => {
@@ -185,16 +184,14 @@ describe('an unexpected fault', () => {
 
   it('answers HTTP 500 with an envelope and logs the stack without the token', async () => {
     const token = await server.login();
-    const db = new Database(server.settings.dbFile);
-    db.exec('DROP TABLE goods');
-    db.close();
+    await runSql(server.settings, 'DROP TABLE goods');
 
     const reply = await server.get('/goods/list', { token });
     expect(reply.status).toBe(500);
     expect(reply.body).toEqual({ code: 500, msg: '服务器内部错误，请稍后再试', data: null, success: false });
     const log = server.logLines.join('');
-    expect(log).toMatch(/no such table: goods/);
-    expect(log).toMatch(/"stack":"SqliteError[^"]*\\n\s+at /);
+    expect(log).toMatch(onPostgres ? /relation \\"goods\\" does not exist/ : /no such table: goods/);
+    expect(log).toMatch(onPostgres ? /"stack":"error: .*?\\n\s+at / : /"stack":"SqliteError[^"]*\\n\s+at /);
     expect(log).not.toContain(token);
     expect(log).not.toContain(server.settings.demoPassword);
   });

@@ -1,8 +1,7 @@
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints } from '../src/models/endpoints';
 import { tokenHash } from './passwords';
-import { startServer, type TestServer } from './test/harness';
+import { runSql, sameDatabase, startServer, type TestServer } from './test/harness';
 
 const day = 24 * 60 * 60 * 1000;
 let clock = Date.UTC(2025, 0, 1);
@@ -80,24 +79,22 @@ describe('what the database keeps', () => {
       area: '南通中心',
     });
 
-    const db = new Database(server.settings.dbFile, { readonly: true });
-    try {
-      const sessions = db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
-      expect(sessions.map((s) => s.token_hash)).toContain(tokenHash(token));
-      expect(JSON.stringify(sessions)).not.toContain(token);
+    const sessions = (await runSql(server.settings, 'SELECT token_hash FROM sessions')) as {
+      token_hash: string;
+    }[];
+    expect(sessions.map((s) => s.token_hash)).toContain(tokenHash(token));
+    expect(JSON.stringify(sessions)).not.toContain(token);
 
-      const hashes = db
-        .prepare("SELECT password_hash FROM users WHERE phone IN ('13500000001', '13500000002')")
-        .all() as { password_hash: string }[];
-      expect(hashes).toHaveLength(2);
-      for (const { password_hash } of hashes) {
-        expect(password_hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[\w-]+\$[\w-]+$/);
-        expect(password_hash).not.toContain('same-password');
-      }
-      expect(hashes[0]!.password_hash).not.toBe(hashes[1]!.password_hash);
-    } finally {
-      db.close();
+    const hashes = (await runSql(
+      server.settings,
+      "SELECT password_hash FROM users WHERE phone IN ('13500000001', '13500000002')",
+    )) as { password_hash: string }[];
+    expect(hashes).toHaveLength(2);
+    for (const { password_hash } of hashes) {
+      expect(password_hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[\w-]+\$[\w-]+$/);
+      expect(password_hash).not.toContain('same-password');
     }
+    expect(hashes[0]!.password_hash).not.toBe(hashes[1]!.password_hash);
   });
 });
 
@@ -125,7 +122,7 @@ describe('logout', () => {
 describe('two server processes on one database', () => {
   let second: TestServer;
   beforeAll(async () => {
-    second = await startServer({ dbFile: server.settings.dbFile, rateLimitMax: 1000 }, { now: () => clock });
+    second = await startServer({ ...sameDatabase(server), rateLimitMax: 1000 }, { now: () => clock });
   });
   afterAll(() => second.close());
 
@@ -144,13 +141,11 @@ describe('two server processes on one database', () => {
       for (const token of [deleted, shortened])
         expect((await s.get('/user/info', { token })).body.success).toBe(true);
     }
-    const db = new Database(server.settings.dbFile);
-    try {
-      db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(deleted));
-      db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(clock, tokenHash(shortened));
-    } finally {
-      db.close();
-    }
+    await runSql(server.settings, 'DELETE FROM sessions WHERE token_hash = ?', [tokenHash(deleted)]);
+    await runSql(server.settings, 'UPDATE sessions SET expires_at = ? WHERE token_hash = ?', [
+      clock,
+      tokenHash(shortened),
+    ]);
     clock += 1000;
     for (const s of [server, second]) {
       for (const token of [deleted, shortened]) {

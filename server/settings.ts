@@ -1,6 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { isPhone, passwordMinLength } from '../contract/rules';
+import { isPostgresUrl, withoutPassword } from './db/address';
 
 /** What the server is told by its environment. */
 export interface Settings {
@@ -10,6 +11,12 @@ export interface Settings {
   basePath: string;
   /** The SQLite file; ":memory:" keeps a throw-away database for end-to-end runs. */
   dbFile: string;
+  /** A PostgreSQL address (postgres://…) to use in place of the SQLite file; null for the file. */
+  databaseUrl: string | null;
+  /** PostgreSQL only: connections each server process keeps open at most. */
+  dbPoolSize: number;
+  /** PostgreSQL only: how long one statement may run before the database cancels it. */
+  dbStatementTimeoutMs: number;
   tokenDays: number;
   /** Login and registration attempts allowed per client address, across phone numbers, in one window. */
   rateLimitMax: number;
@@ -53,6 +60,9 @@ export const defaultSettings: Settings = {
   host: '127.0.0.1',
   basePath: '/plant/',
   dbFile: path.join(projectRoot, 'data', 'morvela.db'),
+  databaseUrl: null,
+  dbPoolSize: 10,
+  dbStatementTimeoutMs: 5000,
   tokenDays: 30,
   rateLimitMax: 30,
   rateLimitWindowSeconds: 60,
@@ -124,6 +134,34 @@ function trustedProxies(env: Env, fallback: Settings['trustProxy']): Settings['t
   return addresses;
 }
 
+// The address is never repeated whole in a message: it may carry the database's password.
+function databaseUrl(env: Env): string | null {
+  const text = given(env, 'DATABASE_URL');
+  if (text === undefined) return null;
+  let valid = isPostgresUrl(text);
+  try {
+    valid &&= new URL(text).hostname !== '';
+  } catch {
+    valid = false;
+  }
+  if (!valid) {
+    throw new Error(
+      'DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host:5432/morvela; leave it out for the SQLite file of DB_FILE',
+    );
+  }
+  return text;
+}
+
+/** The database the settings name, as an admin command or openStore takes it: the address or the file. */
+export function databaseLocation(settings: Settings): string {
+  return settings.databaseUrl ?? settings.dbFile;
+}
+
+/** The database as it may be shown: the file, or the address with its password hidden. */
+export function databaseName(settings: Settings): string {
+  return settings.databaseUrl === null ? settings.dbFile : withoutPassword(settings.databaseUrl);
+}
+
 function withSlashes(base: string): string {
   const trimmed = base.replace(/^\/+|\/+$/g, '');
   return trimmed === '' ? '/' : `/${trimmed}/`;
@@ -154,6 +192,9 @@ export function readSettings(env: Env = process.env): Settings {
     host: given(env, 'HOST') ?? d.host,
     basePath: withSlashes(given(env, 'BASE_PATH') ?? d.basePath),
     dbFile: inMemoryOr(given(env, 'DB_FILE') ?? d.dbFile),
+    databaseUrl: databaseUrl(env),
+    dbPoolSize: whole(env, 'DB_POOL_SIZE', d.dbPoolSize, 1, 1000),
+    dbStatementTimeoutMs: whole(env, 'DB_STATEMENT_TIMEOUT_MS', d.dbStatementTimeoutMs, 100, 600_000),
     tokenDays: whole(env, 'TOKEN_DAYS', d.tokenDays, 1, 3650),
     rateLimitMax: whole(env, 'RATE_LIMIT_MAX', d.rateLimitMax, 1, 1_000_000_000),
     rateLimitWindowSeconds: whole(env, 'RATE_LIMIT_WINDOW_SECONDS', d.rateLimitWindowSeconds, 1, 86_400),

@@ -2,7 +2,7 @@ import fp from 'fastify-plugin';
 import { sessions as makeSessions, type Sessions } from './api/sessions';
 import { openStore, type Store, type StoreOptions } from './db';
 import { seedDemo } from './demo/seed';
-import type { Settings } from './settings';
+import { databaseLocation, type Settings } from './settings';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -24,10 +24,17 @@ export interface StorePluginOptions {
 /** Opens the database (filling a fresh one with the demo content) and hands the store and the sessions to every route. */
 export const storePlugin = fp<StorePluginOptions>(
   async (app, { settings, now, onDatabaseOpen }) => {
-    const store = openStore(settings.dbFile, { now, onOpen: onDatabaseOpen });
-    app.addHook('onClose', async () => store.close());
-    const demoCreated = settings.demoData && (await store.isEmpty());
-    if (demoCreated) await seedDemo(store, settings);
+    const store = await openStore(databaseLocation(settings), {
+      now,
+      onOpen: onDatabaseOpen,
+      poolSize: settings.dbPoolSize,
+      statementTimeoutMs: settings.dbStatementTimeoutMs,
+      onBackgroundError: (error) =>
+        app.log.error({ err: error }, 'database connection lost; the next query connects again'),
+    });
+    app.addHook('onClose', () => store.close());
+    // Looked at first so that a start on a filled database spends nothing on the demo password's hash.
+    const demoCreated = settings.demoData && (await store.isEmpty()) && (await seedDemo(store, settings));
     app.decorate('store', store);
     app.decorate('demoCreated', demoCreated);
     app.decorate('sessions', makeSessions(store, settings.tokenDays, now));

@@ -5,10 +5,13 @@ import { demoCases, demoGoods, demoNews } from './content';
 
 export const demoPatientName = '张晓梅';
 
-/** Fills an empty database with the demo content and the demo patient, in one transaction. */
-export async function seedDemo(store: Store, settings: Settings): Promise<void> {
+/**
+ * Fills an empty database with the demo content and the demo patient, in one transaction: whether it
+ * did, which it does not when the database has meanwhile been filled, as by another process.
+ */
+export async function seedDemo(store: Store, settings: Settings): Promise<boolean> {
   const patient = { name: demoPatientName, phone: settings.demoPhone };
-  await store.importContent({
+  return store.importIfEmpty({
     users: [
       {
         username: patient.name,

@@ -2,10 +2,109 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
-import type Database from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
+import Database from 'better-sqlite3';
 import type { HTTPMethods } from 'fastify';
+import pg from 'pg';
 import { buildServer, logRedaction } from '../app';
-import { defaultSettings, type Settings } from '../settings';
+import { databaseLocation, defaultSettings, type Settings } from '../settings';
+
+/**
+ * The PostgreSQL server the server tests run against when TEST_DATABASE_URL names one; without it they
+ * run on SQLite files. Each test database is then a schema of its own, made and dropped by the test.
+ */
+export const testDatabaseUrl = process.env.TEST_DATABASE_URL?.trim() || undefined;
+export const onPostgres = testDatabaseUrl !== undefined;
+/** Why a test that is about the SQLite file itself does not run on PostgreSQL. */
+export const sqliteOnly = 'about the SQLite file itself; skipped while TEST_DATABASE_URL is set';
+
+/** Where a server keeps its data, as its settings say. */
+export type DatabaseSettings = Pick<Settings, 'dbFile' | 'databaseUrl'>;
+
+export interface TestDatabase {
+  /** What openStore and the admin command take. */
+  location: string;
+  settings: DatabaseSettings;
+  /** The environment that points server/main.ts at it. */
+  env: Record<string, string>;
+  drop(): Promise<void>;
+}
+
+async function onTestServer<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: testDatabaseUrl });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** An empty database of its own: a file in a new temporary folder, or a new schema on the test server. */
+export async function freshDatabase(): Promise<TestDatabase> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvela-db-'));
+  const dbFile = path.join(dir, 'morvela.db');
+  if (testDatabaseUrl === undefined) {
+    return {
+      location: dbFile,
+      settings: { dbFile, databaseUrl: null },
+      env: { DB_FILE: dbFile },
+      drop: async () => fs.rmSync(dir, { recursive: true, force: true }),
+    };
+  }
+  // Made of random hex digits only, so it needs no quoting.
+  const schema = `test_${randomBytes(8).toString('hex')}`;
+  await onTestServer((client) => client.query(`CREATE SCHEMA ${schema}`));
+  const url = new URL(testDatabaseUrl);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  const databaseUrl = url.toString();
+  return {
+    location: databaseUrl,
+    settings: { dbFile, databaseUrl },
+    env: { DB_FILE: dbFile, DATABASE_URL: databaseUrl },
+    drop: async () => {
+      await onTestServer((client) => client.query(`DROP SCHEMA ${schema} CASCADE`));
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Runs one SQL text with `?` for each of its parameters on the database, over a connection of the
+ * test's own, as another process would: the rows it reads.
+ */
+export async function runSql(
+  database: DatabaseSettings,
+  text: string,
+  parameters: unknown[] = [],
+): Promise<Record<string, unknown>[]> {
+  if (database.databaseUrl === null) {
+    const db = new Database(database.dbFile);
+    try {
+      const statement = db.prepare(text);
+      if (statement.reader) return statement.all(...parameters) as Record<string, unknown>[];
+      statement.run(...parameters);
+      return [];
+    } finally {
+      db.close();
+    }
+  }
+  let n = 0;
+  const numbered = text.replace(/\?/g, () => `$${(n += 1)}`);
+  const client = new pg.Client({ connectionString: database.databaseUrl });
+  await client.connect();
+  try {
+    return (await client.query(numbered, parameters)).rows as Record<string, unknown>[];
+  } finally {
+    await client.end();
+  }
+}
+
+/** The settings that start a second server on the database of a first one. */
+export const sameDatabase = (server: { settings: Settings }): DatabaseSettings => ({
+  dbFile: server.settings.dbFile,
+  databaseUrl: server.settings.databaseUrl,
+});
 
 export interface Reply<T = Record<string, unknown>> {
   status: number;
@@ -27,7 +126,10 @@ export interface StartOptions {
   listen?: boolean;
   /** The server's log level; `warn` unless a test is about the lines below it. */
   logLevel?: string;
-  /** Handed the server's own database connection, for the tests that take its room or its write access away. */
+  /**
+   * Handed the server's own SQLite connection, for the tests that take its room or its write access
+   * away; never called on PostgreSQL.
+   */
   onDatabaseOpen?: (db: Database.Database) => void;
 }
 
@@ -42,14 +144,16 @@ function headersOf(raw: Record<string, string | string[] | number | undefined>):
 }
 
 /**
- * The whole server over a fresh SQLite file in its own temporary folder, called through Fastify's
- * inject, or over a real socket on a free port with `listen`.
+ * The whole server over a fresh database (see `freshDatabase`) unless the overrides name one, called
+ * through Fastify's inject, or over a real socket on a free port with `listen`.
  */
 export async function startServer(overrides: Partial<Settings> = {}, options: StartOptions = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvela-server-'));
+  const named = overrides.dbFile !== undefined || overrides.databaseUrl !== undefined;
+  const own = named ? undefined : await freshDatabase();
   const settings: Settings = {
     ...defaultSettings,
-    dbFile: path.join(dir, 'morvela.db'),
+    ...own?.settings,
     distDir: path.join(dir, 'dist'),
     port: 0,
     ...overrides,
@@ -61,12 +165,19 @@ export async function startServer(overrides: Partial<Settings> = {}, options: St
       done();
     },
   });
-  const { app } = await buildServer({
-    settings,
-    now: options.now,
-    onDatabaseOpen: options.onDatabaseOpen,
-    logger: { level: options.logLevel ?? 'warn', redact: logRedaction, stream: logStream },
-  });
+  let app: Awaited<ReturnType<typeof buildServer>>['app'];
+  try {
+    ({ app } = await buildServer({
+      settings,
+      now: options.now,
+      onDatabaseOpen: options.onDatabaseOpen,
+      logger: { level: options.logLevel ?? 'warn', redact: logRedaction, stream: logStream },
+    }));
+  } catch (error) {
+    await own?.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
   const listening = options.listen ? await app.listen({ port: 0, host: '127.0.0.1' }) : undefined;
   const wire = () => {
     if (listening === undefined) throw new Error('the test server was started without listen: true');
@@ -110,6 +221,8 @@ export async function startServer(overrides: Partial<Settings> = {}, options: St
     },
     dir,
     settings,
+    /** The database as openStore and the admin command take it. */
+    database: databaseLocation(settings),
     logLines,
     get: <T = Record<string, unknown>>(route: string, c?: Call) => call<T>('GET', route, c),
     post: <T = Record<string, unknown>>(route: string, body: unknown, c?: Call) =>
@@ -128,6 +241,7 @@ export async function startServer(overrides: Partial<Settings> = {}, options: St
     },
     async close(): Promise<void> {
       await app.close();
+      await own?.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -1,0 +1,148 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { isPostgresUrl, withoutPassword } from './address';
+import type { Dialect, WriteTransaction } from './migrations';
+import type { Tables } from './schema';
+
+export interface ConnectOptions {
+  /** Handed the SQLite connection before anything is read or written. */
+  onOpen?: (db: Database.Database) => void;
+  poolSize?: number;
+  statementTimeoutMs?: number;
+  /** Told of a pooled PostgreSQL connection that broke while idle; the pool replaces it. */
+  onIdleError?: (error: Error) => void;
+}
+
+export interface Connection {
+  dialect: Dialect;
+  db: Kysely<Tables>;
+  /** The database as messages name it: the file, or the address without its password. */
+  name: string;
+  inWriteTransaction: WriteTransaction;
+}
+
+// Kysely prepares every statement it runs; the server runs the same few dozen texts over and over,
+// so each is prepared once. The cap only matters should texts ever vary without end.
+function preparingOnce(raw: Database.Database) {
+  const prepared = new Map<string, Database.Statement>();
+  return {
+    close: () => raw.close(),
+    prepare(text: string): Database.Statement {
+      let statement = prepared.get(text);
+      if (statement === undefined) {
+        if (prepared.size >= 500) prepared.clear();
+        statement = raw.prepare(text);
+        prepared.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+function connectSqlite(file: string, options: ConnectOptions): Connection {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const raw = new Database(file);
+  try {
+    options.onOpen?.(raw);
+    raw.pragma('journal_mode = WAL');
+    raw.pragma('foreign_keys = ON');
+    // WAL with NORMAL loses no committed data on a crash of the process, only on a power cut.
+    raw.pragma('synchronous = NORMAL');
+    raw.pragma('busy_timeout = 5000');
+  } catch (error) {
+    raw.close();
+    throw error;
+  }
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: preparingOnce(raw) }) });
+  // Immediate, so that two processes cannot both read a row and then both write on what they read;
+  // the other waits for the file's write lock (busy_timeout) instead.
+  const inWriteTransaction: WriteTransaction = (work) =>
+    db.connection().execute(async (connection) => {
+      await sql`BEGIN IMMEDIATE`.execute(connection);
+      try {
+        const result = await work(connection);
+        await sql`COMMIT`.execute(connection);
+        return result;
+      } catch (error) {
+        // Some failures, a full disk among them, have ended the transaction already.
+        if (raw.inTransaction) await sql`ROLLBACK`.execute(connection);
+        throw error;
+      }
+    });
+  return { dialect: 'sqlite', db, name: file, inWriteTransaction };
+}
+
+// bigint columns hold milliseconds since 1970 and counts, all well inside what a number holds exactly.
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8 && format !== 'binary'
+      ? Number
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+function connectPostgres(url: string, options: ConnectOptions): Connection {
+  const statementTimeoutMs = options.statementTimeoutMs ?? 5000;
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    // A query that runs past this is cancelled by the server; waiting for a connection, or for a
+    // database that does not answer at all, gives up after as long.
+    statement_timeout: statementTimeoutMs,
+    connectionTimeoutMillis: statementTimeoutMs,
+    keepAlive: true,
+    application_name: 'morvela',
+    types,
+  });
+  // Without a listener, a pooled connection that the database ends while idle would end the process.
+  pool.on('error', (error) => options.onIdleError?.(error));
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const inWriteTransaction: WriteTransaction = (work) => db.transaction().execute(work);
+  return { dialect: 'postgres', db, name: withoutPassword(url), inWriteTransaction };
+}
+
+/** Opens the SQLite file or the PostgreSQL pool that `location` names; nothing is read yet. */
+export function connect(location: string, options: ConnectOptions): Connection {
+  return isPostgresUrl(location) ? connectPostgres(location, options) : connectSqlite(location, options);
+}
+
+// Failures that say the database cannot be reached or is going away, rather than that a query is wrong:
+// refused or broken connections, a server that shuts down or starts up, too many clients, a query
+// cancelled at the time limit.
+const unavailableCodes = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENOTFOUND',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EAI_AGAIN',
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+  '57014',
+]);
+const unavailableTexts =
+  /Connection terminated|timeout exceeded when trying to connect|not queryable|Client was closed|Connection ended/i;
+
+/** Whether a PostgreSQL failure means the database is unreachable for now, not that the query is at fault. */
+export function isUnavailable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const { code } = error as { code?: unknown };
+  if (typeof code === 'string' && (unavailableCodes.has(code) || code.startsWith('08'))) return true;
+  if (error instanceof AggregateError && error.errors.some(isUnavailable)) return true;
+  return unavailableTexts.test(error.message);
+}
+
+/** A failure in one line, for a connect error whose own message may be empty. */
+export function describeFailure(error: unknown): string {
+  if (error instanceof AggregateError && error.message === '' && error.errors[0] instanceof Error) {
+    return error.errors[0].message;
+  }
+  if (error instanceof Error) return error.message || String((error as { code?: unknown }).code ?? error.name);
+  return String(error);
+}

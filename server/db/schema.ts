@@ -1,0 +1,86 @@
+import type { ColumnType, Generated } from 'kysely';
+
+// The tables as the queries see them. SQLite keeps a flag as 0 or 1 and PostgreSQL as a boolean, and
+// either may hand back a timestamp column as text or as a Date; the store reads both forms.
+
+/** A yes or no as either database stores it. */
+export type Flag = 0 | 1 | boolean;
+
+/** A moment the database fills in by itself; never written by the queries. */
+type Stamp = ColumnType<string | Date, never, never>;
+
+export interface Tables {
+  schema_migrations: {
+    version: number;
+    /** Written as the database's own CURRENT_TIMESTAMP. */
+    applied_at: ColumnType<string | Date, string, never>;
+  };
+  districts: {
+    id: number;
+    name: string;
+  };
+  users: {
+    id: Generated<number>;
+    username: string;
+    phone: string;
+    password_hash: string;
+    district_id: number;
+    score: Generated<number>;
+    created_at: Stamp;
+  };
+  sessions: {
+    token_hash: string;
+    user_id: number;
+    /** Milliseconds since 1970, like every time the server computes. */
+    expires_at: number;
+    created_at: Generated<number>;
+  };
+  news: {
+    id: Generated<number>;
+    title: string;
+    bref: string;
+    content: string;
+    pics: string;
+    /** The text the staff gave, served back as written. */
+    create_time: string;
+  };
+  cases: {
+    id: Generated<number>;
+    title: string;
+    content: string;
+    pics: string | null;
+    remark: string | null;
+    create_time: string;
+    state: number;
+    classical: Flag;
+    type: number;
+    patient: string;
+    user_id: number | null;
+  };
+  case_records: {
+    id: Generated<number>;
+    case_id: number;
+    record_type: number;
+    record_content: string;
+    pics: string;
+  };
+  goods: {
+    id: Generated<number>;
+    title: string;
+    pics: string;
+    price: number;
+  };
+  write_checks: {
+    id: number;
+    checked_at: number;
+  };
+  limits: {
+    key: string;
+    count: number;
+    resets_at: number;
+  };
+  content_version: {
+    id: number;
+    version: number;
+  };
+}
