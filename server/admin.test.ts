@@ -243,7 +243,12 @@ describe('the admin command', () => {
 
   it("sets a patient's points", async () => {
     const store = await openStore(database.location);
-    const id = await store.addPatient({ username: '患者', phone: '13812345678', passwordHash: 'x', districtId: 1 });
+    const id = await store.addPatient({
+      username: '患者',
+      phone: '13812345678',
+      passwordHash: 'x',
+      districtId: 1,
+    });
     await store.close();
     expect(await admin('points', 'set', '--phone', '13812345678', '--score', '450')).toBe(0);
     const again = await openStore(database.location);
