@@ -11,7 +11,8 @@ import {
   type Marker,
   type TileLayerOptions,
 } from 'leaflet';
-import { config, type Centre, type MapDatum } from '../../utils/config';
+import type { Centre } from '../../utils/config';
+import { mapConfig, type MapDatum } from './mapConfig';
 import type { Platform } from './directions';
 import { isTileTemplate, mapPosition } from './mapPlaces';
 import './leafletBase.css';
@@ -37,19 +38,19 @@ export interface MapSettings {
 
 /** The settings of this build, with the key of the platform the app runs on. */
 export function buildSettings(): MapSettings {
-  const { included, shown, agreed } = config.mapPrivacyConsent;
+  const { included, shown, agreed } = mapConfig.mapPrivacyConsent;
   const keys: Record<Platform, string> = {
-    android: config.mapAndroidKey,
-    ios: config.mapIosKey,
-    web: config.mapWebKey,
+    android: mapConfig.mapAndroidKey,
+    ios: mapConfig.mapIosKey,
+    web: mapConfig.mapWebKey,
   };
   return {
-    tilesUrl: config.mapTilesUrl,
-    labelsUrl: config.mapLabelsUrl,
-    subdomains: config.mapTilesSubdomains,
-    datum: config.mapDatum,
-    attribution: config.mapAttribution,
-    key: keys[Capacitor.getPlatform() as Platform] ?? config.mapWebKey,
+    tilesUrl: mapConfig.mapTilesUrl,
+    labelsUrl: mapConfig.mapLabelsUrl,
+    subdomains: mapConfig.mapTilesSubdomains,
+    datum: mapConfig.mapDatum,
+    attribution: mapConfig.mapAttribution,
+    key: keys[Capacitor.getPlatform() as Platform] ?? mapConfig.mapWebKey,
     consented: included && shown && agreed,
   };
 }

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { useCallback, useEffect, useRef } from 'react';
 import { config } from '../../utils/config';
+import { mapConfig } from './mapConfig';
 import { router } from '../../utils/router';
 import { openMapAddress } from '../../utils/urlLauncher';
 import type { MapController } from './centreMap';
@@ -54,7 +55,7 @@ export default function AddressPage() {
 
   const showDirections = useCallback((index: number) => {
     const platform = Capacitor.getPlatform() as Platform;
-    openMapAddress(directionsAddress(centres[index]!, platform, config.mapDirectionsUrl));
+    openMapAddress(directionsAddress(centres[index]!, platform, mapConfig.mapDirectionsUrl));
   }, []);
 
   return (

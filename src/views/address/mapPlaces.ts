@@ -1,5 +1,6 @@
 import gcoord from 'gcoord';
-import type { Centre, MapDatum } from '../../utils/config';
+import type { Centre } from '../../utils/config';
+import type { MapDatum } from './mapConfig';
 
 /** A position on the map, in the datum its tiles are drawn in. */
 export interface MapPosition {
