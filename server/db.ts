@@ -220,6 +220,14 @@ function compiledOnce<Row, Values extends unknown[]>(db: Db, query: Compilable<R
   };
 }
 
+// A new patient as the users table stores one.
+const userRow = (user: NewUser) => ({
+  username: user.username,
+  phone: user.phone,
+  password_hash: user.passwordHash,
+  district_id: user.districtId,
+});
+
 const isSet = (flag: Flag): boolean => flag === true || flag === 1;
 
 const orderColumns = [
@@ -295,15 +303,7 @@ async function importInto(trx: Db, dialect: Connection['dialect'], bundle: Conte
     return row.id;
   };
   for (const user of bundle.users ?? []) {
-    await trx
-      .insertInto('users')
-      .values({
-        username: user.username,
-        phone: user.phone,
-        password_hash: user.passwordHash,
-        district_id: user.districtId,
-      })
-      .execute();
+    await trx.insertInto('users').values(userRow(user)).execute();
   }
   for (const item of bundle.news ?? []) {
     const { createTime, ...fields } = item;
@@ -552,12 +552,7 @@ function storeOver(connection: Connection, now: () => number): Store {
       // The unique index decides, so two registrations racing for one number cannot both win.
       const row = await db
         .insertInto('users')
-        .values({
-          username: user.username,
-          phone: user.phone,
-          password_hash: user.passwordHash,
-          district_id: user.districtId,
-        })
+        .values(userRow(user))
         .onConflict((oc) => oc.column('phone').doNothing())
         .returning('id')
         .executeTakeFirst();
