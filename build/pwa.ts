@@ -55,9 +55,10 @@ export function pwaOptions(env: Env = process.env): Partial<VitePWAOptions> {
       globIgnores: ['privacy.html'],
       // The map library's chunk is over a megabyte and is part of the landing screen.
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-      // Every route name opens the app offline; the API, pictures and the agreement are not pages of the app.
+      // Every route name opens the app offline; the API, pictures, the agreement and the staff console
+      // are not pages of the app.
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/\/plant\//, /\/privacy\.html$/],
+      navigateFallbackDenylist: [/\/plant\//, /\/privacy\.html$/, /^\/admin(\/|$)/],
       // Take over the open page at once, so pictures are kept from the first visit on.
       skipWaiting: true,
       clientsClaim: true,

@@ -4,6 +4,7 @@ import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { routeNames } from '../contract/routes';
+import { consoleDirOf, consoleStatic } from './consoleStatic';
 import { projectRoot } from './settings';
 
 export const publicDir = path.join(projectRoot, 'server', 'public');
@@ -60,6 +61,8 @@ export async function webRoutes(app: FastifyInstance, options: WebOptions): Prom
       },
     });
   }
+
+  await app.register(consoleStatic, { consoleDir: consoleDirOf(distDir) });
 
   // A browser may open any route of the app directly, so each answers with index.html.
   for (const route of routeNames) {
