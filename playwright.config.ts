@@ -10,8 +10,10 @@ import { freePortSync } from './scripts/freePort.ts';
 process.env.E2E_PORT ??= String(freePortSync());
 const port = Number(process.env.E2E_PORT);
 const distDir = process.env.MORVELA_OUT_DIR ?? 'dist';
-// A throw-away database for every run, so tests start from the demo data.
-const dbFile = join(tmpdir(), `morvela-e2e-${port}-${Date.now()}.db`);
+// A throw-away database for every run, so tests start from the demo data. Chosen once, like the port,
+// so that a test reading it back with the admin command finds the file the server writes.
+process.env.E2E_DB_FILE ??= join(tmpdir(), `morvela-e2e-${port}-${Date.now()}.db`);
+const dbFile = process.env.E2E_DB_FILE;
 
 const companionServer = {
   command: 'npx tsx server/main.ts',

@@ -76,3 +76,25 @@ export const Goods = Type.Object({
   price: Type.Number(),
 });
 export type Goods = Static<typeof Goods>;
+
+/** What an exchange of points answers: the patient's points after it and the new order's number. */
+export const ExchangeReceipt = Type.Object({
+  score: Type.Integer(),
+  orderId: Type.Integer(),
+});
+export type ExchangeReceipt = Static<typeof ExchangeReceipt>;
+
+/**
+ * One exchange of points for goods, with the goods' title, picture and price as they were then;
+ * `status` 0 waits to be collected at a centre, 1 was collected, 2 was cancelled and its points returned.
+ */
+export const GoodsOrder = Type.Object({
+  id: Type.Integer(),
+  goodsId: Type.Integer(),
+  title: Type.String(),
+  pics: Type.String(),
+  price: Type.Integer(),
+  createTime: Type.String(),
+  status: Type.Integer({ enum: [0, 1, 2] }),
+});
+export type GoodsOrder = Static<typeof GoodsOrder>;

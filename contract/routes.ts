@@ -11,6 +11,7 @@ export const routeNames = [
   '/case',
   '/shop',
   '/shop/detail',
+  '/shop/orders',
   '/mine/myCase',
   '/mine/caseDetail',
   '/mine/fallback',

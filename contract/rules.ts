@@ -24,10 +24,16 @@ const controls = '\\p{Cc}\\u2028\\u2029\\u202A-\\u202E\\u2066-\\u2069';
 /** A pattern (with the u flag) that matches any character no stored text may hold. */
 export const controlCharacterPattern = `[${controls}]`;
 
+/** The same as `controlCharacterPattern` but for tabs and line breaks, which a text of several lines holds. */
+export const controlBesideLinesPattern = '[^\\P{Cc}\\t\\n\\r]|[\\u2028\\u2029\\u202A-\\u202E\\u2066-\\u2069]';
+
 const anyControl = new RegExp(controlCharacterPattern, 'u');
-const controlBesideLines = /[^\P{Cc}\t\n\r]|[\u2028\u2029\u202A-\u202E\u2066-\u2069]/u;
+const controlBesideLines = new RegExp(controlBesideLinesPattern, 'u');
 
 /** Whether a text holds a character no stored text may; with `lines`, tabs and line breaks are allowed. */
 export function hasControlCharacters(text: string, lines = false): boolean {
   return (lines ? controlBesideLines : anyControl).test(text);
 }
+
+// A note to the clinic, not a letter; the field counts down to this.
+export const feedbackMaxLength = 500;

@@ -6,9 +6,9 @@ export const demo = {
   password: process.env.DEMO_PASSWORD ?? 'morvela2025',
 };
 
-/** Logs the demo patient in through the API and hands the token to the app as it stores it. */
-export async function logIn(page: Page): Promise<void> {
-  const reply = await page.request.post('/plant/login', { data: { ...demo, code: '', type: 1 } });
+/** Logs a patient (the demo one unless told) in through the API and hands the token to the app as it stores it. */
+export async function logIn(page: Page, patient: { phone: string; password: string } = demo): Promise<void> {
+  const reply = await page.request.post('/plant/login', { data: { ...patient, code: '', type: 1 } });
   const { data } = (await reply.json()) as { data: { ticket: string } };
   await page.addInitScript((token) => {
     // Only the first load of the page gets the token, so a logout is not undone by a reload.

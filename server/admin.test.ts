@@ -5,9 +5,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CaseInfo } from '../src/models/CaseInfo';
 import { decodeAll } from '../src/models/decode';
 import { Goods } from '../src/models/Goods';
-import { runAdmin } from './admin';
+import { newPassword, runAdmin } from './admin';
 import { openStore } from './db';
-import { freshDatabase, startServer, type TestDatabase } from './test/harness';
+import { freshDatabase, runSql, startServer, type TestDatabase, type TestServer } from './test/harness';
 
 let dir: string;
 let database: TestDatabase;
@@ -243,7 +243,12 @@ describe('the admin command', () => {
 
   it("sets a patient's points", async () => {
     const store = await openStore(database.location);
-    const id = await store.addPatient({ username: '患者', phone: '13812345678', passwordHash: 'x', districtId: 1 });
+    const id = await store.addPatient({
+      username: '患者',
+      phone: '13812345678',
+      passwordHash: 'x',
+      districtId: 1,
+    });
     await store.close();
     expect(await admin('points', 'set', '--phone', '13812345678', '--score', '450')).toBe(0);
     const again = await openStore(database.location);
@@ -312,5 +317,158 @@ describe('control characters in content', () => {
       cases: [{ ...goodCase, content: '第一行\n第二行' }],
     };
     expect(await admin('import', bulkFile(content)), err.join('\n')).toBe(0);
+  });
+});
+
+/** A running server on the test database with the demo patient logged in. */
+async function withServer(work: (server: TestServer, token: string) => Promise<void>): Promise<void> {
+  let clock = Date.UTC(2025, 0, 1, 8, 0, 0);
+  const server = await startServer(
+    { ...database.settings, rateLimitMax: 1000 },
+    { now: () => (clock += 1000) },
+  );
+  try {
+    await work(server, await server.login());
+  } finally {
+    await server.close();
+  }
+}
+
+describe('feedback list', () => {
+  it('shows every feedback newest first with the phone and name, a note of several lines indented', async () => {
+    await withServer(async (server, token) => {
+      await server.post('/feedback', { content: '第一条' }, { token });
+      await server.post('/feedback', { content: '第二条\n第二行' }, { token });
+      expect(await admin('feedback', 'list'), err.join('\n')).toBe(0);
+      const phone = server.settings.demoPhone;
+      expect(out).toEqual([
+        expect.stringMatching(new RegExp(`^#2  2025-01-01 08:00:\\d\\d  ${phone} 张晓梅$`)),
+        '    第二条',
+        '    第二行',
+        expect.stringMatching(new RegExp(`^#1  2025-01-01 08:00:\\d\\d  ${phone} 张晓梅$`)),
+        '    第一条',
+      ]);
+    });
+  });
+});
+
+describe('password reset', () => {
+  it('prints a new 12-character password once, stores only its hash and ends every session', async () => {
+    await withServer(async (server, before) => {
+      const phone = server.settings.demoPhone;
+      expect(await admin('password', 'reset', '--phone', phone), err.join('\n')).toBe(0);
+      const password = /^手机号 \d+ 的新密码: (\S+)$/.exec(out[0]!)?.[1];
+      expect(password).toMatch(/^[A-Za-z0-9]{12}$/);
+      expect(out[1]).toContain('已注销其 1 个登录');
+      expect((await server.get('/user/info', { token: before })).body.code).toBe(401);
+      const stored = await runSql(
+        database.settings,
+        'SELECT password_hash AS hash FROM users WHERE phone = ?',
+        [phone],
+      );
+      expect(String(stored[0]!.hash)).toMatch(/^scrypt\$/);
+      expect(String(stored[0]!.hash)).not.toContain(password);
+      await expect(server.login(phone, server.settings.demoPassword)).rejects.toThrow('login refused');
+      expect(await server.login(phone, password)).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    });
+  });
+
+  it('gives a different password each time', () => {
+    const made = new Set(Array.from({ length: 50 }, () => newPassword()));
+    expect(made.size).toBe(50);
+  });
+
+  it.each([
+    ['a phone of no patient', ['--phone', '13811112222'], 1, '没有手机号为 13811112222 的患者'],
+    ['no phone', [], 2, '--phone'],
+    ['a phone that is no mobile number', ['--phone', '12345'], 2, '--phone'],
+  ])('refuses %s, prints no password and changes nothing', async (_case, flags, code, said) => {
+    await (await openStore(database.location)).close();
+    expect(await admin('password', 'reset', ...flags)).toBe(code);
+    expect(err.join('\n')).toContain(said);
+    expect(out).toEqual([]);
+  });
+});
+
+describe('orders', () => {
+  async function exchanged(server: TestServer, token: string, goodsId: number): Promise<number> {
+    const reply = await server.post<{ data: { orderId: number } }>('/goods/exchange', { goodsId }, { token });
+    return reply.body.data.orderId;
+  }
+  const points = async (server: TestServer, token: string) =>
+    (await server.get<{ data: { score: number } }>('/user/info', { token })).body.data.score;
+  const states = async (server: TestServer, token: string) =>
+    (await server.get<{ data: { id: number; status: number }[] }>('/goods/orders', { token })).body.data.map(
+      (o) => [o.id, o.status],
+    );
+
+  it('lists the orders newest first, marks one collected and cancels another with its points back', async () => {
+    await withServer(async (server, token) => {
+      const first = await exchanged(server, token, 1);
+      const second = await exchanged(server, token, 2);
+      const spent = await points(server, token);
+
+      expect(await admin('orders', 'list'), err.join('\n')).toBe(0);
+      expect(out.map((line) => line.split('  ')[0])).toEqual([`#${second}`, `#${first}`]);
+      expect(out[0]).toMatch(
+        new RegExp(`待领取  ${server.settings.demoPhone} 张晓梅  声波电动牙刷  1280 积分$`),
+      );
+
+      out.length = 0;
+      expect(await admin('orders', 'collect', String(first)), err.join('\n')).toBe(0);
+      expect(await admin('orders', 'cancel', String(second)), err.join('\n')).toBe(0);
+      expect(out).toEqual([`订单 #${first} 已领取。`, `订单 #${second} 已取消，积分已退回。`]);
+      expect(await points(server, token)).toBe(spent + 1280);
+      expect(await states(server, token)).toEqual([
+        [second, 2],
+        [first, 1],
+      ]);
+    });
+  });
+
+  it.each([
+    ['cancel', 'a collected order', 1],
+    ['cancel', 'a cancelled order', 2],
+    ['collect', 'a cancelled order', 2],
+  ])('refuses to %s %s and returns no points', async (action, _case, state) => {
+    await withServer(async (server, token) => {
+      const id = await exchanged(server, token, 1);
+      await runSql(database.settings, 'UPDATE goods_orders SET status = ? WHERE id = ?', [state, id]);
+      const before = await points(server, token);
+      expect(await admin('orders', action, String(id))).toBe(1);
+      expect(err.join('\n')).toContain(`订单 #${id} 已领取或已取消，只能处理待领取的订单`);
+      expect(await points(server, token)).toBe(before);
+      expect(await states(server, token)).toEqual([[id, state]]);
+    });
+  });
+
+  it.each([
+    [['orders', 'cancel', '99'], 1, '没有编号为 99 的订单'],
+    [['orders', 'collect'], 2, '订单编号须为正整数'],
+    [['orders', 'cancel', 'abc'], 2, '订单编号须为正整数'],
+    [['orders', 'cancel', '0'], 2, '订单编号须为正整数'],
+  ])('refuses %j with a clear message', async (argv, code, said) => {
+    await (await openStore(database.location)).close();
+    expect(await admin(...argv)).toBe(code);
+    expect(err.join('\n')).toContain(said);
+  });
+});
+
+describe('goods off and on', () => {
+  it('takes goods off sale, so an exchange is refused, and puts them back', async () => {
+    await withServer(async (server, token) => {
+      expect(await admin('goods', 'off', '1'), err.join('\n')).toBe(0);
+      const refused = await server.post('/goods/exchange', { goodsId: 1 }, { token });
+      expect(refused.body).toMatchObject({ success: false, msg: '该商品已下架' });
+      expect(await admin('goods', 'on', '1'), err.join('\n')).toBe(0);
+      expect((await server.post('/goods/exchange', { goodsId: 1 }, { token })).body.success).toBe(true);
+      expect(out).toEqual(['商品 #1 已下架。', '商品 #1 已上架。']);
+    });
+  });
+
+  it('refuses goods that do not exist', async () => {
+    await (await openStore(database.location)).close();
+    expect(await admin('goods', 'off', '999')).toBe(1);
+    expect(err.join('\n')).toContain('没有编号为 999 的商品');
   });
 });

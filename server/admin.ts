@@ -2,9 +2,11 @@
 import fs from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
+import { randomInt } from 'node:crypto';
 import { isPhone } from '../contract/rules';
 import { checkContent } from './contentRules';
-import { openStore, UnknownPatientError, type ContentBundle, type Store } from './db';
+import { openStore, UnknownPatientError, type ContentBundle, type SettleOutcome, type Store } from './db';
+import { hashPassword } from './passwords';
 import { databaseLocation, readSettings } from './settings';
 
 const usage = `用法: npm run admin -- <命令> [选项]
@@ -20,6 +22,12 @@ const usage = `用法: npm run admin -- <命令> [选项]
   points set --phone 手机号 --score N   设置患者积分
   import FILE.json                  批量导入 {"news": [...], "cases": [...], "goods": [...], "points": [...]}
   sessions revoke --phone 手机号     注销该患者的全部登录（如手机丢失），正在运行的服务器一秒内生效
+  password reset --phone 手机号     为患者生成新密码（只显示这一次）并注销其全部登录
+  feedback list                     列出患者的意见反馈（最新的在前）
+  orders list                       列出积分兑换订单（最新的在前）
+  orders collect ID                 患者已在服务中心领取
+  orders cancel ID                  取消待领取的订单并退回积分
+  goods off ID | goods on ID        商品下架 | 重新上架
 
 任何一项有误时不做任何改动。数据库由 DATABASE_URL 指定（PostgreSQL），未设置时为 DB_FILE 指定的 SQLite 文件（默认 data/morvela.db）。`;
 
@@ -133,18 +141,113 @@ function summary(bundle: ContentBundle): string {
   return parts.map(([n, what]) => `${n} ${what}`).join('、');
 }
 
+function checkedPhone(phone: string | undefined, io: AdminIo): phone is string {
+  if (phone !== undefined && isPhone(phone)) return true;
+  io.err(`--phone 须为11位手机号\n\n${usage}`);
+  return false;
+}
+
 // For the day a phone is lost: every token it held stops working, on every server process, at once.
 async function revokeSessions(store: Store, phone: string | undefined, io: AdminIo): Promise<number> {
-  if (phone === undefined || !isPhone(phone)) {
-    io.err(`--phone 须为11位手机号\n\n${usage}`);
-    return 2;
-  }
+  if (!checkedPhone(phone, io)) return 2;
   const ended = await store.deletePatientSessions(phone);
   if (ended === null) {
     io.err(`未做任何改动: 没有手机号为 ${phone} 的患者`);
     return 1;
   }
   io.out(`已注销手机号 ${phone} 的 ${ended} 个登录。`);
+  return 0;
+}
+
+// Letters and digits that cannot be taken for one another when read out over the phone.
+const passwordAlphabet = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+const resetPasswordLength = 12;
+
+/** A new random password, from the system's cryptographic source. */
+export function newPassword(): string {
+  let password = '';
+  for (let i = 0; i < resetPasswordLength; i++)
+    password += passwordAlphabet[randomInt(passwordAlphabet.length)];
+  return password;
+}
+
+// Only the hash is stored; the password is shown here once, for the staff to pass on.
+async function resetPassword(store: Store, phone: string | undefined, io: AdminIo): Promise<number> {
+  if (!checkedPhone(phone, io)) return 2;
+  const password = newPassword();
+  const ended = await store.resetPassword(phone, await hashPassword(password));
+  if (ended === null) {
+    io.err(`未做任何改动: 没有手机号为 ${phone} 的患者`);
+    return 1;
+  }
+  io.out(`手机号 ${phone} 的新密码: ${password}`);
+  io.out(`已注销其 ${ended} 个登录。此密码只显示这一次，请转告患者。`);
+  return 0;
+}
+
+const orderStates = ['待领取', '已领取', '已取消'];
+
+async function listOrders(store: Store, out: (line: string) => void): Promise<void> {
+  for (const o of await store.listAllOrders()) {
+    out(
+      `#${o.id}  ${o.createTime}  ${orderStates[o.status] ?? o.status}  ${o.phone} ${o.username}  ${o.title}  ${o.price} 积分`,
+    );
+  }
+}
+
+async function listFeedback(store: Store, out: (line: string) => void): Promise<void> {
+  for (const f of await store.listFeedback()) {
+    out(`#${f.id}  ${f.createTime}  ${f.phone} ${f.username}`);
+    // Indented under its heading, so a note of several lines stays one entry.
+    for (const line of f.content.split(/\r\n|\r|\n/)) out(`    ${line}`);
+  }
+}
+
+const idOf = (text: string | undefined): number | null =>
+  text !== undefined && /^[1-9][0-9]{0,14}$/.test(text) ? Number(text) : null;
+
+const settled: Record<SettleOutcome, string> = {
+  done: '',
+  noOrder: '没有编号为 {id} 的订单',
+  notPending: '订单 #{id} 已领取或已取消，只能处理待领取的订单',
+};
+
+async function settleOrder(
+  store: Store,
+  action: string,
+  idText: string | undefined,
+  io: AdminIo,
+): Promise<number> {
+  const id = idOf(idText);
+  if (id === null) {
+    io.err(`订单编号须为正整数\n\n${usage}`);
+    return 2;
+  }
+  const outcome = action === 'collect' ? await store.collectOrder(id) : await store.cancelOrder(id);
+  if (outcome !== 'done') {
+    io.err(`未做任何改动: ${settled[outcome].replace('{id}', String(id))}`);
+    return 1;
+  }
+  io.out(action === 'collect' ? `订单 #${id} 已领取。` : `订单 #${id} 已取消，积分已退回。`);
+  return 0;
+}
+
+async function putOnSale(
+  store: Store,
+  onSale: boolean,
+  idText: string | undefined,
+  io: AdminIo,
+): Promise<number> {
+  const id = idOf(idText);
+  if (id === null) {
+    io.err(`商品编号须为正整数\n\n${usage}`);
+    return 2;
+  }
+  if (!(await store.setGoodsOnSale(id, onSale))) {
+    io.err(`未做任何改动: 没有编号为 ${id} 的商品`);
+    return 1;
+  }
+  io.out(onSale ? `商品 #${id} 已上架。` : `商品 #${id} 已下架。`);
   return 0;
 }
 
@@ -184,6 +287,19 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
     }
     if (kind === 'sessions' && action === 'revoke' && words.length === 2) {
       return await revokeSessions(store, flags.phone, io);
+    }
+    if (kind === 'password' && action === 'reset' && words.length === 2) {
+      return await resetPassword(store, flags.phone, io);
+    }
+    if (words.length === 2 && action === 'list' && (kind === 'feedback' || kind === 'orders')) {
+      await (kind === 'feedback' ? listFeedback(store, io.out) : listOrders(store, io.out));
+      return 0;
+    }
+    if (kind === 'orders' && (action === 'collect' || action === 'cancel') && words.length <= 3) {
+      return await settleOrder(store, action, words[2], io);
+    }
+    if (kind === 'goods' && (action === 'on' || action === 'off') && words.length <= 3) {
+      return await putOnSale(store, action === 'on', words[2], io);
     }
     let input: unknown;
     try {

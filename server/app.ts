@@ -10,7 +10,9 @@ import Fastify, {
 } from 'fastify';
 import { accountRoutes } from './api/account';
 import { contentRoutes } from './api/content';
+import { feedbackRoutes } from './api/feedback';
 import { describeInvalid } from './api/fields';
+import { goodsRoutes } from './api/goods';
 import { healthRoutes } from './health';
 import { DatabaseUnavailableError, DiskFullError, type Store, type StoreOptions } from './db';
 import { ApiError, messages, refusal } from './envelope';
@@ -226,6 +228,8 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
           now: options.now ?? Date.now,
         });
         await api.register(contentRoutes);
+        await api.register(feedbackRoutes, { now: options.now ?? Date.now });
+        await api.register(goodsRoutes, { now: options.now ?? Date.now });
       },
       { prefix: base.slice(0, -1) },
     );

@@ -114,10 +114,10 @@ describe('the demo content as the app decodes it', () => {
     }
   });
 
-  it('goods: a dozen Goods records, with whole and fractional prices, and served pictures', async () => {
+  it('goods: a dozen Goods records, each at a whole number of points so each can be exchanged, and served pictures', async () => {
     const goods = decodeList(await data('/goods/list'), Goods.fromJson);
     expect(goods.length).toBeGreaterThanOrEqual(12);
-    expect(goods.map((g) => g.price)).toEqual(expect.arrayContaining([300, 12.5]));
+    expect(goods.filter((g) => !Number.isInteger(g.price))).toEqual([]);
     await picturesAnswer(goods.map((g) => g.pics!));
   });
 

@@ -70,7 +70,10 @@ describe.skipIf(!onPostgres)('stores opened together on one PostgreSQL database'
 
   it('fill an empty database once when both import into it only if empty', async () => {
     const [one, two] = await Promise.all([open(), open()]);
-    const bundle = { users: [patient], goods: [{ title: '牙线', pics: 'pictures/goods-floss.svg', price: 3 }] };
+    const bundle = {
+      users: [patient],
+      goods: [{ title: '牙线', pics: 'pictures/goods-floss.svg', price: 3 }],
+    };
     const done = await Promise.all([one.importIfEmpty(bundle), two.importIfEmpty(bundle)]);
     expect(done.sort()).toEqual([false, true]);
     expect(await one.listGoods()).toHaveLength(1);
@@ -125,7 +128,9 @@ describe('a PostgreSQL failure', () => {
 
 describe('a PostgreSQL address that cannot be reached', () => {
   it('stops the opening with the address, never its password', async () => {
-    const opening = openStore('postgres://morvela:s3cret-word@127.0.0.1:1/morvela', { statementTimeoutMs: 1000 });
+    const opening = openStore('postgres://morvela:s3cret-word@127.0.0.1:1/morvela', {
+      statementTimeoutMs: 1000,
+    });
     await expect(opening).rejects.toThrow(
       /^cannot reach the database postgres:\/\/morvela:\*\*\*@127\.0\.0\.1:1\/morvela: .*ECONNREFUSED/,
     );
@@ -216,7 +221,9 @@ describe.skipIf(onPostgres)('a SQLite file of the schema that shipped before', (
     expect(await store.listCaseRecords(5)).toEqual([
       { id: 1, recordType: 1, recordContent: '术前', pics: 'pictures/a.svg' },
     ]);
-    expect(await store.listGoods()).toEqual([{ id: 4, title: '牙线', pics: 'pictures/goods-floss.svg', price: 12.5 }]);
+    expect(await store.listGoods()).toEqual([
+      { id: 4, title: '牙线', pics: 'pictures/goods-floss.svg', price: 12.5 },
+    ]);
     const limit = { key: 'login:13900000007', max: 4, windowMs: 60_000 };
     expect(await store.chargeLimits([limit], Date.UTC(2025, 0, 1))).toBeNull();
     expect(await store.chargeLimits([limit], Date.UTC(2025, 0, 1))).toBe(4102444800000);
@@ -231,7 +238,9 @@ describe.skipIf(onPostgres)('a SQLite file of the schema that shipped before', (
         { version: 2, applied_at: '2025-01-01 00:00:00' },
         { version: 3, applied_at: '2025-02-01 00:00:00' },
         { version: 4, applied_at: '2025-03-01 00:00:00' },
-        ...migrations.slice(4).map((_step, index) => ({ version: index + 5, applied_at: expect.any(String) })),
+        ...migrations
+          .slice(4)
+          .map((_step, index) => ({ version: index + 5, applied_at: expect.any(String) })),
       ]);
     } finally {
       db.close();

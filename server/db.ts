@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { sql, type Compilable, type Expression, type Kysely, type SqlBool } from 'kysely';
-import type { CaseInfo, CaseRecord, Goods, NewsItem, UserInfo } from '../contract/records';
+import type { CaseInfo, CaseRecord, Goods, GoodsOrder, NewsItem, UserInfo } from '../contract/records';
 import { isPostgresUrl } from './db/address';
 import { connect, describeFailure, isUnavailable, type Connection } from './db/connect';
 import { migrate } from './db/migrations';
@@ -64,6 +64,33 @@ export interface Limit {
   max: number;
   windowMs: number;
 }
+
+/** A patient's feedback as the staff read it, with who sent it. */
+export interface FeedbackListing {
+  id: number;
+  content: string;
+  createTime: string;
+  phone: string;
+  username: string;
+}
+
+/** How an exchange of points for goods ended; only `done` has changed anything. */
+export type ExchangeOutcome =
+  | { kind: 'done'; score: number; orderId: number }
+  | { kind: 'noGoods' }
+  | { kind: 'offSale' }
+  /** The price has a fraction, and points are whole. */
+  | { kind: 'notWhole' }
+  | { kind: 'tooFewPoints' };
+
+/** An order as the staff see it, with the patient's phone and name. */
+export interface OrderListing extends GoodsOrder {
+  phone: string;
+  username: string;
+}
+
+/** How settling an order ended: done, no such order, or one already collected or cancelled. */
+export type SettleOutcome = 'done' | 'noOrder' | 'notPending';
 
 export interface StoreOptions {
   /** The clock of the shared lists' cache, in milliseconds. */
@@ -149,6 +176,29 @@ export interface Store {
    * two processes starting together cannot both take: whether it did.
    */
   importIfEmpty(bundle: ContentBundle): Promise<boolean>;
+  addFeedback(userId: number, content: string, createTime: string): Promise<void>;
+  /** Every feedback, newest first. */
+  listFeedback(): Promise<FeedbackListing[]>;
+  /**
+   * In one transaction: checks the goods, takes its price from the patient's points unless they would
+   * go below zero, and records the order.
+   */
+  exchangeGoods(userId: number, goodsId: number, createTime: string): Promise<ExchangeOutcome>;
+  /** The patient's orders, newest first. */
+  listPatientOrders(userId: number): Promise<GoodsOrder[]>;
+  /** Every order, newest first. */
+  listAllOrders(): Promise<OrderListing[]>;
+  /** Marks a waiting order collected. */
+  collectOrder(orderId: number): Promise<SettleOutcome>;
+  /** Cancels a waiting order and gives its points back, in one transaction. */
+  cancelOrder(orderId: number): Promise<SettleOutcome>;
+  /** Takes goods off sale or puts them back: false when there are no such goods. */
+  setGoodsOnSale(goodsId: number, onSale: boolean): Promise<boolean>;
+  /**
+   * Gives the patient a new password hash and ends every session, in one transaction: how many
+   * sessions ended, or null when there is no such patient.
+   */
+  resetPassword(phone: string, passwordHash: string): Promise<number | null>;
   /** Commits a small write, for a health check: rejects with the reason when none can be stored. */
   checkWrite(): Promise<void>;
   close(): Promise<void>;
@@ -168,6 +218,18 @@ function compiledOnce<Row, Values extends unknown[]>(db: Db, query: Compilable<R
     return (await db.executeQuery<Row>({ ...compiled, parameters: values })).rows[0];
   };
 }
+
+const isSet = (flag: Flag): boolean => flag === true || flag === 1;
+
+const orderColumns = [
+  'goods_orders.id',
+  'goods_orders.goods_id as goodsId',
+  'goods_orders.title',
+  'goods_orders.pics',
+  'goods_orders.price',
+  'goods_orders.create_time as createTime',
+  'goods_orders.status',
+] as const;
 
 const asFlag = (row: { classical: Flag }): 0 | 1 => (row.classical === true || row.classical === 1 ? 1 : 0);
 
@@ -265,7 +327,12 @@ async function importInto(trx: Db, dialect: Connection['dialect'], bundle: Conte
     for (const r of records) {
       await trx
         .insertInto('case_records')
-        .values({ case_id: id, record_type: r.recordType, record_content: r.recordContent, pics: r.pics.join(',') })
+        .values({
+          case_id: id,
+          record_type: r.recordType,
+          record_content: r.recordContent,
+          pics: r.pics.join(','),
+        })
         .execute();
     }
   }
@@ -435,8 +502,18 @@ function storeOver(connection: Connection, now: () => number): Store {
             oc.column('key').doUpdateSet((eb) => {
               const expired = eb('limits.resets_at', '<=', at);
               return {
-                count: eb.case().when(expired).then(eb.lit(1)).else(eb('limits.count', '+', eb.lit(1))).end(),
-                resets_at: eb.case().when(expired).then(eb.ref('excluded.resets_at')).else(eb.ref('limits.resets_at')).end(),
+                count: eb
+                  .case()
+                  .when(expired)
+                  .then(eb.lit(1))
+                  .else(eb('limits.count', '+', eb.lit(1)))
+                  .end(),
+                resets_at: eb
+                  .case()
+                  .when(expired)
+                  .then(eb.ref('excluded.resets_at'))
+                  .else(eb.ref('limits.resets_at'))
+                  .end(),
               };
             }),
           )
@@ -512,7 +589,11 @@ function storeOver(connection: Connection, now: () => number): Store {
       }),
     findSession: async (tokenHash) => (await sessionOf(tokenHash)) ?? null,
     extendSession: async (tokenHash, expiresAt) => {
-      await db.updateTable('sessions').set({ expires_at: expiresAt }).where('token_hash', '=', tokenHash).execute();
+      await db
+        .updateTable('sessions')
+        .set({ expires_at: expiresAt })
+        .where('token_hash', '=', tokenHash)
+        .execute();
     },
     deleteSession: async (tokenHash) => {
       await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
@@ -600,11 +681,134 @@ function storeOver(connection: Connection, now: () => number): Store {
       forgetAll();
       return imported;
     },
+    addFeedback: async (userId, content, createTime) => {
+      await db.insertInto('feedback').values({ user_id: userId, content, create_time: createTime }).execute();
+    },
+    listFeedback: () =>
+      db
+        .selectFrom('feedback')
+        .innerJoin('users', 'users.id', 'feedback.user_id')
+        .select([
+          'feedback.id',
+          'feedback.content',
+          'feedback.create_time as createTime',
+          'users.phone',
+          'users.username',
+        ])
+        .orderBy('feedback.id', 'desc')
+        .execute(),
+    exchangeGoods: (userId, goodsId, createTime) =>
+      inWriteTransaction(async (trx): Promise<ExchangeOutcome> => {
+        const goods = await trx
+          .selectFrom('goods')
+          .select(['title', 'pics', 'price', 'on_sale'])
+          .where('id', '=', goodsId)
+          .executeTakeFirst();
+        if (goods === undefined) return { kind: 'noGoods' };
+        if (!isSet(goods.on_sale)) return { kind: 'offSale' };
+        const price = goods.price;
+        if (!Number.isInteger(price)) return { kind: 'notWhole' };
+        // The condition is the guard: of two exchanges at once, the second finds the points already
+        // taken, on SQLite behind the write lock and on PostgreSQL behind the first one's row lock.
+        const spent = await trx
+          .updateTable('users')
+          .set((eb) => ({ score: eb('score', '-', price) }))
+          .where('id', '=', userId)
+          .where('score', '>=', price)
+          .returning('score')
+          .executeTakeFirst();
+        if (spent === undefined) return { kind: 'tooFewPoints' };
+        const order = await trx
+          .insertInto('goods_orders')
+          .values({
+            user_id: userId,
+            goods_id: goodsId,
+            title: goods.title,
+            pics: goods.pics,
+            price,
+            create_time: createTime,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return { kind: 'done', score: spent.score, orderId: order.id };
+      }),
+    listPatientOrders: (userId) =>
+      db
+        .selectFrom('goods_orders')
+        .select(orderColumns)
+        .where('user_id', '=', userId)
+        .orderBy('id', 'desc')
+        .execute(),
+    listAllOrders: () =>
+      db
+        .selectFrom('goods_orders')
+        .innerJoin('users', 'users.id', 'goods_orders.user_id')
+        .select(orderColumns)
+        .select(['users.phone', 'users.username'])
+        .orderBy('goods_orders.id', 'desc')
+        .execute(),
+    collectOrder: (orderId) =>
+      inWriteTransaction(async (trx) => {
+        const { numUpdatedRows } = await trx
+          .updateTable('goods_orders')
+          .set({ status: 1 })
+          .where('id', '=', orderId)
+          .where('status', '=', 0)
+          .executeTakeFirst();
+        return numUpdatedRows > 0n ? 'done' : await whyNotPending(trx, orderId);
+      }),
+    cancelOrder: (orderId) =>
+      inWriteTransaction(async (trx) => {
+        const cancelled = await trx
+          .updateTable('goods_orders')
+          .set({ status: 2 })
+          .where('id', '=', orderId)
+          .where('status', '=', 0)
+          .returning(['user_id', 'price'])
+          .executeTakeFirst();
+        if (cancelled === undefined) return whyNotPending(trx, orderId);
+        await trx
+          .updateTable('users')
+          .set((eb) => ({ score: eb('score', '+', cancelled.price) }))
+          .where('id', '=', cancelled.user_id)
+          .execute();
+        return 'done';
+      }),
+    setGoodsOnSale: async (goodsId, onSale) => {
+      const { numUpdatedRows } = await db
+        .updateTable('goods')
+        .set({ on_sale: dialect === 'postgres' ? onSale : onSale ? 1 : 0 })
+        .where('id', '=', goodsId)
+        .executeTakeFirst();
+      forgetAll();
+      return numUpdatedRows > 0n;
+    },
+    resetPassword: (phone, passwordHash) =>
+      inWriteTransaction(async (trx) => {
+        const user = await trx
+          .updateTable('users')
+          .set({ password_hash: passwordHash })
+          .where('phone', '=', phone)
+          .returning('id')
+          .executeTakeFirst();
+        if (user === undefined) return null;
+        const { numDeletedRows } = await trx
+          .deleteFrom('sessions')
+          .where('user_id', '=', user.id)
+          .executeTakeFirst();
+        return Number(numDeletedRows);
+      }),
     checkWrite: async () => {
       await writeCheck(db, now());
     },
     close: () => db.destroy(),
   };
+}
+
+// Why an order could not be settled: it does not exist, or it was collected or cancelled already.
+async function whyNotPending(trx: Db, orderId: number): Promise<SettleOutcome> {
+  const row = await trx.selectFrom('goods_orders').select('id').where('id', '=', orderId).executeTakeFirst();
+  return row === undefined ? 'noOrder' : 'notPending';
 }
 
 // Taken by a first import, so that processes starting together on an empty database fill it once.

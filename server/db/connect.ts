@@ -187,6 +187,7 @@ export function describeFailure(error: unknown): string {
   if (error instanceof AggregateError && error.message === '' && error.errors[0] instanceof Error) {
     return error.errors[0].message;
   }
-  if (error instanceof Error) return error.message || String((error as { code?: unknown }).code ?? error.name);
+  if (error instanceof Error)
+    return error.message || String((error as { code?: unknown }).code ?? error.name);
   return String(error);
 }

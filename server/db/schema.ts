@@ -69,6 +69,28 @@ export interface Tables {
     title: string;
     pics: string;
     price: number;
+    /** Whether it can be exchanged; goods are added on sale. */
+    on_sale: Generated<Flag>;
+  };
+  feedback: {
+    id: Generated<number>;
+    user_id: number;
+    content: string;
+    /** UTC, "yyyy-MM-dd HH:mm:ss". */
+    create_time: string;
+  };
+  goods_orders: {
+    id: Generated<number>;
+    user_id: number;
+    goods_id: number;
+    /** The goods' title, picture and price as they were at the exchange. */
+    title: string;
+    pics: string;
+    price: number;
+    /** 0 to collect, 1 collected, 2 cancelled. */
+    status: Generated<number>;
+    /** UTC, "yyyy-MM-dd HH:mm:ss". */
+    create_time: string;
   };
   write_checks: {
     id: number;

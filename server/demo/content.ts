@@ -210,19 +210,20 @@ export function demoCases(patient: { name: string; phone: string }): NewCase[] {
   return [...classical, finished, { ...underWay, records: underWay.records.slice(0, 2) }];
 }
 
+// Whole prices: points are whole, so only goods priced in whole points can be exchanged.
 export const demoGoods: NewGoods[] = (
   [
     ['软毛护龈牙刷', 120],
     ['声波电动牙刷', 1280],
-    ['扁线牙线盒', 45.5],
+    ['扁线牙线盒', 46],
     ['种植专用抗敏牙膏', 98],
-    ['无酒精漱口水', 68.8],
+    ['无酒精漱口水', 69],
     ['便携冲牙器', 860],
     ['牙间刷四支装', 35],
-    ['舌苔清洁器', 12.5],
+    ['舌苔清洁器', 13],
     ['美白护理贴', 300],
     ['旅行洁牙套装', 150],
-    ['夜间护齿套收纳盒', 26.9],
+    ['夜间护齿套收纳盒', 27],
     ['口腔护理礼盒', 520],
   ] satisfies [string, number][]
 ).map(([title, price], i) => ({

@@ -2,6 +2,7 @@ import { CaseInfo } from './CaseInfo';
 import { CaseRecord } from './CaseRecord';
 import { decodeAll, decodeOne } from './decode';
 import { Goods } from './Goods';
+import { ExchangeReceipt, GoodsOrder } from './GoodsOrder';
 import type { NewsItem } from './NewsItem';
 import { User } from './User';
 import { UserInfo } from './UserInfo';
@@ -27,6 +28,16 @@ export interface LoginBody {
   password: string;
   code: '';
   type: 1;
+}
+
+/** A patient's feedback. */
+export interface FeedbackBody {
+  content: string;
+}
+
+/** The goods a patient exchanges points for. */
+export interface ExchangeBody {
+  goodsId: number;
 }
 
 /** The registration form, members in the order the server expects them. */
@@ -65,7 +76,7 @@ const one =
 const newsList: DataDecoder<NewsItem[]> = async (data) =>
   decodeAll(data, (await import('./NewsItem')).NewsItem.fromJson);
 
-// Registration and logout read nothing from their replies but the envelope.
+// Registration, logout and feedback read nothing from their replies but the envelope.
 const unread: DataDecoder<unknown> = (data) => data;
 
 /** Every call the app makes; no screen writes a path of its own. */
@@ -79,4 +90,7 @@ export const endpoints = {
   caseRecords: get('/case/getCaseRecord', listOf(CaseRecord.fromJson)),
   userCases: get('/user/caseList', listOf(CaseInfo.fromJson)),
   goodsList: get('/goods/list', listOf(Goods.fromJson)),
+  feedback: post<FeedbackBody, unknown>('/feedback', unread),
+  goodsExchange: post<ExchangeBody, ExchangeReceipt>('/goods/exchange', one(ExchangeReceipt.fromJson)),
+  goodsOrders: get('/goods/orders', listOf(GoodsOrder.fromJson)),
 } as const;

@@ -16,11 +16,12 @@ function startWith(saved: Record<string, string> = {}) {
 }
 
 describe('the route table', () => {
-  it('names the screens the server serves, in order, and guards only the map and the home shell', () => {
+  it('names the screens the server serves, in order, and guards the map, the home shell and the orders', () => {
     expect(routes.map((route) => route.name)).toEqual(routeNames);
     expect(routes.filter((route) => route.guards.length > 0).map((route) => route.name)).toEqual([
       '/',
       '/home',
+      '/shop/orders',
     ]);
   });
 });

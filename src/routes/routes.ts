@@ -56,6 +56,8 @@ export const routes: readonly RouteEntry[] = [
   defineRoute('/case', () => import('../views/case')),
   defineRoute('/shop', () => import('../views/shop')),
   defineRoute('/shop/detail', () => import('../views/shop/detail')),
+  // A patient's own orders, so only behind a login, as the map and the home shell are.
+  defineRoute('/shop/orders', () => import('../views/shop/orders'), [AuthMiddleware]),
   defineRoute('/mine/myCase', () => import('../views/myCase')),
   defineRoute('/mine/caseDetail', () => import('../views/myCase/detail')),
   defineRoute('/mine/fallback', () => import('../views/fallback')),

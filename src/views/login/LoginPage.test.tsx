@@ -144,12 +144,50 @@ describe('LoginPage', () => {
     expect(router.stack.map((entry) => entry.name)).toEqual(['/login']);
   });
 
-  it('opens registration above itself and does nothing on "忘记密码"', async () => {
+  it('opens registration above itself', async () => {
     const { screen, asked } = await showLogin();
-    await screen.getByRole('button', { name: '忘记密码' }).click();
-    expect(router.stack.map((entry) => entry.name)).toEqual(['/login']);
     await screen.getByRole('button', { name: '立即注册' }).click();
     expect(router.stack.map((entry) => entry.name)).toEqual(['/login', '/register']);
     expect(asked).toEqual([]);
   });
+});
+
+describe('the "忘记密码" dialog', () => {
+  // The alert element stays in the page while closed; only an open one lacks overlay-hidden.
+  const open = () => document.querySelector('ion-alert:not(.overlay-hidden)');
+
+  afterEach(async () => {
+    await document.querySelector<HTMLIonAlertElement>('ion-alert')?.dismiss();
+  });
+
+  it.each([
+    [
+      '"知道了"',
+      async (screen: Screen) =>
+        screen.getByRole('alertdialog', { name: '忘记密码' }).getByRole('button', { name: '知道了' }).click(),
+    ],
+    [
+      'a tap outside',
+      async () => {
+        document
+          .querySelector('ion-alert ion-backdrop')!
+          .dispatchEvent(new MouseEvent('click', { bubbles: true }));
+      },
+    ],
+    ['Back', async () => void expect(router.back()).toBe(true)],
+  ])(
+    'says the service centre resets passwords, with its QQ and e-mail, and closes on %s',
+    async (_way, close) => {
+      const { screen, asked } = await showLogin();
+      await screen.getByRole('button', { name: '忘记密码' }).click();
+      const dialog = screen.getByRole('alertdialog', { name: '忘记密码' });
+      await expect.element(dialog).toHaveTextContent('服务中心');
+      await expect.element(dialog).toHaveTextContent(`QQ: ${config.contactQq}`);
+      await expect.element(dialog).toHaveTextContent(`邮箱: ${config.contactEmail}`);
+      await close(screen);
+      await expect.poll(open).toBeNull();
+      expect(router.stack.map((entry) => entry.name)).toEqual(['/login']);
+      expect(asked).toEqual([]);
+    },
+  );
 });

@@ -11,6 +11,7 @@ import { openUrl } from '../../utils/urlLauncher';
 import { revealFocusedField } from '../../widgets/revealFocusedField';
 import { phoneInput } from '../../widgets/phoneInput';
 import { SubmitButton, SubmitForm } from '../../widgets/SubmitForm';
+import { contactLines, useDialog } from '../../widgets/useDialog';
 import { useToast } from '../../widgets/useToast';
 import './login.css';
 import { IonButton } from '../../widgets/ionic/IonButton';
@@ -26,6 +27,13 @@ export default function LoginPage() {
   const [agreed, setAgreed] = useState(false);
   const code = '';
   const toast = useToast('middle');
+  // Passwords are reset by the service centre, so the way back in is to reach it.
+  const openForgotten = useDialog({
+    header: '忘记密码',
+    message: `密码由服务中心为您重置，请通过以下方式联系我们：\n${contactLines}`,
+    buttons: ['知道了'],
+    cssClass: 'contact-dialog',
+  });
 
   // No "still open" check: a refused reply's message is shown even when a 401 has already put a
   // fresh login screen in this one's place, and a second success simply resets to "/" again.
@@ -72,7 +80,7 @@ export default function LoginPage() {
             onIonInput={(event) => setPassword(event.detail.value ?? '')}
           />
           <div className="login-forgot">
-            <IonButton fill="clear" size="small">
+            <IonButton fill="clear" size="small" onClick={openForgotten}>
               忘记密码
             </IonButton>
           </div>

@@ -1,7 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { alertController } from '@ionic/core/components';
+import { act } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
+import { reportedBalance } from '../../models/balance';
 import { Goods } from '../../models/Goods';
+import { ok, stubServer, type StubReply } from '../../testing/replyStub';
 import { AppFrame } from '../../testing/setup';
+import { router } from '../../utils/router';
 import type { RouteArguments } from '../../utils/router';
 import { RouteArgumentsContext } from '../../utils/routeArguments';
 import ShopDetail from './detail';
@@ -44,5 +49,116 @@ describe('ShopDetail', () => {
     const band = document.querySelector('.shop-detail__band')!;
     expect(getComputedStyle(band).backgroundColor).toBe('rgb(244, 67, 54)');
     expect(band.getBoundingClientRect().bottom).toBe(window.innerHeight);
+  });
+});
+
+const toothbrush = new Goods({ id: 3, title: '电动冲牙器', pics: 'pictures/goods-3.svg', price: 300 });
+const refused = (msg: string): StubReply => ({ envelope: { code: 400, msg, data: null, success: false } });
+// The alert element stays in the page while closed; only an open one lacks overlay-hidden.
+const openDialog = () => document.querySelector('ion-alert:not(.overlay-hidden)');
+
+function sentBodies(): unknown[] {
+  return vi.mocked(window.fetch).mock.calls.map(([, init]) => JSON.parse(String(init?.body)));
+}
+
+describe('ShopDetail exchange', () => {
+  beforeEach(() => {
+    router.install(() => []);
+    router.reset('/shop');
+    router.open('/shop/detail');
+    document.querySelectorAll('ion-toast').forEach((toast) => toast.remove());
+  });
+
+  afterEach(async () => {
+    await document.querySelector<HTMLIonAlertElement>('ion-alert:not(.overlay-hidden)')?.dismiss();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['no arguments', undefined],
+    ['arguments without a goods record', { goods: { id: 3, title: '伪造', price: 1 } }],
+    ['a goods record without a number', { goods: new Goods({ ...toothbrush, id: null }) }],
+  ])('leaves the band empty for %s', async (_case, args) => {
+    await showDetail(args);
+    await expect.element(document.querySelector<HTMLElement>('.shop-detail__band')).toBeVisible();
+    expect(document.querySelector('.shop-detail__band')!.children).toHaveLength(0);
+  });
+
+  it('fills the band with a white "立即兑换" of its full width', async () => {
+    const screen = await showDetail({ goods: toothbrush });
+    const button = screen.getByRole('button', { name: '立即兑换' });
+    await expect.element(button).toBeVisible();
+    const band = document.querySelector('.shop-detail__band')!.getBoundingClientRect();
+    expect(button.element().getBoundingClientRect().width).toBe(band.width);
+    expect(getComputedStyle(button.element()).color).toBe('rgb(255, 255, 255)');
+  });
+
+  it('asks first, and "取消" sends nothing', async () => {
+    const asked = stubServer({ '/goods/exchange': ok({ score: 2380, orderId: 1 }) });
+    const screen = await showDetail({ goods: toothbrush });
+    await screen.getByRole('button', { name: '立即兑换' }).click();
+    const dialog = screen.getByRole('alertdialog');
+    await expect.element(dialog).toHaveTextContent('确认使用 300 积分兑换「电动冲牙器」？');
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await expect.poll(openDialog).toBeNull();
+    expect(asked).toEqual([]);
+  });
+
+  it('closes the question on Back and stays on the page', async () => {
+    const screen = await showDetail({ goods: toothbrush });
+    await screen.getByRole('button', { name: '立即兑换' }).click();
+    await expect.element(screen.getByRole('alertdialog')).toBeVisible();
+    expect(router.back()).toBe(true);
+    await expect.poll(openDialog).toBeNull();
+    expect(router.current?.name).toBe('/shop/detail');
+  });
+
+  it('sends the goods number on "兑换", says "兑换成功" and hands the new points on', async () => {
+    const asked = stubServer({ '/goods/exchange': ok({ score: 2380, orderId: 7 }) });
+    const before = reportedBalance().serial;
+    const screen = await showDetail({ goods: toothbrush });
+    await screen.getByRole('button', { name: '立即兑换' }).click();
+    await screen.getByRole('alertdialog').getByRole('button', { name: '兑换' }).click();
+    await expect.element(screen.getByText('兑换成功')).toBeVisible();
+    expect(asked).toEqual(['/goods/exchange']);
+    expect(sentBodies()).toEqual([{ goodsId: 3 }]);
+    expect(reportedBalance()).toEqual({ score: 2380, serial: before + 1 });
+  });
+
+  it.each([
+    ['积分不足', refused('积分不足')],
+    ['该商品已下架', refused('该商品已下架')],
+    ['该商品暂不支持兑换', refused('该商品暂不支持兑换')],
+    ['服务器错误: 500', { status: 500 }],
+  ])('shows "%s" from a failed exchange and hands no points on', async (message, reply) => {
+    stubServer({ '/goods/exchange': reply });
+    const before = reportedBalance().serial;
+    const screen = await showDetail({ goods: toothbrush });
+    await screen.getByRole('button', { name: '立即兑换' }).click();
+    await screen.getByRole('alertdialog').getByRole('button', { name: '兑换' }).click();
+    await expect.element(screen.getByText(message)).toBeVisible();
+    expect(screen.getByText('兑换成功').query()).toBeNull();
+    expect(reportedBalance().serial).toBe(before);
+  });
+
+  it('sends one request while one is under way, however often the band is pressed', async () => {
+    let release!: (reply: StubReply) => void;
+    const asked = stubServer({
+      '/goods/exchange': () => new Promise<StubReply>((resolve) => (release = resolve)),
+    });
+    const screen = await showDetail({ goods: toothbrush });
+    const button = screen.getByRole('button', { name: '立即兑换' });
+    await button.click();
+    await screen.getByRole('alertdialog').getByRole('button', { name: '兑换' }).click();
+    await expect.poll(() => asked.length).toBe(1);
+    await expect.poll(openDialog).toBeNull();
+    // Once act has flushed a press's renders and effects, the question has been asked for, or never will be.
+    const asking = vi.spyOn(alertController, 'create');
+    await act(async () => (button.element() as HTMLElement).click());
+    await act(async () => (button.element() as HTMLElement).click());
+    expect(asking).not.toHaveBeenCalled();
+    release(ok({ score: 2380, orderId: 7 }));
+    await expect.element(screen.getByText('兑换成功')).toBeVisible();
+    expect(asked).toEqual(['/goods/exchange']);
   });
 });

@@ -115,4 +115,10 @@ describe('ShopPage', () => {
     expect(opened).toBeInstanceOf(Goods);
     expect(opened).toMatchObject({ id: 2, title: '冲牙器', price: 88 });
   });
+
+  it('opens the orders from "兑换记录" in its title bar', async () => {
+    const { screen } = await showShop(ok([goods(1)]));
+    await screen.getByRole('button', { name: '兑换记录' }).click();
+    expect(router.stack.map((entry) => entry.name)).toEqual(['/shop', '/shop/orders']);
+  });
 });

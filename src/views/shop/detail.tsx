@@ -1,11 +1,17 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
+import { reportBalance } from '../../models/balance';
+import { endpoints } from '../../models/endpoints';
 import { Goods } from '../../models/Goods';
 import { config } from '../../utils/config';
+import { Http } from '../../utils/http';
 import { pictureAddress } from '../../utils/pictureAddress';
 import { useRouteArguments } from '../../utils/routeArguments';
 import { BackOnlyBar } from '../../widgets/BackOnlyBar';
+import { useDialog } from '../../widgets/useDialog';
+import { useToast } from '../../widgets/useToast';
 import { priceText } from './priceText';
 import './detail.css';
+import { IonButton } from '../../widgets/ionic/IonButton';
 import { IonFooter } from '../../widgets/ionic/IonFooter';
 import { IonContent } from '../../widgets/ionic/IonContent';
 import { IonPage } from '../../widgets/ionic/IonPage';
@@ -14,17 +20,27 @@ interface Shown {
   picture: string | null;
   price: string;
   title: string;
+  /** What an exchange takes; absent for the sample page, which sells nothing. */
+  exchange: { goodsId: number; points: string; title: string } | null;
 }
 
 // What the page shows when it is opened without a goods record.
-const sample: Shown = { picture: config.shopDetailPictureUrl, price: '300积分', title: '商品1' };
+const sample: Shown = {
+  picture: config.shopDetailPictureUrl,
+  price: '300积分',
+  title: '商品1',
+  exchange: null,
+};
 
 function shownOf(goods: unknown): Shown {
   if (!(goods instanceof Goods)) return sample;
+  const title = goods.title ?? '';
   return {
     picture: goods.pics === null ? null : pictureAddress(goods.pics),
     price: `${priceText(goods.price)}积分`,
-    title: goods.title ?? '',
+    title,
+    // Goods without a number cannot be asked for.
+    exchange: goods.id === null ? null : { goodsId: goods.id, points: String(goods.price ?? ''), title },
   };
 }
 
@@ -33,6 +49,35 @@ export default function ShopDetail() {
   const args = useRouteArguments();
   const [shown] = useState(() => shownOf(args?.goods));
   const [pictureFailed, setPictureFailed] = useState(false);
+  const [sending, setSending] = useState(false);
+  // A second press can come before React has drawn the first one's state, so the guard is a ref.
+  const underWay = useRef(false);
+  const toast = useToast('bottom');
+
+  // The toast is shown even when the page has closed meanwhile: the points are spent all the same.
+  const exchange = async () => {
+    if (shown.exchange === null || underWay.current) return;
+    underWay.current = true;
+    setSending(true);
+    try {
+      const result = await Http().post(endpoints.goodsExchange, { goodsId: shown.exchange.goodsId });
+      if (!result.success) return toast(result.msg);
+      if (result.data !== null) reportBalance(result.data.score);
+      toast('兑换成功');
+    } finally {
+      underWay.current = false;
+      setSending(false);
+    }
+  };
+
+  const confirm = useDialog({
+    message: `确认使用 ${shown.exchange?.points ?? ''} 积分兑换「${shown.exchange?.title ?? ''}」？`,
+    cssClass: 'exchange-dialog',
+    buttons: [
+      { text: '取消', role: 'cancel' },
+      { text: '兑换', handler: () => void exchange() },
+    ],
+  });
 
   return (
     <IonPage className="shop-detail">
@@ -49,7 +94,21 @@ export default function ShopDetail() {
         </section>
       </IonContent>
       <IonFooter className="ion-no-border">
-        <div className="shop-detail__band" />
+        <div className="shop-detail__band">
+          {shown.exchange !== null && (
+            <IonButton
+              className="shop-detail__exchange"
+              fill="clear"
+              expand="full"
+              disabled={sending}
+              onClick={() => {
+                if (!underWay.current) confirm();
+              }}
+            >
+              立即兑换
+            </IonButton>
+          )}
+        </div>
       </IonFooter>
     </IonPage>
   );

@@ -8,6 +8,7 @@ import './shop.css';
 import { IonRefresher } from '../../widgets/ionic/IonRefresher';
 import { IonRefresherContent } from '../../widgets/ionic/IonRefresherContent';
 import type { RefresherCustomEvent } from '@ionic/core/components';
+import { IonButton } from '../../widgets/ionic/IonButton';
 import { IonContent } from '../../widgets/ionic/IonContent';
 import { IonPage } from '../../widgets/ionic/IonPage';
 
@@ -24,7 +25,14 @@ export default function ShopPage() {
 
   return (
     <IonPage>
-      <BackTitleBar title="积分商城" />
+      <BackTitleBar
+        title="积分商城"
+        actions={
+          <IonButton className="shop-orders-action" onClick={() => router.open('/shop/orders')}>
+            兑换记录
+          </IonButton>
+        }
+      />
       <IonContent scrollY={false} className="shop-page">
         <IonRefresher slot="fixed" onIonRefresh={(event) => void pullDown(event)}>
           <IonRefresherContent />

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { AppFrame } from '../../../testing/setup';
 import { alertController } from '@ionic/core/components';
+import { reportBalance } from '../../../models/balance';
 import { ok, repliesAnswered, stubServer, type StubReply } from '../../../testing/replyStub';
 import { router } from '../../../utils/router';
 import { Storage, USER_TOKEN } from '../../../utils/storage';
@@ -64,6 +65,23 @@ describe('HomeMine header', () => {
     // The empty name still takes the line of a 22-pixel name.
     expect(name.getBoundingClientRect().height).toBeGreaterThanOrEqual(28);
     expect(pointsLine()).toBe('我的积分');
+  });
+});
+
+describe('HomeMine points after an exchange', () => {
+  it('shows the points an exchange reported after the tab opened, without asking again', async () => {
+    const { screen, asked } = await showMine(ok({ ...user, score: 2680 }));
+    await expect.element(screen.getByText('我的积分2680')).toBeVisible();
+    await act(async () => reportBalance(2380));
+    expect(pointsLine()).toBe('我的积分2380');
+    expect(asked).toEqual(['/user/info']);
+  });
+
+  it('keeps its own profile over a report made before the tab opened', async () => {
+    reportBalance(12);
+    const { screen } = await showMine(ok({ ...user, score: 2680 }));
+    await expect.element(screen.getByText('王晓梅')).toBeVisible();
+    expect(pointsLine()).toBe('我的积分2680');
   });
 });
 

@@ -6,7 +6,8 @@ import {
   podiumSharp,
   tvOutline,
 } from 'ionicons/icons';
-import { useEffect, useState, type SyntheticEvent } from 'react';
+import { useState, useSyncExternalStore, type SyntheticEvent } from 'react';
+import { reportedBalance, watchBalance } from '../../../models/balance';
 import { endpoints } from '../../../models/endpoints';
 import { config } from '../../../utils/config';
 import { Http } from '../../../utils/http';
@@ -15,7 +16,7 @@ import { Storage } from '../../../utils/storage';
 import { useServerData } from '../../../utils/useServerData';
 import './mine.css';
 import { IonIcon } from '../../../widgets/ionic/IonIcon';
-import { useAlert } from '../../../widgets/ionic/useAlert';
+import { contactLines, useDialog } from '../../../widgets/useDialog';
 import { IonContent } from '../../../widgets/ionic/IonContent';
 import { IonPage } from '../../../widgets/ionic/IonPage';
 
@@ -40,24 +41,13 @@ function logOut(): void {
 
 export default function HomeMine() {
   const { data: user } = useServerData(endpoints.userInfo, null, { logData: 'never' });
-  const [contactOpen, setContactOpen] = useState(false);
-  const [presentAlert, dismissAlert] = useAlert();
-  // The dialog sits over the whole app, dimming the tab bar too. While it is open the back action
-  // closes it, not the shell, and it goes when the tab does.
-  useEffect(() => {
-    if (!contactOpen) return;
-    void presentAlert({
-      header: '联系方式',
-      message: `QQ: ${config.contactQq}\n邮箱: ${config.contactEmail}`,
-      cssClass: 'contact-dialog',
-      onDidDismiss: () => setContactOpen(false),
-    });
-    const release = router.takeBack(() => void dismissAlert());
-    return () => {
-      release();
-      void dismissAlert();
-    };
-  }, [contactOpen, presentAlert, dismissAlert]);
+  // Points spent on a screen above this tab come back with that screen's reply, not a new request;
+  // what was reported before the tab opened is older than its own profile.
+  const reported = useSyncExternalStore(watchBalance, reportedBalance);
+  const [openedAt] = useState(() => reportedBalance().serial);
+  const fresh = reported.serial > openedAt;
+  const points = fresh ? String(reported.score) : user === null ? '' : String(user.score ?? 0);
+  const openContact = useDialog({ header: '联系方式', message: contactLines, cssClass: 'contact-dialog' });
 
   return (
     <IonPage>
@@ -70,7 +60,7 @@ export default function HomeMine() {
             <div className="mine-header__lines">
               <div className="mine-name">{user?.username ?? ''}</div>
               {/* No number until the profile has arrived: a failed load must not show a patient 0 points. */}
-              <div className="mine-points">我的积分{user === null ? '' : (user.score ?? 0)}</div>
+              <div className="mine-points">我的积分{points}</div>
             </div>
           </div>
         </header>
@@ -84,7 +74,7 @@ export default function HomeMine() {
           ))}
           {/* Only the icon with its label and the chevron open the dialog; the stretch between does not. */}
           <div className="mine-row">
-            <button type="button" className="mine-row__hit" onClick={() => setContactOpen(true)}>
+            <button type="button" className="mine-row__hit" onClick={openContact}>
               <IonIcon className="mine-row__icon" icon={phonePortrait} aria-hidden="true" />
               <span className="mine-row__label">联系方式</span>
             </button>
@@ -93,7 +83,7 @@ export default function HomeMine() {
               className="mine-row__chevron mine-row__tap"
               icon={chevronForward}
               aria-hidden="true"
-              onClick={() => setContactOpen(true)}
+              onClick={openContact}
             />
           </div>
           <button type="button" className="mine-row" onClick={logOut}>

@@ -1,0 +1,54 @@
+import { endpoints } from '../../models/endpoints';
+import type { GoodsOrder } from '../../models/GoodsOrder';
+import { formatDateTime } from '../../utils/dates';
+import { pictureAddress } from '../../utils/pictureAddress';
+import { useServerData } from '../../utils/useServerData';
+import { BackTitleBar } from '../../widgets/BackTitleBar';
+import { priceText } from './priceText';
+import './orders.css';
+import { IonContent } from '../../widgets/ionic/IonContent';
+import { IonPage } from '../../widgets/ionic/IonPage';
+
+const states: Record<number, { text: string; tone: string }> = {
+  0: { text: '待领取', tone: 'pending' },
+  1: { text: '已领取', tone: 'collected' },
+  2: { text: '已取消', tone: 'cancelled' },
+};
+
+/** The patient's exchanges, newest first as the server lists them, each with where it stands. */
+export default function ShopOrders() {
+  const { data: orders } = useServerData(endpoints.goodsOrders, []);
+
+  return (
+    <IonPage>
+      <BackTitleBar title="兑换记录" />
+      <IonContent className="shop-orders">
+        <ul className="shop-orders__list">
+          {orders.map((order) => (
+            <OrderRow key={order.id} order={order} />
+          ))}
+        </ul>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function OrderRow({ order }: { order: GoodsOrder }) {
+  const state = states[order.status];
+  const time = order.createTime === null ? null : formatDateTime(order.createTime, 'yyyy-MM-dd HH:mm');
+  return (
+    <li className="shop-order">
+      <span className="shop-order__picture">
+        {order.pics !== null && <img src={pictureAddress(order.pics)} alt="" />}
+      </span>
+      <span className="shop-order__text">
+        <strong className="shop-order__title">{order.title ?? ''}</strong>
+        <span className="shop-order__price">{priceText(order.price)}积分</span>
+        {time !== null && <span className="shop-order__time">{time}</span>}
+      </span>
+      {state !== undefined && (
+        <span className={`shop-order__state shop-order__state--${state.tone}`}>{state.text}</span>
+      )}
+    </li>
+  );
+}

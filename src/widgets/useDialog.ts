@@ -1,0 +1,29 @@
+import type { AlertOptions } from '@ionic/core/components';
+import { useCallback, useEffect, useState } from 'react';
+import { config } from '../utils/config';
+import { router } from '../utils/router';
+import { useAlert } from './ionic/useAlert';
+
+/** How the patient reaches the service centre, as every dialog that names it writes it. */
+export const contactLines = `QQ: ${config.contactQq}\n邮箱: ${config.contactEmail}`;
+
+/**
+ * A dialog over the whole app, dimming the tab bar too, shown by the returned function. While it is
+ * open the back action closes it, not the screen beneath, and it goes when its screen does.
+ */
+export function useDialog(options: AlertOptions): () => void {
+  const [open, setOpen] = useState(false);
+  // What it says is fixed when the screen is created.
+  const [shown] = useState(options);
+  const [presentAlert, dismissAlert] = useAlert();
+  useEffect(() => {
+    if (!open) return;
+    void presentAlert({ ...shown, onDidDismiss: () => setOpen(false) });
+    const release = router.takeBack(() => void dismissAlert());
+    return () => {
+      release();
+      void dismissAlert();
+    };
+  }, [open, shown, presentAlert, dismissAlert]);
+  return useCallback(() => setOpen(true), []);
+}
