@@ -12,8 +12,8 @@ import { passwordMaxLength, phonePattern, userNameMaxLength } from './rules';
  *   may not do this (`msg` says so); 400 a bad request whose `msg` names the field; 404 a record that
  *   does not exist.
  * - The session is a cookie the login sets (HttpOnly, SameSite=Strict); requests send it by themselves.
- * - Every POST but the login carries the token of `GET csrf` in the header `csrfHeader`; one without it,
- *   or from a foreign Origin, is refused with code 403 and `messages.badCsrf`.
+ * - Every POST, the login too, carries the token of `GET csrf` in the header `csrfHeader`; one without
+ *   it, or from a foreign Origin, is refused with code 403 and `consoleMessages.badCsrf`.
  * - Only GET and POST, like the patient API: a change is a POST to the record's path or to a verb under it.
  * - Path parameters (`:id`) and query members are texts of digits where they stand for numbers.
  * - Times are the clinic's wall time "yyyy-MM-dd HH:mm:ss", without a zone, as the patient API writes them.
@@ -421,6 +421,10 @@ export type AuditEntry = Static<typeof AuditEntry>;
 export const UploadedPicture = Type.Object({ path: PicturePath });
 export type UploadedPicture = Static<typeof UploadedPicture>;
 
+/** A picture to delete; one that a record still shows is refused with `consoleMessages.pictureInUse`. */
+export const PictureBody = Type.Object({ path: PicturePath });
+export type PictureBody = Static<typeof PictureBody>;
+
 // ---------------------------------------------------------------------------------------------------
 // The routes
 
@@ -512,6 +516,8 @@ export const consoleEndpoints = {
 
   /** Multipart, so no JSON body schema; see `UploadedPicture`. */
   pictureUpload: route({ method: 'POST', path: 'pictures', access: 'staff', section: 'pictures', reply: UploadedPicture }),
+  /** Only a picture uploaded here, and only while nothing shows it. */
+  pictureDelete: route({ method: 'POST', path: 'pictures/delete', access: 'staff', section: 'pictures', body: PictureBody, reply: Done }),
 } as const;
 
 export type ConsoleEndpoints = typeof consoleEndpoints;

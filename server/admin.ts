@@ -2,11 +2,10 @@
 import fs from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { randomInt } from 'node:crypto';
 import { isPhone } from '../contract/rules';
 import { checkContent } from './contentRules';
 import { openStore, UnknownPatientError, type ContentBundle, type SettleOutcome, type Store } from './db';
-import { hashPassword } from './passwords';
+import { hashPassword, newPassword } from './passwords';
 import { databaseLocation, readSettings } from './settings';
 
 const usage = `用法: npm run admin -- <命令> [选项]
@@ -157,18 +156,6 @@ async function revokeSessions(store: Store, phone: string | undefined, io: Admin
   }
   io.out(`已注销手机号 ${phone} 的 ${ended} 个登录。`);
   return 0;
-}
-
-// Letters and digits that cannot be taken for one another when read out over the phone.
-const passwordAlphabet = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-const resetPasswordLength = 12;
-
-/** A new random password, from the system's cryptographic source. */
-export function newPassword(): string {
-  let password = '';
-  for (let i = 0; i < resetPasswordLength; i++)
-    password += passwordAlphabet[randomInt(passwordAlphabet.length)];
-  return password;
 }
 
 // Only the hash is stored; the password is shown here once, for the staff to pass on.
