@@ -159,7 +159,7 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleApiOption
   });
   // The CSRF plugin refuses by sending its own error; the console is told in its words, as a 403.
   app.setErrorHandler((error: FastifyError) => {
-    if (error.code.startsWith('FST_CSRF_')) throw new ApiError(403, consoleMessages.badCsrf);
+    if (typeof error.code === 'string' && error.code.startsWith('FST_CSRF_')) throw new ApiError(403, consoleMessages.badCsrf);
     throw error;
   });
 
