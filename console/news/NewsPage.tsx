@@ -37,7 +37,10 @@ function NewsList() {
   };
 
   const remove = async (item: ConsoleNews) => {
-    const done = await act(() => api.call(consoleEndpoints.newsDelete, { params: { id: item.id } }), '已删除');
+    const done = await act(
+      () => api.call(consoleEndpoints.newsDelete, { params: { id: item.id } }),
+      '已删除',
+    );
     if (done !== undefined) await reload();
   };
 
@@ -85,7 +88,7 @@ function NewsList() {
                   okText="删除"
                   okButtonProps={{ danger: true }}
                   cancelText="取消"
-                  onConfirm={() => remove(item)}
+                  onConfirm={() => void remove(item)}
                 >
                   <Button type="link" danger>
                     删除
