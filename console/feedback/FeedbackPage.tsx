@@ -1,4 +1,4 @@
-import { Button, Select, Table, Tag } from 'antd';
+import { Badge, Button, Select, Table } from 'antd';
 import { useState } from 'react';
 import { consoleEndpoints, type Feedback } from '../../contract/console';
 import { api } from '../api';
@@ -68,7 +68,7 @@ export default function FeedbackPage() {
             width: 170,
             render: (_v, f) =>
               f.handled ? (
-                <Tag color="success">{f.handledBy ? `${f.handledBy} 已处理` : '已处理'}</Tag>
+                <Badge status="success" text={f.handledBy ? `${f.handledBy} 已处理` : '已处理'} />
               ) : (
                 <Button onClick={() => void handle(f)}>标为已处理</Button>
               ),

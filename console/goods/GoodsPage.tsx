@@ -1,5 +1,17 @@
 import { PlusOutlined } from '@ant-design/icons';
-import { Button, Form, Image, Input, InputNumber, Modal, Popconfirm, Space, Switch, Table, Tag } from 'antd';
+import {
+  Badge,
+  Button,
+  Form,
+  Image,
+  Input,
+  InputNumber,
+  Modal,
+  Popconfirm,
+  Space,
+  Switch,
+  Table,
+} from 'antd';
 import { useState } from 'react';
 import { consoleEndpoints, type ConsoleGoods, type GoodsInput } from '../../contract/console';
 import { api } from '../api';
@@ -90,7 +102,7 @@ export default function GoodsPage() {
             dataIndex: 'onSale',
             width: 100,
             render: (onSale: boolean) => (
-              <Tag color={onSale ? 'success' : 'default'}>{onSale ? '在售' : '已下架'}</Tag>
+              <Badge status={onSale ? 'success' : 'default'} text={onSale ? '在售' : '已下架'} />
             ),
           },
           {

@@ -1,5 +1,5 @@
 import { PlusOutlined } from '@ant-design/icons';
-import { Button, Popconfirm, Space, Switch, Table, Tag } from 'antd';
+import { Badge, Button, Popconfirm, Space, Switch, Table } from 'antd';
 import { useState } from 'react';
 import { consoleEndpoints, type ConsoleNews } from '../../contract/console';
 import { api } from '../api';
@@ -70,7 +70,7 @@ function NewsList() {
                   aria-label={`在应用中显示“${item.title}”`}
                   onChange={(shown) => void setHidden(item, !shown)}
                 />
-                <Tag color={hidden ? 'default' : 'success'}>{hidden ? '已隐藏' : '显示中'}</Tag>
+                <Badge status={hidden ? 'default' : 'success'} text={hidden ? '已隐藏' : '显示中'} />
               </Space>
             ),
           },

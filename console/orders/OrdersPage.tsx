@@ -1,4 +1,4 @@
-import { Button, Image, Popconfirm, Select, Space, Table, Tag } from 'antd';
+import { Badge, Button, Image, Popconfirm, Select, Space, Table } from 'antd';
 import { useState } from 'react';
 import { consoleEndpoints, type Order } from '../../contract/console';
 import { api } from '../api';
@@ -83,7 +83,7 @@ export default function OrdersPage() {
             width: 100,
             render: (value: number) => {
               const state = orderStates.find((s) => s.value === value);
-              return <Tag color={state?.color}>{state?.label ?? '未知'}</Tag>;
+              return <Badge status={state?.color ?? 'default'} text={state?.label ?? '未知'} />;
             },
           },
           {

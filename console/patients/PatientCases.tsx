@@ -1,5 +1,6 @@
 import { PlusOutlined } from '@ant-design/icons';
 import {
+  Badge,
   Button,
   Card,
   DatePicker,
@@ -112,9 +113,10 @@ export function PatientCases({ patientId }: { patientId: number }) {
           title={
             <Flex gap={8} align="center">
               <CardHeading level={3}>{item.title}</CardHeading>
-              <Tag color={item.state === 1 ? 'success' : 'warning'}>
-                {item.state === 1 ? '已完成' : '进行中'}
-              </Tag>
+              <Badge
+                status={item.state === 1 ? 'success' : 'warning'}
+                text={item.state === 1 ? '已完成' : '进行中'}
+              />
             </Flex>
           }
           extra={

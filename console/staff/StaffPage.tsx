@@ -1,5 +1,5 @@
 import { PlusOutlined } from '@ant-design/icons';
-import { Button, Form, Input, Modal, Popconfirm, Select, Space, Switch, Table, Tag } from 'antd';
+import { Badge, Button, Form, Input, Modal, Popconfirm, Select, Space, Switch, Table } from 'antd';
 import { useState } from 'react';
 import { consoleEndpoints, type Staff, type StaffRole } from '../../contract/console';
 import { phonePattern } from '../../contract/rules';
@@ -94,7 +94,7 @@ export default function StaffPage() {
             dataIndex: 'disabled',
             width: 100,
             render: (disabled: boolean) => (
-              <Tag color={disabled ? 'default' : 'success'}>{disabled ? '已停用' : '正常'}</Tag>
+              <Badge status={disabled ? 'default' : 'success'} text={disabled ? '已停用' : '正常'} />
             ),
           },
           { title: '创建时间', dataIndex: 'createTime', width: 170, render: showTime },
