@@ -82,8 +82,7 @@ for (const scheme of ['light', 'dark'] as const) {
   });
   const page = await context.newPage();
   await prepare(page);
-  const shots: [string, string][] = [...sections];
-  for (const [name, path] of shots) {
+  for (const [name, path] of sections) {
     await page.goto(`${origin}/admin/${path}`);
     await page.waitForLoadState('networkidle');
     await page.locator('h1').first().waitFor();
