@@ -123,7 +123,7 @@ export function CaseForm({ id }: { id: number | null }) {
               <Input.TextArea rows={2} maxLength={500} />
             </Form.Item>
             <Form.Item label="封面图片" name="pics">
-              <PictureField label="封面图片" />
+              <PictureField label="封面图片" removable />
             </Form.Item>
             <Form.Item label="时间" name="createTime" rules={[{ required: true, message: '请选择时间' }]}>
               <DatePicker showTime format="YYYY-MM-DD HH:mm" />

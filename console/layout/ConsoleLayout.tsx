@@ -45,7 +45,7 @@ export function ConsoleLayout({ me, onLogOut }: { me: Me; onLogOut: () => Promis
               {open ? (
                 <Suspense
                   fallback={
-                    <Spin tip="加载中">
+                    <Spin description="加载中">
                       <div style={{ minHeight: 200 }} />
                     </Spin>
                   }

@@ -75,7 +75,7 @@ export function PatientDetailPage({ id }: { id: number }) {
       {!patient ? (
         <Skeleton active />
       ) : (
-        <Space direction="vertical" size={16} style={{ width: '100%' }}>
+        <Space orientation="vertical" size={16} style={{ width: '100%' }}>
           <Card title={<CardHeading>基本信息</CardHeading>}>
             <Descriptions
               column={3}

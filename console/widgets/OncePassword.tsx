@@ -18,7 +18,7 @@ export function OncePassword({
       onCancel={onClose}
       okText="我已记下"
       cancelButtonProps={{ style: { display: 'none' } }}
-      maskClosable={false}
+      mask={{ closable: false }}
       destroyOnHidden
     >
       <Alert

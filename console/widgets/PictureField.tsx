@@ -51,8 +51,14 @@ function Chooser({ label, busy, onFile }: { label: string; busy: boolean; onFile
   );
 }
 
-/** One picture: uploaded when chosen, its stored path the field's value. */
-export function PictureField({ id, value, onChange, label }: Props<string | null>) {
+/** One picture: uploaded when chosen, its stored path the field's value; `removable` where it may be none. */
+export function PictureField({
+  id,
+  value,
+  onChange,
+  label,
+  removable = false,
+}: Props<string | null> & { removable?: boolean }) {
   const me = useMe();
   const { busy, upload } = useUpload();
   return (
@@ -71,6 +77,7 @@ export function PictureField({ id, value, onChange, label }: Props<string | null
         busy={busy}
         onFile={(file) => void upload(file).then((path) => path && onChange?.(path))}
       />
+      {removable && value ? <Button onClick={() => onChange?.(null)}>移除{label}</Button> : null}
     </Flex>
   );
 }
