@@ -19,6 +19,10 @@ export default defineConfig({
     // antd's and TipTap's chunks are large by nature; the console is used at a desk, not on a phone network.
     chunkSizeWarningLimit: 1500,
   },
-  server: { host: '127.0.0.1' },
+  // `npm run dev:console` beside `npm run serve`: the API and the pictures come from the companion server.
+  server: {
+    host: '127.0.0.1',
+    proxy: { '/admin/api': 'http://127.0.0.1:8080', '/plant': 'http://127.0.0.1:8080' },
+  },
   preview: { host: '127.0.0.1' },
 });

@@ -48,7 +48,7 @@ export function ConsoleApp() {
   }, []);
 
   if (session.state === 'checking') {
-    return <Spin fullscreen tip="加载中" />;
+    return <Spin fullscreen description="加载中" />;
   }
   if (session.state === 'out') return <LoginPage onLoggedIn={loggedIn} />;
   return <ConsoleLayout me={session.me} onLogOut={logOut} />;

@@ -86,10 +86,7 @@ export class ConsoleApi {
     this.csrfToken = null;
   }
 
-  async call<E extends ConsoleEndpoint>(
-    endpoint: E,
-    args: Arguments<E> = {} as Arguments<E>,
-  ): Promise<Static<E['reply']>> {
+  async call<E extends ConsoleEndpoint>(endpoint: E, args: Arguments<E> = {}): Promise<Static<E['reply']>> {
     try {
       return await this.send(endpoint, args as Arguments<ConsoleEndpoint>, true);
     } catch (error) {

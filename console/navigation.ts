@@ -20,7 +20,8 @@ window.addEventListener('popstate', () => {
 export function navigate(path: string): void {
   if (path === current) return;
   current = path;
-  if (window.location.pathname.startsWith(consoleBase)) window.history.pushState(null, '', consoleBase + path);
+  if (window.location.pathname.startsWith(consoleBase))
+    window.history.pushState(null, '', consoleBase + path);
   for (const listener of listeners) listener();
 }
 

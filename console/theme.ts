@@ -25,10 +25,18 @@ export function useDarkScheme(): boolean {
 /** The console's theme in light or dark. */
 export function consoleTheme(isDark: boolean): ThemeConfig {
   const text = isDark ? brandTextOnDark : brandText;
+  // antd's lighter greys (labels, counts, placeholders) and its red read under 4.5:1; these read over it.
+  const quiet = isDark ? 'rgba(255, 255, 255, 0.62)' : 'rgba(0, 0, 0, 0.62)';
+  const placeholder = isDark ? 'rgba(255, 255, 255, 0.55)' : 'rgba(0, 0, 0, 0.58)';
+  const danger = isDark ? '#FF7875' : '#CF1322';
   return {
     algorithm: isDark ? theme.darkAlgorithm : theme.defaultAlgorithm,
     token: {
       colorPrimary: brand,
+      colorTextTertiary: quiet,
+      colorTextDescription: quiet,
+      colorTextPlaceholder: placeholder,
+      colorError: danger,
       colorLink: text,
       colorPrimaryText: text,
       colorPrimaryTextHover: text,
@@ -37,8 +45,18 @@ export function consoleTheme(isDark: boolean): ThemeConfig {
         "-apple-system, BlinkMacSystemFont, 'Segoe UI', 'PingFang SC', 'Hiragino Sans GB', 'Microsoft YaHei', 'Noto Sans CJK SC', sans-serif",
     },
     components: {
-      Button: { colorPrimary: brandText, colorPrimaryHover: '#3F8281', colorPrimaryActive: '#285A59' },
-      Menu: { itemSelectedColor: text, horizontalItemSelectedColor: text },
+      Button: {
+        colorPrimary: brandText,
+        colorPrimaryHover: '#3F8281',
+        colorPrimaryActive: '#285A59',
+        // White on the light red of the dark theme reads at 2.6:1; dark text on it reads well.
+        ...(isDark ? { dangerColor: 'rgba(0, 0, 0, 0.88)' } : {}),
+      },
+      Menu: {
+        itemSelectedColor: text,
+        horizontalItemSelectedColor: text,
+        darkItemSelectedBg: brandText,
+      },
       Tabs: { itemSelectedColor: text, inkBarColor: text, itemActiveColor: text, itemHoverColor: text },
       Pagination: { itemActiveColor: text },
       Switch: { colorPrimary: brandText, colorPrimaryHover: '#3F8281' },

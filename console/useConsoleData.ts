@@ -12,14 +12,18 @@ export function useConsoleData<T>(load: () => Promise<T>, deps: readonly unknown
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState<string | null>(null);
   const latest = useRef(0);
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const run = useCallback(load, deps);
+  // The loader is a new closure each render; the newest is used, and loads follow the deps' values.
+  const loader = useRef(load);
+  useEffect(() => {
+    loader.current = load;
+  });
+  const key = JSON.stringify(deps);
 
   const reload = useCallback(async () => {
     const ticket = ++latest.current;
     setLoading(true);
     try {
-      const value = await run();
+      const value = await loader.current();
       if (ticket !== latest.current) return;
       setData(value);
       setFailed(null);
@@ -31,14 +35,15 @@ export function useConsoleData<T>(load: () => Promise<T>, deps: readonly unknown
     } finally {
       if (ticket === latest.current) setLoading(false);
     }
-  }, [run, message]);
+  }, [message]);
 
   useEffect(() => {
     void reload();
+    const tickets = latest;
     return () => {
-      latest.current++;
+      tickets.current++;
     };
-  }, [reload]);
+  }, [key, reload]);
 
   return { data, loading, failed, reload, setData };
 }

@@ -8,9 +8,9 @@ import { passwordMaxLength, phonePattern, userNameMaxLength } from './rules';
  *
  * The wire, for every route:
  * - Replies are the patient API's envelope `{code, msg, data, success}` with HTTP 200, `data` null on a
- *   refusal. `code` 401 means no staff session (the console returns to its login page); 403 a role that
- *   may not do this (`msg` says so); 400 a bad request whose `msg` names the field; 404 a record that
- *   does not exist.
+ *   refusal. `code` 401 means no staff session (the console returns to its login page), and only that:
+ *   a refused login is 400 ("手机号或密码错误") or 429, as on the patient API; 403 a role that may not do
+ *   this (`msg` says so); 400 a bad request whose `msg` names the field; 404 a record that does not exist.
  * - The session is a cookie the login sets (HttpOnly, SameSite=Strict); requests send it by themselves.
  * - Every POST, the login too, carries the token of `GET csrf` in the header `csrfHeader`; one without
  *   it, or from a foreign Origin, is refused with code 403 and `consoleMessages.badCsrf`.
@@ -465,59 +465,270 @@ export const consoleEndpoints = {
   csrf: route({ method: 'GET', path: 'csrf', access: 'public', reply: CsrfToken }),
   dashboard: route({ method: 'GET', path: 'dashboard', access: 'admin', reply: Dashboard }),
 
-  newsList: route({ method: 'GET', path: 'news', access: 'staff', query: PageQuery, reply: pageOf(ConsoleNews) }),
+  newsList: route({
+    method: 'GET',
+    path: 'news',
+    access: 'staff',
+    query: PageQuery,
+    reply: pageOf(ConsoleNews),
+  }),
   newsGet: route({ method: 'GET', path: 'news/:id', access: 'staff', reply: ConsoleNews }),
-  newsCreate: route({ method: 'POST', path: 'news', access: 'staff', section: 'news', body: NewsInput, reply: ConsoleNews }),
-  newsUpdate: route({ method: 'POST', path: 'news/:id', access: 'staff', section: 'news', body: NewsInput, reply: ConsoleNews }),
-  newsHide: route({ method: 'POST', path: 'news/:id/hidden', access: 'staff', section: 'news', body: HiddenBody, reply: ConsoleNews }),
-  newsDelete: route({ method: 'POST', path: 'news/:id/delete', access: 'staff', section: 'news', reply: Done }),
+  newsCreate: route({
+    method: 'POST',
+    path: 'news',
+    access: 'staff',
+    section: 'news',
+    body: NewsInput,
+    reply: ConsoleNews,
+  }),
+  newsUpdate: route({
+    method: 'POST',
+    path: 'news/:id',
+    access: 'staff',
+    section: 'news',
+    body: NewsInput,
+    reply: ConsoleNews,
+  }),
+  newsHide: route({
+    method: 'POST',
+    path: 'news/:id/hidden',
+    access: 'staff',
+    section: 'news',
+    body: HiddenBody,
+    reply: ConsoleNews,
+  }),
+  newsDelete: route({
+    method: 'POST',
+    path: 'news/:id/delete',
+    access: 'staff',
+    section: 'news',
+    reply: Done,
+  }),
 
-  casesList: route({ method: 'GET', path: 'cases', access: 'staff', query: PageQuery, reply: pageOf(ConsoleCase) }),
+  casesList: route({
+    method: 'GET',
+    path: 'cases',
+    access: 'staff',
+    query: PageQuery,
+    reply: pageOf(ConsoleCase),
+  }),
   caseGet: route({ method: 'GET', path: 'cases/:id', access: 'staff', reply: ConsoleCase }),
-  caseCreate: route({ method: 'POST', path: 'cases', access: 'staff', section: 'cases', body: ClassicalCaseInput, reply: ConsoleCase }),
-  caseUpdate: route({ method: 'POST', path: 'cases/:id', access: 'staff', section: 'cases', body: ClassicalCaseInput, reply: ConsoleCase }),
-  caseDelete: route({ method: 'POST', path: 'cases/:id/delete', access: 'staff', section: 'cases', reply: Done }),
+  caseCreate: route({
+    method: 'POST',
+    path: 'cases',
+    access: 'staff',
+    section: 'cases',
+    body: ClassicalCaseInput,
+    reply: ConsoleCase,
+  }),
+  caseUpdate: route({
+    method: 'POST',
+    path: 'cases/:id',
+    access: 'staff',
+    section: 'cases',
+    body: ClassicalCaseInput,
+    reply: ConsoleCase,
+  }),
+  caseDelete: route({
+    method: 'POST',
+    path: 'cases/:id/delete',
+    access: 'staff',
+    section: 'cases',
+    reply: Done,
+  }),
 
-  patientsSearch: route({ method: 'GET', path: 'patients', access: 'admin', query: PatientQuery, reply: pageOf(Patient) }),
+  patientsSearch: route({
+    method: 'GET',
+    path: 'patients',
+    access: 'admin',
+    query: PatientQuery,
+    reply: pageOf(Patient),
+  }),
   patientGet: route({ method: 'GET', path: 'patients/:id', access: 'admin', reply: PatientDetail }),
-  patientPoints: route({ method: 'GET', path: 'patients/:id/points', access: 'admin', query: PageQuery, reply: pageOf(PointsChange) }),
-  patientPointsChange: route({ method: 'POST', path: 'patients/:id/points', access: 'admin', section: 'patients', body: PointsBody, reply: Score }),
-  patientSessionsRevoke: route({ method: 'POST', path: 'patients/:id/sessions/revoke', access: 'admin', section: 'patients', reply: Revoked }),
+  patientPoints: route({
+    method: 'GET',
+    path: 'patients/:id/points',
+    access: 'admin',
+    query: PageQuery,
+    reply: pageOf(PointsChange),
+  }),
+  patientPointsChange: route({
+    method: 'POST',
+    path: 'patients/:id/points',
+    access: 'admin',
+    section: 'patients',
+    body: PointsBody,
+    reply: Score,
+  }),
+  patientSessionsRevoke: route({
+    method: 'POST',
+    path: 'patients/:id/sessions/revoke',
+    access: 'admin',
+    section: 'patients',
+    reply: Revoked,
+  }),
   /** Also ends the patient's sessions. */
-  patientPasswordReset: route({ method: 'POST', path: 'patients/:id/password/reset', access: 'admin', section: 'patients', reply: NewPassword }),
-  patientCases: route({ method: 'GET', path: 'patients/:id/cases', access: 'admin', reply: Type.Array(ConsoleCase) }),
-  patientCaseCreate: route({ method: 'POST', path: 'patients/:id/cases', access: 'admin', section: 'patients', body: PatientCaseInput, reply: ConsoleCase }),
+  patientPasswordReset: route({
+    method: 'POST',
+    path: 'patients/:id/password/reset',
+    access: 'admin',
+    section: 'patients',
+    reply: NewPassword,
+  }),
+  patientCases: route({
+    method: 'GET',
+    path: 'patients/:id/cases',
+    access: 'admin',
+    reply: Type.Array(ConsoleCase),
+  }),
+  patientCaseCreate: route({
+    method: 'POST',
+    path: 'patients/:id/cases',
+    access: 'admin',
+    section: 'patients',
+    body: PatientCaseInput,
+    reply: ConsoleCase,
+  }),
   /** `:id` here and below is the case's. */
-  patientCaseRecordAdd: route({ method: 'POST', path: 'patient-cases/:id/records', access: 'admin', section: 'patients', body: RecordInput, reply: ConsoleCase }),
-  patientCaseState: route({ method: 'POST', path: 'patient-cases/:id/state', access: 'admin', section: 'patients', body: CaseStateBody, reply: ConsoleCase }),
+  patientCaseRecordAdd: route({
+    method: 'POST',
+    path: 'patient-cases/:id/records',
+    access: 'admin',
+    section: 'patients',
+    body: RecordInput,
+    reply: ConsoleCase,
+  }),
+  patientCaseState: route({
+    method: 'POST',
+    path: 'patient-cases/:id/state',
+    access: 'admin',
+    section: 'patients',
+    body: CaseStateBody,
+    reply: ConsoleCase,
+  }),
 
-  goodsList: route({ method: 'GET', path: 'goods', access: 'staff', query: PageQuery, reply: pageOf(ConsoleGoods) }),
-  goodsCreate: route({ method: 'POST', path: 'goods', access: 'staff', section: 'goods', body: GoodsInput, reply: ConsoleGoods }),
-  goodsUpdate: route({ method: 'POST', path: 'goods/:id', access: 'staff', section: 'goods', body: GoodsInput, reply: ConsoleGoods }),
-  goodsDelete: route({ method: 'POST', path: 'goods/:id/delete', access: 'staff', section: 'goods', reply: Done }),
+  goodsList: route({
+    method: 'GET',
+    path: 'goods',
+    access: 'staff',
+    query: PageQuery,
+    reply: pageOf(ConsoleGoods),
+  }),
+  goodsCreate: route({
+    method: 'POST',
+    path: 'goods',
+    access: 'staff',
+    section: 'goods',
+    body: GoodsInput,
+    reply: ConsoleGoods,
+  }),
+  goodsUpdate: route({
+    method: 'POST',
+    path: 'goods/:id',
+    access: 'staff',
+    section: 'goods',
+    body: GoodsInput,
+    reply: ConsoleGoods,
+  }),
+  goodsDelete: route({
+    method: 'POST',
+    path: 'goods/:id/delete',
+    access: 'staff',
+    section: 'goods',
+    reply: Done,
+  }),
 
-  ordersList: route({ method: 'GET', path: 'orders', access: 'admin', query: OrderQuery, reply: pageOf(Order) }),
+  ordersList: route({
+    method: 'GET',
+    path: 'orders',
+    access: 'admin',
+    query: OrderQuery,
+    reply: pageOf(Order),
+  }),
   /** Only an order still to collect; refused otherwise. */
-  orderCollect: route({ method: 'POST', path: 'orders/:id/collect', access: 'admin', section: 'orders', reply: Order }),
+  orderCollect: route({
+    method: 'POST',
+    path: 'orders/:id/collect',
+    access: 'admin',
+    section: 'orders',
+    reply: Order,
+  }),
   /** Only an order still to collect; gives the points back. */
-  orderCancel: route({ method: 'POST', path: 'orders/:id/cancel', access: 'admin', section: 'orders', reply: Order }),
+  orderCancel: route({
+    method: 'POST',
+    path: 'orders/:id/cancel',
+    access: 'admin',
+    section: 'orders',
+    reply: Order,
+  }),
 
-  feedbackList: route({ method: 'GET', path: 'feedback', access: 'admin', query: FeedbackQuery, reply: pageOf(Feedback) }),
-  feedbackHandle: route({ method: 'POST', path: 'feedback/:id/handled', access: 'admin', section: 'feedback', reply: Feedback }),
+  feedbackList: route({
+    method: 'GET',
+    path: 'feedback',
+    access: 'admin',
+    query: FeedbackQuery,
+    reply: pageOf(Feedback),
+  }),
+  feedbackHandle: route({
+    method: 'POST',
+    path: 'feedback/:id/handled',
+    access: 'admin',
+    section: 'feedback',
+    reply: Feedback,
+  }),
 
-  auditList: route({ method: 'GET', path: 'audit', access: 'admin', query: AuditQuery, reply: pageOf(AuditEntry) }),
+  auditList: route({
+    method: 'GET',
+    path: 'audit',
+    access: 'admin',
+    query: AuditQuery,
+    reply: pageOf(AuditEntry),
+  }),
 
   staffList: route({ method: 'GET', path: 'staff', access: 'admin', reply: Type.Array(Staff) }),
-  staffCreate: route({ method: 'POST', path: 'staff', access: 'admin', section: 'staff', body: StaffInput, reply: StaffCreated }),
+  staffCreate: route({
+    method: 'POST',
+    path: 'staff',
+    access: 'admin',
+    section: 'staff',
+    body: StaffInput,
+    reply: StaffCreated,
+  }),
   /** An administrator cannot take away his own role or disable himself. */
-  staffUpdate: route({ method: 'POST', path: 'staff/:id', access: 'admin', section: 'staff', body: StaffChange, reply: Staff }),
+  staffUpdate: route({
+    method: 'POST',
+    path: 'staff/:id',
+    access: 'admin',
+    section: 'staff',
+    body: StaffChange,
+    reply: Staff,
+  }),
   /** Also ends that member's sessions. */
-  staffPasswordReset: route({ method: 'POST', path: 'staff/:id/password/reset', access: 'admin', section: 'staff', reply: NewPassword }),
+  staffPasswordReset: route({
+    method: 'POST',
+    path: 'staff/:id/password/reset',
+    access: 'admin',
+    section: 'staff',
+    reply: NewPassword,
+  }),
 
   /** Multipart, so no JSON body schema; see `UploadedPicture`. */
-  pictureUpload: route({ method: 'POST', path: 'pictures', access: 'staff', section: 'pictures', reply: UploadedPicture }),
+  pictureUpload: route({
+    method: 'POST',
+    path: 'pictures',
+    access: 'staff',
+    section: 'pictures',
+    reply: UploadedPicture,
+  }),
   /** Only a picture uploaded here, and only while nothing shows it. */
-  pictureDelete: route({ method: 'POST', path: 'pictures/delete', access: 'staff', section: 'pictures', body: PictureBody, reply: Done }),
+  pictureDelete: route({
+    method: 'POST',
+    path: 'pictures/delete',
+    access: 'staff',
+    section: 'pictures',
+    body: PictureBody,
+    reply: Done,
+  }),
 } as const;
 
 export type ConsoleEndpoints = typeof consoleEndpoints;

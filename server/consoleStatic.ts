@@ -36,7 +36,9 @@ export async function consoleStatic(app: FastifyInstance, options: { consoleDir:
       }
       const page = async (_request: unknown, reply: FastifyReply) =>
         built
-          ? reply.header('cache-control', 'no-cache').sendFile('index.html', consoleDir, { cacheControl: false })
+          ? reply
+              .header('cache-control', 'no-cache')
+              .sendFile('index.html', consoleDir, { cacheControl: false })
           : reply.code(503).type('text/plain; charset=utf-8').send(notBuilt);
       // The console reads its section from the path after "/admin/", so "/admin" is sent there first.
       scope.get('/', async (request, reply) =>

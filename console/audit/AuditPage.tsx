@@ -19,7 +19,8 @@ export const sectionNames: Record<Section, string> = {
   pictures: '图片',
 };
 
-const asJson = (value: unknown) => (value === null || value === undefined ? '（无）' : JSON.stringify(value, null, 2));
+const asJson = (value: unknown) =>
+  value === null || value === undefined ? '（无）' : JSON.stringify(value, null, 2);
 
 /** Every change made in the console, newest first, by staff member and by section. */
 export default function AuditPage() {
@@ -73,11 +74,15 @@ export default function AuditPage() {
             <Space align="start" size={24} wrap>
               <div>
                 <Typography.Text strong>修改前</Typography.Text>
-                <pre style={{ margin: 0, maxWidth: 560, whiteSpace: 'pre-wrap', wordBreak: 'break-all' }}>{asJson(entry.before)}</pre>
+                <pre style={{ margin: 0, maxWidth: 560, whiteSpace: 'pre-wrap', wordBreak: 'break-all' }}>
+                  {asJson(entry.before)}
+                </pre>
               </div>
               <div>
                 <Typography.Text strong>修改后</Typography.Text>
-                <pre style={{ margin: 0, maxWidth: 560, whiteSpace: 'pre-wrap', wordBreak: 'break-all' }}>{asJson(entry.after)}</pre>
+                <pre style={{ margin: 0, maxWidth: 560, whiteSpace: 'pre-wrap', wordBreak: 'break-all' }}>
+                  {asJson(entry.after)}
+                </pre>
               </div>
             </Space>
           ),

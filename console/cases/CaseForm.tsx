@@ -1,8 +1,19 @@
-import { ArrowDownOutlined, ArrowLeftOutlined, ArrowUpOutlined, DeleteOutlined, PlusOutlined } from '@ant-design/icons';
+import {
+  ArrowDownOutlined,
+  ArrowLeftOutlined,
+  ArrowUpOutlined,
+  DeleteOutlined,
+  PlusOutlined,
+} from '@ant-design/icons';
 import { Button, Card, DatePicker, Flex, Form, Input, Skeleton } from 'antd';
 import dayjs, { type Dayjs } from 'dayjs';
 import { useEffect, useState } from 'react';
-import { consoleEndpoints, type ClassicalCaseInput, type ConsoleCase, type RecordType } from '../../contract/console';
+import {
+  consoleEndpoints,
+  type ClassicalCaseInput,
+  type ConsoleCase,
+  type RecordType,
+} from '../../contract/console';
 import { api } from '../api';
 import { navigate } from '../navigation';
 import { useAction, useConsoleData } from '../useConsoleData';
@@ -82,25 +93,37 @@ export function CaseForm({ id }: { id: number | null }) {
         <Form<Fields>
           form={form}
           layout="vertical"
-          onFinish={save}
+          onFinish={(fields) => void save(fields)}
           initialValues={{ createTime: dayjs(), records: [], pics: null }}
           style={{ maxWidth: 900 }}
         >
           <Card title="案例信息" style={{ marginBottom: 16 }}>
-            <Form.Item label="标题" name="title" rules={[{ required: true, whitespace: true, message: '请输入标题' }]}>
+            <Form.Item
+              label="标题"
+              name="title"
+              rules={[{ required: true, whitespace: true, message: '请输入标题' }]}
+            >
               <Input maxLength={100} showCount />
             </Form.Item>
-            <Form.Item label="患者称呼" name="patient" rules={[{ required: true, whitespace: true, message: '请输入患者称呼' }]}>
+            <Form.Item
+              label="患者称呼"
+              name="patient"
+              rules={[{ required: true, whitespace: true, message: '请输入患者称呼' }]}
+            >
               <Input maxLength={20} style={{ maxWidth: 240 }} />
             </Form.Item>
-            <Form.Item label="案例介绍" name="content" rules={[{ required: true, whitespace: true, message: '请输入案例介绍' }]}>
+            <Form.Item
+              label="案例介绍"
+              name="content"
+              rules={[{ required: true, whitespace: true, message: '请输入案例介绍' }]}
+            >
               <Input.TextArea rows={4} maxLength={5000} showCount />
             </Form.Item>
             <Form.Item label="备注" name="remark">
               <Input.TextArea rows={2} maxLength={500} />
             </Form.Item>
             <Form.Item label="封面图片" name="pics">
-              <PictureField label="封面图片" />
+              <PictureField label="封面图片" removable />
             </Form.Item>
             <Form.Item label="时间" name="createTime" rules={[{ required: true, message: '请选择时间' }]}>
               <DatePicker showTime format="YYYY-MM-DD HH:mm" />
@@ -116,16 +139,38 @@ export function CaseForm({ id }: { id: number | null }) {
                     style={{ marginBottom: 16 }}
                     extra={
                       <Flex gap={4}>
-                        <Button type="text" icon={<ArrowUpOutlined />} aria-label={`记录 ${index + 1} 上移`} disabled={index === 0} onClick={() => move(index, index - 1)} />
-                        <Button type="text" icon={<ArrowDownOutlined />} aria-label={`记录 ${index + 1} 下移`} disabled={index === records.length - 1} onClick={() => move(index, index + 1)} />
-                        <Button type="text" danger icon={<DeleteOutlined />} aria-label={`删除记录 ${index + 1}`} onClick={() => remove(index)} />
+                        <Button
+                          type="text"
+                          icon={<ArrowUpOutlined />}
+                          aria-label={`记录 ${index + 1} 上移`}
+                          disabled={index === 0}
+                          onClick={() => move(index, index - 1)}
+                        />
+                        <Button
+                          type="text"
+                          icon={<ArrowDownOutlined />}
+                          aria-label={`记录 ${index + 1} 下移`}
+                          disabled={index === records.length - 1}
+                          onClick={() => move(index, index + 1)}
+                        />
+                        <Button
+                          type="text"
+                          danger
+                          icon={<DeleteOutlined />}
+                          aria-label={`删除记录 ${index + 1}`}
+                          onClick={() => remove(index)}
+                        />
                       </Flex>
                     }
                   >
                     <RecordFields name={[record.name]} />
                   </Card>
                 ))}
-                <Button icon={<PlusOutlined />} onClick={() => add({ recordType: 1, recordContent: '', pics: [] })} style={{ marginBottom: 16 }}>
+                <Button
+                  icon={<PlusOutlined />}
+                  onClick={() => add({ recordType: 1, recordContent: '', pics: [] })}
+                  style={{ marginBottom: 16 }}
+                >
                   添加记录
                 </Button>
               </>

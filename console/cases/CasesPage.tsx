@@ -28,7 +28,10 @@ function CasesList() {
   );
 
   const remove = async (item: ConsoleCase) => {
-    const done = await act(() => api.call(consoleEndpoints.caseDelete, { params: { id: item.id } }), '已删除');
+    const done = await act(
+      () => api.call(consoleEndpoints.caseDelete, { params: { id: item.id } }),
+      '已删除',
+    );
     if (done !== undefined) await reload();
   };
 
@@ -50,7 +53,17 @@ function CasesList() {
             dataIndex: 'pics',
             width: 96,
             render: (pics: string | null, item) =>
-              pics ? <Image src={pictureAddress(me, pics)} alt={`${item.title}封面`} width={64} height={40} style={{ objectFit: 'cover' }} /> : '无',
+              pics ? (
+                <Image
+                  src={pictureAddress(me, pics)}
+                  alt={`${item.title}封面`}
+                  width={64}
+                  height={40}
+                  style={{ objectFit: 'cover' }}
+                />
+              ) : (
+                '无'
+              ),
           },
           { title: '标题', dataIndex: 'title' },
           { title: '患者', dataIndex: 'patient', width: 120 },
@@ -70,7 +83,7 @@ function CasesList() {
                   okText="删除"
                   okButtonProps={{ danger: true }}
                   cancelText="取消"
-                  onConfirm={() => remove(item)}
+                  onConfirm={() => void remove(item)}
                 >
                   <Button type="link" danger>
                     删除

@@ -22,7 +22,12 @@ export default function DashboardPage() {
           <Col key={tile.title} xs={24} sm={12} xl={6}>
             <Card loading={loading}>
               <Statistic title={tile.title} value={tile.value ?? 0} />
-              <Button type="link" style={{ paddingInline: 0 }} onClick={() => navigate(tile.to)} aria-label={`查看${tile.title}`}>
+              <Button
+                type="link"
+                style={{ paddingInline: 0 }}
+                onClick={() => navigate(tile.to)}
+                aria-label={`查看${tile.title}`}
+              >
                 查看
               </Button>
             </Card>

@@ -1,4 +1,4 @@
-import { Button, Select, Table, Tag } from 'antd';
+import { Badge, Button, Select, Table } from 'antd';
 import { useState } from 'react';
 import { consoleEndpoints, type Feedback } from '../../contract/console';
 import { api } from '../api';
@@ -16,13 +16,20 @@ export default function FeedbackPage() {
   const [shown, setShown] = useState<Shown>('open');
   const [page, setPage] = useState(1);
   const { data, loading, setData } = useConsoleData(
-    () => api.call(consoleEndpoints.feedbackList, { query: { ...pageQuery(page), handled: handledQuery[shown] } }),
+    () =>
+      api.call(consoleEndpoints.feedbackList, {
+        query: { ...pageQuery(page), handled: handledQuery[shown] },
+      }),
     [page, shown],
   );
 
   const handle = async (item: Feedback) => {
-    const stored = await act(() => api.call(consoleEndpoints.feedbackHandle, { params: { id: item.id } }), '已标为已处理');
-    if (stored) setData((list) => list && { ...list, items: list.items.map((f) => (f.id === stored.id ? stored : f)) });
+    const stored = await act(
+      () => api.call(consoleEndpoints.feedbackHandle, { params: { id: item.id } }),
+      '已标为已处理',
+    );
+    if (stored)
+      setData((list) => list && { ...list, items: list.items.map((f) => (f.id === stored.id ? stored : f)) });
   };
 
   return (
@@ -51,13 +58,17 @@ export default function FeedbackPage() {
         columns={[
           { title: '时间', dataIndex: 'createTime', width: 170, render: showTime },
           { title: '患者', width: 200, render: (_v, f) => `${f.username}（${f.phone}）` },
-          { title: '内容', dataIndex: 'content', render: (content: string) => <span style={{ whiteSpace: 'pre-wrap' }}>{content}</span> },
+          {
+            title: '内容',
+            dataIndex: 'content',
+            render: (content: string) => <span style={{ whiteSpace: 'pre-wrap' }}>{content}</span>,
+          },
           {
             title: '状态',
             width: 170,
             render: (_v, f) =>
               f.handled ? (
-                <Tag color="success">{f.handledBy ? `${f.handledBy} 已处理` : '已处理'}</Tag>
+                <Badge status="success" text={f.handledBy ? `${f.handledBy} 已处理` : '已处理'} />
               ) : (
                 <Button onClick={() => void handle(f)}>标为已处理</Button>
               ),

@@ -1,5 +1,17 @@
 import { PlusOutlined } from '@ant-design/icons';
-import { Button, Form, Image, Input, InputNumber, Modal, Popconfirm, Space, Switch, Table, Tag } from 'antd';
+import {
+  Badge,
+  Button,
+  Form,
+  Image,
+  Input,
+  InputNumber,
+  Modal,
+  Popconfirm,
+  Space,
+  Switch,
+  Table,
+} from 'antd';
 import { useState } from 'react';
 import { consoleEndpoints, type ConsoleGoods, type GoodsInput } from '../../contract/console';
 import { api } from '../api';
@@ -16,7 +28,10 @@ export default function GoodsPage() {
   const me = useMe();
   const act = useAction();
   const [page, setPage] = useState(1);
-  const { data, loading, reload } = useConsoleData(() => api.call(consoleEndpoints.goodsList, { query: pageQuery(page) }), [page]);
+  const { data, loading, reload } = useConsoleData(
+    () => api.call(consoleEndpoints.goodsList, { query: pageQuery(page) }),
+    [page],
+  );
   const [editing, setEditing] = useState<Editing>(null);
   const [form] = Form.useForm<GoodsInput>();
 
@@ -24,7 +39,10 @@ export default function GoodsPage() {
     const body = { ...fields, title: fields.title.trim() };
     const item = editing?.item;
     const saved = await act(
-      () => (item ? api.call(consoleEndpoints.goodsUpdate, { params: { id: item.id }, body }) : api.call(consoleEndpoints.goodsCreate, { body })),
+      () =>
+        item
+          ? api.call(consoleEndpoints.goodsUpdate, { params: { id: item.id }, body })
+          : api.call(consoleEndpoints.goodsCreate, { body }),
       '已保存',
     );
     if (!saved) return;
@@ -33,7 +51,10 @@ export default function GoodsPage() {
   };
 
   const remove = async (item: ConsoleGoods) => {
-    const done = await act(() => api.call(consoleEndpoints.goodsDelete, { params: { id: item.id } }), '已删除');
+    const done = await act(
+      () => api.call(consoleEndpoints.goodsDelete, { params: { id: item.id } }),
+      '已删除',
+    );
     if (done !== undefined) await reload();
   };
 
@@ -64,7 +85,15 @@ export default function GoodsPage() {
             title: '图片',
             dataIndex: 'pics',
             width: 96,
-            render: (pics: string, item) => <Image src={pictureAddress(me, pics)} alt={item.title} width={64} height={40} style={{ objectFit: 'cover' }} />,
+            render: (pics: string, item) => (
+              <Image
+                src={pictureAddress(me, pics)}
+                alt={item.title}
+                width={64}
+                height={40}
+                style={{ objectFit: 'cover' }}
+              />
+            ),
           },
           { title: '名称', dataIndex: 'title' },
           { title: '积分', dataIndex: 'price', width: 120 },
@@ -72,7 +101,9 @@ export default function GoodsPage() {
             title: '状态',
             dataIndex: 'onSale',
             width: 100,
-            render: (onSale: boolean) => <Tag color={onSale ? 'success' : 'default'}>{onSale ? '在售' : '已下架'}</Tag>,
+            render: (onSale: boolean) => (
+              <Badge status={onSale ? 'success' : 'default'} text={onSale ? '在售' : '已下架'} />
+            ),
           },
           {
             title: '操作',
@@ -88,7 +119,7 @@ export default function GoodsPage() {
                   okText="删除"
                   okButtonProps={{ danger: true }}
                   cancelText="取消"
-                  onConfirm={() => remove(item)}
+                  onConfirm={() => void remove(item)}
                 >
                   <Button type="link" danger>
                     删除
@@ -108,8 +139,12 @@ export default function GoodsPage() {
         onCancel={() => setEditing(null)}
         forceRender
       >
-        <Form<GoodsInput> form={form} layout="vertical" onFinish={save}>
-          <Form.Item label="名称" name="title" rules={[{ required: true, whitespace: true, message: '请输入名称' }]}>
+        <Form<GoodsInput> form={form} layout="vertical" onFinish={(fields) => void save(fields)}>
+          <Form.Item
+            label="名称"
+            name="title"
+            rules={[{ required: true, whitespace: true, message: '请输入名称' }]}
+          >
             <Input maxLength={100} />
           </Form.Item>
           <Form.Item label="图片" name="pics" rules={[{ required: true, message: '请上传图片' }]}>

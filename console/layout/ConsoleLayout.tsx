@@ -43,7 +43,13 @@ export function ConsoleLayout({ me, onLogOut }: { me: Me; onLogOut: () => Promis
           <Layout.Content className="console-content">
             <main>
               {open ? (
-                <Suspense fallback={<Spin tip="加载中"><div style={{ minHeight: 200 }} /></Spin>}>
+                <Suspense
+                  fallback={
+                    <Spin description="加载中">
+                      <div style={{ minHeight: 200 }} />
+                    </Spin>
+                  }
+                >
                   <open.Page key={open.path} rest={rest} />
                 </Suspense>
               ) : (

@@ -29,7 +29,12 @@ export function LoginPage({ onLoggedIn }: { onLoggedIn: (me: Me) => void }) {
         <Typography.Title level={1} className="console-login-title">
           Morvela 管理后台
         </Typography.Title>
-        <Form<LoginForm> layout="vertical" requiredMark={false} onFinish={submit} disabled={sending}>
+        <Form<LoginForm>
+          layout="vertical"
+          requiredMark={false}
+          onFinish={(fields) => void submit(fields)}
+          disabled={sending}
+        >
           <Form.Item
             label="手机号"
             name="phone"

@@ -80,20 +80,32 @@ export function NewsForm({ id }: { id: number | null }) {
           <Form<Fields>
             form={form}
             layout="vertical"
-            onFinish={save}
+            onFinish={(fields) => void save(fields)}
             initialValues={{ createTime: dayjs(), content: '', pics: null }}
             style={{ maxWidth: 900 }}
           >
-            <Form.Item label="标题" name="title" rules={[{ required: true, whitespace: true, message: '请输入标题' }]}>
+            <Form.Item
+              label="标题"
+              name="title"
+              rules={[{ required: true, whitespace: true, message: '请输入标题' }]}
+            >
               <Input maxLength={100} showCount />
             </Form.Item>
-            <Form.Item label="简介" name="bref" rules={[{ required: true, whitespace: true, message: '请输入简介' }]}>
+            <Form.Item
+              label="简介"
+              name="bref"
+              rules={[{ required: true, whitespace: true, message: '请输入简介' }]}
+            >
               <Input.TextArea rows={2} maxLength={300} showCount />
             </Form.Item>
             <Form.Item label="封面图片" name="pics" rules={[{ required: true, message: '请上传封面图片' }]}>
               <PictureField label="封面图片" />
             </Form.Item>
-            <Form.Item label="发布时间" name="createTime" rules={[{ required: true, message: '请选择发布时间' }]}>
+            <Form.Item
+              label="发布时间"
+              name="createTime"
+              rules={[{ required: true, message: '请选择发布时间' }]}
+            >
               <DatePicker showTime format="YYYY-MM-DD HH:mm" />
             </Form.Item>
             <Form.Item label="正文" name="content" rules={[{ required: true, message: '请输入正文' }]}>

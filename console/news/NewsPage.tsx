@@ -1,5 +1,5 @@
 import { PlusOutlined } from '@ant-design/icons';
-import { Button, Popconfirm, Space, Switch, Table, Tag } from 'antd';
+import { Badge, Button, Popconfirm, Space, Switch, Table } from 'antd';
 import { useState } from 'react';
 import { consoleEndpoints, type ConsoleNews } from '../../contract/console';
 import { api } from '../api';
@@ -37,7 +37,10 @@ function NewsList() {
   };
 
   const remove = async (item: ConsoleNews) => {
-    const done = await act(() => api.call(consoleEndpoints.newsDelete, { params: { id: item.id } }), '已删除');
+    const done = await act(
+      () => api.call(consoleEndpoints.newsDelete, { params: { id: item.id } }),
+      '已删除',
+    );
     if (done !== undefined) await reload();
   };
 
@@ -67,7 +70,7 @@ function NewsList() {
                   aria-label={`在应用中显示“${item.title}”`}
                   onChange={(shown) => void setHidden(item, !shown)}
                 />
-                <Tag color={hidden ? 'default' : 'success'}>{hidden ? '已隐藏' : '显示中'}</Tag>
+                <Badge status={hidden ? 'default' : 'success'} text={hidden ? '已隐藏' : '显示中'} />
               </Space>
             ),
           },
@@ -85,7 +88,7 @@ function NewsList() {
                   okText="删除"
                   okButtonProps={{ danger: true }}
                   cancelText="取消"
-                  onConfirm={() => remove(item)}
+                  onConfirm={() => void remove(item)}
                 >
                   <Button type="link" danger>
                     删除

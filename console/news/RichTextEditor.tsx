@@ -57,7 +57,12 @@ export function RichTextEditor({ id, value = '', onChange, label }: Props) {
     const form = new FormData();
     form.append('file', file);
     const stored = await act(() => api.call(consoleEndpoints.pictureUpload, { body: form }));
-    if (stored) editor?.chain().focus().setImage({ src: pictureAddress(me, stored.path), alt: '' }).run();
+    if (stored)
+      editor
+        ?.chain()
+        .focus()
+        .setImage({ src: pictureAddress(me, stored.path), alt: '' })
+        .run();
   };
 
   const tool = (title: string, icon: React.ReactNode, active: boolean, run: () => void) => (
@@ -77,12 +82,23 @@ export function RichTextEditor({ id, value = '', onChange, label }: Props) {
       className="console-editor"
       style={{ border: `1px solid ${token.colorBorder}`, borderRadius: token.borderRadius }}
     >
-      <Flex gap={4} style={{ padding: 4, borderBottom: `1px solid ${token.colorBorderSecondary}` }} role="toolbar" aria-label={`${label}格式`}>
+      <Flex
+        gap={4}
+        style={{ padding: 4, borderBottom: `1px solid ${token.colorBorderSecondary}` }}
+        role="toolbar"
+        aria-label={`${label}格式`}
+      >
         {tool('加粗', <BoldOutlined />, marks.bold, () => editor?.chain().focus().toggleBold().run())}
         {tool('斜体', <ItalicOutlined />, marks.italic, () => editor?.chain().focus().toggleItalic().run())}
-        {tool('小标题', <span aria-hidden>H</span>, marks.heading, () => editor?.chain().focus().toggleHeading({ level: 2 }).run())}
-        {tool('无序列表', <UnorderedListOutlined />, marks.bullets, () => editor?.chain().focus().toggleBulletList().run())}
-        {tool('有序列表', <OrderedListOutlined />, marks.numbers, () => editor?.chain().focus().toggleOrderedList().run())}
+        {tool('小标题', <span aria-hidden>H</span>, marks.heading, () =>
+          editor?.chain().focus().toggleHeading({ level: 2 }).run(),
+        )}
+        {tool('无序列表', <UnorderedListOutlined />, marks.bullets, () =>
+          editor?.chain().focus().toggleBulletList().run(),
+        )}
+        {tool('有序列表', <OrderedListOutlined />, marks.numbers, () =>
+          editor?.chain().focus().toggleOrderedList().run(),
+        )}
         <Upload
           accept="image/png,image/jpeg,image/webp"
           showUploadList={false}

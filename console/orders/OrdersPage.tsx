@@ -1,4 +1,4 @@
-import { Button, Image, Popconfirm, Select, Space, Table, Tag } from 'antd';
+import { Badge, Button, Image, Popconfirm, Select, Space, Table } from 'antd';
 import { useState } from 'react';
 import { consoleEndpoints, type Order } from '../../contract/console';
 import { api } from '../api';
@@ -22,13 +22,17 @@ export default function OrdersPage() {
   const [status, setStatus] = useState<number | undefined>(0);
   const [page, setPage] = useState(1);
   const { data, loading, setData } = useConsoleData(
-    () => api.call(consoleEndpoints.ordersList, { query: { ...pageQuery(page), status: status === undefined ? undefined : String(status) } }),
+    () =>
+      api.call(consoleEndpoints.ordersList, {
+        query: { ...pageQuery(page), status: status === undefined ? undefined : String(status) },
+      }),
     [page, status],
   );
 
   const settle = async (order: Order, endpoint: typeof consoleEndpoints.orderCollect, done: string) => {
     const stored = await act(() => api.call(endpoint, { params: { id: order.id } }), done);
-    if (stored) setData((list) => list && { ...list, items: list.items.map((o) => (o.id === stored.id ? stored : o)) });
+    if (stored)
+      setData((list) => list && { ...list, items: list.items.map((o) => (o.id === stored.id ? stored : o)) });
   };
 
   return (
@@ -42,7 +46,10 @@ export default function OrdersPage() {
             setStatus(value);
             setPage(1);
           }}
-          options={[{ value: undefined, label: '全部订单' }, ...orderStates.map(({ value, label }) => ({ value, label }))]}
+          options={[
+            { value: undefined, label: '全部订单' },
+            ...orderStates.map(({ value, label }) => ({ value, label })),
+          ]}
         />
       </PageTitle>
       <Table<Order>
@@ -57,7 +64,13 @@ export default function OrdersPage() {
             title: '商品',
             render: (_v, o) => (
               <Space>
-                <Image src={pictureAddress(me, o.pics)} alt={o.title} width={48} height={32} style={{ objectFit: 'cover' }} />
+                <Image
+                  src={pictureAddress(me, o.pics)}
+                  alt={o.title}
+                  width={48}
+                  height={32}
+                  style={{ objectFit: 'cover' }}
+                />
                 {o.title}
               </Space>
             ),
@@ -70,7 +83,7 @@ export default function OrdersPage() {
             width: 100,
             render: (value: number) => {
               const state = orderStates.find((s) => s.value === value);
-              return <Tag color={state?.color}>{state?.label ?? '未知'}</Tag>;
+              return <Badge status={state?.color ?? 'default'} text={state?.label ?? '未知'} />;
             },
           },
           {
@@ -79,10 +92,25 @@ export default function OrdersPage() {
             render: (_v, order) =>
               order.status === 0 ? (
                 <Space>
-                  <Popconfirm title="确认领取" description={`确认${order.username}已领取“${order.title}”？`} okText="确认" cancelText="返回" onConfirm={() => settle(order, consoleEndpoints.orderCollect, '已领取')}>
+                  <Popconfirm
+                    title="确认领取"
+                    description={`确认${order.username}已领取“${order.title}”？`}
+                    okText="确认"
+                    cancelText="返回"
+                    onConfirm={() => void settle(order, consoleEndpoints.orderCollect, '已领取')}
+                  >
                     <Button type="link">已领取</Button>
                   </Popconfirm>
-                  <Popconfirm title="取消订单" description={`取消后 ${order.price} 积分将退还给患者。`} okText="取消订单" okButtonProps={{ danger: true }} cancelText="返回" onConfirm={() => settle(order, consoleEndpoints.orderCancel, '订单已取消，积分已退还')}>
+                  <Popconfirm
+                    title="取消订单"
+                    description={`取消后 ${order.price} 积分将退还给患者。`}
+                    okText="取消订单"
+                    okButtonProps={{ danger: true }}
+                    cancelText="返回"
+                    onConfirm={() =>
+                      void settle(order, consoleEndpoints.orderCancel, '订单已取消，积分已退还')
+                    }
+                  >
                     <Button type="link" danger>
                       取消
                     </Button>

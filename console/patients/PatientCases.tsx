@@ -1,5 +1,20 @@
 import { PlusOutlined } from '@ant-design/icons';
-import { Button, Card, DatePicker, Empty, Flex, Form, Image, Input, List, Modal, Segmented, Tag, Typography } from 'antd';
+import {
+  Badge,
+  Button,
+  Card,
+  DatePicker,
+  Empty,
+  Flex,
+  Form,
+  Image,
+  Input,
+  List,
+  Modal,
+  Segmented,
+  Tag,
+  Typography,
+} from 'antd';
 import dayjs, { type Dayjs } from 'dayjs';
 import { useState } from 'react';
 import { consoleEndpoints, type CaseState, type ConsoleCase, type RecordInput } from '../../contract/console';
@@ -28,13 +43,17 @@ interface CaseFields {
 export function PatientCases({ patientId }: { patientId: number }) {
   const me = useMe();
   const act = useAction();
-  const { data: cases, setData } = useConsoleData(() => api.call(consoleEndpoints.patientCases, { params: { id: patientId } }), [patientId]);
+  const { data: cases, setData } = useConsoleData(
+    () => api.call(consoleEndpoints.patientCases, { params: { id: patientId } }),
+    [patientId],
+  );
   const [creating, setCreating] = useState(false);
   const [addingTo, setAddingTo] = useState<ConsoleCase | null>(null);
   const [caseForm] = Form.useForm<CaseFields>();
   const [recordForm] = Form.useForm<RecordInput>();
 
-  const replace = (item: ConsoleCase) => setData((list) => list && list.map((c) => (c.id === item.id ? item : c)));
+  const replace = (item: ConsoleCase) =>
+    setData((list) => list && list.map((c) => (c.id === item.id ? item : c)));
 
   const create = async (fields: CaseFields) => {
     const remark = fields.remark?.trim() ?? '';
@@ -69,7 +88,10 @@ export function PatientCases({ patientId }: { patientId: number }) {
   };
 
   const setState = async (item: ConsoleCase, state: CaseState) => {
-    const stored = await act(() => api.call(consoleEndpoints.patientCaseState, { params: { id: item.id }, body: { state } }), '状态已更新');
+    const stored = await act(
+      () => api.call(consoleEndpoints.patientCaseState, { params: { id: item.id }, body: { state } }),
+      '状态已更新',
+    );
     if (stored) replace(stored);
   };
 
@@ -91,7 +113,10 @@ export function PatientCases({ patientId }: { patientId: number }) {
           title={
             <Flex gap={8} align="center">
               <CardHeading level={3}>{item.title}</CardHeading>
-              <Tag color={item.state === 1 ? 'success' : 'warning'}>{item.state === 1 ? '已完成' : '进行中'}</Tag>
+              <Badge
+                status={item.state === 1 ? 'success' : 'warning'}
+                text={item.state === 1 ? '已完成' : '进行中'}
+              />
             </Flex>
           }
           extra={
@@ -129,7 +154,14 @@ export function PatientCases({ patientId }: { patientId: number }) {
                   <Image.PreviewGroup>
                     <Flex gap={8} wrap>
                       {record.pics.map((path, index) => (
-                        <Image key={`${path}-${index}`} src={pictureAddress(me, path)} alt={`${stageName(record.recordType)}图片${index + 1}`} width={96} height={72} style={{ objectFit: 'cover' }} />
+                        <Image
+                          key={`${path}-${index}`}
+                          src={pictureAddress(me, path)}
+                          alt={`${stageName(record.recordType)}图片${index + 1}`}
+                          width={96}
+                          height={72}
+                          style={{ objectFit: 'cover' }}
+                        />
                       ))}
                     </Flex>
                   </Image.PreviewGroup>
@@ -149,18 +181,32 @@ export function PatientCases({ patientId }: { patientId: number }) {
         destroyOnHidden
         width={640}
       >
-        <Form<CaseFields> form={caseForm} layout="vertical" onFinish={create} preserve={false} initialValues={{ createTime: dayjs(), pics: null }}>
-          <Form.Item label="标题" name="title" rules={[{ required: true, whitespace: true, message: '请输入标题' }]}>
+        <Form<CaseFields>
+          form={caseForm}
+          layout="vertical"
+          onFinish={(fields) => void create(fields)}
+          preserve={false}
+          initialValues={{ createTime: dayjs(), pics: null }}
+        >
+          <Form.Item
+            label="标题"
+            name="title"
+            rules={[{ required: true, whitespace: true, message: '请输入标题' }]}
+          >
             <Input maxLength={100} />
           </Form.Item>
-          <Form.Item label="案例介绍" name="content" rules={[{ required: true, whitespace: true, message: '请输入案例介绍' }]}>
+          <Form.Item
+            label="案例介绍"
+            name="content"
+            rules={[{ required: true, whitespace: true, message: '请输入案例介绍' }]}
+          >
             <Input.TextArea rows={3} maxLength={5000} />
           </Form.Item>
           <Form.Item label="备注" name="remark">
             <Input.TextArea rows={2} maxLength={500} />
           </Form.Item>
           <Form.Item label="封面图片" name="pics">
-            <PictureField label="封面图片" />
+            <PictureField label="封面图片" removable />
           </Form.Item>
           <Form.Item label="时间" name="createTime" rules={[{ required: true, message: '请选择时间' }]}>
             <DatePicker showTime format="YYYY-MM-DD HH:mm" />
@@ -177,7 +223,13 @@ export function PatientCases({ patientId }: { patientId: number }) {
         destroyOnHidden
         width={640}
       >
-        <Form<RecordInput> form={recordForm} layout="vertical" onFinish={addRecord} preserve={false} initialValues={{ recordType: 1, pics: [] }}>
+        <Form<RecordInput>
+          form={recordForm}
+          layout="vertical"
+          onFinish={(fields) => void addRecord(fields)}
+          preserve={false}
+          initialValues={{ recordType: 1, pics: [] }}
+        >
           <RecordFields />
         </Form>
       </Modal>

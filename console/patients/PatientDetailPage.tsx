@@ -1,5 +1,17 @@
 import { ArrowLeftOutlined } from '@ant-design/icons';
-import { Button, Card, Descriptions, Form, Input, InputNumber, Modal, Popconfirm, Skeleton, Space, Table } from 'antd';
+import {
+  Button,
+  Card,
+  Descriptions,
+  Form,
+  Input,
+  InputNumber,
+  Modal,
+  Popconfirm,
+  Skeleton,
+  Space,
+  Table,
+} from 'antd';
 import { useState } from 'react';
 import { consoleEndpoints, type PointsBody, type PointsChange } from '../../contract/console';
 import { api } from '../api';
@@ -15,7 +27,11 @@ import { PatientCases } from './PatientCases';
 /** One patient: profile, points and their history, sessions, password and own cases. */
 export function PatientDetailPage({ id }: { id: number }) {
   const act = useAction();
-  const { data: patient, reload, setData } = useConsoleData(() => api.call(consoleEndpoints.patientGet, { params: { id } }), [id]);
+  const {
+    data: patient,
+    reload,
+    setData,
+  } = useConsoleData(() => api.call(consoleEndpoints.patientGet, { params: { id } }), [id]);
   const [historyPage, setHistoryPage] = useState(1);
   const history = useConsoleData(
     () => api.call(consoleEndpoints.patientPoints, { params: { id }, query: pageQuery(historyPage) }),
@@ -26,7 +42,10 @@ export function PatientDetailPage({ id }: { id: number }) {
   const [pointsForm] = Form.useForm<PointsBody>();
 
   const changePoints = async (body: PointsBody) => {
-    const reply = await act(() => api.call(consoleEndpoints.patientPointsChange, { params: { id }, body }), '积分已调整');
+    const reply = await act(
+      () => api.call(consoleEndpoints.patientPointsChange, { params: { id }, body }),
+      '积分已调整',
+    );
     if (!reply) return;
     setData((shown) => shown && { ...shown, score: reply.score });
     setChangingPoints(false);
@@ -56,7 +75,7 @@ export function PatientDetailPage({ id }: { id: number }) {
       {!patient ? (
         <Skeleton active />
       ) : (
-        <Space direction="vertical" size={16} style={{ width: '100%' }}>
+        <Space orientation="vertical" size={16} style={{ width: '100%' }}>
           <Card title={<CardHeading>基本信息</CardHeading>}>
             <Descriptions
               column={3}
@@ -76,7 +95,7 @@ export function PatientDetailPage({ id }: { id: number }) {
                 description="该患者在所有设备上都需要重新登录。"
                 okText="确定"
                 cancelText="取消"
-                onConfirm={revoke}
+                onConfirm={() => void revoke()}
               >
                 <Button>退出全部设备</Button>
               </Popconfirm>
@@ -85,7 +104,7 @@ export function PatientDetailPage({ id }: { id: number }) {
                 description="将生成新的随机密码，原密码失效，并退出全部设备。"
                 okText="重置"
                 cancelText="取消"
-                onConfirm={resetPassword}
+                onConfirm={() => void resetPassword()}
               >
                 <Button danger>重置密码</Button>
               </Popconfirm>
@@ -100,10 +119,20 @@ export function PatientDetailPage({ id }: { id: number }) {
               pagination={pager(historyPage, history.data?.total, setHistoryPage)}
               columns={[
                 { title: '时间', dataIndex: 'createTime', width: 170, render: showTime },
-                { title: '变动', dataIndex: 'delta', width: 100, render: (delta: number) => (delta > 0 ? `+${delta}` : String(delta)) },
+                {
+                  title: '变动',
+                  dataIndex: 'delta',
+                  width: 100,
+                  render: (delta: number) => (delta > 0 ? `+${delta}` : String(delta)),
+                },
                 { title: '变动后', dataIndex: 'scoreAfter', width: 100 },
                 { title: '原因', dataIndex: 'reason' },
-                { title: '操作人', dataIndex: 'staffName', width: 120, render: (name: string | null) => name ?? '患者兑换' },
+                {
+                  title: '操作人',
+                  dataIndex: 'staffName',
+                  width: 120,
+                  render: (name: string | null) => name ?? '患者兑换',
+                },
               ]}
             />
           </Card>
@@ -119,18 +148,30 @@ export function PatientDetailPage({ id }: { id: number }) {
         onCancel={() => setChangingPoints(false)}
         destroyOnHidden
       >
-        <Form<PointsBody> form={pointsForm} layout="vertical" onFinish={changePoints} preserve={false}>
+        <Form<PointsBody>
+          form={pointsForm}
+          layout="vertical"
+          onFinish={(fields) => void changePoints(fields)}
+          preserve={false}
+        >
           <Form.Item
             label="变动积分（正数增加，负数扣减）"
             name="delta"
             rules={[
               { required: true, message: '请输入变动积分' },
-              { validator: (_r, value: number | null) => (value === 0 ? Promise.reject(new Error('变动积分不能为0')) : Promise.resolve()) },
+              {
+                validator: (_r, value: number | null) =>
+                  value === 0 ? Promise.reject(new Error('变动积分不能为0')) : Promise.resolve(),
+              },
             ]}
           >
             <InputNumber precision={0} min={-1_000_000} max={1_000_000} style={{ width: 200 }} />
           </Form.Item>
-          <Form.Item label="原因" name="reason" rules={[{ required: true, whitespace: true, message: '请输入原因' }]}>
+          <Form.Item
+            label="原因"
+            name="reason"
+            rules={[{ required: true, whitespace: true, message: '请输入原因' }]}
+          >
             <Input maxLength={100} showCount />
           </Form.Item>
         </Form>

@@ -53,7 +53,11 @@ function PatientSearch() {
             title: '操作',
             width: 100,
             render: (_v, patient) => (
-              <Button type="link" onClick={() => navigate(`patients/${patient.id}`)} aria-label={`查看${patient.username}`}>
+              <Button
+                type="link"
+                onClick={() => navigate(`patients/${patient.id}`)}
+                aria-label={`查看${patient.username}`}
+              >
                 查看
               </Button>
             ),

@@ -1,5 +1,5 @@
 import { PlusOutlined } from '@ant-design/icons';
-import { Button, Form, Input, Modal, Popconfirm, Select, Space, Switch, Table, Tag } from 'antd';
+import { Badge, Button, Form, Input, Modal, Popconfirm, Select, Space, Switch, Table } from 'antd';
 import { useState } from 'react';
 import { consoleEndpoints, type Staff, type StaffRole } from '../../contract/console';
 import { phonePattern } from '../../contract/rules';
@@ -41,12 +41,20 @@ export default function StaffPage() {
     const member = editing?.member;
     if (member) {
       const saved = await act(
-        () => api.call(consoleEndpoints.staffUpdate, { params: { id: member.id }, body: { name: fields.name.trim(), role: fields.role, disabled: fields.disabled } }),
+        () =>
+          api.call(consoleEndpoints.staffUpdate, {
+            params: { id: member.id },
+            body: { name: fields.name.trim(), role: fields.role, disabled: fields.disabled },
+          }),
         '已保存',
       );
       if (!saved) return;
     } else {
-      const created = await act(() => api.call(consoleEndpoints.staffCreate, { body: { phone: fields.phone, name: fields.name.trim(), role: fields.role } }));
+      const created = await act(() =>
+        api.call(consoleEndpoints.staffCreate, {
+          body: { phone: fields.phone, name: fields.name.trim(), role: fields.role },
+        }),
+      );
       if (!created) return;
       setPassword({ who: created.staff.name, password: created.password });
     }
@@ -55,7 +63,9 @@ export default function StaffPage() {
   };
 
   const resetPassword = async (member: Staff) => {
-    const reply = await act(() => api.call(consoleEndpoints.staffPasswordReset, { params: { id: member.id } }));
+    const reply = await act(() =>
+      api.call(consoleEndpoints.staffPasswordReset, { params: { id: member.id } }),
+    );
     if (reply) setPassword({ who: member.name, password: reply.password });
   };
 
@@ -73,8 +83,20 @@ export default function StaffPage() {
         columns={[
           { title: '姓名', dataIndex: 'name' },
           { title: '手机号', dataIndex: 'phone', width: 150 },
-          { title: '角色', dataIndex: 'role', width: 100, render: (role: StaffRole) => roles.find((r) => r.value === role)?.label },
-          { title: '状态', dataIndex: 'disabled', width: 100, render: (disabled: boolean) => <Tag color={disabled ? 'default' : 'success'}>{disabled ? '已停用' : '正常'}</Tag> },
+          {
+            title: '角色',
+            dataIndex: 'role',
+            width: 100,
+            render: (role: StaffRole) => roles.find((r) => r.value === role)?.label,
+          },
+          {
+            title: '状态',
+            dataIndex: 'disabled',
+            width: 100,
+            render: (disabled: boolean) => (
+              <Badge status={disabled ? 'default' : 'success'} text={disabled ? '已停用' : '正常'} />
+            ),
+          },
           { title: '创建时间', dataIndex: 'createTime', width: 170, render: showTime },
           {
             title: '操作',
@@ -84,7 +106,13 @@ export default function StaffPage() {
                 <Button type="link" onClick={() => open(member)}>
                   编辑
                 </Button>
-                <Popconfirm title="重置密码" description={`将为${member.name}生成新密码，原密码失效。`} okText="重置" cancelText="取消" onConfirm={() => resetPassword(member)}>
+                <Popconfirm
+                  title="重置密码"
+                  description={`将为${member.name}生成新密码，原密码失效。`}
+                  okText="重置"
+                  cancelText="取消"
+                  onConfirm={() => void resetPassword(member)}
+                >
                   <Button type="link" danger>
                     重置密码
                   </Button>
@@ -103,11 +131,22 @@ export default function StaffPage() {
         onCancel={() => setEditing(null)}
         forceRender
       >
-        <Form<Fields> form={form} layout="vertical" onFinish={save}>
-          <Form.Item label="手机号" name="phone" rules={[{ required: true, message: '请输入手机号' }, { pattern: phonePattern, message: '请输入11位手机号' }]}>
+        <Form<Fields> form={form} layout="vertical" onFinish={(fields) => void save(fields)}>
+          <Form.Item
+            label="手机号"
+            name="phone"
+            rules={[
+              { required: true, message: '请输入手机号' },
+              { pattern: phonePattern, message: '请输入11位手机号' },
+            ]}
+          >
             <Input maxLength={11} inputMode="numeric" disabled={editing?.member != null} />
           </Form.Item>
-          <Form.Item label="姓名" name="name" rules={[{ required: true, whitespace: true, message: '请输入姓名' }]}>
+          <Form.Item
+            label="姓名"
+            name="name"
+            rules={[{ required: true, whitespace: true, message: '请输入姓名' }]}
+          >
             <Input maxLength={20} />
           </Form.Item>
           <Form.Item label="角色" name="role" rules={[{ required: true }]}>
@@ -120,7 +159,11 @@ export default function StaffPage() {
           ) : null}
         </Form>
       </Modal>
-      <OncePassword password={password?.password ?? null} who={password?.who ?? ''} onClose={() => setPassword(null)} />
+      <OncePassword
+        password={password?.password ?? null}
+        who={password?.who ?? ''}
+        onClose={() => setPassword(null)}
+      />
     </>
   );
 }

@@ -51,18 +51,33 @@ function Chooser({ label, busy, onFile }: { label: string; busy: boolean; onFile
   );
 }
 
-/** One picture: uploaded when chosen, its stored path the field's value. */
-export function PictureField({ id, value, onChange, label }: Props<string | null>) {
+/** One picture: uploaded when chosen, its stored path the field's value; `removable` where it may be none. */
+export function PictureField({
+  id,
+  value,
+  onChange,
+  label,
+  removable = false,
+}: Props<string | null> & { removable?: boolean }) {
   const me = useMe();
   const { busy, upload } = useUpload();
   return (
     <Flex id={id} gap={12} align="center">
-      {value ? <Image src={pictureAddress(me, value)} alt={label} width={120} height={80} style={{ objectFit: 'cover' }} /> : null}
+      {value ? (
+        <Image
+          src={pictureAddress(me, value)}
+          alt={label}
+          width={120}
+          height={80}
+          style={{ objectFit: 'cover' }}
+        />
+      ) : null}
       <Chooser
         label={value ? `更换${label}` : `上传${label}`}
         busy={busy}
         onFile={(file) => void upload(file).then((path) => path && onChange?.(path))}
       />
+      {removable && value ? <Button onClick={() => onChange?.(null)}>移除{label}</Button> : null}
     </Flex>
   );
 }
@@ -81,15 +96,45 @@ export function PicturesField({ id, value = [], onChange, label }: Props<string[
     <Flex id={id} gap={12} wrap align="center">
       {value.map((path, index) => (
         <Flex key={`${path}-${index}`} vertical gap={4} align="center">
-          <Image src={pictureAddress(me, path)} alt={`${label}${index + 1}`} width={96} height={72} style={{ objectFit: 'cover' }} />
+          <Image
+            src={pictureAddress(me, path)}
+            alt={`${label}${index + 1}`}
+            width={96}
+            height={72}
+            style={{ objectFit: 'cover' }}
+          />
           <Flex gap={2}>
-            <Button size="small" type="text" icon={<ArrowLeftOutlined />} aria-label={`${label}${index + 1}前移`} disabled={index === 0} onClick={() => move(index, index - 1)} />
-            <Button size="small" type="text" icon={<DeleteOutlined />} aria-label={`删除${label}${index + 1}`} onClick={() => onChange?.(value.filter((_p, i) => i !== index))} />
-            <Button size="small" type="text" icon={<ArrowRightOutlined />} aria-label={`${label}${index + 1}后移`} disabled={index === value.length - 1} onClick={() => move(index, index + 1)} />
+            <Button
+              size="small"
+              type="text"
+              icon={<ArrowLeftOutlined />}
+              aria-label={`${label}${index + 1}前移`}
+              disabled={index === 0}
+              onClick={() => move(index, index - 1)}
+            />
+            <Button
+              size="small"
+              type="text"
+              icon={<DeleteOutlined />}
+              aria-label={`删除${label}${index + 1}`}
+              onClick={() => onChange?.(value.filter((_p, i) => i !== index))}
+            />
+            <Button
+              size="small"
+              type="text"
+              icon={<ArrowRightOutlined />}
+              aria-label={`${label}${index + 1}后移`}
+              disabled={index === value.length - 1}
+              onClick={() => move(index, index + 1)}
+            />
           </Flex>
         </Flex>
       ))}
-      <Chooser label={`添加${label}`} busy={busy} onFile={(file) => void upload(file).then((path) => path && onChange?.([...value, path]))} />
+      <Chooser
+        label={`添加${label}`}
+        busy={busy}
+        onFile={(file) => void upload(file).then((path) => path && onChange?.([...value, path]))}
+      />
     </Flex>
   );
 }

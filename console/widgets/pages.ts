@@ -7,7 +7,11 @@ export const pageSize = 20;
 export const pageQuery = (page: number): PageQuery => ({ page: String(page), pageSize: String(pageSize) });
 
 /** A table's pager over a server's list. */
-export const pager = (page: number, total: number | undefined, setPage: (page: number) => void): TablePaginationConfig => ({
+export const pager = (
+  page: number,
+  total: number | undefined,
+  setPage: (page: number) => void,
+): TablePaginationConfig => ({
   current: page,
   pageSize,
   total: total ?? 0,

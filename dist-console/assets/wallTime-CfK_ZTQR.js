@@ -1,1 +1,0 @@
-import{r as e}from"./rolldown-runtime-BLXQ4ufn.js";import{z as t}from"./index-Cl90-TKk.js";var n=e(t(),1),r=`YYYY-MM-DD HH:mm:ss`;function i(e){if(!e)return;let t=(0,n.default)(e.replace(`T`,` `).slice(0,19),r);return t.isValid()?t:void 0}var a=e=>e.format(r);function o(e){return i(e)?.format(`YYYY-MM-DD HH:mm`)??e}export{o as n,a as r,i as t};
