@@ -18,7 +18,8 @@ export function useDialog(options: AlertOptions): () => void {
   const [presentAlert, dismissAlert] = useAlert();
   useEffect(() => {
     if (!open) return;
-    void presentAlert({ ...shown, onDidDismiss: () => setOpen(false) });
+    // Closed as soon as it starts to leave, so a Back pressed during its fade goes to the screen.
+    void presentAlert({ ...shown, onWillDismiss: () => setOpen(false) });
     const release = router.takeBack(() => void dismissAlert());
     return () => {
       release();

@@ -113,6 +113,14 @@ describe('ShopDetail exchange', () => {
     expect(router.current?.name).toBe('/shop/detail');
   });
 
+  it('lets a Back pressed while the question fades out close the page', async () => {
+    const screen = await showDetail({ goods: toothbrush });
+    await screen.getByRole('button', { name: '立即兑换' }).click();
+    await screen.getByRole('alertdialog').getByRole('button', { name: '取消' }).click();
+    router.back();
+    expect(router.current?.name).toBe('/shop');
+  });
+
   it('sends the goods number on "兑换", says "兑换成功" and hands the new points on', async () => {
     const asked = stubServer({ '/goods/exchange': ok({ score: 2380, orderId: 7 }) });
     const before = reportedBalance().serial;
