@@ -1,1 +1,0 @@
-var e=e=>({page:String(e),pageSize:`20`}),t=(e,t,n)=>({current:e,pageSize:20,total:t??0,showSizeChanger:!1,showTotal:e=>`共 ${e} 条`,onChange:n});export{t as n,e as t};
