@@ -269,7 +269,9 @@ async function staffCommand(store: Store, action: string, flags: Flags, io: Admi
       io.err(`未做任何改动: 手机号 ${phone} 已有员工账号`);
       return 1;
     }
-    io.out(`已新增员工 #${added.id} ${added.name}（${added.role === 'admin' ? '管理员' : '编辑'}），初始密码只显示这一次:`);
+    io.out(
+      `已新增员工 #${added.id} ${added.name}（${added.role === 'admin' ? '管理员' : '编辑'}），初始密码只显示这一次:`,
+    );
     io.out(password);
     return 0;
   }
@@ -328,7 +330,11 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
     if (kind === 'sessions' && action === 'revoke' && words.length === 2) {
       return await revokeSessions(store, flags.phone, io);
     }
-    if (kind === 'staff' && (action === 'add' || action === 'reset' || action === 'disable') && words.length === 2) {
+    if (
+      kind === 'staff' &&
+      (action === 'add' || action === 'reset' || action === 'disable') &&
+      words.length === 2
+    ) {
       return await staffCommand(store, action, flags, io);
     }
     if (kind === 'password' && action === 'reset' && words.length === 2) {

@@ -118,7 +118,10 @@ describe('the staff login and session', () => {
   it('sets an HttpOnly, SameSite=Strict cookie for the console only, without Secure on loopback HTTP', async () => {
     const browser = new ConsoleBrowser(server);
     const reply = await browser.login();
-    expect(reply).toMatchObject({ success: true, data: { phone: adminPhone, role: 'admin', pictureBase: '/plant/' } });
+    expect(reply).toMatchObject({
+      success: true,
+      data: { phone: adminPhone, role: 'admin', pictureBase: '/plant/' },
+    });
     const cookie = browser.lastSetCookie.find((line) => line.startsWith('morvela_staff='))!;
     expect(cookie).toMatch(/; HttpOnly/);
     expect(cookie).toMatch(/; SameSite=Strict/);
@@ -149,7 +152,8 @@ describe('the staff login and session', () => {
 
   it('refuses a phone number past its failed logins, as the patient login does, and not the patient login', async () => {
     const browser = new ConsoleBrowser(server);
-    for (let i = 0; i < server.settings.loginFailuresMax; i++) await browser.login(adminPhone, 'wrong-password');
+    for (let i = 0; i < server.settings.loginFailuresMax; i++)
+      await browser.login(adminPhone, 'wrong-password');
     expect(await browser.login()).toMatchObject({ success: false, code: 429 });
     // Counted apart from the patients' failures, so the demo patient still logs in from here.
     await expect(server.login()).resolves.toBeTruthy();
@@ -178,10 +182,17 @@ describe('the staff login and session', () => {
     const editor = new ConsoleBrowser(server);
     expect((await editor.login('13700137000', password)).success).toBe(true);
     const admin = await adminOf(server);
-    const id = (await admin.get<{ id: number; phone: string }[]>('staff')).data.find((s) => s.phone === '13700137000')!.id;
-    expect((await admin.post(`staff/${id}`, { name: '编辑小李', role: 'editor', disabled: true })).success).toBe(true);
+    const id = (await admin.get<{ id: number; phone: string }[]>('staff')).data.find(
+      (s) => s.phone === '13700137000',
+    )!.id;
+    expect(
+      (await admin.post(`staff/${id}`, { name: '编辑小李', role: 'editor', disabled: true })).success,
+    ).toBe(true);
     expect((await editor.get('me')).code).toBe(401);
-    expect(await editor.login('13700137000', password)).toMatchObject({ success: false, msg: consoleMessages.disabled });
+    expect(await editor.login('13700137000', password)).toMatchObject({
+      success: false,
+      msg: consoleMessages.disabled,
+    });
   });
 });
 
@@ -258,7 +269,11 @@ describe('roles', () => {
     const password = await addStaff(server, '13700137000', 'editor');
     const editor = new ConsoleBrowser(server);
     await editor.login('13700137000', password);
-    const reply = await editor.send(method, route, method === 'POST' ? { body: { delta: 5, reason: '试' } } : {});
+    const reply = await editor.send(
+      method,
+      route,
+      method === 'POST' ? { body: { delta: 5, reason: '试' } } : {},
+    );
     expect(reply).toMatchObject({ success: false, code: 403, msg: consoleMessages.forbidden });
   });
 
@@ -268,13 +283,19 @@ describe('roles', () => {
     await editor.login('13700137000', password);
     expect((await editor.post('news', newsInput('<p>正文</p>'))).success).toBe(true);
     expect((await editor.get('cases')).success).toBe(true);
-    expect((await editor.post('goods', { title: '漱口水', pics: 'pictures/news-1.svg', price: 80, onSale: true })).success).toBe(true);
+    expect(
+      (await editor.post('goods', { title: '漱口水', pics: 'pictures/news-1.svg', price: 80, onSale: true }))
+        .success,
+    ).toBe(true);
   });
 
   it('refuses a request without a session before looking at its body', async () => {
     const browser = new ConsoleBrowser(server);
     await browser.fetchToken();
-    expect(await browser.post('news', { nonsense: true })).toMatchObject({ code: 401, msg: consoleMessages.noSession });
+    expect(await browser.post('news', { nonsense: true })).toMatchObject({
+      code: 401,
+      msg: consoleMessages.noSession,
+    });
   });
 });
 
@@ -289,7 +310,9 @@ describe('news', () => {
     expect(created.data.content).toContain('<img src="/plant/pictures/a.png">');
     const stored = await admin.get<{ content: string }>(`news/${created.data.id}`);
     expect(stored.data.content).toBe(created.data.content);
-    const listed = await server.get<{ data: { id: number }[] }>('/poster/list', { token: await server.login() });
+    const listed = await server.get<{ data: { id: number }[] }>('/poster/list', {
+      token: await server.login(),
+    });
     expect(listed.body.data.map((n) => n.id)).toContain(created.data.id);
   });
 
@@ -322,17 +345,31 @@ describe('news', () => {
 describe('patients', () => {
   it('changes points with a reason, keeps each change in the history with who made it, and never goes below zero', async () => {
     const admin = await adminOf(server);
-    expect((await admin.post<{ score: number }>('patients/1/points', { delta: 20, reason: '参加讲座' })).data).toEqual({
+    expect(
+      (await admin.post<{ score: number }>('patients/1/points', { delta: 20, reason: '参加讲座' })).data,
+    ).toEqual({
       score: 2700,
     });
-    expect(await admin.post('patients/1/points', { delta: -5000, reason: '扣减' })).toMatchObject({ success: false, code: 400 });
-    expect(await admin.post('patients/1/points', { delta: 0, reason: '无' })).toMatchObject({ success: false, code: 400 });
+    expect(await admin.post('patients/1/points', { delta: -5000, reason: '扣减' })).toMatchObject({
+      success: false,
+      code: 400,
+    });
+    expect(await admin.post('patients/1/points', { delta: 0, reason: '无' })).toMatchObject({
+      success: false,
+      code: 400,
+    });
     const history = await admin.get<{ items: Record<string, unknown>[]; total: number }>('patients/1/points');
     expect(history.data.total).toBe(1);
-    expect(history.data.items[0]).toMatchObject({ delta: 20, reason: '参加讲座', scoreAfter: 2700, staffName: '演示管理员' });
-    expect((await server.get<{ data: { score: number } }>('/user/info', { token: await server.login() })).body.data.score).toBe(
-      2700,
-    );
+    expect(history.data.items[0]).toMatchObject({
+      delta: 20,
+      reason: '参加讲座',
+      scoreAfter: 2700,
+      staffName: '演示管理员',
+    });
+    expect(
+      (await server.get<{ data: { score: number } }>('/user/info', { token: await server.login() })).body.data
+        .score,
+    ).toBe(2700);
   });
 
   it('resets the password: the old one and the old sessions stop, the new one logs in', async () => {
@@ -341,7 +378,9 @@ describe('patients', () => {
     const reset = await admin.post<{ password: string }>('patients/1/password/reset');
     expect(reset.data.password).toMatch(/^[A-Za-z0-9]{12}$/);
     expect((await server.get('/user/info', { token: oldTicket })).body).toMatchObject({ code: 401 });
-    await expect(server.login(server.settings.demoPhone, server.settings.demoPassword)).rejects.toThrow('login refused');
+    await expect(server.login(server.settings.demoPhone, server.settings.demoPassword)).rejects.toThrow(
+      'login refused',
+    );
     await expect(server.login(server.settings.demoPhone, reset.data.password)).resolves.toBeTruthy();
   });
 
@@ -360,8 +399,14 @@ describe('patients', () => {
       recordContent: '戴冠完成',
       pics: ['pictures/news-1.svg'],
     });
-    const done = await admin.post<{ state: number; records: unknown[] }>(`patient-cases/${created.data.id}/state`, { state: 1 });
-    expect(done.data).toMatchObject({ state: 1, records: [{ recordType: 3, pics: ['pictures/news-1.svg'] }] });
+    const done = await admin.post<{ state: number; records: unknown[] }>(
+      `patient-cases/${created.data.id}/state`,
+      { state: 1 },
+    );
+    expect(done.data).toMatchObject({
+      state: 1,
+      records: [{ recordType: 3, pics: ['pictures/news-1.svg'] }],
+    });
     const token = await server.login();
     const cases = await server.get<{ data: { id: number; state: number }[] }>('/user/caseList', { token });
     expect(cases.body.data.find((c) => c.id === created.data.id)?.state).toBe(1);
@@ -385,14 +430,20 @@ describe('patients', () => {
     ['139', 0],
   ])('finds patients by "%s"', async (q, total) => {
     const admin = await adminOf(server);
-    expect((await admin.get<{ total: number }>(`patients?q=${encodeURIComponent(q)}`)).data.total).toBe(total);
+    expect((await admin.get<{ total: number }>(`patients?q=${encodeURIComponent(q)}`)).data.total).toBe(
+      total,
+    );
   });
 });
 
 describe('orders', () => {
   async function exchanged(): Promise<number> {
     const token = await server.login();
-    const reply = await server.post<{ data: { orderId: number } }>('/goods/exchange', { goodsId: 1 }, { token });
+    const reply = await server.post<{ data: { orderId: number } }>(
+      '/goods/exchange',
+      { goodsId: 1 },
+      { token },
+    );
     return reply.body.data.orderId;
   }
 
@@ -465,7 +516,9 @@ describe('pictures', () => {
     });
   };
   const png = (width: number, height: number) =>
-    sharp({ create: { width, height, channels: 3, background: '#47908f' } }).png().toBuffer();
+    sharp({ create: { width, height, channels: 3, background: '#47908f' } })
+      .png()
+      .toBuffer();
 
   it('re-encodes a picture no wider than 1600 and serves it by its hash with a long cache lifetime', async () => {
     const admin = await adminOf(server);
@@ -474,30 +527,53 @@ describe('pictures', () => {
     const served = await server.app.inject({ method: 'GET', url: `/plant/${reply.data.path}` });
     expect(served.statusCode).toBe(200);
     expect(served.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format: 'png', width: 1600, height: 800 });
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({
+      format: 'png',
+      width: 1600,
+      height: 800,
+    });
   });
 
   it('names a picture by its content, not by the name it came with', async () => {
     const admin = await adminOf(server);
-    const jpeg = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#fff' } }).jpeg().toBuffer();
+    const jpeg = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#fff' } })
+      .jpeg()
+      .toBuffer();
     expect((await upload(admin, 'looks-like.png', 'image/png', jpeg)).data.path).toMatch(/\.jpg$/);
   });
 
   it.each([
     ['text with a picture name', 'scan.png', 'image/png', Buffer.from('<html>not a picture</html>')],
-    ['a PNG header and nothing after it', 'broken.png', 'image/png', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3])],
+    [
+      'a PNG header and nothing after it',
+      'broken.png',
+      'image/png',
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]),
+    ],
     ['a GIF', 'anim.gif', 'image/gif', Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1')],
-    ['an SVG named as a JPEG', 'x.jpg', 'image/jpeg', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>1</script></svg>')],
+    [
+      'an SVG named as a JPEG',
+      'x.jpg',
+      'image/jpeg',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>1</script></svg>'),
+    ],
   ])('refuses %s and stores nothing', async (_case, name, type, data) => {
     const admin = await adminOf(server);
-    expect(await upload(admin, name, type, data)).toMatchObject({ success: false, code: 400, msg: consoleMessages.pictureType });
+    expect(await upload(admin, name, type, data)).toMatchObject({
+      success: false,
+      code: 400,
+      msg: consoleMessages.pictureType,
+    });
     expect(fs.readdirSync(uploadedPicturesDir(server.settings))).toEqual([]);
   });
 
   it('refuses a file over 5 MB', async () => {
     const admin = await adminOf(server);
     const big = Buffer.concat([await png(10, 10), Buffer.alloc(5 * 1024 * 1024)]);
-    expect(await upload(admin, 'big.png', 'image/png', big)).toMatchObject({ success: false, msg: consoleMessages.pictureSize });
+    expect(await upload(admin, 'big.png', 'image/png', big)).toMatchObject({
+      success: false,
+      msg: consoleMessages.pictureSize,
+    });
   });
 
   it('keeps a picture that a record still shows, and deletes one nothing shows', async () => {
@@ -505,7 +581,10 @@ describe('pictures', () => {
     const used = (await upload(admin, 'a.png', 'image/png', await png(30, 30))).data.path;
     const unused = (await upload(admin, 'b.png', 'image/png', await png(31, 30))).data.path;
     await admin.post('goods', { title: '护理套装', pics: used, price: 300, onSale: true });
-    expect(await admin.post('pictures/delete', { path: used })).toMatchObject({ success: false, msg: consoleMessages.pictureInUse });
+    expect(await admin.post('pictures/delete', { path: used })).toMatchObject({
+      success: false,
+      msg: consoleMessages.pictureInUse,
+    });
     expect((await admin.post('pictures/delete', { path: unused })).success).toBe(true);
     const dir = uploadedPicturesDir(server.settings);
     expect(fs.existsSync(path.join(dir, path.basename(used)))).toBe(true);
@@ -518,7 +597,11 @@ describe('the admin command for staff', () => {
     const first = await addStaff(server, '13700137001', 'editor');
     expect(first).toMatch(/^[A-Za-z0-9]{12}$/);
     const out: string[] = [];
-    const io = { database: server.database, out: (l: string) => out.push(l), err: (l: string) => out.push(l) };
+    const io = {
+      database: server.database,
+      out: (l: string) => out.push(l),
+      err: (l: string) => out.push(l),
+    };
     expect(await runAdmin(['staff', 'reset', '--phone', '13700137001'], io)).toBe(0);
     const second = out.at(-1)!;
     const browser = new ConsoleBrowser(server);
@@ -526,7 +609,11 @@ describe('the admin command for staff', () => {
     expect((await browser.login('13700137001', second)).success).toBe(true);
     expect(await runAdmin(['staff', 'disable', '--phone', '13700137001'], io)).toBe(0);
     expect((await browser.get('me')).code).toBe(401);
-    expect(await runAdmin(['staff', 'add', '--phone', '13700137001', '--name', '重复', '--role', 'admin'], io)).toBe(1);
-    expect(await runAdmin(['staff', 'add', '--phone', '13700137002', '--name', '某人', '--role', 'owner'], io)).toBe(2);
+    expect(
+      await runAdmin(['staff', 'add', '--phone', '13700137001', '--name', '重复', '--role', 'admin'], io),
+    ).toBe(1);
+    expect(
+      await runAdmin(['staff', 'add', '--phone', '13700137002', '--name', '某人', '--role', 'owner'], io),
+    ).toBe(2);
   });
 });

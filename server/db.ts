@@ -218,7 +218,8 @@ type Db = Kysely<Tables>;
 function compiledOnce<Row, Values extends unknown[]>(db: Db, query: Compilable<Row>) {
   const compiled = query.compile();
   return async (...values: Values): Promise<Row | undefined> => {
-    if (values.length !== compiled.parameters.length) throw new Error(`${compiled.sql} takes ${compiled.parameters.length} values`);
+    if (values.length !== compiled.parameters.length)
+      throw new Error(`${compiled.sql} takes ${compiled.parameters.length} values`);
     return (await db.executeQuery<Row>({ ...compiled, parameters: values })).rows[0];
   };
 }

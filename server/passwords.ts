@@ -70,6 +70,7 @@ const newPasswordLength = 12;
 /** A new random password of 12 characters, from the system's cryptographic source. */
 export function newPassword(): string {
   let password = '';
-  for (let i = 0; i < newPasswordLength; i++) password += passwordAlphabet[randomInt(passwordAlphabet.length)];
+  for (let i = 0; i < newPasswordLength; i++)
+    password += passwordAlphabet[randomInt(passwordAlphabet.length)];
   return password;
 }

@@ -40,7 +40,8 @@ export function loginLimits(
 ): LoginLimits {
   const s = 1000;
   // Keyed by the number without the blanks around it, so that padding a guess does not start a fresh count.
-  const pairKey = (request: FastifyRequest, phone: string) => `${keyPrefix}failures:${request.ip}|${phone.trim()}`;
+  const pairKey = (request: FastifyRequest, phone: string) =>
+    `${keyPrefix}failures:${request.ip}|${phone.trim()}`;
   const phoneKey = (phone: string) => `${keyPrefix}phone failures:${phone.trim()}`;
 
   async function charge(limits: Limit[]): Promise<void> {

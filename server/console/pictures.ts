@@ -18,7 +18,10 @@ const extensionOf: Record<Kind, string> = { png: 'png', jpeg: 'jpg', webp: 'webp
 export function sniffPicture(data: Buffer): Kind | null {
   if (data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
   if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpeg';
-  if (data.subarray(0, 4).toString('latin1') === 'RIFF' && data.subarray(8, 12).toString('latin1') === 'WEBP') {
+  if (
+    data.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    data.subarray(8, 12).toString('latin1') === 'WEBP'
+  ) {
     return 'webp';
   }
   return null;
@@ -39,11 +42,12 @@ export async function storePicture(data: Buffer, dir: string): Promise<string> {
     const { format } = await input().metadata();
     if (format !== kind) throw new ApiError(400, consoleMessages.pictureType);
     const resized = input().rotate().resize({ width: widthMax, withoutEnlargement: true });
-    encoded = await (kind === 'png'
-      ? resized.png({ compressionLevel: 9 })
-      : kind === 'jpeg'
-        ? resized.jpeg({ quality: 82, mozjpeg: true })
-        : resized.webp({ quality: 82 })
+    encoded = await (
+      kind === 'png'
+        ? resized.png({ compressionLevel: 9 })
+        : kind === 'jpeg'
+          ? resized.jpeg({ quality: 82, mozjpeg: true })
+          : resized.webp({ quality: 82 })
     ).toBuffer();
   } catch (error) {
     if (error instanceof ApiError) throw error;

@@ -106,7 +106,11 @@ const found = <T>(value: T | null): T => {
 };
 
 // A route without a body or a query has its schema undefined, which leaves never once undefined is taken out.
-type Part<S> = [NonNullable<S>] extends [never] ? undefined : NonNullable<S> extends TSchema ? Static<NonNullable<S>> : undefined;
+type Part<S> = [NonNullable<S>] extends [never]
+  ? undefined
+  : NonNullable<S> extends TSchema
+    ? Static<NonNullable<S>>
+    : undefined;
 type Body<E extends ConsoleEndpoint> = Part<E['body']>;
 type Query<E extends ConsoleEndpoint> = Part<E['query']>;
 
@@ -124,7 +128,9 @@ interface Call<E extends ConsoleEndpoint> {
 }
 
 type Handlers = {
-  [K in keyof ConsoleEndpoints]: (call: Call<ConsoleEndpoints[K]>) => Promise<Static<ConsoleEndpoints[K]['reply']>>;
+  [K in keyof ConsoleEndpoints]: (
+    call: Call<ConsoleEndpoints[K]>,
+  ) => Promise<Static<ConsoleEndpoints[K]['reply']>>;
 };
 
 const nobody: StaffMember = { id: 0, name: '', phone: '', role: 'editor' };
@@ -159,7 +165,8 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleApiOption
   });
   // The CSRF plugin refuses by sending its own error; the console is told in its words, as a 403.
   app.setErrorHandler((error: FastifyError) => {
-    if (typeof error.code === 'string' && error.code.startsWith('FST_CSRF_')) throw new ApiError(403, consoleMessages.badCsrf);
+    if (typeof error.code === 'string' && error.code.startsWith('FST_CSRF_'))
+      throw new ApiError(403, consoleMessages.badCsrf);
     throw error;
   });
 
@@ -182,7 +189,9 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleApiOption
       const phone = body.phone;
       await limits.reserveFailure(request, phone);
       const account = await store.findStaffLogin(phone);
-      const valid = account ? await verifyPassword(body.password, account.passwordHash) : await verifyNothing(body.password);
+      const valid = account
+        ? await verifyPassword(body.password, account.passwordHash)
+        : await verifyNothing(body.password);
       if (!account || !valid) throw new ApiError(400, messages.badCredentials);
       await limits.succeeded(request, phone);
       // Told only to whoever knows the password, so that it says nothing of which numbers have accounts.
@@ -230,7 +239,9 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleApiOption
       if (outcome === 'belowZero') throw new ApiError(400, said.belowZero);
       return outcome;
     },
-    patientSessionsRevoke: async ({ id, by }) => ({ revoked: found(await store.revokePatientSessions(id, by)) }),
+    patientSessionsRevoke: async ({ id, by }) => ({
+      revoked: found(await store.revokePatientSessions(id, by)),
+    }),
     patientPasswordReset: async ({ id, by }) => {
       const password = newPassword();
       found(await store.resetPatientPassword(id, await hashPassword(password), by));
@@ -253,12 +264,18 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleApiOption
     },
 
     ordersList: async ({ query }) =>
-      store.listOrdersPage(query.status === undefined ? undefined : (Number(query.status) as 0 | 1 | 2), pageOf(query)),
+      store.listOrdersPage(
+        query.status === undefined ? undefined : (Number(query.status) as 0 | 1 | 2),
+        pageOf(query),
+      ),
     orderCollect: async ({ id, by }) => settled(await store.settleOrderBy(id, 'collect', by)),
     orderCancel: async ({ id, by }) => settled(await store.settleOrderBy(id, 'cancel', by)),
 
     feedbackList: async ({ query }) =>
-      store.listFeedbackPage(query.handled === undefined ? undefined : query.handled === 'true', pageOf(query)),
+      store.listFeedbackPage(
+        query.handled === undefined ? undefined : query.handled === 'true',
+        pageOf(query),
+      ),
     feedbackHandle: async ({ id, by }) => found(await store.markFeedbackHandled(id, by)),
 
     auditList: async ({ query }) =>
@@ -284,7 +301,8 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleApiOption
       return { staff, password };
     },
     staffUpdate: async ({ id, body, by, staff }) => {
-      if (id === staff.id && (body.disabled || body.role !== 'admin')) throw new ApiError(400, said.ownAccount);
+      if (id === staff.id && (body.disabled || body.role !== 'admin'))
+        throw new ApiError(400, said.ownAccount);
       return found(await store.updateStaff(id, { ...body, name: body.name.trim() }, by));
     },
     staffPasswordReset: async ({ id, by }) => {
@@ -337,7 +355,10 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleApiOption
     return outcome;
   }
 
-  for (const [name, endpoint] of Object.entries(consoleEndpoints) as [keyof ConsoleEndpoints, ConsoleEndpoint][]) {
+  for (const [name, endpoint] of Object.entries(consoleEndpoints) as [
+    keyof ConsoleEndpoints,
+    ConsoleEndpoint,
+  ][]) {
     const handler = handlers[name] as (call: Call<ConsoleEndpoint>) => Promise<unknown>;
     const reply = endpoint.reply as TSchema & { type: string };
     app.route({
@@ -361,13 +382,17 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleApiOption
       },
       // The login counts every attempt from an address, malformed ones too.
       onRequest:
-        endpoint.method === 'GET' ? [] : name === 'login' ? [limits.countAttempt, ...changeGuards] : changeGuards,
+        endpoint.method === 'GET'
+          ? []
+          : name === 'login'
+            ? [limits.countAttempt, ...changeGuards]
+            : changeGuards,
       handler: async (request, replyOut) => {
         const params = request.params as { id?: string };
         const staff = request.staff ?? nobody;
         const data = await handler({
-          body: request.body as never,
-          query: request.query as never,
+          body: request.body as Call<ConsoleEndpoint>['body'],
+          query: request.query as Call<ConsoleEndpoint>['query'],
           id: params.id === undefined ? 0 : idOf(params.id),
           by: { staffId: staff.id, at: at() },
           staff,

@@ -46,7 +46,11 @@ export function isLoopbackHost(host: string): boolean {
  * Staff sessions: a random token in an HttpOnly, SameSite=Strict cookie scoped to the console, of which
  * the database keeps only the hash. The cookie is Secure unless the server is on plain HTTP on loopback.
  */
-export function staffSessions(store: Store, now: () => number, options: { loopback: boolean }): StaffSessions {
+export function staffSessions(
+  store: Store,
+  now: () => number,
+  options: { loopback: boolean },
+): StaffSessions {
   const cookieOptions = (request: FastifyRequest) => ({
     path: consoleBase,
     httpOnly: true,

@@ -192,7 +192,14 @@ const readJson = (text: string | null): unknown => {
 /** Writes a line of a patient's points history; the score is the one after the change. */
 export async function notePoints(
   trx: Db,
-  line: { userId: number; delta: number; reason: string; scoreAfter: number; staffId: number | null; at: string },
+  line: {
+    userId: number;
+    delta: number;
+    reason: string;
+    scoreAfter: number;
+    staffId: number | null;
+    at: string;
+  },
 ): Promise<void> {
   await trx
     .insertInto('points_history')
@@ -274,10 +281,7 @@ export function consoleStoreOver(connection: Connection, forgetLists: () => void
     return row === undefined ? null : { ...row, hidden: isSet(row.hidden) };
   };
 
-  async function withRecords(
-    trx: Db,
-    rows: Omit<ConsoleCase, 'records'>[],
-  ): Promise<ConsoleCase[]> {
+  async function withRecords(trx: Db, rows: Omit<ConsoleCase, 'records'>[]): Promise<ConsoleCase[]> {
     if (rows.length === 0) return [];
     const records = await trx
       .selectFrom('case_records')
@@ -394,7 +398,10 @@ export function consoleStoreOver(connection: Connection, forgetLists: () => void
         'users.score',
         'users.created_at',
       ]);
-  const asPatient = ({ created_at, ...row }: Omit<Patient, 'createTime'> & { created_at: string | Date }) => ({
+  const asPatient = ({
+    created_at,
+    ...row
+  }: Omit<Patient, 'createTime'> & { created_at: string | Date }) => ({
     ...row,
     createTime: clinicTimeOf(created_at),
   });
@@ -419,7 +426,13 @@ export function consoleStoreOver(connection: Connection, forgetLists: () => void
         if (row === undefined) return null;
         const added = await staffOf(trx, row.id);
         if (by !== null) {
-          await audit(trx, by, { section: 'staff', action: '新增员工', targetId: row.id, before: null, after: added });
+          await audit(trx, by, {
+            section: 'staff',
+            action: '新增员工',
+            targetId: row.id,
+            before: null,
+            after: added,
+          });
         }
         return added;
       }),
@@ -433,7 +446,8 @@ export function consoleStoreOver(connection: Connection, forgetLists: () => void
     },
     findStaffIdByPhone: async (phone) =>
       (await db.selectFrom('staff').select('id').where('phone', '=', phone).executeTakeFirst())?.id ?? null,
-    listStaff: async () => (await db.selectFrom('staff').select(staffColumns).orderBy('id').execute()).map(asStaff),
+    listStaff: async () =>
+      (await db.selectFrom('staff').select(staffColumns).orderBy('id').execute()).map(asStaff),
     updateStaff: (id, change, by) =>
       inWriteTransaction(async (trx) => {
         const before = await staffOf(trx, id);
@@ -445,7 +459,8 @@ export function consoleStoreOver(connection: Connection, forgetLists: () => void
           .execute();
         if (change.disabled) await trx.deleteFrom('staff_sessions').where('staff_id', '=', id).execute();
         const after = await staffOf(trx, id);
-        if (by !== null) await audit(trx, by, { section: 'staff', action: '编辑员工', targetId: id, before, after });
+        if (by !== null)
+          await audit(trx, by, { section: 'staff', action: '编辑员工', targetId: id, before, after });
         return after;
       }),
     setStaffPassword: (id, passwordHash, by) =>
@@ -456,7 +471,13 @@ export function consoleStoreOver(connection: Connection, forgetLists: () => void
         await trx.deleteFrom('staff_sessions').where('staff_id', '=', id).execute();
         // The log says that it happened, never what the password is.
         if (by !== null) {
-          await audit(trx, by, { section: 'staff', action: '重置员工密码', targetId: id, before: null, after: null });
+          await audit(trx, by, {
+            section: 'staff',
+            action: '重置员工密码',
+            targetId: id,
+            before: null,
+            after: null,
+          });
         }
         return member;
       }),
@@ -483,10 +504,16 @@ export function consoleStoreOver(connection: Connection, forgetLists: () => void
         ])
         .where('staff_sessions.token_hash', '=', tokenHash)
         .executeTakeFirst();
-      return row === undefined ? null : { ...row, expiresAt: Number(row.expiresAt), disabled: isSet(row.disabled) };
+      return row === undefined
+        ? null
+        : { ...row, expiresAt: Number(row.expiresAt), disabled: isSet(row.disabled) };
     },
     extendStaffSession: async (tokenHash, expiresAt) => {
-      await db.updateTable('staff_sessions').set({ expires_at: expiresAt }).where('token_hash', '=', tokenHash).execute();
+      await db
+        .updateTable('staff_sessions')
+        .set({ expires_at: expiresAt })
+        .where('token_hash', '=', tokenHash)
+        .execute();
     },
     deleteStaffSession: async (tokenHash) => {
       await db.deleteFrom('staff_sessions').where('token_hash', '=', tokenHash).execute();
@@ -497,7 +524,10 @@ export function consoleStoreOver(connection: Connection, forgetLists: () => void
       const since = dialect === 'postgres' ? weekAgo : weekAgo.toISOString().slice(0, 19).replace('T', ' ');
       const row = await db
         .selectNoFrom((eb) => [
-          eb.selectFrom('users').select((s) => s.fn.countAll().as('n')).as('patients'),
+          eb
+            .selectFrom('users')
+            .select((s) => s.fn.countAll().as('n'))
+            .as('patients'),
           eb
             .selectFrom('users')
             .select((s) => s.fn.countAll().as('n'))
@@ -532,7 +562,12 @@ export function consoleStoreOver(connection: Connection, forgetLists: () => void
         .limit(limit)
         .offset(offset)
         .execute();
-      const total = countOf(await db.selectFrom('news').select((eb) => eb.fn.countAll().as('n')).executeTakeFirst());
+      const total = countOf(
+        await db
+          .selectFrom('news')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirst(),
+      );
       return { items: rows.map((row) => ({ ...row, hidden: isSet(row.hidden) })), total };
     },
     findNews: (id) => newsOf(db, id),
@@ -566,7 +601,11 @@ export function consoleStoreOver(connection: Connection, forgetLists: () => void
       changingContent(async (trx) => {
         const before = await newsOf(trx, id);
         if (before === null) return null;
-        await trx.updateTable('news').set({ hidden: flag(hidden) }).where('id', '=', id).execute();
+        await trx
+          .updateTable('news')
+          .set({ hidden: flag(hidden) })
+          .where('id', '=', id)
+          .execute();
         const after = (await newsOf(trx, id))!;
         await audit(trx, by, {
           section: 'news',
@@ -611,7 +650,14 @@ export function consoleStoreOver(connection: Connection, forgetLists: () => void
         const { records, createTime, ...fields } = input;
         const { id } = await trx
           .insertInto('cases')
-          .values({ ...fields, create_time: createTime, state: 0, classical: flag(true), type: 0, user_id: null })
+          .values({
+            ...fields,
+            create_time: createTime,
+            state: 0,
+            classical: flag(true),
+            type: 0,
+            user_id: null,
+          })
           .returning('id')
           .executeTakeFirstOrThrow();
         await addRecords(trx, id, records);
@@ -706,7 +752,11 @@ export function consoleStoreOver(connection: Connection, forgetLists: () => void
     },
     changePoints: (userId, delta, reason, by) =>
       inWriteTransaction(async (trx): Promise<PointsOutcome> => {
-        const before = await trx.selectFrom('users').select('score').where('id', '=', userId).executeTakeFirst();
+        const before = await trx
+          .selectFrom('users')
+          .select('score')
+          .where('id', '=', userId)
+          .executeTakeFirst();
         if (before === undefined) return 'noPatient';
         // The condition is the guard against two changes at once taking the score below zero.
         const changed = await trx
@@ -717,7 +767,14 @@ export function consoleStoreOver(connection: Connection, forgetLists: () => void
           .returning('score')
           .executeTakeFirst();
         if (changed === undefined) return 'belowZero';
-        await notePoints(trx, { userId, delta, reason, scoreAfter: changed.score, staffId: by.staffId, at: by.at });
+        await notePoints(trx, {
+          userId,
+          delta,
+          reason,
+          scoreAfter: changed.score,
+          staffId: by.staffId,
+          at: by.at,
+        });
         await audit(trx, by, {
           section: 'patients',
           action: '调整积分',
@@ -731,7 +788,10 @@ export function consoleStoreOver(connection: Connection, forgetLists: () => void
       inWriteTransaction(async (trx) => {
         const user = await trx.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
         if (user === undefined) return null;
-        const { numDeletedRows } = await trx.deleteFrom('sessions').where('user_id', '=', userId).executeTakeFirst();
+        const { numDeletedRows } = await trx
+          .deleteFrom('sessions')
+          .where('user_id', '=', userId)
+          .executeTakeFirst();
         const revoked = Number(numDeletedRows);
         await audit(trx, by, {
           section: 'patients',
@@ -751,7 +811,10 @@ export function consoleStoreOver(connection: Connection, forgetLists: () => void
           .returning('id')
           .executeTakeFirst();
         if (user === undefined) return null;
-        const { numDeletedRows } = await trx.deleteFrom('sessions').where('user_id', '=', userId).executeTakeFirst();
+        const { numDeletedRows } = await trx
+          .deleteFrom('sessions')
+          .where('user_id', '=', userId)
+          .executeTakeFirst();
         const revoked = Number(numDeletedRows);
         await audit(trx, by, {
           section: 'patients',
@@ -775,7 +838,11 @@ export function consoleStoreOver(connection: Connection, forgetLists: () => void
       ),
     createPatientCase: (userId, input, by) =>
       changingContent(async (trx) => {
-        const user = await trx.selectFrom('users').select('username').where('id', '=', userId).executeTakeFirst();
+        const user = await trx
+          .selectFrom('users')
+          .select('username')
+          .where('id', '=', userId)
+          .executeTakeFirst();
         if (user === undefined) return null;
         const { createTime, ...fields } = input;
         const { id } = await trx
@@ -792,7 +859,13 @@ export function consoleStoreOver(connection: Connection, forgetLists: () => void
           .returning('id')
           .executeTakeFirstOrThrow();
         const after = (await patientCaseOf(trx, id))!;
-        await audit(trx, by, { section: 'patients', action: '新增患者案例', targetId: id, before: null, after });
+        await audit(trx, by, {
+          section: 'patients',
+          action: '新增患者案例',
+          targetId: id,
+          before: null,
+          after,
+        });
         return after;
       }),
     addPatientCaseRecord: (caseId, input, by) =>
@@ -801,7 +874,13 @@ export function consoleStoreOver(connection: Connection, forgetLists: () => void
         if (before === null) return null;
         await addRecords(trx, caseId, [input]);
         const after = (await patientCaseOf(trx, caseId))!;
-        await audit(trx, by, { section: 'patients', action: '添加案例记录', targetId: caseId, before, after });
+        await audit(trx, by, {
+          section: 'patients',
+          action: '添加案例记录',
+          targetId: caseId,
+          before,
+          after,
+        });
         return after;
       }),
     setPatientCaseState: (caseId, state, by) =>
@@ -810,13 +889,30 @@ export function consoleStoreOver(connection: Connection, forgetLists: () => void
         if (before === null) return null;
         await trx.updateTable('cases').set({ state }).where('id', '=', caseId).execute();
         const after = (await patientCaseOf(trx, caseId))!;
-        await audit(trx, by, { section: 'patients', action: '设置案例状态', targetId: caseId, before, after });
+        await audit(trx, by, {
+          section: 'patients',
+          action: '设置案例状态',
+          targetId: caseId,
+          before,
+          after,
+        });
         return after;
       }),
 
     listGoodsPage: async ({ offset, limit }) => {
-      const rows = await db.selectFrom('goods').select(goodsColumns).orderBy('id').limit(limit).offset(offset).execute();
-      const total = countOf(await db.selectFrom('goods').select((eb) => eb.fn.countAll().as('n')).executeTakeFirst());
+      const rows = await db
+        .selectFrom('goods')
+        .select(goodsColumns)
+        .orderBy('id')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+      const total = countOf(
+        await db
+          .selectFrom('goods')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirst(),
+      );
       return { items: rows.map(asGoods), total };
     },
     createGoods: (input, by) =>
@@ -920,7 +1016,9 @@ export function consoleStoreOver(connection: Connection, forgetLists: () => void
         const before = asFeedback(row);
         if (before.handled) return before;
         await trx.updateTable('feedback').set({ handled_by: by.staffId }).where('id', '=', id).execute();
-        const after = asFeedback((await feedbackQuery(trx).where('feedback.id', '=', id).executeTakeFirst())!);
+        const after = asFeedback(
+          (await feedbackQuery(trx).where('feedback.id', '=', id).executeTakeFirst())!,
+        );
         await audit(trx, by, { section: 'feedback', action: '标记已处理', targetId: id, before, after });
         return after;
       }),
@@ -978,15 +1076,27 @@ export function consoleStoreOver(connection: Connection, forgetLists: () => void
             .as('used'),
         )
         .executeTakeFirstOrThrow();
-      return isSet(row.used as Flag);
+      return isSet(row.used);
     },
     noteUpload: (path, by) =>
       inWriteTransaction((trx) =>
-        audit(trx, by, { section: 'pictures', action: '上传图片', targetId: null, before: null, after: { path } }),
+        audit(trx, by, {
+          section: 'pictures',
+          action: '上传图片',
+          targetId: null,
+          before: null,
+          after: { path },
+        }),
       ),
     noteDeletion: (path, by) =>
       inWriteTransaction((trx) =>
-        audit(trx, by, { section: 'pictures', action: '删除图片', targetId: null, before: { path }, after: null }),
+        audit(trx, by, {
+          section: 'pictures',
+          action: '删除图片',
+          targetId: null,
+          before: { path },
+          after: null,
+        }),
       ),
   };
 }
