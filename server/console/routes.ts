@@ -391,8 +391,8 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleApiOption
         const params = request.params as { id?: string };
         const staff = request.staff ?? nobody;
         const data = await handler({
-          body: request.body as Call<ConsoleEndpoint>['body'],
-          query: request.query as Call<ConsoleEndpoint>['query'],
+          body: request.body,
+          query: request.query,
           id: params.id === undefined ? 0 : idOf(params.id),
           by: { staffId: staff.id, at: at() },
           staff,
