@@ -111,7 +111,11 @@ describe('a PostgreSQL failure', () => {
   const coded = (code: string, message = 'failed') => Object.assign(new Error(message), { code });
   it.each([
     ['a refused connection', coded('ECONNREFUSED'), true],
-    ['a refused connection to every address of a host', new AggregateError([coded('ECONNREFUSED')], ''), true],
+    [
+      'a refused connection to every address of a host',
+      new AggregateError([coded('ECONNREFUSED')], ''),
+      true,
+    ],
     ['a connection cut mid-query', new Error('Connection terminated unexpectedly'), true],
     ['no free connection in time', new Error('timeout exceeded when trying to connect'), true],
     ['a server shutting down', coded('57P01', 'terminating connection due to administrator command'), true],

@@ -225,7 +225,12 @@ describe.skipIf(!onPostgres)('a PostgreSQL server that goes out of reach while t
     for (const reply of [
       await server.get('/user/info', { token }),
       await server.get('/goods/list', { token }),
-      await server.post('/login', { phone: registered.phone, password: registered.password, code: '', type: 1 }),
+      await server.post('/login', {
+        phone: registered.phone,
+        password: registered.password,
+        code: '',
+        type: 1,
+      }),
     ]) {
       expect(reply.status).toBe(200);
       expect(reply.body).toEqual({ code: 503, msg: '服务器繁忙，请稍后再试', data: null, success: false });

@@ -31,7 +31,10 @@ describe('settings from the environment', () => {
       { DATABASE_URL: 'postgresql://morvela:pw@db.internal:5432/morvela', DB_POOL_SIZE: '20' },
       { databaseUrl: 'postgresql://morvela:pw@db.internal:5432/morvela', dbPoolSize: 20 },
     ],
-    [{ DATABASE_URL: ' ', DB_STATEMENT_TIMEOUT_MS: '250' }, { databaseUrl: null, dbStatementTimeoutMs: 250 }],
+    [
+      { DATABASE_URL: ' ', DB_STATEMENT_TIMEOUT_MS: '250' },
+      { databaseUrl: null, dbStatementTimeoutMs: 250 },
+    ],
     [{ TRUST_PROXY: 'false' }, { trustProxy: false }],
     [{ TRUST_PROXY: '2' }, { trustProxy: 2 }],
     [{ TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/8,::1 ' }, { trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1'] }],
@@ -75,7 +78,10 @@ describe('settings from the environment', () => {
 describe('the database of the settings', () => {
   it.each([
     ['postgres://morvela:s3cret@db.internal:5432/morvela', 'postgres://morvela:***@db.internal:5432/morvela'],
-    ['postgres://morvela@db.internal/morvela?sslmode=require', 'postgres://morvela@db.internal/morvela?sslmode=require'],
+    [
+      'postgres://morvela@db.internal/morvela?sslmode=require',
+      'postgres://morvela@db.internal/morvela?sslmode=require',
+    ],
     ['postgres://:s3cret@db.internal/morvela', 'postgres://:***@db.internal/morvela'],
   ])('is PostgreSQL when DATABASE_URL is %s, shown as %s', (url, shown) => {
     const settings = readSettings({ DATABASE_URL: url, DB_FILE: '/srv/morvela.db' });
@@ -85,7 +91,10 @@ describe('the database of the settings', () => {
 
   it('is the SQLite file without DATABASE_URL', () => {
     const settings = readSettings({ DB_FILE: '/srv/morvela.db' });
-    expect([databaseLocation(settings), databaseName(settings)]).toEqual(['/srv/morvela.db', '/srv/morvela.db']);
+    expect([databaseLocation(settings), databaseName(settings)]).toEqual([
+      '/srv/morvela.db',
+      '/srv/morvela.db',
+    ]);
   });
 
   it('never repeats a refused address, which may hold a password', () => {
