@@ -53,8 +53,6 @@ export function pwaOptions(env: Env = process.env): Partial<VitePWAOptions> {
       // The built app itself (its compressed twins are for the server, not for the worker).
       globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
       globIgnores: ['privacy.html'],
-      // The map library's chunk is over a megabyte and is part of the landing screen.
-      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       // Every route name opens the app offline; the API, pictures, the agreement and the staff console
       // are not pages of the app.
       navigateFallback: 'index.html',

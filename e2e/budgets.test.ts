@@ -4,6 +4,8 @@ import {
   colourSchemes,
   firstDownload,
   firstDownloadBudgetKb,
+  mapDownload,
+  mapDownloadBudgetKb,
   publicRoutes,
   seriousViolations,
   totalKb,
@@ -20,6 +22,18 @@ test.describe('budgets', () => {
     const list = files.map((file) => `${(file.gzip / 1024).toFixed(1)} KB ${file.url}`).join('\n');
     expect(totalKb(files), `fetched before the login screen could be used:\n${list}`).toBeLessThanOrEqual(
       firstDownloadBudgetKb,
+    );
+  });
+
+  test(`what "/" fetches until the map is drawn and its cards respond stays within ${mapDownloadBudgetKb} KB gzip`, async ({
+    page,
+    baseURL,
+  }) => {
+    await logIn(page);
+    const files = await mapDownload(page, baseURL!);
+    const list = files.map((file) => `${(file.gzip / 1024).toFixed(1)} KB ${file.url}`).join('\n');
+    expect(totalKb(files), `fetched before the map could be used:\n${list}`).toBeLessThanOrEqual(
+      mapDownloadBudgetKb,
     );
   });
 

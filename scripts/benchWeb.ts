@@ -1,6 +1,7 @@
 /**
  * Measures the web build against its budgets and prints every figure: `npm run bench:web`.
- * - what the browser fetches before the login screen can be used (JS and CSS, gzip);
+ * - what the browser fetches before the login screen can be used (JS and CSS, gzip), and what "/" fetches after
+ *   login until the map is drawn and its cards respond;
  * - Lighthouse (mobile, simulated throttling) on "/login" and on "/" after login;
  * - axe on each of the twelve routes in light and dark: serious and critical violations.
  * It builds nothing: run `npm run build` first. The companion server serves the build on a throw-away database.
@@ -23,9 +24,12 @@ import {
   colourSchemes,
   firstDownload,
   firstDownloadBudgetKb,
+  mapDownload,
+  mapDownloadBudgetKb,
   publicRoutes,
   seriousViolations,
   totalKb,
+  type FetchedFile,
 } from './webBudgets.ts';
 
 // A free port unless BENCH_PORT names one, so a run never meets another on the same machine.
@@ -76,17 +80,28 @@ async function demoTicket(): Promise<string> {
 const tokenScript = (ticket: string) =>
   `localStorage.setItem('morvela.USER_TOKEN', ${JSON.stringify(JSON.stringify(ticket))})`;
 
-async function firstLoad(browser: Browser): Promise<void> {
-  const page = await browser.newPage({
-    viewport: { width: 412, height: 915 },
-    isMobile: true,
-    hasTouch: true,
-  });
-  const fetched = await firstDownload(page, origin);
-  console.log('\nFetched before the login screen can be used (JS and CSS, gzip):');
-  for (const file of fetched) console.log(`  ${(file.gzip / 1024).toFixed(1).padStart(7)} KB  ${file.url}`);
-  console.log(`  ${totalKb(fetched).toFixed(1).padStart(7)} KB  in all (budget ${firstDownloadBudgetKb} KB)`);
-  await page.close();
+async function firstLoad(browser: Browser, ticket: string): Promise<void> {
+  const phone = { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true };
+  const print = (title: string, fetched: FetchedFile[], budgetKb: number) => {
+    console.log(`\n${title} (JS and CSS, gzip):`);
+    for (const file of fetched) console.log(`  ${(file.gzip / 1024).toFixed(1).padStart(7)} KB  ${file.url}`);
+    console.log(`  ${totalKb(fetched).toFixed(1).padStart(7)} KB  in all (budget ${budgetKb} KB)`);
+  };
+  const login = await browser.newContext(phone);
+  print(
+    'Fetched before the login screen can be used',
+    await firstDownload(await login.newPage(), origin),
+    firstDownloadBudgetKb,
+  );
+  await login.close();
+  const map = await browser.newContext(phone);
+  await map.addInitScript(tokenScript(ticket));
+  print(
+    'Fetched by "/" after login until the map is drawn and its cards respond',
+    await mapDownload(await map.newPage(), origin),
+    mapDownloadBudgetKb,
+  );
+  await map.close();
 }
 
 async function lighthouseScores(ticket: string): Promise<void> {
@@ -136,7 +151,7 @@ async function lighthouseScores(ticket: string): Promise<void> {
       const categories = result?.lhr.categories ?? {};
       const score = (key: string) => Math.round((categories[key]?.score ?? 0) * 100);
       console.log(
-        `  ${name.padEnd(16)} performance ${score('performance')} (runs: ${every}), accessibility ${score('accessibility')}, best practices ${score('best-practices')}`,
+        `  ${name.padEnd(16)} performance ${score('performance')} (runs: ${every}), accessibility ${score('accessibility')}, best practices ${score('best-practices')}, blocking time ${result?.lhr.audits['total-blocking-time']?.displayValue ?? '?'}`,
       );
       for (const audit of Object.values(result?.lhr.audits ?? {})) {
         if (audit.score !== null && audit.score < 0.9 && audit.scoreDisplayMode !== 'informative') {
@@ -172,7 +187,7 @@ const stopServer = await startServer();
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
 try {
   const ticket = await demoTicket();
-  if (wanted('size')) await firstLoad(browser);
+  if (wanted('size')) await firstLoad(browser, ticket);
   if (wanted('lighthouse')) await lighthouseScores(ticket);
   if (wanted('axe')) await accessibility(browser, ticket);
 } finally {

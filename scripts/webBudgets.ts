@@ -10,6 +10,9 @@ import { routeNames } from '../contract/routes.ts';
 /** JS and CSS fetched before the login screen can be used, gzip. */
 export const firstDownloadBudgetKb = 150;
 
+/** JS and CSS "/" fetches, first bundle included, until the map is drawn and its cards respond, gzip. */
+export const mapDownloadBudgetKb = 200;
+
 /** Every route of the app, each checked by axe in both themes. */
 export const budgetRoutes: readonly string[] = routeNames;
 
@@ -25,6 +28,32 @@ export type FetchedFile = { url: string; gzip: number };
  * screen could be used, with their gzip sizes, largest first.
  */
 export async function firstDownload(page: Page, origin: string): Promise<FetchedFile[]> {
+  return fetchedUntil(page, origin, '/login', async () => {
+    await page.getByRole('button', { name: '立即登录' }).waitFor();
+  });
+}
+
+/**
+ * Opens "/" on a page whose app holds a token, and lists the JS and CSS the browser fetched until the map
+ * was drawn and its cards took a tap, with their gzip sizes, largest first.
+ */
+export async function mapDownload(page: Page, origin: string): Promise<FetchedFile[]> {
+  return fetchedUntil(page, origin, '/', async () => {
+    const map = page.locator('[data-route="/"] .address-map[data-ready="true"]');
+    await map.waitFor();
+    const before = await map.getAttribute('data-center');
+    await page.locator('[data-route="/"]').getByRole('button', { name: '淮安中心', exact: true }).click();
+    // The tap has been taken once the camera stands elsewhere.
+    await map.and(page.locator(`[data-center]:not([data-center="${before}"])`)).waitFor();
+  });
+}
+
+async function fetchedUntil(
+  page: Page,
+  origin: string,
+  route: string,
+  usable: () => Promise<void>,
+): Promise<FetchedFile[]> {
   const fetched: FetchedFile[] = [];
   page.on('response', async (response) => {
     const url = response.url();
@@ -32,14 +61,14 @@ export async function firstDownload(page: Page, origin: string): Promise<Fetched
     const body = await response.body().catch(() => Buffer.alloc(0));
     fetched.push({ url: url.replace(origin, ''), gzip: gzipSync(body, { level: 9 }).length });
   });
-  let usable = false;
+  let done = false;
   const later = new Set<string>();
   page.on('request', (request) => {
-    if (usable) later.add(request.url());
+    if (done) later.add(request.url());
   });
-  await page.goto(`${origin}/login`);
-  await page.getByRole('button', { name: '立即登录' }).waitFor();
-  usable = true;
+  await page.goto(`${origin}${route}`);
+  await usable();
+  done = true;
   await page.waitForLoadState('networkidle');
   // What is asked for once the screen can be used (the service worker, say) does not count.
   return fetched.filter((file) => !later.has(origin + file.url)).sort((a, b) => b.gzip - a.gzip);

@@ -97,12 +97,13 @@ export function contentSecurityPolicy(): Record<string, string[]> {
     scriptSrcAttr: ["'none'"],
     // Ionic sets inline styles and adds style elements at run time.
     styleSrc: ["'self'", "'unsafe-inline'"],
+    // A map provider's tiles come from its own https host.
     imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
     mediaSrc: ["'self'", 'data:', 'blob:', 'https:'],
     connectSrc: ["'self'", 'https:'],
-    // MapLibre starts its workers from blob: addresses.
-    workerSrc: ["'self'", 'blob:'],
-    childSrc: ["'self'", 'blob:'],
+    // The service worker is the app's only worker.
+    workerSrc: ["'self'"],
+    childSrc: ["'self'"],
     frameSrc: ["'self'", 'https:'],
     fontSrc: ["'self'", 'data:'],
     manifestSrc: ["'self'"],

@@ -198,13 +198,16 @@ describe.skipIf(!onPostgres)('a PostgreSQL server that goes out of reach while t
   let database: TestDatabase;
   let line: Awaited<ReturnType<typeof relay>>;
   let server: TestServer;
+  let password: string;
   beforeAll(async () => {
     database = await freshDatabase();
     line = await relay(new URL(database.location));
     const url = new URL(database.location);
     url.host = `127.0.0.1:${line.port}`;
     url.username ||= 'postgres';
-    url.password = 'not-for-the-log';
+    // The test cluster's own password when it has one; any other works on a cluster that trusts.
+    url.password ||= 'not-for-the-log';
+    password = url.password;
     server = await startServer({ ...database.settings, databaseUrl: url.toString(), rateLimitMax: 1000 });
   });
   afterAll(async () => {
@@ -240,7 +243,7 @@ describe.skipIf(!onPostgres)('a PostgreSQL server that goes out of reach while t
     expect(errors.filter((l) => l.level >= 50).map((l) => l.msg)).toContainEqual(
       expect.stringMatching(/^database query failed: the database postgres:\/\/.*cannot be reached/),
     );
-    expect(server.logLines.join('')).not.toContain('not-for-the-log');
+    expect(server.logLines.join('')).not.toContain(password);
 
     await line.mend();
     expect(await health()).toBe(200);

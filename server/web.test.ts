@@ -49,8 +49,9 @@ describe('with the app built', () => {
     const directive = (name: string) => policy.split(';').find((d) => d.trim().startsWith(`${name} `)) ?? '';
     expect(directive('script-src')).toBe("script-src 'self'");
     expect(directive('style-src')).toContain("'unsafe-inline'");
-    expect(directive('worker-src')).toContain('blob:');
+    expect(directive('worker-src')).toBe("worker-src 'self'");
     expect(directive('img-src')).toEqual(expect.stringContaining('data:'));
+    expect(directive('img-src')).toContain('https:');
     expect(directive('connect-src')).toContain("'self'");
     expect(directive('object-src')).toBe("object-src 'none'");
     expect(policy).not.toContain('upgrade-insecure-requests');
@@ -75,12 +76,22 @@ describe('pictures', () => {
     },
   );
 
-  it.each(['pictures/nothing.svg', 'pictures/', 'pictures/../db.ts', 'media/nothing.mp4'])(
-    'answers %s with 404',
-    async (route) => {
-      expect((await fetch(server.base + route)).status).toBe(404);
-    },
-  );
+  it('serves a demo map tile as a picture, whatever key the address carries', async () => {
+    const reply = await fetch(`${server.base}media/tiles/15/27388/13308.png?tk=0b8e4d2c`);
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-type')).toBe('image/png');
+    expect(reply.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
+  });
+
+  it.each([
+    'pictures/nothing.svg',
+    'pictures/',
+    'pictures/../db.ts',
+    'media/nothing.mp4',
+    'media/tiles/16/54776/26617.png',
+  ])('answers %s with 404', async (route) => {
+    expect((await fetch(server.base + route)).status).toBe(404);
+  });
 });
 
 describe('without a built app', () => {

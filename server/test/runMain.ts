@@ -9,6 +9,8 @@ export interface MainRun {
   stop(): Promise<MainExit>;
   /** Resolves when the process ends, however it ends. */
   exited: Promise<MainExit>;
+  /** Resolves with the address of the API, base path included, once the server listens. */
+  api(): Promise<string>;
 }
 
 export interface MainExit {
@@ -60,5 +62,10 @@ export function runMain(env: Record<string, string>, options: RunOptions = {}): 
       return exited;
     },
     exited,
+    async api() {
+      return apiBanner.exec(await this.printed(apiBanner))![1]!;
+    },
   };
 }
+
+const apiBanner = /^Morvela server: \S+ \(API under (\S+)\)$/m;

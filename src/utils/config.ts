@@ -3,7 +3,7 @@ import { centreNames } from '../../contract/centres';
 /** The app's settings, fixed at build time: a Vite environment variable each, with the default here. */
 const env = import.meta.env;
 
-function setting(value: string | undefined, fallback: string): string {
+export function setting(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;
 }
 
@@ -14,7 +14,7 @@ function number(value: string | undefined, fallback: number): number {
 
 // A relative base resolves against the page's own address, so the web build works wherever the
 // companion server serves it; an Android build sets an absolute address.
-const serverBaseUrl = setting(env.VITE_SERVER_BASE_URL, '/plant/');
+export const serverBaseUrl = setting(env.VITE_SERVER_BASE_URL, '/plant/');
 
 /** A service centre as the map shows it. */
 export interface Centre {
@@ -28,16 +28,6 @@ export const config = {
   serverBaseUrl,
   privacyAgreementUrl: setting(env.VITE_PRIVACY_AGREEMENT_URL, '/privacy.html'),
   splashVideoUrl: setting(env.VITE_SPLASH_VIDEO_URL, `${serverBaseUrl}media/welcome.mp4`),
-  mapAndroidKey: setting(env.VITE_MAP_ANDROID_KEY, '6f1c2e9a4b7d3f5081c2a9e4d6b8f0a3'),
-  mapIosKey: setting(env.VITE_MAP_IOS_KEY, '0b8e4d2c9a1f7e3d5c6b4a2918f7e6d5'),
-  /** A MapLibre style address; empty means the built-in plain style that needs no network. */
-  mapStyleUrl: setting(env.VITE_MAP_STYLE_URL, ''),
-  /** The map service's privacy terms are in the app's policy, were shown, and were agreed to. */
-  mapPrivacyConsent: {
-    included: setting(env.VITE_MAP_PRIVACY_INCLUDED, 'true') === 'true',
-    shown: setting(env.VITE_MAP_PRIVACY_SHOWN, 'true') === 'true',
-    agreed: setting(env.VITE_MAP_PRIVACY_AGREED, 'true') === 'true',
-  },
   centres: [
     {
       name: centreNames[0],

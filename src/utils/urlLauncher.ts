@@ -19,3 +19,22 @@ export async function openUrl(url: string): Promise<boolean> {
     return false;
   }
 }
+
+const mapSchemes = ['geo:', 'https:', 'http:'];
+
+/**
+ * Opens a map address: on a phone the web view hands it to the system, which offers the map apps that take
+ * it (geo: on Android, Apple Maps on iOS); on the web a new tab. Nothing but geo: and web addresses is opened.
+ */
+export function openMapAddress(url: string): boolean {
+  try {
+    const address = new URL(url, location.href);
+    if (!mapSchemes.includes(address.protocol)) throw new Error('not a map address');
+    if (Capacitor.isNativePlatform()) window.location.assign(address.href);
+    else window.open(address.href, '_blank', 'noopener,noreferrer');
+    return true;
+  } catch {
+    log(`Could not launch ${url}`);
+    return false;
+  }
+}

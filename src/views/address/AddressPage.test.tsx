@@ -1,4 +1,4 @@
-import { Map as MapLibreMap } from 'maplibre-gl';
+import { Map as LeafletMap } from 'leaflet';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { AppFrame } from '../../testing/setup';
@@ -9,6 +9,11 @@ import AddressPage from '.';
 const [nantong, huaian, yancheng] = config.centres;
 const names = () => router.stack.map((entry) => entry.name);
 const position = (centre: typeof nantong) => `${centre!.longitude.toFixed(6)},${centre!.latitude.toFixed(6)}`;
+// A pan moves the map by whole pixels, so the camera lands within a pixel (under 5e-5° at zoom 15) of a centre.
+const near = (element: Element, centre: typeof nantong) => {
+  const [lng, lat] = (element.getAttribute('data-center') ?? '').split(',').map(Number);
+  return Math.abs(lng! - centre!.longitude) < 5e-5 && Math.abs(lat! - centre!.latitude) < 5e-5;
+};
 
 async function showMap() {
   router.install((name) => (['/', '/home'].includes(name) ? [] : undefined));
@@ -30,13 +35,21 @@ afterEach(() => {
 const scaleOf = (element: Element) => new DOMMatrixReadOnly(getComputedStyle(element).transform).a;
 
 describe('AddressPage', () => {
-  it('starts on the first centre at zoom 15, facing north, flat, with one marker per centre and a scale bar', async () => {
-    const { map } = await showMap();
+  it('starts on the first centre at zoom 15 with one marker per centre, a scale bar and no other control', async () => {
+    const { screen, map } = await showMap();
     await expect.element(map).toHaveAttribute('data-center', position(nantong));
-    expect(map.element().dataset).toMatchObject({ zoom: '15.00', bearing: '0.0', pitch: '0.0' });
-    expect(map.element().querySelectorAll('.maplibregl-marker')).toHaveLength(3);
-    expect(map.element().querySelector('.maplibregl-ctrl-scale')).not.toBeNull();
-    expect(map.element().querySelector('.maplibregl-ctrl-compass')).toBeNull();
+    expect(map.element().dataset.zoom).toBe('15.00');
+    for (const centre of config.centres)
+      await expect.element(screen.getByRole('img', { name: centre.name })).toBeInTheDocument();
+    expect(map.element().querySelectorAll('.leaflet-marker-icon')).toHaveLength(3);
+    // The map cannot turn, so it has no compass; no zoom buttons cover it either.
+    const controls = [...map.element().querySelectorAll('.leaflet-control')].map(
+      (control) => control.className,
+    );
+    expect(controls.map((name) => name.match(/leaflet-control-(\w+)/)?.[1])).toEqual([
+      'scale',
+      'attribution',
+    ]);
   });
 
   it('shows the three cards in centre order, the first at full size and its neighbour smaller', async () => {
@@ -51,17 +64,27 @@ describe('AddressPage', () => {
     expect(slide.width).toBeCloseTo(document.body.clientWidth * 0.8, 0);
   });
 
-  it('moves the camera to a tapped card, keeping zoom, bearing and tilt', async () => {
+  it('puts "导航" beside "选择进入" on every card, after the name', async () => {
+    await showMap();
+    for (const card of document.querySelectorAll('.centre-card')) {
+      const labels = [...card.querySelectorAll('button, ion-button')].map((button) =>
+        button.textContent.trim(),
+      );
+      expect(labels.slice(1)).toEqual(['导航', '选择进入']);
+    }
+  });
+
+  it('moves the camera to a tapped card, keeping the zoom', async () => {
     const { screen, map } = await showMap();
     await screen.getByRole('button', { name: '盐城中心' }).click();
-    await expect.element(map).toHaveAttribute('data-center', position(yancheng));
-    expect(map.element().dataset).toMatchObject({ zoom: '15.00', bearing: '0.0', pitch: '0.0' });
+    await expect.poll(() => near(map.element(), yancheng)).toBe(true);
+    expect(map.element().dataset.zoom).toBe('15.00');
   });
 
   it('opens the home shell above the map from any card without moving the camera', async () => {
     const { screen, map } = await showMap();
     // A card moves the camera from its tap handler, so a move not started by the tap never comes.
-    const moved = vi.spyOn(MapLibreMap.prototype, 'easeTo');
+    const moved = vi.spyOn(LeafletMap.prototype, 'panTo');
     const enter = screen.getByRole('button', { name: '选择进入' });
     await enter.nth(2).click();
     expect(names()).toEqual(['/', '/home']);
@@ -72,10 +95,27 @@ describe('AddressPage', () => {
     expect(map.element().dataset.center).toBe(position(nantong));
   });
 
+  it('opens the browser map site at the card\'s centre from "导航", leaving the camera and the route', async () => {
+    const { screen, map } = await showMap();
+    const opened = vi.spyOn(window, 'open').mockReturnValue(null);
+    const moved = vi.spyOn(LeafletMap.prototype, 'panTo');
+    await screen.getByRole('button', { name: '导航' }).nth(1).click();
+    expect(opened).toHaveBeenCalledTimes(1);
+    const [address, target] = opened.mock.calls[0]!;
+    const site = new URL(String(address));
+    expect(site.searchParams.get('position')).toBe(`${huaian!.longitude},${huaian!.latitude}`);
+    expect(site.searchParams.get('name')).toBe('淮安中心');
+    expect(target).toBe('_blank');
+    expect(moved).not.toHaveBeenCalled();
+    expect(names()).toEqual(['/']);
+    expect(map.element().dataset.center).toBe(position(nantong));
+  });
+
   it('releases the map when the route is removed', async () => {
     const { screen, map } = await showMap();
     const container = map.element();
     await screen.unmount();
-    expect(container.querySelector('canvas')).toBeNull();
+    expect(container.querySelector('.leaflet-pane')).toBeNull();
+    expect(container.querySelector('.leaflet-control')).toBeNull();
   });
 });

@@ -14,10 +14,12 @@ const farScale = 0.9;
 export function CentreCarousel({
   centres,
   onCardTap,
+  onDirections,
   onEnter,
 }: {
   centres: readonly Centre[];
   onCardTap: (index: number) => void;
+  onDirections: (index: number) => void;
   onEnter: () => void;
 }) {
   const [viewport, embla] = useEmblaCarousel({ loop: false, align: 'center', containScroll: false });
@@ -64,16 +66,28 @@ export function CentreCarousel({
                 <button type="button" className="centre-card-name">
                   {centre.name}
                 </button>
-                <IonButton
-                  fill="clear"
-                  size="small"
-                  onClick={(event) => {
-                    event.stopPropagation();
-                    onEnter();
-                  }}
-                >
-                  选择进入
-                </IonButton>
+                <div className="centre-card-actions">
+                  <IonButton
+                    fill="clear"
+                    size="small"
+                    onClick={(event) => {
+                      event.stopPropagation();
+                      onDirections(index);
+                    }}
+                  >
+                    导航
+                  </IonButton>
+                  <IonButton
+                    fill="clear"
+                    size="small"
+                    onClick={(event) => {
+                      event.stopPropagation();
+                      onEnter();
+                    }}
+                  >
+                    选择进入
+                  </IonButton>
+                </div>
               </div>
               <p className="centre-card-address">{centre.address}</p>
             </div>

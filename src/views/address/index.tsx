@@ -1,13 +1,23 @@
+import { Capacitor } from '@capacitor/core';
 import { useCallback, useEffect, useRef } from 'react';
 import { config } from '../../utils/config';
+import { mapConfig } from './mapConfig';
 import { router } from '../../utils/router';
+import { openMapAddress } from '../../utils/urlLauncher';
 import type { MapController } from './centreMap';
 import { CentreCarousel } from './CentreCarousel';
+import { directionsAddress, type Platform } from './directions';
 import './address.css';
 import { IonContent } from '../../widgets/ionic/IonContent';
 import { IonPage } from '../../widgets/ionic/IonPage';
 
 const centres = config.centres;
+
+// The map's code is asked for as soon as this screen's code arrives, not once the screen is drawn: a start
+// whose stored token leads here loads this screen before drawing, so both arrive together.
+let mapModule: Promise<typeof import('./centreMap')> | undefined;
+const loadMap = () => (mapModule ??= import('./centreMap'));
+void loadMap().catch(() => (mapModule = undefined));
 
 export default function AddressPage() {
   const mapBox = useRef<HTMLDivElement>(null);
@@ -17,8 +27,7 @@ export default function AddressPage() {
 
   useEffect(() => {
     let closed = false;
-    // The map library is loaded only here, so the screens before this one do not pay for it.
-    void import('./centreMap').then(
+    void loadMap().then(
       ({ createCentreMap }) => {
         if (closed || !mapBox.current) return;
         const controller = createCentreMap(mapBox.current, centres);
@@ -26,7 +35,11 @@ export default function AddressPage() {
         if (pendingCentre.current !== undefined) controller.moveTo(centres[pendingCentre.current]!);
         pendingCentre.current = undefined;
       },
-      (error: unknown) => console.warn('地图加载失败', error),
+      (error: unknown) => {
+        // A later visit to the screen asks again, once the network is back.
+        mapModule = undefined;
+        console.warn('地图加载失败', error);
+      },
     );
     return () => {
       closed = true;
@@ -40,11 +53,21 @@ export default function AddressPage() {
     else pendingCentre.current = index;
   }, []);
 
+  const showDirections = useCallback((index: number) => {
+    const platform = Capacitor.getPlatform() as Platform;
+    openMapAddress(directionsAddress(centres[index]!, platform, mapConfig.mapDirectionsUrl));
+  }, []);
+
   return (
     <IonPage className="address-page">
       <IonContent scrollY={false}>
         <div ref={mapBox} className="address-map" role="region" aria-label="服务中心地图" />
-        <CentreCarousel centres={centres} onCardTap={moveToCentre} onEnter={() => router.open('/home')} />
+        <CentreCarousel
+          centres={centres}
+          onCardTap={moveToCentre}
+          onDirections={showDirections}
+          onEnter={() => router.open('/home')}
+        />
       </IonContent>
     </IonPage>
   );

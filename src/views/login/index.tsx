@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import loginBg from '../../assets/images/login_bg.png';
 import loginIcon from '../../assets/images/login_icon.png';
 import { endpoints } from '../../models/endpoints';
@@ -11,7 +11,6 @@ import { openUrl } from '../../utils/urlLauncher';
 import { revealFocusedField } from '../../widgets/revealFocusedField';
 import { phoneInput } from '../../widgets/phoneInput';
 import { SubmitButton, SubmitForm } from '../../widgets/SubmitForm';
-import { contactLines, useDialog } from '../../widgets/useDialog';
 import { useToast } from '../../widgets/useToast';
 import './login.css';
 import { IonButton } from '../../widgets/ionic/IonButton';
@@ -20,6 +19,8 @@ import { IonContent } from '../../widgets/ionic/IonContent';
 import { IonInput } from '../../widgets/ionic/IonInput';
 import { IonPage } from '../../widgets/ionic/IonPage';
 
+const ForgotDialog = lazy(() => import('./ForgotDialog'));
+
 export default function LoginPage() {
   const [storage] = useState(() => new Storage());
   const [phone, setPhone] = useState('');
@@ -27,13 +28,8 @@ export default function LoginPage() {
   const [agreed, setAgreed] = useState(false);
   const code = '';
   const toast = useToast('middle');
-  // Passwords are reset by the service centre, so the way back in is to reach it.
-  const openForgotten = useDialog({
-    header: '忘记密码',
-    message: `密码由服务中心为您重置，请通过以下方式联系我们：\n${contactLines}`,
-    buttons: ['知道了'],
-    cssClass: 'contact-dialog',
-  });
+  // Each press of "忘记密码" counts one more ask, which the dialog answers by opening.
+  const [forgotAsked, setForgotAsked] = useState(0);
 
   // No "still open" check: a refused reply's message is shown even when a 401 has already put a
   // fresh login screen in this one's place, and a second success simply resets to "/" again.
@@ -80,7 +76,7 @@ export default function LoginPage() {
             onIonInput={(event) => setPassword(event.detail.value ?? '')}
           />
           <div className="login-forgot">
-            <IonButton fill="clear" size="small" onClick={openForgotten}>
+            <IonButton fill="clear" size="small" onClick={() => setForgotAsked((asked) => asked + 1)}>
               忘记密码
             </IonButton>
           </div>
@@ -109,6 +105,11 @@ export default function LoginPage() {
             </a>
           </div>
         </SubmitForm>
+        {forgotAsked > 0 && (
+          <Suspense fallback={null}>
+            <ForgotDialog asked={forgotAsked} />
+          </Suspense>
+        )}
       </IonContent>
     </IonPage>
   );

@@ -59,8 +59,15 @@ describe('ShopOrders', () => {
     ['a list with an item of the wrong kind', ok([order(1), order(2, { status: '待领取' })])],
     ['a refusal', { envelope: { code: 500, msg: '服务器内部错误，请稍后再试', data: null, success: false } }],
     ['a failed call', { status: 502 }],
-  ])('shows no order for %s', async (_case, reply) => {
-    await showOrders(reply);
+  ])('shows no order for %s, and does not claim there are none', async (_case, reply) => {
+    const { screen } = await showOrders(reply);
+    expect(rows()).toHaveLength(0);
+    expect(screen.getByText('暂无兑换记录').query()).toBeNull();
+  });
+
+  it('says there are no orders yet when the list is empty', async () => {
+    const { screen } = await showOrders(ok([]));
+    await expect.element(screen.getByText('暂无兑换记录')).toBeVisible();
     expect(rows()).toHaveLength(0);
   });
 });

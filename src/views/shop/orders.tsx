@@ -17,17 +17,22 @@ const states: Record<number, { text: string; tone: string }> = {
 
 /** The patient's exchanges, newest first as the server lists them, each with where it stands. */
 export default function ShopOrders() {
-  const { data: orders } = useServerData(endpoints.goodsOrders, []);
+  // null until a list has arrived, so "none yet" is told only once the server has said so.
+  const { data: orders } = useServerData(endpoints.goodsOrders, null);
 
   return (
     <IonPage>
       <BackTitleBar title="兑换记录" />
       <IonContent className="shop-orders">
-        <ul className="shop-orders__list">
-          {orders.map((order) => (
-            <OrderRow key={order.id} order={order} />
-          ))}
-        </ul>
+        {orders?.length === 0 ? (
+          <p className="shop-orders__none">暂无兑换记录</p>
+        ) : (
+          <ul className="shop-orders__list">
+            {orders?.map((order) => (
+              <OrderRow key={order.id} order={order} />
+            ))}
+          </ul>
+        )}
       </IonContent>
     </IonPage>
   );
