@@ -52,7 +52,10 @@ describe('logging in', () => {
     await screen.getByLabelText('密码').fill('wrong-password');
     await screen.getByRole('button', { name: '登录', exact: true }).click();
     await expect.element(screen.getByText('手机号或密码错误')).toBeVisible();
-    await expect.element(screen.getByRole('button', { name: '登录', exact: true })).toBeVisible();
+    await expect.element(screen.getByRole('button', { name: '登录', exact: true })).toBeEnabled();
+    // The form stays as it was filled, for another try.
+    await expect.element(screen.getByLabelText('手机号')).toHaveValue('13900139000');
+    await expect.element(screen.getByLabelText('密码')).toHaveValue('wrong-password');
   });
 
   it('asks for a mainland mobile number before sending anything', async () => {

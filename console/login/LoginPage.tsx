@@ -48,7 +48,9 @@ export function LoginPage({ onLoggedIn }: { onLoggedIn: (me: Me) => void }) {
           <Form.Item label="密码" name="password" rules={[{ required: true, message: '请输入密码' }]}>
             <Input.Password prefix={<LockOutlined />} maxLength={128} autoComplete="current-password" />
           </Form.Item>
-          <Button type="primary" htmlType="submit" block loading={sending}>
+          {/* A reply within a moment shows no spinner: one that appears and leaves in the same frame stays
+              behind, unseen but still read out as "loading". */}
+          <Button type="primary" htmlType="submit" block loading={sending && { delay: 200 }}>
             登录
           </Button>
         </Form>
