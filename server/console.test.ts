@@ -218,10 +218,12 @@ describe('requests from elsewhere', () => {
     ['with a token of another browser', { [csrfHeader]: 'made-up-token-of-someone-else' }],
     ['from a foreign Origin, token and all', { origin: 'https://attacker.example' }],
     ['from a cross-site page, token and all', { 'sec-fetch-site': 'cross-site' }],
-  ])('refuses a change %s', async (_case, headers) => {
+  ])('refuses a change %s, and changes nothing', async (_case, headers) => {
     const admin = await adminOf(server);
+    const before = (await admin.get<{ total: number }>('news')).data.total;
     const reply = await admin.send('POST', 'news', { body: newsInput('<p>正文</p>'), headers });
     expect(reply).toMatchObject({ success: false, code: 403, msg: consoleMessages.badCsrf });
+    expect((await admin.get<{ total: number }>('news')).data.total).toBe(before);
   });
 
   it('takes a change from its own origin with the token', async () => {
@@ -239,11 +241,21 @@ describe('requests from elsewhere', () => {
     expect(reply).toMatchObject({ success: false, code: 403, msg: consoleMessages.badCsrf });
   });
 
-  it('never opens the console for a patient token', async () => {
+  it('never opens the console for a patient token, to read or to change', async () => {
     const ticket = await server.login();
     const browser = new ConsoleBrowser(server, { authorization: `Bearer ${ticket}` });
     expect(await browser.get('me')).toMatchObject({ success: false, code: 401 });
     expect(await browser.get('news')).toMatchObject({ success: false, code: 401 });
+    // Even with a CSRF token of its own, the patient's token makes no change.
+    await browser.fetchToken();
+    expect(await browser.post('news', newsInput('<p>正文</p>'))).toMatchObject({ success: false, code: 401 });
+    expect(await browser.post('patients/1/points', { delta: 500, reason: '自己加' })).toMatchObject({
+      success: false,
+      code: 401,
+    });
+    const admin = await adminOf(server);
+    const { data } = await admin.get<{ items: { title: string }[] }>('news');
+    expect(data.items.map((n) => n.title)).not.toContain(newsInput('').title);
   });
 
   it('never opens the patient API for a staff cookie', async () => {
