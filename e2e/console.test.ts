@@ -53,13 +53,23 @@ test.describe('the staff console against the real server', () => {
     await desk.getByRole('button', { name: '保存', exact: true }).click();
     await expect(notice(desk, '已保存')).toBeVisible();
     await expect(desk.getByRole('heading', { name: '编辑新闻', level: 1 })).toBeVisible();
-    await context.close();
 
     await page.reload();
     const card = layer(page, '/home').locator('.news-card', { hasText: title });
     await expect(card).toBeVisible();
     await card.click();
     await expect(layer(page, '/news').getByText('新院区地址：南通市崇川区。')).toBeVisible();
+
+    // Deleted after a confirmation, it leaves the app too (and the demo's news as the other tests expect).
+    await desk.getByRole('button', { name: '返回列表' }).click();
+    await desk.getByRole('row', { name: title }).getByRole('button', { name: '删除' }).click();
+    await desk.getByRole('tooltip').getByRole('button', { name: '删除' }).click();
+    await expect(notice(desk, '已删除')).toBeVisible();
+    await expect(desk.getByRole('row', { name: title })).toHaveCount(0);
+    await context.close();
+    await page.goto('/home');
+    await expect(layer(page, '/home').locator('.news-card').first()).toBeVisible();
+    await expect(layer(page, '/home').getByText(title)).toHaveCount(0);
   });
 
   test('an administrator adds a record with a picture to a patient’s case and finishes it, as the patient then sees it', async ({
