@@ -24,18 +24,21 @@ const layerZones = [
   { target: './src/widgets', from: ['./src/views', './src/routes'] },
   { target: './src/views', from: ['./src/routes'] },
   ...screenZones,
-  { target: './contract', from: ['./src', './server'] },
+  { target: './contract', from: ['./src', './server', './console'] },
 ];
 // The app and the server meet only in the shared contract; tests that check one against the other may see both.
+// The staff console is a third side: it speaks to its server only through the contract.
 const sideZones = [
-  { target: './src', from: './server' },
-  { target: './server', from: './src' },
+  { target: './src', from: ['./server', './console'] },
+  { target: './server', from: ['./src', './console'] },
+  { target: './console', from: ['./src', './server'] },
 ];
 
 export default tseslint.config(
   {
     ignores: [
       'dist',
+      'dist-console',
       'dist-server',
       'dev-dist',
       '.tmp',
@@ -68,7 +71,7 @@ export default tseslint.config(
   },
   {
     // Type-aware checks where promises and assertions matter most: the app and its server.
-    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
+    files: ['src/**/*.{ts,tsx}', 'console/**/*.{ts,tsx}', 'server/**/*.ts'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
@@ -76,5 +79,5 @@ export default tseslint.config(
       '@typescript-eslint/no-unnecessary-type-assertion': 'error',
     },
   },
-  { files: ['src/**/*.tsx'], ...jsxA11y.flatConfigs.recommended },
+  { files: ['src/**/*.tsx', 'console/**/*.tsx'], ...jsxA11y.flatConfigs.recommended },
 );

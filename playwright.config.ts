@@ -22,6 +22,10 @@ const companionServer = {
     HOST: '127.0.0.1',
     DB_FILE: dbFile,
     DIST_DIR: distDir,
+    // Uploaded pictures stay beside the throw-away database, out of the project's own data folder.
+    DATA_DIR: `${dbFile}-data`,
+    // Known to the console's tests; a real start makes a random one and shows it once.
+    DEMO_ADMIN_PASSWORD: process.env.E2E_ADMIN_PASSWORD ?? 'console-e2e-admin',
     RATE_LIMIT_MAX: '10000',
     LOG_LEVEL: 'warn',
   },

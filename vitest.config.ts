@@ -3,7 +3,7 @@ import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { chromiumArgs, chromiumPath } from './scripts/chromiumPath.ts';
 import { freePort } from './scripts/freePort.ts';
-import { preBundled } from './build/preBundled.ts';
+import { consolePreBundled, preBundled } from './build/preBundled.ts';
 import { themeStyles } from './build/themeStyles.ts';
 
 export default defineConfig({
@@ -17,7 +17,13 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'build/**/*.test.ts'],
+          include: [
+            'src/**/*.test.ts',
+            'server/**/*.test.ts',
+            'scripts/**/*.test.ts',
+            'build/**/*.test.ts',
+            'console/**/*.test.ts',
+          ],
           environment: 'node',
           server: { deps: { inline: [/@material\/material-color-utilities/] } },
         },
@@ -39,6 +45,24 @@ export default defineConfig({
             api: { port: await freePort(), strictPort: false },
             provider: playwright({ launchOptions: { executablePath: chromiumPath(), args: chromiumArgs } }),
             instances: [{ browser: 'chromium', viewport: { width: 412, height: 915 } }],
+          },
+        },
+      },
+      {
+        extends: true,
+        // The staff console is used at a desk: its screens are tried at a desktop's size.
+        optimizeDeps: { include: [...preBundled, ...consolePreBundled] },
+        test: {
+          name: 'console',
+          include: ['console/**/*.test.tsx'],
+          expect: { poll: { timeout: 10_000 } },
+          browser: {
+            enabled: true,
+            headless: true,
+            screenshotFailures: false,
+            api: { port: await freePort(), strictPort: false },
+            provider: playwright({ launchOptions: { executablePath: chromiumPath(), args: chromiumArgs } }),
+            instances: [{ browser: 'chromium', viewport: { width: 1440, height: 900 } }],
           },
         },
       },

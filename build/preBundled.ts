@@ -20,3 +20,18 @@ export const preBundled = [
   '@date-fns/utc',
   'workbox-window',
 ];
+
+/** The console's libraries, pre-bundled for its tests for the same reason. */
+export const consolePreBundled = [
+  'antd',
+  'antd/locale/zh_CN',
+  '@ant-design/icons',
+  '@tiptap/react',
+  '@tiptap/starter-kit',
+  '@tiptap/extension-image',
+  'dayjs',
+  'dayjs/locale/zh-cn',
+  'typebox',
+  'typebox/value',
+  'typebox/system',
+];

@@ -53,9 +53,10 @@ export function pwaOptions(env: Env = process.env): Partial<VitePWAOptions> {
       // The built app itself (its compressed twins are for the server, not for the worker).
       globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
       globIgnores: ['privacy.html'],
-      // Every route name opens the app offline; the API, pictures and the agreement are not pages of the app.
+      // Every route name opens the app offline; the API, pictures, the agreement and the staff console
+      // are not pages of the app.
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/\/plant\//, /\/privacy\.html$/],
+      navigateFallbackDenylist: [/\/plant\//, /\/privacy\.html$/, /^\/admin(\/|$)/],
       // Take over the open page at once, so pictures are kept from the first visit on.
       skipWaiting: true,
       clientsClaim: true,

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { animationsSettled } from '../scripts/webBudgets.ts';
+import { consoleMenu, deskContext, logInToConsole } from './consoleStaff';
 import { logIn } from './session';
 
 // Takes the README's pictures of the main screens: `npm run screenshots`. Skipped in the ordinary run.
@@ -46,4 +47,16 @@ test('the main screens at phone size', async ({ page }) => {
 
   await page.goto('/shop');
   await picture(page, 'shop');
+});
+
+test('the staff console at a desk', async ({ browser, baseURL }) => {
+  const context = await deskContext(browser, baseURL!);
+  const desk = await context.newPage();
+  await logInToConsole(desk);
+  await consoleMenu(desk).getByText('新闻', { exact: true }).click();
+  await expect(desk.getByRole('switch').first()).toBeVisible();
+  await desk.waitForLoadState('networkidle');
+  await animationsSettled(desk);
+  await desk.screenshot({ path: 'docs/screenshots/console.png' });
+  await context.close();
 });

@@ -23,5 +23,7 @@ function run(command: string, args: string[]): number {
 // Vite refuses a second build of the project while one runs; each run here builds into its own folder.
 let status = run('npm', ['run', 'build', '--', '--bypass-lock']);
 if (status === 0) status = run('npx', ['playwright', 'test', ...process.argv.slice(2)]);
-if (ownOutDir) rmSync(ownOutDir, { recursive: true, force: true });
+// The console is built beside the app, in the app's folder name with "-console".
+if (ownOutDir)
+  for (const dir of [ownOutDir, `${ownOutDir}-console`]) rmSync(dir, { recursive: true, force: true });
 process.exit(status);

@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CaseInfo } from '../src/models/CaseInfo';
 import { decodeAll } from '../src/models/decode';
 import { Goods } from '../src/models/Goods';
-import { newPassword, runAdmin } from './admin';
+import { runAdmin } from './admin';
+import { newPassword } from './passwords';
 import { openStore } from './db';
 import { freshDatabase, runSql, startServer, type TestDatabase, type TestServer } from './test/harness';
 

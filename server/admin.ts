@@ -2,11 +2,12 @@
 import fs from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { randomInt } from 'node:crypto';
 import { isPhone } from '../contract/rules';
 import { checkContent } from './contentRules';
 import { openStore, UnknownPatientError, type ContentBundle, type SettleOutcome, type Store } from './db';
-import { hashPassword } from './passwords';
+import { hashPassword, newPassword } from './passwords';
+import { clinicNow } from './wallTime';
+import { userNameMaxLength } from '../contract/rules';
 import { databaseLocation, readSettings } from './settings';
 
 const usage = `用法: npm run admin -- <命令> [选项]
@@ -28,6 +29,10 @@ const usage = `用法: npm run admin -- <命令> [选项]
   orders collect ID                 患者已在服务中心领取
   orders cancel ID                  取消待领取的订单并退回积分
   goods off ID | goods on ID        商品下架 | 重新上架
+  staff add --phone 手机号 --name 姓名 --role admin|editor
+                                    新增管理后台员工，最后一行为其初始密码（只显示这一次）
+  staff reset --phone 手机号        为员工生成新密码（最后一行，只显示这一次）并注销其全部登录
+  staff disable --phone 手机号      停用员工账号并注销其全部登录
 
 任何一项有误时不做任何改动。数据库由 DATABASE_URL 指定（PostgreSQL），未设置时为 DB_FILE 指定的 SQLite 文件（默认 data/morvela.db）。`;
 
@@ -55,6 +60,8 @@ const options = {
   price: { type: 'string' },
   phone: { type: 'string' },
   score: { type: 'string' },
+  name: { type: 'string' },
+  role: { type: 'string' },
 } as const;
 
 type Flags = ReturnType<typeof parseArgs<{ options: typeof options; allowPositionals: true }>>['values'];
@@ -159,18 +166,6 @@ async function revokeSessions(store: Store, phone: string | undefined, io: Admin
   return 0;
 }
 
-// Letters and digits that cannot be taken for one another when read out over the phone.
-const passwordAlphabet = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-const resetPasswordLength = 12;
-
-/** A new random password, from the system's cryptographic source. */
-export function newPassword(): string {
-  let password = '';
-  for (let i = 0; i < resetPasswordLength; i++)
-    password += passwordAlphabet[randomInt(passwordAlphabet.length)];
-  return password;
-}
-
 // Only the hash is stored; the password is shown here once, for the staff to pass on.
 async function resetPassword(store: Store, phone: string | undefined, io: AdminIo): Promise<number> {
   if (!checkedPhone(phone, io)) return 2;
@@ -251,6 +246,53 @@ async function putOnSale(
   return 0;
 }
 
+// The password goes alone on the last line, so that a script can take it with `tail -n 1`.
+async function staffCommand(store: Store, action: string, flags: Flags, io: AdminIo): Promise<number> {
+  const phone = flags.phone;
+  if (!checkedPhone(phone, io)) return 2;
+  if (action === 'add') {
+    const name = flags.name?.trim() ?? '';
+    if (name === '' || name.length > userNameMaxLength) {
+      io.err(`--name 须为1到${userNameMaxLength}个字符\n\n${usage}`);
+      return 2;
+    }
+    if (flags.role !== 'admin' && flags.role !== 'editor') {
+      io.err(`--role 须为 admin 或 editor\n\n${usage}`);
+      return 2;
+    }
+    const password = newPassword();
+    const added = await store.addStaff(
+      { phone, name, role: flags.role, passwordHash: await hashPassword(password), createTime: clinicNow() },
+      null,
+    );
+    if (added === null) {
+      io.err(`未做任何改动: 手机号 ${phone} 已有员工账号`);
+      return 1;
+    }
+    io.out(
+      `已新增员工 #${added.id} ${added.name}（${added.role === 'admin' ? '管理员' : '编辑'}），初始密码只显示这一次:`,
+    );
+    io.out(password);
+    return 0;
+  }
+  const id = await store.findStaffIdByPhone(phone);
+  if (id === null) {
+    io.err(`未做任何改动: 没有手机号为 ${phone} 的员工`);
+    return 1;
+  }
+  if (action === 'reset') {
+    const password = newPassword();
+    await store.setStaffPassword(id, await hashPassword(password), null);
+    io.out(`已为员工 ${phone} 生成新密码并注销其全部登录，新密码只显示这一次:`);
+    io.out(password);
+    return 0;
+  }
+  const member = (await store.listStaff()).find((m) => m.id === id)!;
+  await store.updateStaff(id, { name: member.name, role: member.role, disabled: true }, null);
+  io.out(`已停用员工 ${phone} 并注销其全部登录。`);
+  return 0;
+}
+
 /** Runs one admin command and gives the exit code: 0 done, 1 refused (nothing changed), 2 bad usage. */
 export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
   let words: string[];
@@ -287,6 +329,13 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
     }
     if (kind === 'sessions' && action === 'revoke' && words.length === 2) {
       return await revokeSessions(store, flags.phone, io);
+    }
+    if (
+      kind === 'staff' &&
+      (action === 'add' || action === 'reset' || action === 'disable') &&
+      words.length === 2
+    ) {
+      return await staffCommand(store, action, flags, io);
     }
     if (kind === 'password' && action === 'reset' && words.length === 2) {
       return await resetPassword(store, flags.phone, io);

@@ -8,7 +8,9 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import path from 'node:path';
 import { accountRoutes } from './api/account';
+import { consoleApi, consoleApiPrefix } from './console/routes';
 import { contentRoutes } from './api/content';
 import { feedbackRoutes } from './api/feedback';
 import { describeInvalid } from './api/fields';
@@ -35,6 +37,8 @@ export interface Server {
   store: Store;
   /** Whether this start created the demo patient on a fresh database. */
   demoCreated: boolean;
+  /** The demo administrator's password when this start created it, else null. */
+  demoAdminPassword: string | null;
 }
 
 // The app sends small JSON forms; nothing it sends comes near this.
@@ -117,6 +121,9 @@ function proxyTrust(
 ): false | string[] | ((address: string, hop: number) => boolean) {
   return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
 }
+
+/** Where the pictures uploaded in the console are kept, beside the database in the data folder. */
+export const uploadedPicturesDir = (settings: Settings) => path.join(settings.dataDir, 'pictures');
 
 /** The whole server over the database file of the settings; listen on it, close it to close the database. */
 export async function buildServer(options: ServerOptions): Promise<Server> {
@@ -212,20 +219,21 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
 
     await app.register(healthRoutes);
 
+    const loginLimitOptions = {
+      attemptsMax: settings.rateLimitMax,
+      attemptsWindowSeconds: settings.rateLimitWindowSeconds,
+      failuresMax: settings.loginFailuresMax,
+      failuresWindowSeconds: settings.loginFailuresWindowSeconds,
+      phoneFailuresMax: settings.phoneFailuresMax,
+      phoneFailuresWindowSeconds: settings.phoneFailuresWindowSeconds,
+    };
     await app.register(
       async (api) => {
         api.addHook('onRequest', async (_request, reply) => {
           reply.header('x-content-type-options', 'nosniff').header('cache-control', noStore);
         });
         await api.register(accountRoutes, {
-          limits: {
-            attemptsMax: settings.rateLimitMax,
-            attemptsWindowSeconds: settings.rateLimitWindowSeconds,
-            failuresMax: settings.loginFailuresMax,
-            failuresWindowSeconds: settings.loginFailuresWindowSeconds,
-            phoneFailuresMax: settings.phoneFailuresMax,
-            phoneFailuresWindowSeconds: settings.phoneFailuresWindowSeconds,
-          },
+          limits: loginLimitOptions,
           now: options.now ?? Date.now,
         });
         await api.register(contentRoutes);
@@ -234,7 +242,17 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
       },
       { prefix: base.slice(0, -1) },
     );
+    const picturesDir = uploadedPicturesDir(settings);
+    await app.register(consoleApi, {
+      prefix: consoleApiPrefix,
+      limits: loginLimitOptions,
+      now: options.now ?? Date.now,
+      host: settings.host,
+      basePath: base,
+      picturesDir,
+    });
     await app.register(webRoutes, {
+      picturesDir,
       basePath: base,
       distDir: settings.distDir,
       contentSecurityPolicy: contentSecurityPolicy(),
@@ -244,5 +262,5 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     await app.close();
     throw error;
   }
-  return { app, store: app.store, demoCreated: app.demoCreated };
+  return { app, store: app.store, demoCreated: app.demoCreated, demoAdminPassword: app.demoAdminPassword };
 }

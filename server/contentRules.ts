@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { ContentBundle, NewCase, NewGoods, NewNews, NewRecord } from './db';
 import { hasControlCharacters, isPhone } from '../contract/rules';
 import { publicDir } from './web';
+import { clinicNow } from './wallTime';
 
 // What the clinic's staff may add. Every problem is collected, so one run lists all of them.
 
@@ -18,20 +19,6 @@ const isDefined = <T>(value: T | undefined): value is T => value !== undefined;
 
 const picturePath = /^pictures\/[A-Za-z0-9_-][A-Za-z0-9._-]*(\/[A-Za-z0-9_-][A-Za-z0-9._-]*)*$/;
 const dateTime = /^\d{4}-\d{2}-\d{2}([ T]\d{2}:\d{2}(:\d{2})?)?(Z|[+-]\d{2}:\d{2})?$/;
-
-/** The clinic's wall time, written without a zone so that the app shows it as written. */
-export function clinicNow(at = new Date()): string {
-  return new Intl.DateTimeFormat('sv-SE', {
-    timeZone: 'Asia/Shanghai',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  }).format(at);
-}
 
 class Checker {
   readonly problems: string[] = [];

@@ -3,8 +3,10 @@ import { sql, type Compilable, type Expression, type Kysely, type SqlBool } from
 import type { CaseInfo, CaseRecord, Goods, GoodsOrder, NewsItem, UserInfo } from '../contract/records';
 import { isPostgresUrl } from './db/address';
 import { connect, describeFailure, isUnavailable, type Connection } from './db/connect';
+import { consoleStoreOver, notePoints, type ConsoleStore, type NewStaff } from './db/consoleStore';
 import { migrate } from './db/migrations';
 import type { Flag, Tables } from './db/schema';
+import { clinicTimeOf } from './wallTime';
 
 // Every query of the server lives in this module and the folder beside it, written once for SQLite and
 // PostgreSQL alike; callers see the Store interface only.
@@ -46,6 +48,8 @@ export interface ContentBundle {
   cases?: NewCase[];
   goods?: NewGoods[];
   points?: { phone: string; score: number }[];
+  /** Accounts of the staff console. */
+  staff?: NewStaff[];
 }
 
 export interface CaseListing extends CaseInfo {
@@ -140,7 +144,7 @@ export class UnknownPatientError extends Error {
   }
 }
 
-export interface Store {
+export interface Store extends ConsoleStore {
   /** True while the database holds no accounts and no content, as on a fresh file. */
   isEmpty(): Promise<boolean>;
   findAccountByPhone(phone: string): Promise<Account | null>;
@@ -289,6 +293,7 @@ async function isEmpty(db: Db): Promise<boolean> {
           eb.exists(eb.selectFrom('news').select('id')),
           eb.exists(eb.selectFrom('cases').select('id')),
           eb.exists(eb.selectFrom('goods').select('id')),
+          eb.exists(eb.selectFrom('staff').select('id')),
         ])
         .as('taken'),
     )
@@ -338,6 +343,18 @@ async function importInto(trx: Db, dialect: Connection['dialect'], bundle: Conte
     }
   }
   for (const item of bundle.goods ?? []) await trx.insertInto('goods').values(item).execute();
+  for (const member of bundle.staff ?? []) {
+    await trx
+      .insertInto('staff')
+      .values({
+        phone: member.phone,
+        name: member.name,
+        role: member.role,
+        password_hash: member.passwordHash,
+        create_time: member.createTime,
+      })
+      .execute();
+  }
   for (const { phone, score } of bundle.points ?? []) {
     const { numUpdatedRows } = await trx
       .updateTable('users')
@@ -424,15 +441,16 @@ function storeOver(connection: Connection, now: () => number): Store {
       return rows;
     };
   }
+  const trueFlag: Expression<SqlBool> = dialect === 'postgres' ? sql<SqlBool>`TRUE` : sql<SqlBool>`1`;
   const sharedNews = shared(() =>
     db
       .selectFrom('news')
       .select(['id', 'title', 'bref', 'content', 'pics', 'create_time as createTime'])
+      .where((eb) => eb(eb.ref('hidden'), '<>', trueFlag))
       .orderBy('create_time', 'desc')
       .orderBy('id', 'desc')
       .execute(),
   );
-  const trueFlag: Expression<SqlBool> = dialect === 'postgres' ? sql<SqlBool>`TRUE` : sql<SqlBool>`1`;
   const sharedClassicalCases = shared(async () =>
     (
       await db
@@ -541,6 +559,7 @@ function storeOver(connection: Connection, now: () => number): Store {
   );
 
   return {
+    ...consoleStoreOver(connection, forgetAll),
     isEmpty: () => isEmpty(db),
     findAccountByPhone: async (phone) =>
       (await db
@@ -714,6 +733,14 @@ function storeOver(connection: Connection, now: () => number): Store {
           .returning('score')
           .executeTakeFirst();
         if (spent === undefined) return { kind: 'tooFewPoints' };
+        await notePoints(trx, {
+          userId,
+          delta: -price,
+          reason: `兑换商品：${goods.title}`,
+          scoreAfter: spent.score,
+          staffId: null,
+          at: clinicTimeOf(createTime),
+        });
         const order = await trx
           .insertInto('goods_orders')
           .values({
@@ -763,11 +790,20 @@ function storeOver(connection: Connection, now: () => number): Store {
           .returning(['user_id', 'price'])
           .executeTakeFirst();
         if (cancelled === undefined) return whyNotPending(trx, orderId);
-        await trx
+        const back = await trx
           .updateTable('users')
           .set((eb) => ({ score: eb('score', '+', cancelled.price) }))
           .where('id', '=', cancelled.user_id)
-          .execute();
+          .returning('score')
+          .executeTakeFirstOrThrow();
+        await notePoints(trx, {
+          userId: cancelled.user_id,
+          delta: cancelled.price,
+          reason: `取消订单 #${orderId}，退回积分`,
+          scoreAfter: back.score,
+          staffId: null,
+          at: clinicTimeOf(new Date(now())),
+        });
         return 'done';
       }),
     setGoodsOnSale: async (goodsId, onSale) => {

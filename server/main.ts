@@ -1,3 +1,4 @@
+import { consoleBase } from '../contract/console';
 import { buildServer, logRedaction } from './app';
 import { databaseName, readSettings } from './settings';
 
@@ -16,7 +17,7 @@ async function start() {
   }
 }
 
-const { settings, app, demoCreated } = await start();
+const { settings, app, demoCreated, demoAdminPassword } = await start();
 
 let closing = false;
 async function stop(signal: string): Promise<void> {
@@ -31,6 +32,11 @@ process.on('SIGTERM', () => void stop('SIGTERM'));
 
 const address = await app.listen({ port: settings.port, host: settings.host });
 console.log(`Morvela server: ${address}/ (API under ${address}${settings.basePath})`);
+console.log(`Staff console: ${address}${consoleBase}`);
 console.log(`Database: ${databaseName(settings)}`);
 // An older database may hold another password by now, or a changed one.
 if (demoCreated) console.log(`Demo login: phone ${settings.demoPhone}, password ${settings.demoPassword}`);
+// Shown only here, once: the database keeps its hash alone.
+if (demoAdminPassword !== null) {
+  console.log(`Demo console administrator: phone ${settings.demoAdminPhone}, password ${demoAdminPassword}`);
+}

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 // N = 2^14, r = 8 takes 16 MB per hash; p = 2 doubles the work without more memory. The parameters are
 // stored with each hash, so raising them later leaves old hashes readable.
@@ -61,4 +61,16 @@ export function newToken(): string {
 /** What the database keeps of a token: its SHA-256, so a copy of the file holds no usable session. */
 export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
+}
+
+// Letters and digits that cannot be taken for one another when read out over the phone.
+const passwordAlphabet = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+const newPasswordLength = 12;
+
+/** A new random password of 12 characters, from the system's cryptographic source. */
+export function newPassword(): string {
+  let password = '';
+  for (let i = 0; i < newPasswordLength; i++)
+    password += passwordAlphabet[randomInt(passwordAlphabet.length)];
+  return password;
 }

@@ -34,6 +34,12 @@ export interface Settings {
   /** The patient created with the demo data on a fresh database. */
   demoPhone: string;
   demoPassword: string;
+  /** The administrator of the staff console created with the demo data on a fresh database. */
+  demoAdminPhone: string;
+  /** Null for a new random one, shown once in the start banner: a known password would open the console. */
+  demoAdminPassword: string | null;
+  /** Where the server keeps what it is given, as the pictures uploaded in the console. */
+  dataDir: string;
   /** The built app; the API works without it. */
   distDir: string;
   /**
@@ -74,6 +80,9 @@ export const defaultSettings: Settings = {
   demoData: true,
   demoPhone: '13800138000',
   demoPassword: 'morvela2025',
+  demoAdminPhone: '13900139000',
+  demoAdminPassword: null,
+  dataDir: path.join(projectRoot, 'data'),
   distDir: path.join(projectRoot, 'dist'),
   trustProxy: false,
   logLevel: 'info',
@@ -180,6 +189,14 @@ export function readSettings(env: Env = process.env): Settings {
   if (demoPassword.length < passwordMinLength) {
     throw new Error(`DEMO_PASSWORD must have at least ${passwordMinLength} characters`);
   }
+  const demoAdminPhone = given(env, 'DEMO_ADMIN_PHONE') ?? d.demoAdminPhone;
+  if (!isPhone(demoAdminPhone)) {
+    throw new Error(`DEMO_ADMIN_PHONE must be a mainland mobile number, not "${demoAdminPhone}"`);
+  }
+  const demoAdminPassword = given(env, 'DEMO_ADMIN_PASSWORD') ?? d.demoAdminPassword;
+  if (demoAdminPassword !== null && demoAdminPassword.length < passwordMinLength) {
+    throw new Error(`DEMO_ADMIN_PASSWORD must have at least ${passwordMinLength} characters`);
+  }
   const seconds = (name: string, fallbackMs: number) => whole(env, name, fallbackMs / 1000, 1, 3600) * 1000;
   const headersTimeoutMs = seconds('HEADERS_TIMEOUT_SECONDS', d.headersTimeoutMs);
   const requestTimeoutMs = seconds('REQUEST_TIMEOUT_SECONDS', d.requestTimeoutMs);
@@ -220,6 +237,9 @@ export function readSettings(env: Env = process.env): Settings {
     demoData: (given(env, 'DEMO_DATA') ?? String(d.demoData)) !== 'false',
     demoPhone,
     demoPassword,
+    demoAdminPhone,
+    demoAdminPassword,
+    dataDir: path.resolve(given(env, 'DATA_DIR') ?? d.dataDir),
     distDir: path.resolve(given(env, 'DIST_DIR') ?? d.distDir),
     trustProxy: trustedProxies(env, d.trustProxy),
     logLevel: given(env, 'LOG_LEVEL') ?? d.logLevel,

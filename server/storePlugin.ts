@@ -11,6 +11,8 @@ declare module 'fastify' {
     sessions: Sessions;
     /** Whether this start filled a fresh database with the demo patient, whose password it may then show. */
     demoCreated: boolean;
+    /** The demo administrator's password when this start created it, else null. */
+    demoAdminPassword: string | null;
   }
 }
 
@@ -34,9 +36,10 @@ export const storePlugin = fp<StorePluginOptions>(
     });
     app.addHook('onClose', () => store.close());
     // Looked at first so that a start on a filled database spends nothing on the demo password's hash.
-    const demoCreated = settings.demoData && (await store.isEmpty()) && (await seedDemo(store, settings));
+    const seed = settings.demoData && (await store.isEmpty()) ? await seedDemo(store, settings) : null;
     app.decorate('store', store);
-    app.decorate('demoCreated', demoCreated);
+    app.decorate('demoCreated', seed !== null);
+    app.decorate('demoAdminPassword', seed?.adminPassword ?? null);
     app.decorate('sessions', makeSessions(store, settings.tokenDays, now));
     // Set by the session check of every route behind a login; declared up front so every request has its shape.
     app.decorateRequest('patientId', 0);

@@ -4,6 +4,7 @@ import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { routeNames } from '../contract/routes';
+import { consoleDirOf, consoleStatic } from './consoleStatic';
 import { projectRoot } from './settings';
 
 export const publicDir = path.join(projectRoot, 'server', 'public');
@@ -12,6 +13,8 @@ const notBuilt = 'Morvela 应用尚未构建：请先运行 npm run build，再�
 
 export interface WebOptions {
   basePath: string;
+  /** The pictures uploaded in the console, served beside the shipped ones. */
+  picturesDir: string;
   distDir: string;
   contentSecurityPolicy: Record<string, string[]>;
 }
@@ -45,21 +48,37 @@ export async function webRoutes(app: FastifyInstance, options: WebOptions): Prom
     });
   }
 
+  try {
+    fs.mkdirSync(options.picturesDir, { recursive: true });
+  } catch (error) {
+    app.log.error({ err: error }, `cannot make the folder of uploaded pictures ${options.picturesDir}`);
+  }
+  const uploaded = path.resolve(options.picturesDir) + path.sep;
   for (const folder of ['pictures', 'media']) {
-    const root = path.join(publicDir, folder);
-    if (!fs.existsSync(root)) continue;
+    const shipped = path.join(publicDir, folder);
+    const roots = [shipped, ...(folder === 'pictures' ? [options.picturesDir] : [])].filter((root) =>
+      fs.existsSync(root),
+    );
+    if (roots.length === 0) continue;
     await app.register(fastifyStatic, {
-      root,
+      root: roots.length === 1 ? roots[0]! : roots,
       prefix: `${basePath}${folder}/`,
       decorateReply: false,
       dotfiles: 'ignore',
-      maxAge: '1d',
-      // The Android app's pages come from https://localhost, another origin than this server.
-      setHeaders: (res) => {
+      cacheControl: false,
+      setHeaders: (res, file) => {
+        // An uploaded picture is named by its content's hash, so it never changes under its name.
+        res.setHeader(
+          'cache-control',
+          file.startsWith(uploaded) ? 'public, max-age=31536000, immutable' : 'public, max-age=86400',
+        );
+        // The Android app's pages come from https://localhost, another origin than this server.
         res.setHeader('cross-origin-resource-policy', 'cross-origin');
       },
     });
   }
+
+  await app.register(consoleStatic, { consoleDir: consoleDirOf(distDir) });
 
   // A browser may open any route of the app directly, so each answers with index.html.
   for (const route of routeNames) {

@@ -31,11 +31,18 @@ export interface LoginLimits {
  * guesses cannot keep the owner out from an address of their own, and live in the database, so that
  * a restart does not clear them and every process on the file shares them.
  */
-export function loginLimits(store: Store, options: LoginLimitOptions, now: () => number): LoginLimits {
+export function loginLimits(
+  store: Store,
+  options: LoginLimitOptions,
+  now: () => number,
+  /** Set apart the counts of another login, as the staff console's, from the patients'. */
+  keyPrefix = '',
+): LoginLimits {
   const s = 1000;
   // Keyed by the number without the blanks around it, so that padding a guess does not start a fresh count.
-  const pairKey = (request: FastifyRequest, phone: string) => `failures:${request.ip}|${phone.trim()}`;
-  const phoneKey = (phone: string) => `phone failures:${phone.trim()}`;
+  const pairKey = (request: FastifyRequest, phone: string) =>
+    `${keyPrefix}failures:${request.ip}|${phone.trim()}`;
+  const phoneKey = (phone: string) => `${keyPrefix}phone failures:${phone.trim()}`;
 
   async function charge(limits: Limit[]): Promise<void> {
     const at = now();
@@ -50,7 +57,7 @@ export function loginLimits(store: Store, options: LoginLimitOptions, now: () =>
     countAttempt: (request) =>
       charge([
         {
-          key: `attempts:${request.ip}`,
+          key: `${keyPrefix}attempts:${request.ip}`,
           max: options.attemptsMax,
           windowMs: options.attemptsWindowSeconds * s,
         },

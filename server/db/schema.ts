@@ -43,6 +43,8 @@ export interface Tables {
     pics: string;
     /** The text the staff gave, served back as written. */
     create_time: string;
+    /** Left out of the app's list while set. */
+    hidden: Generated<Flag>;
   };
   cases: {
     id: Generated<number>;
@@ -78,6 +80,8 @@ export interface Tables {
     content: string;
     /** UTC, "yyyy-MM-dd HH:mm:ss". */
     create_time: string;
+    /** The staff member who marked it handled; null while it waits. */
+    handled_by: Generated<number | null>;
   };
   goods_orders: {
     id: Generated<number>;
@@ -90,6 +94,45 @@ export interface Tables {
     /** 0 to collect, 1 collected, 2 cancelled. */
     status: Generated<number>;
     /** UTC, "yyyy-MM-dd HH:mm:ss". */
+    create_time: string;
+  };
+  staff: {
+    id: Generated<number>;
+    phone: string;
+    name: string;
+    role: 'admin' | 'editor';
+    password_hash: string;
+    disabled: Generated<Flag>;
+    /** The clinic's wall time, "yyyy-MM-dd HH:mm:ss". */
+    create_time: string;
+  };
+  staff_sessions: {
+    token_hash: string;
+    staff_id: number;
+    expires_at: number;
+    created_at: number;
+  };
+  audit_log: {
+    id: Generated<number>;
+    staff_id: number;
+    section: string;
+    action: string;
+    target_id: number | null;
+    /** The record as JSON before and after the change; null where there is none. */
+    before_json: string | null;
+    after_json: string | null;
+    /** The clinic's wall time. */
+    create_time: string;
+  };
+  points_history: {
+    id: Generated<number>;
+    user_id: number;
+    delta: number;
+    reason: string;
+    score_after: number;
+    /** Null for a change no staff member made, as an exchange. */
+    staff_id: number | null;
+    /** The clinic's wall time. */
     create_time: string;
   };
   write_checks: {

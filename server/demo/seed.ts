@@ -1,17 +1,25 @@
 import type { Store } from '../db';
-import { hashPassword } from '../passwords';
+import { hashPassword, newPassword } from '../passwords';
+import { clinicNow } from '../wallTime';
 import type { Settings } from '../settings';
 import { demoCases, demoGoods, demoNews } from './content';
 
 export const demoPatientName = '张晓梅';
+export const demoAdminName = '演示管理员';
+
+/** What a first start created: the demo administrator's password, to show once. */
+export interface DemoSeed {
+  adminPassword: string;
+}
 
 /**
- * Fills an empty database with the demo content and the demo patient, in one transaction: whether it
- * did, which it does not when the database has meanwhile been filled, as by another process.
+ * Fills an empty database with the demo content, the demo patient and the demo administrator, in one
+ * transaction: null when it did not, as when another process has meanwhile filled the database.
  */
-export async function seedDemo(store: Store, settings: Settings): Promise<boolean> {
+export async function seedDemo(store: Store, settings: Settings): Promise<DemoSeed | null> {
   const patient = { name: demoPatientName, phone: settings.demoPhone };
-  return store.importIfEmpty({
+  const adminPassword = settings.demoAdminPassword ?? newPassword();
+  const seeded = await store.importIfEmpty({
     users: [
       {
         username: patient.name,
@@ -24,5 +32,15 @@ export async function seedDemo(store: Store, settings: Settings): Promise<boolea
     cases: demoCases(patient),
     goods: demoGoods,
     points: [{ phone: patient.phone, score: 2680 }],
+    staff: [
+      {
+        phone: settings.demoAdminPhone,
+        name: demoAdminName,
+        role: 'admin',
+        passwordHash: await hashPassword(adminPassword),
+        createTime: clinicNow(),
+      },
+    ],
   });
+  return seeded ? { adminPassword } : null;
 }

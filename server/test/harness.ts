@@ -155,6 +155,7 @@ export async function startServer(overrides: Partial<Settings> = {}, options: St
     ...defaultSettings,
     ...own?.settings,
     distDir: path.join(dir, 'dist'),
+    dataDir: path.join(dir, 'data'),
     port: 0,
     ...overrides,
   };

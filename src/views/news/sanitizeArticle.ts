@@ -1,8 +1,9 @@
 import DOMPurify from 'dompurify';
+import { articleRules } from '../../../contract/articleRules';
 import { config } from '../../utils/config';
 
-// The body comes from the server: scripts, handlers and javascript: links are dropped. A style
-// sheet would restyle the whole app and a form would navigate it away, so both go too.
+// The body comes from the server, which sanitised it on save with the same rules; they are applied
+// again here for bodies stored before that, or put in by other means.
 const purifier = DOMPurify();
 
 // The server writes its own pictures and pages as paths ("/plant/pictures/…"); they belong to the
@@ -22,9 +23,5 @@ purifier.addHook('afterSanitizeAttributes', (node) => {
 
 /** The article body as safe HTML: pictures, media with controls and sandboxed frames are kept. */
 export function sanitizeArticle(html: string): string {
-  return purifier.sanitize(html, {
-    ADD_TAGS: ['iframe'],
-    ADD_ATTR: ['allow', 'allowfullscreen', 'frameborder'],
-    FORBID_TAGS: ['style', 'form'],
-  });
+  return purifier.sanitize(html, articleRules());
 }

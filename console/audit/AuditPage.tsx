@@ -1,0 +1,100 @@
+import { Select, Space, Table, Typography } from 'antd';
+import { useState } from 'react';
+import { consoleEndpoints, type AuditEntry, type Section } from '../../contract/console';
+import { api } from '../api';
+import { useConsoleData } from '../useConsoleData';
+import { PageTitle } from '../widgets/PageTitle';
+import { pageQuery, pager } from '../widgets/pages';
+import { showTime } from '../widgets/wallTime';
+
+/** The audit log's sections by the menu's names. */
+export const sectionNames: Record<Section, string> = {
+  news: '新闻',
+  cases: '经典案例',
+  patients: '患者',
+  goods: '商品',
+  orders: '兑换订单',
+  feedback: '意见反馈',
+  staff: '员工管理',
+  pictures: '图片',
+};
+
+const asJson = (value: unknown) =>
+  value === null || value === undefined ? '（无）' : JSON.stringify(value, null, 2);
+
+/** Every change made in the console, newest first, by staff member and by section. */
+export default function AuditPage() {
+  const [staffId, setStaffId] = useState<number | undefined>();
+  const [section, setSection] = useState<Section | undefined>();
+  const [page, setPage] = useState(1);
+  const staff = useConsoleData(() => api.call(consoleEndpoints.staffList), []);
+  const { data, loading } = useConsoleData(
+    () =>
+      api.call(consoleEndpoints.auditList, {
+        query: { ...pageQuery(page), staffId: staffId === undefined ? undefined : String(staffId), section },
+      }),
+    [page, staffId, section],
+  );
+
+  return (
+    <>
+      <PageTitle title="操作记录">
+        <Select<number | undefined>
+          aria-label="按员工筛选"
+          style={{ width: 160 }}
+          value={staffId}
+          allowClear
+          placeholder="全部员工"
+          onChange={(value) => {
+            setStaffId(value);
+            setPage(1);
+          }}
+          options={staff.data?.map((member) => ({ value: member.id, label: member.name })) ?? []}
+        />
+        <Select<Section | undefined>
+          aria-label="按栏目筛选"
+          style={{ width: 160 }}
+          value={section}
+          allowClear
+          placeholder="全部栏目"
+          onChange={(value) => {
+            setSection(value);
+            setPage(1);
+          }}
+          options={Object.entries(sectionNames).map(([value, label]) => ({ value: value as Section, label }))}
+        />
+      </PageTitle>
+      <Table<AuditEntry>
+        rowKey="id"
+        loading={loading}
+        dataSource={data?.items}
+        pagination={pager(page, data?.total, setPage)}
+        expandable={{
+          expandedRowRender: (entry) => (
+            <Space align="start" size={24} wrap>
+              <div>
+                <Typography.Text strong>修改前</Typography.Text>
+                <pre style={{ margin: 0, maxWidth: 560, whiteSpace: 'pre-wrap', wordBreak: 'break-all' }}>
+                  {asJson(entry.before)}
+                </pre>
+              </div>
+              <div>
+                <Typography.Text strong>修改后</Typography.Text>
+                <pre style={{ margin: 0, maxWidth: 560, whiteSpace: 'pre-wrap', wordBreak: 'break-all' }}>
+                  {asJson(entry.after)}
+                </pre>
+              </div>
+            </Space>
+          ),
+        }}
+        columns={[
+          { title: '时间', dataIndex: 'createTime', width: 170, render: showTime },
+          { title: '员工', dataIndex: 'staffName', width: 120 },
+          { title: '栏目', dataIndex: 'section', width: 110, render: (s: Section) => sectionNames[s] },
+          { title: '操作', dataIndex: 'action' },
+          { title: '记录编号', dataIndex: 'targetId', width: 100, render: (id: number | null) => id ?? '—' },
+        ]}
+      />
+    </>
+  );
+}

@@ -1,0 +1,188 @@
+import {
+  ArrowDownOutlined,
+  ArrowLeftOutlined,
+  ArrowUpOutlined,
+  DeleteOutlined,
+  PlusOutlined,
+} from '@ant-design/icons';
+import { Button, Card, DatePicker, Flex, Form, Input, Skeleton } from 'antd';
+import dayjs, { type Dayjs } from 'dayjs';
+import { useEffect, useState } from 'react';
+import {
+  consoleEndpoints,
+  type ClassicalCaseInput,
+  type ConsoleCase,
+  type RecordType,
+} from '../../contract/console';
+import { api } from '../api';
+import { navigate } from '../navigation';
+import { useAction, useConsoleData } from '../useConsoleData';
+import { PageTitle } from '../widgets/PageTitle';
+import { PictureField } from '../widgets/PictureField';
+import { RecordFields } from '../widgets/RecordFields';
+import { fromWallTime, toWallTime } from '../widgets/wallTime';
+
+interface Fields {
+  title: string;
+  patient: string;
+  content: string;
+  remark?: string;
+  pics: string | null;
+  createTime: Dayjs;
+  records: { recordType: RecordType; recordContent: string; pics: string[] }[];
+}
+
+const fieldsOf = (item: ConsoleCase): Fields => ({
+  title: item.title,
+  patient: item.patient,
+  content: item.content,
+  remark: item.remark ?? '',
+  pics: item.pics,
+  createTime: fromWallTime(item.createTime) ?? dayjs(),
+  records: item.records.map(({ recordType, recordContent, pics }) => ({ recordType, recordContent, pics })),
+});
+
+/** A classical case and its records, saved as a whole in the order shown. */
+export function CaseForm({ id }: { id: number | null }) {
+  const [form] = Form.useForm<Fields>();
+  const act = useAction();
+  const [saving, setSaving] = useState(false);
+  const { data: stored, loading } = useConsoleData(
+    () => (id === null ? Promise.resolve(null) : api.call(consoleEndpoints.caseGet, { params: { id } })),
+    [id],
+  );
+  useEffect(() => {
+    if (stored) form.setFieldsValue(fieldsOf(stored));
+  }, [form, stored]);
+
+  const save = async (fields: Fields) => {
+    const remark = fields.remark?.trim() ?? '';
+    const body: ClassicalCaseInput = {
+      title: fields.title.trim(),
+      patient: fields.patient.trim(),
+      content: fields.content,
+      remark: remark === '' ? null : remark,
+      pics: fields.pics ?? null,
+      createTime: toWallTime(fields.createTime),
+      records: fields.records ?? [],
+    };
+    setSaving(true);
+    const saved = await act(
+      () =>
+        id === null
+          ? api.call(consoleEndpoints.caseCreate, { body })
+          : api.call(consoleEndpoints.caseUpdate, { params: { id }, body }),
+      '已保存',
+    );
+    setSaving(false);
+    if (!saved) return;
+    form.setFieldsValue(fieldsOf(saved));
+    if (id === null) navigate(`cases/${saved.id}`);
+  };
+
+  return (
+    <>
+      <PageTitle title={id === null ? '新建案例' : '编辑案例'}>
+        <Button icon={<ArrowLeftOutlined />} onClick={() => navigate('cases')}>
+          返回列表
+        </Button>
+      </PageTitle>
+      {id !== null && loading && !stored ? (
+        <Skeleton active />
+      ) : (
+        <Form<Fields>
+          form={form}
+          layout="vertical"
+          onFinish={(fields) => void save(fields)}
+          initialValues={{ createTime: dayjs(), records: [], pics: null }}
+          style={{ maxWidth: 900 }}
+        >
+          <Card title="案例信息" style={{ marginBottom: 16 }}>
+            <Form.Item
+              label="标题"
+              name="title"
+              rules={[{ required: true, whitespace: true, message: '请输入标题' }]}
+            >
+              <Input maxLength={100} showCount />
+            </Form.Item>
+            <Form.Item
+              label="患者称呼"
+              name="patient"
+              rules={[{ required: true, whitespace: true, message: '请输入患者称呼' }]}
+            >
+              <Input maxLength={20} style={{ maxWidth: 240 }} />
+            </Form.Item>
+            <Form.Item
+              label="案例介绍"
+              name="content"
+              rules={[{ required: true, whitespace: true, message: '请输入案例介绍' }]}
+            >
+              <Input.TextArea rows={4} maxLength={5000} showCount />
+            </Form.Item>
+            <Form.Item label="备注" name="remark">
+              <Input.TextArea rows={2} maxLength={500} />
+            </Form.Item>
+            <Form.Item label="封面图片" name="pics">
+              <PictureField label="封面图片" removable />
+            </Form.Item>
+            <Form.Item label="时间" name="createTime" rules={[{ required: true, message: '请选择时间' }]}>
+              <DatePicker showTime format="YYYY-MM-DD HH:mm" />
+            </Form.Item>
+          </Card>
+          <Form.List name="records">
+            {(records, { add, remove, move }) => (
+              <>
+                {records.map((record, index) => (
+                  <Card
+                    key={record.key}
+                    title={`记录 ${index + 1}`}
+                    style={{ marginBottom: 16 }}
+                    extra={
+                      <Flex gap={4}>
+                        <Button
+                          type="text"
+                          icon={<ArrowUpOutlined />}
+                          aria-label={`记录 ${index + 1} 上移`}
+                          disabled={index === 0}
+                          onClick={() => move(index, index - 1)}
+                        />
+                        <Button
+                          type="text"
+                          icon={<ArrowDownOutlined />}
+                          aria-label={`记录 ${index + 1} 下移`}
+                          disabled={index === records.length - 1}
+                          onClick={() => move(index, index + 1)}
+                        />
+                        <Button
+                          type="text"
+                          danger
+                          icon={<DeleteOutlined />}
+                          aria-label={`删除记录 ${index + 1}`}
+                          onClick={() => remove(index)}
+                        />
+                      </Flex>
+                    }
+                  >
+                    <RecordFields name={[record.name]} />
+                  </Card>
+                ))}
+                <Button
+                  icon={<PlusOutlined />}
+                  onClick={() => add({ recordType: 1, recordContent: '', pics: [] })}
+                  style={{ marginBottom: 16 }}
+                >
+                  添加记录
+                </Button>
+              </>
+            )}
+          </Form.List>
+          <div>
+            <Button type="primary" htmlType="submit" loading={saving}>
+              保存
+            </Button>
+          </div>
+        </Form>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,163 @@
+import { PlusOutlined } from '@ant-design/icons';
+import {
+  Badge,
+  Button,
+  Form,
+  Image,
+  Input,
+  InputNumber,
+  Modal,
+  Popconfirm,
+  Space,
+  Switch,
+  Table,
+} from 'antd';
+import { useState } from 'react';
+import { consoleEndpoints, type ConsoleGoods, type GoodsInput } from '../../contract/console';
+import { api } from '../api';
+import { useAction, useConsoleData } from '../useConsoleData';
+import { pictureAddress, useMe } from '../useMe';
+import { PageTitle } from '../widgets/PageTitle';
+import { PictureField } from '../widgets/PictureField';
+import { pageQuery, pager } from '../widgets/pages';
+
+type Editing = { item: ConsoleGoods | null } | null;
+
+/** The points shop's goods: picture, whole-number price, on sale or off. */
+export default function GoodsPage() {
+  const me = useMe();
+  const act = useAction();
+  const [page, setPage] = useState(1);
+  const { data, loading, reload } = useConsoleData(
+    () => api.call(consoleEndpoints.goodsList, { query: pageQuery(page) }),
+    [page],
+  );
+  const [editing, setEditing] = useState<Editing>(null);
+  const [form] = Form.useForm<GoodsInput>();
+
+  const save = async (fields: GoodsInput) => {
+    const body = { ...fields, title: fields.title.trim() };
+    const item = editing?.item;
+    const saved = await act(
+      () =>
+        item
+          ? api.call(consoleEndpoints.goodsUpdate, { params: { id: item.id }, body })
+          : api.call(consoleEndpoints.goodsCreate, { body }),
+      '已保存',
+    );
+    if (!saved) return;
+    setEditing(null);
+    await reload();
+  };
+
+  const remove = async (item: ConsoleGoods) => {
+    const done = await act(
+      () => api.call(consoleEndpoints.goodsDelete, { params: { id: item.id } }),
+      '已删除',
+    );
+    if (done !== undefined) await reload();
+  };
+
+  const open = (item: ConsoleGoods | null) => {
+    form.resetFields();
+    form.setFieldsValue(
+      item
+        ? { title: item.title, pics: item.pics, price: Math.round(item.price), onSale: item.onSale }
+        : { onSale: true },
+    );
+    setEditing({ item });
+  };
+
+  return (
+    <>
+      <PageTitle title="商品">
+        <Button type="primary" icon={<PlusOutlined />} onClick={() => open(null)}>
+          新建商品
+        </Button>
+      </PageTitle>
+      <Table<ConsoleGoods>
+        rowKey="id"
+        loading={loading}
+        dataSource={data?.items}
+        pagination={pager(page, data?.total, setPage)}
+        columns={[
+          {
+            title: '图片',
+            dataIndex: 'pics',
+            width: 96,
+            render: (pics: string, item) => (
+              <Image
+                src={pictureAddress(me, pics)}
+                alt={item.title}
+                width={64}
+                height={40}
+                style={{ objectFit: 'cover' }}
+              />
+            ),
+          },
+          { title: '名称', dataIndex: 'title' },
+          { title: '积分', dataIndex: 'price', width: 120 },
+          {
+            title: '状态',
+            dataIndex: 'onSale',
+            width: 100,
+            render: (onSale: boolean) => (
+              <Badge status={onSale ? 'success' : 'default'} text={onSale ? '在售' : '已下架'} />
+            ),
+          },
+          {
+            title: '操作',
+            width: 150,
+            render: (_v, item) => (
+              <Space>
+                <Button type="link" onClick={() => open(item)}>
+                  编辑
+                </Button>
+                <Popconfirm
+                  title="删除商品"
+                  description={`确定删除“${item.title}”吗？已有的兑换订单不受影响。`}
+                  okText="删除"
+                  okButtonProps={{ danger: true }}
+                  cancelText="取消"
+                  onConfirm={() => void remove(item)}
+                >
+                  <Button type="link" danger>
+                    删除
+                  </Button>
+                </Popconfirm>
+              </Space>
+            ),
+          },
+        ]}
+      />
+      <Modal
+        open={editing !== null}
+        title={editing?.item ? '编辑商品' : '新建商品'}
+        okText="保存"
+        cancelText="取消"
+        onOk={() => form.submit()}
+        onCancel={() => setEditing(null)}
+        forceRender
+      >
+        <Form<GoodsInput> form={form} layout="vertical" onFinish={(fields) => void save(fields)}>
+          <Form.Item
+            label="名称"
+            name="title"
+            rules={[{ required: true, whitespace: true, message: '请输入名称' }]}
+          >
+            <Input maxLength={100} />
+          </Form.Item>
+          <Form.Item label="图片" name="pics" rules={[{ required: true, message: '请上传图片' }]}>
+            <PictureField label="商品图片" />
+          </Form.Item>
+          <Form.Item label="所需积分" name="price" rules={[{ required: true, message: '请输入所需积分' }]}>
+            <InputNumber precision={0} min={0} max={1_000_000_000} style={{ width: 200 }} />
+          </Form.Item>
+          <Form.Item label="在售" name="onSale" valuePropName="checked">
+            <Switch />
+          </Form.Item>
+        </Form>
+      </Modal>
+    </>
+  );
+}

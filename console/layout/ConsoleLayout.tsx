@@ -1,0 +1,68 @@
+import { LogoutOutlined } from '@ant-design/icons';
+import { Button, Layout, Menu, Result, Spin, Typography, theme } from 'antd';
+import { Suspense } from 'react';
+import type { Me } from '../../contract/console';
+import { navigate, useConsolePath } from '../navigation';
+import { homeFor, sections, sectionsFor } from '../sections';
+import { MeContext } from '../useMe';
+
+const roleNames = { admin: '管理员', editor: '编辑' } as const;
+
+/** The menu of the staff member's role beside the section that is open; a section beyond the role is refused. */
+export function ConsoleLayout({ me, onLogOut }: { me: Me; onLogOut: () => Promise<void> }) {
+  const [first = homeFor(me.role), ...rest] = useConsolePath();
+  const { token } = theme.useToken();
+  const allowed = sectionsFor(me.role);
+  const section = sections.find((candidate) => candidate.path === first);
+  const open = section && allowed.includes(section) ? section : undefined;
+
+  return (
+    <MeContext.Provider value={me}>
+      <Layout style={{ minHeight: '100vh' }}>
+        <Layout.Sider width={208} breakpoint="lg" collapsedWidth={0} theme="dark">
+          <div className="console-brand">Morvela 管理后台</div>
+          <nav aria-label="主菜单">
+            <Menu
+              theme="dark"
+              mode="inline"
+              selectedKeys={[first]}
+              onClick={({ key }) => navigate(key)}
+              items={allowed.map(({ path, label, icon }) => ({ key: path, label, icon }))}
+            />
+          </nav>
+        </Layout.Sider>
+        <Layout>
+          <Layout.Header className="console-header" style={{ background: token.colorBgContainer }}>
+            <Typography.Text>
+              {me.name}（{roleNames[me.role]}）
+            </Typography.Text>
+            <Button icon={<LogoutOutlined />} onClick={() => void onLogOut()}>
+              退出登录
+            </Button>
+          </Layout.Header>
+          <Layout.Content className="console-content">
+            <main>
+              {open ? (
+                <Suspense
+                  fallback={
+                    <Spin description="加载中">
+                      <div style={{ minHeight: 200 }} />
+                    </Spin>
+                  }
+                >
+                  <open.Page key={open.path} rest={rest} />
+                </Suspense>
+              ) : (
+                <Result
+                  status={section ? '403' : '404'}
+                  title={section ? '没有权限' : '页面不存在'}
+                  subTitle={section ? `您的账号不能查看“${section.label}”` : '请从左侧菜单选择要打开的页面'}
+                />
+              )}
+            </main>
+          </Layout.Content>
+        </Layout>
+      </Layout>
+    </MeContext.Provider>
+  );
+}

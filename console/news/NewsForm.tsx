@@ -1,0 +1,122 @@
+import { ArrowLeftOutlined } from '@ant-design/icons';
+import { Button, Card, DatePicker, Form, Input, Skeleton } from 'antd';
+import dayjs, { type Dayjs } from 'dayjs';
+import { useEffect, useState } from 'react';
+import { consoleEndpoints, type ConsoleNews, type NewsInput } from '../../contract/console';
+import { api } from '../api';
+import { navigate } from '../navigation';
+import { useAction, useConsoleData } from '../useConsoleData';
+import { PageTitle } from '../widgets/PageTitle';
+import { PictureField } from '../widgets/PictureField';
+import { fromWallTime, toWallTime } from '../widgets/wallTime';
+import { RichTextEditor } from './RichTextEditor';
+
+interface Fields {
+  title: string;
+  bref: string;
+  pics: string | null;
+  createTime: Dayjs;
+  content: string;
+}
+
+const fieldsOf = (news: ConsoleNews): Fields => ({
+  title: news.title,
+  bref: news.bref,
+  pics: news.pics,
+  createTime: fromWallTime(news.createTime) ?? dayjs(),
+  content: news.content,
+});
+
+/**
+ * A news item's editor. After a save it shows the item as the server stored it, whose body the server
+ * has cleaned, so the staff see what the patients will.
+ */
+export function NewsForm({ id }: { id: number | null }) {
+  const [form] = Form.useForm<Fields>();
+  const act = useAction();
+  const [saving, setSaving] = useState(false);
+  const { data: stored, loading } = useConsoleData(
+    () => (id === null ? Promise.resolve(null) : api.call(consoleEndpoints.newsGet, { params: { id } })),
+    [id],
+  );
+
+  useEffect(() => {
+    if (stored) form.setFieldsValue(fieldsOf(stored));
+  }, [form, stored]);
+
+  const save = async (fields: Fields) => {
+    const body: NewsInput = {
+      title: fields.title.trim(),
+      bref: fields.bref.trim(),
+      pics: fields.pics ?? '',
+      createTime: toWallTime(fields.createTime),
+      content: fields.content,
+    };
+    setSaving(true);
+    const saved = await act(
+      () =>
+        id === null
+          ? api.call(consoleEndpoints.newsCreate, { body })
+          : api.call(consoleEndpoints.newsUpdate, { params: { id }, body }),
+      '已保存',
+    );
+    setSaving(false);
+    if (!saved) return;
+    form.setFieldsValue(fieldsOf(saved));
+    if (id === null) navigate(`news/${saved.id}`);
+  };
+
+  return (
+    <>
+      <PageTitle title={id === null ? '新建新闻' : '编辑新闻'}>
+        <Button icon={<ArrowLeftOutlined />} onClick={() => navigate('news')}>
+          返回列表
+        </Button>
+      </PageTitle>
+      <Card>
+        {id !== null && loading && !stored ? (
+          <Skeleton active />
+        ) : (
+          <Form<Fields>
+            form={form}
+            layout="vertical"
+            onFinish={(fields) => void save(fields)}
+            initialValues={{ createTime: dayjs(), content: '', pics: null }}
+            style={{ maxWidth: 900 }}
+          >
+            <Form.Item
+              label="标题"
+              name="title"
+              rules={[{ required: true, whitespace: true, message: '请输入标题' }]}
+            >
+              <Input maxLength={100} showCount />
+            </Form.Item>
+            <Form.Item
+              label="简介"
+              name="bref"
+              rules={[{ required: true, whitespace: true, message: '请输入简介' }]}
+            >
+              <Input.TextArea rows={2} maxLength={300} showCount />
+            </Form.Item>
+            <Form.Item label="封面图片" name="pics" rules={[{ required: true, message: '请上传封面图片' }]}>
+              <PictureField label="封面图片" />
+            </Form.Item>
+            <Form.Item
+              label="发布时间"
+              name="createTime"
+              rules={[{ required: true, message: '请选择发布时间' }]}
+            >
+              <DatePicker showTime format="YYYY-MM-DD HH:mm" />
+            </Form.Item>
+            <Form.Item label="正文" name="content" rules={[{ required: true, message: '请输入正文' }]}>
+              <RichTextEditor label="正文" />
+            </Form.Item>
+            <Button type="primary" htmlType="submit" loading={saving}>
+              保存
+            </Button>
+          </Form>
+        )}
+      </Card>
+    </>
+  );
+}

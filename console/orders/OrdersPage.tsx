@@ -1,0 +1,125 @@
+import { Badge, Button, Image, Popconfirm, Select, Space, Table } from 'antd';
+import { useState } from 'react';
+import { consoleEndpoints, type Order } from '../../contract/console';
+import { api } from '../api';
+import { useAction, useConsoleData } from '../useConsoleData';
+import { pictureAddress, useMe } from '../useMe';
+import { PageTitle } from '../widgets/PageTitle';
+import { pageQuery, pager } from '../widgets/pages';
+import { showTime } from '../widgets/wallTime';
+
+/** The app's names of an order's states. */
+export const orderStates = [
+  { value: 0, label: '待领取', color: 'processing' },
+  { value: 1, label: '已领取', color: 'success' },
+  { value: 2, label: '已取消', color: 'default' },
+] as const;
+
+/** Orders of the points shop; one still to collect is handed over ("已领取") or cancelled with its points returned. */
+export default function OrdersPage() {
+  const me = useMe();
+  const act = useAction();
+  const [status, setStatus] = useState<number | undefined>(0);
+  const [page, setPage] = useState(1);
+  const { data, loading, setData } = useConsoleData(
+    () =>
+      api.call(consoleEndpoints.ordersList, {
+        query: { ...pageQuery(page), status: status === undefined ? undefined : String(status) },
+      }),
+    [page, status],
+  );
+
+  const settle = async (order: Order, endpoint: typeof consoleEndpoints.orderCollect, done: string) => {
+    const stored = await act(() => api.call(endpoint, { params: { id: order.id } }), done);
+    if (stored)
+      setData((list) => list && { ...list, items: list.items.map((o) => (o.id === stored.id ? stored : o)) });
+  };
+
+  return (
+    <>
+      <PageTitle title="兑换订单">
+        <Select<number | undefined>
+          aria-label="按状态筛选"
+          style={{ width: 140 }}
+          value={status}
+          onChange={(value) => {
+            setStatus(value);
+            setPage(1);
+          }}
+          options={[
+            { value: undefined, label: '全部订单' },
+            ...orderStates.map(({ value, label }) => ({ value, label })),
+          ]}
+        />
+      </PageTitle>
+      <Table<Order>
+        rowKey="id"
+        loading={loading}
+        dataSource={data?.items}
+        pagination={pager(page, data?.total, setPage)}
+        columns={[
+          { title: '订单号', dataIndex: 'id', width: 90 },
+          { title: '患者', render: (_v, o) => `${o.username}（${o.phone}）` },
+          {
+            title: '商品',
+            render: (_v, o) => (
+              <Space>
+                <Image
+                  src={pictureAddress(me, o.pics)}
+                  alt={o.title}
+                  width={48}
+                  height={32}
+                  style={{ objectFit: 'cover' }}
+                />
+                {o.title}
+              </Space>
+            ),
+          },
+          { title: '积分', dataIndex: 'price', width: 90 },
+          { title: '下单时间', dataIndex: 'createTime', width: 170, render: showTime },
+          {
+            title: '状态',
+            dataIndex: 'status',
+            width: 100,
+            render: (value: number) => {
+              const state = orderStates.find((s) => s.value === value);
+              return <Badge status={state?.color ?? 'default'} text={state?.label ?? '未知'} />;
+            },
+          },
+          {
+            title: '操作',
+            width: 170,
+            render: (_v, order) =>
+              order.status === 0 ? (
+                <Space>
+                  <Popconfirm
+                    title="确认领取"
+                    description={`确认${order.username}已领取“${order.title}”？`}
+                    okText="确认"
+                    cancelText="返回"
+                    onConfirm={() => void settle(order, consoleEndpoints.orderCollect, '已领取')}
+                  >
+                    <Button type="link">已领取</Button>
+                  </Popconfirm>
+                  <Popconfirm
+                    title="取消订单"
+                    description={`取消后 ${order.price} 积分将退还给患者。`}
+                    okText="取消订单"
+                    okButtonProps={{ danger: true }}
+                    cancelText="返回"
+                    onConfirm={() =>
+                      void settle(order, consoleEndpoints.orderCancel, '订单已取消，积分已退还')
+                    }
+                  >
+                    <Button type="link" danger>
+                      取消
+                    </Button>
+                  </Popconfirm>
+                </Space>
+              ) : null,
+          },
+        ]}
+      />
+    </>
+  );
+}

@@ -1,0 +1,238 @@
+import { PlusOutlined } from '@ant-design/icons';
+import {
+  Badge,
+  Button,
+  Card,
+  DatePicker,
+  Empty,
+  Flex,
+  Form,
+  Image,
+  Input,
+  List,
+  Modal,
+  Segmented,
+  Tag,
+  Typography,
+} from 'antd';
+import dayjs, { type Dayjs } from 'dayjs';
+import { useState } from 'react';
+import { consoleEndpoints, type CaseState, type ConsoleCase, type RecordInput } from '../../contract/console';
+import { api } from '../api';
+import { useAction, useConsoleData } from '../useConsoleData';
+import { pictureAddress, useMe } from '../useMe';
+import { CardHeading } from '../widgets/CardHeading';
+import { PictureField } from '../widgets/PictureField';
+import { RecordFields, stageName } from '../widgets/RecordFields';
+import { showTime, toWallTime } from '../widgets/wallTime';
+
+const states = [
+  { value: 0, label: '进行中' },
+  { value: 1, label: '已完成' },
+] as const;
+
+interface CaseFields {
+  title: string;
+  content: string;
+  remark?: string;
+  pics: string | null;
+  createTime: Dayjs;
+}
+
+/** A patient's own cases: new ones, records added to them, and their state as the app's badge shows it. */
+export function PatientCases({ patientId }: { patientId: number }) {
+  const me = useMe();
+  const act = useAction();
+  const { data: cases, setData } = useConsoleData(
+    () => api.call(consoleEndpoints.patientCases, { params: { id: patientId } }),
+    [patientId],
+  );
+  const [creating, setCreating] = useState(false);
+  const [addingTo, setAddingTo] = useState<ConsoleCase | null>(null);
+  const [caseForm] = Form.useForm<CaseFields>();
+  const [recordForm] = Form.useForm<RecordInput>();
+
+  const replace = (item: ConsoleCase) =>
+    setData((list) => list && list.map((c) => (c.id === item.id ? item : c)));
+
+  const create = async (fields: CaseFields) => {
+    const remark = fields.remark?.trim() ?? '';
+    const created = await act(
+      () =>
+        api.call(consoleEndpoints.patientCaseCreate, {
+          params: { id: patientId },
+          body: {
+            title: fields.title.trim(),
+            content: fields.content,
+            remark: remark === '' ? null : remark,
+            pics: fields.pics ?? null,
+            createTime: toWallTime(fields.createTime),
+          },
+        }),
+      '案例已创建',
+    );
+    if (!created) return;
+    setData((list) => [created, ...(list ?? [])]);
+    setCreating(false);
+  };
+
+  const addRecord = async (record: RecordInput) => {
+    if (!addingTo) return;
+    const stored = await act(
+      () => api.call(consoleEndpoints.patientCaseRecordAdd, { params: { id: addingTo.id }, body: record }),
+      '记录已添加',
+    );
+    if (!stored) return;
+    replace(stored);
+    setAddingTo(null);
+  };
+
+  const setState = async (item: ConsoleCase, state: CaseState) => {
+    const stored = await act(
+      () => api.call(consoleEndpoints.patientCaseState, { params: { id: item.id }, body: { state } }),
+      '状态已更新',
+    );
+    if (stored) replace(stored);
+  };
+
+  return (
+    <Card
+      title={<CardHeading>患者案例</CardHeading>}
+      extra={
+        <Button icon={<PlusOutlined />} onClick={() => setCreating(true)}>
+          新建案例
+        </Button>
+      }
+    >
+      {cases?.length === 0 ? <Empty description="暂无案例" /> : null}
+      {cases?.map((item) => (
+        <Card
+          key={item.id}
+          type="inner"
+          style={{ marginBottom: 16 }}
+          title={
+            <Flex gap={8} align="center">
+              <CardHeading level={3}>{item.title}</CardHeading>
+              <Badge
+                status={item.state === 1 ? 'success' : 'warning'}
+                text={item.state === 1 ? '已完成' : '进行中'}
+              />
+            </Flex>
+          }
+          extra={
+            <Flex gap={8} align="center">
+              <Segmented<number>
+                aria-label={`“${item.title}”的状态`}
+                value={item.state === 1 ? 1 : 0}
+                options={states.map((s) => ({ ...s }))}
+                onChange={(state) => void setState(item, state as CaseState)}
+              />
+              <Button
+                onClick={() => {
+                  recordForm.resetFields();
+                  setAddingTo(item);
+                }}
+              >
+                添加记录
+              </Button>
+            </Flex>
+          }
+        >
+          <Typography.Paragraph type="secondary">
+            {showTime(item.createTime)} · {item.content}
+          </Typography.Paragraph>
+          <List
+            dataSource={item.records}
+            locale={{ emptyText: '暂无记录' }}
+            renderItem={(record) => (
+              <List.Item>
+                <Flex vertical gap={8}>
+                  <Typography.Text>
+                    <Tag>{stageName(record.recordType)}</Tag>
+                    {record.recordContent}
+                  </Typography.Text>
+                  <Image.PreviewGroup>
+                    <Flex gap={8} wrap>
+                      {record.pics.map((path, index) => (
+                        <Image
+                          key={`${path}-${index}`}
+                          src={pictureAddress(me, path)}
+                          alt={`${stageName(record.recordType)}图片${index + 1}`}
+                          width={96}
+                          height={72}
+                          style={{ objectFit: 'cover' }}
+                        />
+                      ))}
+                    </Flex>
+                  </Image.PreviewGroup>
+                </Flex>
+              </List.Item>
+            )}
+          />
+        </Card>
+      ))}
+      <Modal
+        open={creating}
+        title="新建案例"
+        okText="创建"
+        cancelText="取消"
+        onOk={() => caseForm.submit()}
+        onCancel={() => setCreating(false)}
+        destroyOnHidden
+        width={640}
+      >
+        <Form<CaseFields>
+          form={caseForm}
+          layout="vertical"
+          onFinish={(fields) => void create(fields)}
+          preserve={false}
+          initialValues={{ createTime: dayjs(), pics: null }}
+        >
+          <Form.Item
+            label="标题"
+            name="title"
+            rules={[{ required: true, whitespace: true, message: '请输入标题' }]}
+          >
+            <Input maxLength={100} />
+          </Form.Item>
+          <Form.Item
+            label="案例介绍"
+            name="content"
+            rules={[{ required: true, whitespace: true, message: '请输入案例介绍' }]}
+          >
+            <Input.TextArea rows={3} maxLength={5000} />
+          </Form.Item>
+          <Form.Item label="备注" name="remark">
+            <Input.TextArea rows={2} maxLength={500} />
+          </Form.Item>
+          <Form.Item label="封面图片" name="pics">
+            <PictureField label="封面图片" removable />
+          </Form.Item>
+          <Form.Item label="时间" name="createTime" rules={[{ required: true, message: '请选择时间' }]}>
+            <DatePicker showTime format="YYYY-MM-DD HH:mm" />
+          </Form.Item>
+        </Form>
+      </Modal>
+      <Modal
+        open={addingTo !== null}
+        title={addingTo ? `添加记录：${addingTo.title}` : '添加记录'}
+        okText="添加"
+        cancelText="取消"
+        onOk={() => recordForm.submit()}
+        onCancel={() => setAddingTo(null)}
+        destroyOnHidden
+        width={640}
+      >
+        <Form<RecordInput>
+          form={recordForm}
+          layout="vertical"
+          onFinish={(fields) => void addRecord(fields)}
+          preserve={false}
+          initialValues={{ recordType: 1, pics: [] }}
+        >
+          <RecordFields />
+        </Form>
+      </Modal>
+    </Card>
+  );
+}

@@ -1,0 +1,63 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { patient, patientDetail, sampleRoutes } from '../testing/fixtures';
+import { showConsole } from '../testing/showConsole';
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe("a patient's page", () => {
+  it('shows a reset password once, and never again after it is closed', async () => {
+    let sessions = patientDetail.sessions;
+    const { api, screen } = await showConsole(
+      {
+        ...sampleRoutes,
+        patientGet: () => ({ ...patientDetail, sessions }),
+        patientPasswordReset: () => {
+          sessions = 0;
+          return { password: 'Kq7xW2mP9aZr' };
+        },
+      },
+      `patients/${patient.id}`,
+    );
+    await expect.element(screen.getByText('2 台')).toBeVisible();
+    await screen.getByRole('button', { name: '重置密码' }).click();
+    await screen.getByRole('button', { name: '重置', exact: true }).click();
+
+    // antd names every dialog by one test id under test, so the dialog is found by its text.
+    const dialog = screen.getByRole('dialog').filter({ hasText: '新密码' });
+    await expect.element(dialog.getByText('Kq7xW2mP9aZr')).toBeVisible();
+    await expect.element(dialog.getByText('此密码只显示这一次，关闭后无法再次查看。')).toBeVisible();
+    expect(api.called('patientPasswordReset')[0]?.params).toEqual({ id: String(patient.id) });
+    // The reset ended the patient's sessions; the page says so.
+    await expect.element(screen.getByText('0 台')).toBeVisible();
+
+    await dialog.getByRole('button', { name: '我已记下' }).click();
+    await expect.poll(() => document.body.textContent?.includes('Kq7xW2mP9aZr')).toBe(false);
+  });
+
+  it('sends nothing until the reset is confirmed', async () => {
+    const { api, screen } = await showConsole(
+      { ...sampleRoutes, patientPasswordReset: { password: 'x' } },
+      `patients/${patient.id}`,
+    );
+    await screen.getByRole('button', { name: '重置密码' }).click();
+    await screen.getByRole('button', { name: '取消', exact: true }).click();
+    expect(api.called('patientPasswordReset')).toEqual([]);
+  });
+
+  it('changes the points with a reason and shows the new balance and history', async () => {
+    const { api, screen } = await showConsole(
+      { ...sampleRoutes, patientPointsChange: { score: 370 } },
+      `patients/${patient.id}`,
+    );
+    await screen.getByRole('button', { name: '调整积分' }).click();
+    await screen.getByLabelText('变动积分（正数增加，负数扣减）').fill('50');
+    await screen.getByLabelText('原因').fill('复查奖励');
+    await screen.getByRole('button', { name: '确定', exact: true }).click();
+    await expect.element(screen.getByText('积分已调整')).toBeVisible();
+    expect(api.called('patientPointsChange')[0]?.body).toEqual({ delta: 50, reason: '复查奖励' });
+    await expect.element(screen.getByText('370', { exact: true })).toBeVisible();
+    expect(api.called('patientPoints').length).toBeGreaterThanOrEqual(2);
+  });
+});

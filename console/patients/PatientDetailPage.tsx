@@ -1,0 +1,182 @@
+import { ArrowLeftOutlined } from '@ant-design/icons';
+import {
+  Button,
+  Card,
+  Descriptions,
+  Form,
+  Input,
+  InputNumber,
+  Modal,
+  Popconfirm,
+  Skeleton,
+  Space,
+  Table,
+} from 'antd';
+import { useState } from 'react';
+import { consoleEndpoints, type PointsBody, type PointsChange } from '../../contract/console';
+import { api } from '../api';
+import { navigate } from '../navigation';
+import { useAction, useConsoleData } from '../useConsoleData';
+import { CardHeading } from '../widgets/CardHeading';
+import { OncePassword } from '../widgets/OncePassword';
+import { PageTitle } from '../widgets/PageTitle';
+import { pageQuery, pager } from '../widgets/pages';
+import { showTime } from '../widgets/wallTime';
+import { PatientCases } from './PatientCases';
+
+/** One patient: profile, points and their history, sessions, password and own cases. */
+export function PatientDetailPage({ id }: { id: number }) {
+  const act = useAction();
+  const {
+    data: patient,
+    reload,
+    setData,
+  } = useConsoleData(() => api.call(consoleEndpoints.patientGet, { params: { id } }), [id]);
+  const [historyPage, setHistoryPage] = useState(1);
+  const history = useConsoleData(
+    () => api.call(consoleEndpoints.patientPoints, { params: { id }, query: pageQuery(historyPage) }),
+    [id, historyPage],
+  );
+  const [changingPoints, setChangingPoints] = useState(false);
+  const [password, setPassword] = useState<string | null>(null);
+  const [pointsForm] = Form.useForm<PointsBody>();
+
+  const changePoints = async (body: PointsBody) => {
+    const reply = await act(
+      () => api.call(consoleEndpoints.patientPointsChange, { params: { id }, body }),
+      '积分已调整',
+    );
+    if (!reply) return;
+    setData((shown) => shown && { ...shown, score: reply.score });
+    setChangingPoints(false);
+    pointsForm.resetFields();
+    await history.reload();
+  };
+
+  const revoke = async () => {
+    const reply = await act(() => api.call(consoleEndpoints.patientSessionsRevoke, { params: { id } }));
+    if (reply) await reload();
+  };
+
+  const resetPassword = async () => {
+    const reply = await act(() => api.call(consoleEndpoints.patientPasswordReset, { params: { id } }));
+    if (!reply) return;
+    setPassword(reply.password);
+    await reload();
+  };
+
+  return (
+    <>
+      <PageTitle title={patient ? `患者：${patient.username}` : '患者'}>
+        <Button icon={<ArrowLeftOutlined />} onClick={() => navigate('patients')}>
+          返回列表
+        </Button>
+      </PageTitle>
+      {!patient ? (
+        <Skeleton active />
+      ) : (
+        <Space orientation="vertical" size={16} style={{ width: '100%' }}>
+          <Card title={<CardHeading>基本信息</CardHeading>}>
+            <Descriptions
+              column={3}
+              items={[
+                { key: 'name', label: '姓名', children: patient.username },
+                { key: 'phone', label: '手机号', children: patient.phone },
+                { key: 'district', label: '服务中心', children: patient.district },
+                { key: 'score', label: '积分', children: patient.score },
+                { key: 'created', label: '注册时间', children: showTime(patient.createTime) },
+                { key: 'sessions', label: '登录中的设备', children: `${patient.sessions} 台` },
+              ]}
+            />
+            <Space wrap style={{ marginTop: 12 }}>
+              <Button onClick={() => setChangingPoints(true)}>调整积分</Button>
+              <Popconfirm
+                title="退出全部设备"
+                description="该患者在所有设备上都需要重新登录。"
+                okText="确定"
+                cancelText="取消"
+                onConfirm={() => void revoke()}
+              >
+                <Button>退出全部设备</Button>
+              </Popconfirm>
+              <Popconfirm
+                title="重置密码"
+                description="将生成新的随机密码，原密码失效，并退出全部设备。"
+                okText="重置"
+                cancelText="取消"
+                onConfirm={() => void resetPassword()}
+              >
+                <Button danger>重置密码</Button>
+              </Popconfirm>
+            </Space>
+          </Card>
+          <Card title={<CardHeading>积分记录</CardHeading>}>
+            <Table<PointsChange>
+              rowKey="id"
+              size="small"
+              loading={history.loading}
+              dataSource={history.data?.items}
+              pagination={pager(historyPage, history.data?.total, setHistoryPage)}
+              columns={[
+                { title: '时间', dataIndex: 'createTime', width: 170, render: showTime },
+                {
+                  title: '变动',
+                  dataIndex: 'delta',
+                  width: 100,
+                  render: (delta: number) => (delta > 0 ? `+${delta}` : String(delta)),
+                },
+                { title: '变动后', dataIndex: 'scoreAfter', width: 100 },
+                { title: '原因', dataIndex: 'reason' },
+                {
+                  title: '操作人',
+                  dataIndex: 'staffName',
+                  width: 120,
+                  render: (name: string | null) => name ?? '患者兑换',
+                },
+              ]}
+            />
+          </Card>
+          <PatientCases patientId={id} />
+        </Space>
+      )}
+      <Modal
+        open={changingPoints}
+        title="调整积分"
+        okText="确定"
+        cancelText="取消"
+        onOk={() => pointsForm.submit()}
+        onCancel={() => setChangingPoints(false)}
+        destroyOnHidden
+      >
+        <Form<PointsBody>
+          form={pointsForm}
+          layout="vertical"
+          onFinish={(fields) => void changePoints(fields)}
+          preserve={false}
+        >
+          <Form.Item
+            label="变动积分（正数增加，负数扣减）"
+            name="delta"
+            rules={[
+              { required: true, message: '请输入变动积分' },
+              {
+                validator: (_r, value: number | null) =>
+                  value === 0 ? Promise.reject(new Error('变动积分不能为0')) : Promise.resolve(),
+              },
+            ]}
+          >
+            <InputNumber precision={0} min={-1_000_000} max={1_000_000} style={{ width: 200 }} />
+          </Form.Item>
+          <Form.Item
+            label="原因"
+            name="reason"
+            rules={[{ required: true, whitespace: true, message: '请输入原因' }]}
+          >
+            <Input maxLength={100} showCount />
+          </Form.Item>
+        </Form>
+      </Modal>
+      <OncePassword password={password} who={patient?.username ?? '患者'} onClose={() => setPassword(null)} />
+    </>
+  );
+}

@@ -1,0 +1,69 @@
+import { Button, Input, Table } from 'antd';
+import { useState } from 'react';
+import { consoleEndpoints, type Patient } from '../../contract/console';
+import { api } from '../api';
+import { navigate } from '../navigation';
+import type { SectionPageProps } from '../sections';
+import { useConsoleData } from '../useConsoleData';
+import { PageTitle } from '../widgets/PageTitle';
+import { pageQuery, pager } from '../widgets/pages';
+import { showTime } from '../widgets/wallTime';
+import { PatientDetailPage } from './PatientDetailPage';
+
+/** The patients found by phone or name, or one patient's page ("patients/12"). */
+export default function PatientsPage({ rest: [which] }: SectionPageProps) {
+  if (which !== undefined) return <PatientDetailPage id={Number(which)} />;
+  return <PatientSearch />;
+}
+
+function PatientSearch() {
+  const [q, setQ] = useState('');
+  const [page, setPage] = useState(1);
+  const { data, loading } = useConsoleData(
+    () => api.call(consoleEndpoints.patientsSearch, { query: { ...pageQuery(page), q: q || undefined } }),
+    [q, page],
+  );
+  return (
+    <>
+      <PageTitle title="患者" />
+      <Input.Search
+        aria-label="按手机号或姓名查找患者"
+        placeholder="手机号或姓名"
+        allowClear
+        enterButton="查找"
+        maxLength={20}
+        style={{ maxWidth: 400, marginBottom: 16 }}
+        onSearch={(text) => {
+          setQ(text.trim());
+          setPage(1);
+        }}
+      />
+      <Table<Patient>
+        rowKey="id"
+        loading={loading}
+        dataSource={data?.items}
+        pagination={pager(page, data?.total, setPage)}
+        columns={[
+          { title: '姓名', dataIndex: 'username' },
+          { title: '手机号', dataIndex: 'phone', width: 150 },
+          { title: '服务中心', dataIndex: 'district', width: 120 },
+          { title: '积分', dataIndex: 'score', width: 100 },
+          { title: '注册时间', dataIndex: 'createTime', width: 170, render: showTime },
+          {
+            title: '操作',
+            width: 100,
+            render: (_v, patient) => (
+              <Button
+                type="link"
+                onClick={() => navigate(`patients/${patient.id}`)}
+                aria-label={`查看${patient.username}`}
+              >
+                查看
+              </Button>
+            ),
+          },
+        ]}
+      />
+    </>
+  );
+}

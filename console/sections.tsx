@@ -1,0 +1,103 @@
+import {
+  AuditOutlined,
+  CommentOutlined,
+  DashboardOutlined,
+  FileTextOutlined,
+  GiftOutlined,
+  MedicineBoxOutlined,
+  ShoppingOutlined,
+  TeamOutlined,
+  UserOutlined,
+} from '@ant-design/icons';
+import { lazy, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
+import type { StaffRole } from '../contract/console';
+
+export interface SectionPageProps {
+  /** The parts of the path after the section's own, like the patient's id in "patients/12". */
+  rest: string[];
+}
+
+export interface Section {
+  /** The first part of its path; "" for the first page. */
+  path: string;
+  label: string;
+  icon: ReactNode;
+  roles: readonly StaffRole[];
+  Page: LazyExoticComponent<ComponentType<SectionPageProps>>;
+}
+
+const everyone = ['admin', 'editor'] as const;
+const admins = ['admin'] as const;
+
+// Each section is a chunk of its own, fetched when it is first opened.
+export const sections: readonly Section[] = [
+  {
+    path: '',
+    label: '首页',
+    icon: <DashboardOutlined />,
+    roles: admins,
+    Page: lazy(() => import('./dashboard/DashboardPage')),
+  },
+  {
+    path: 'news',
+    label: '新闻',
+    icon: <FileTextOutlined />,
+    roles: everyone,
+    Page: lazy(() => import('./news/NewsPage')),
+  },
+  {
+    path: 'cases',
+    label: '经典案例',
+    icon: <MedicineBoxOutlined />,
+    roles: everyone,
+    Page: lazy(() => import('./cases/CasesPage')),
+  },
+  {
+    path: 'patients',
+    label: '患者',
+    icon: <UserOutlined />,
+    roles: admins,
+    Page: lazy(() => import('./patients/PatientsPage')),
+  },
+  {
+    path: 'goods',
+    label: '商品',
+    icon: <GiftOutlined />,
+    roles: everyone,
+    Page: lazy(() => import('./goods/GoodsPage')),
+  },
+  {
+    path: 'orders',
+    label: '兑换订单',
+    icon: <ShoppingOutlined />,
+    roles: admins,
+    Page: lazy(() => import('./orders/OrdersPage')),
+  },
+  {
+    path: 'feedback',
+    label: '意见反馈',
+    icon: <CommentOutlined />,
+    roles: admins,
+    Page: lazy(() => import('./feedback/FeedbackPage')),
+  },
+  {
+    path: 'audit',
+    label: '操作记录',
+    icon: <AuditOutlined />,
+    roles: admins,
+    Page: lazy(() => import('./audit/AuditPage')),
+  },
+  {
+    path: 'staff',
+    label: '员工管理',
+    icon: <TeamOutlined />,
+    roles: admins,
+    Page: lazy(() => import('./staff/StaffPage')),
+  },
+];
+
+/** The sections a role may open, in the menu's order. */
+export const sectionsFor = (role: StaffRole) => sections.filter((section) => section.roles.includes(role));
+
+/** Where a member of the role lands: the first page for administrators, the news for editors. */
+export const homeFor = (role: StaffRole) => sectionsFor(role)[0]!.path;

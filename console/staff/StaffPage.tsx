@@ -1,0 +1,169 @@
+import { PlusOutlined } from '@ant-design/icons';
+import { Badge, Button, Form, Input, Modal, Popconfirm, Select, Space, Switch, Table } from 'antd';
+import { useState } from 'react';
+import { consoleEndpoints, type Staff, type StaffRole } from '../../contract/console';
+import { phonePattern } from '../../contract/rules';
+import { api } from '../api';
+import { useAction, useConsoleData } from '../useConsoleData';
+import { useMe } from '../useMe';
+import { OncePassword } from '../widgets/OncePassword';
+import { PageTitle } from '../widgets/PageTitle';
+import { showTime } from '../widgets/wallTime';
+
+const roles = [
+  { value: 'admin', label: '管理员' },
+  { value: 'editor', label: '编辑' },
+] as const;
+
+interface Fields {
+  phone: string;
+  name: string;
+  role: StaffRole;
+  disabled: boolean;
+}
+
+/** The console's accounts: administrators add them, change their role, disable them and reset passwords. */
+export default function StaffPage() {
+  const me = useMe();
+  const act = useAction();
+  const { data: staff, reload } = useConsoleData(() => api.call(consoleEndpoints.staffList), []);
+  const [editing, setEditing] = useState<{ member: Staff | null } | null>(null);
+  const [password, setPassword] = useState<{ who: string; password: string } | null>(null);
+  const [form] = Form.useForm<Fields>();
+
+  const open = (member: Staff | null) => {
+    form.resetFields();
+    form.setFieldsValue(member ? { ...member } : { role: 'editor', disabled: false });
+    setEditing({ member });
+  };
+
+  const save = async (fields: Fields) => {
+    const member = editing?.member;
+    if (member) {
+      const saved = await act(
+        () =>
+          api.call(consoleEndpoints.staffUpdate, {
+            params: { id: member.id },
+            body: { name: fields.name.trim(), role: fields.role, disabled: fields.disabled },
+          }),
+        '已保存',
+      );
+      if (!saved) return;
+    } else {
+      const created = await act(() =>
+        api.call(consoleEndpoints.staffCreate, {
+          body: { phone: fields.phone, name: fields.name.trim(), role: fields.role },
+        }),
+      );
+      if (!created) return;
+      setPassword({ who: created.staff.name, password: created.password });
+    }
+    setEditing(null);
+    await reload();
+  };
+
+  const resetPassword = async (member: Staff) => {
+    const reply = await act(() =>
+      api.call(consoleEndpoints.staffPasswordReset, { params: { id: member.id } }),
+    );
+    if (reply) setPassword({ who: member.name, password: reply.password });
+  };
+
+  return (
+    <>
+      <PageTitle title="员工管理">
+        <Button type="primary" icon={<PlusOutlined />} onClick={() => open(null)}>
+          添加员工
+        </Button>
+      </PageTitle>
+      <Table<Staff>
+        rowKey="id"
+        dataSource={staff ?? []}
+        pagination={false}
+        columns={[
+          { title: '姓名', dataIndex: 'name' },
+          { title: '手机号', dataIndex: 'phone', width: 150 },
+          {
+            title: '角色',
+            dataIndex: 'role',
+            width: 100,
+            render: (role: StaffRole) => roles.find((r) => r.value === role)?.label,
+          },
+          {
+            title: '状态',
+            dataIndex: 'disabled',
+            width: 100,
+            render: (disabled: boolean) => (
+              <Badge status={disabled ? 'default' : 'success'} text={disabled ? '已停用' : '正常'} />
+            ),
+          },
+          { title: '创建时间', dataIndex: 'createTime', width: 170, render: showTime },
+          {
+            title: '操作',
+            width: 190,
+            render: (_v, member) => (
+              <Space>
+                <Button type="link" onClick={() => open(member)}>
+                  编辑
+                </Button>
+                <Popconfirm
+                  title="重置密码"
+                  description={`将为${member.name}生成新密码，原密码失效。`}
+                  okText="重置"
+                  cancelText="取消"
+                  onConfirm={() => void resetPassword(member)}
+                >
+                  <Button type="link" danger>
+                    重置密码
+                  </Button>
+                </Popconfirm>
+              </Space>
+            ),
+          },
+        ]}
+      />
+      <Modal
+        open={editing !== null}
+        title={editing?.member ? '编辑员工' : '添加员工'}
+        okText="保存"
+        cancelText="取消"
+        onOk={() => form.submit()}
+        onCancel={() => setEditing(null)}
+        forceRender
+      >
+        <Form<Fields> form={form} layout="vertical" onFinish={(fields) => void save(fields)}>
+          <Form.Item
+            label="手机号"
+            name="phone"
+            rules={[
+              { required: true, message: '请输入手机号' },
+              { pattern: phonePattern, message: '请输入11位手机号' },
+            ]}
+          >
+            <Input maxLength={11} inputMode="numeric" disabled={editing?.member != null} />
+          </Form.Item>
+          <Form.Item
+            label="姓名"
+            name="name"
+            rules={[{ required: true, whitespace: true, message: '请输入姓名' }]}
+          >
+            <Input maxLength={20} />
+          </Form.Item>
+          <Form.Item label="角色" name="role" rules={[{ required: true }]}>
+            <Select options={roles.map((r) => ({ ...r }))} disabled={editing?.member?.id === me.id} />
+          </Form.Item>
+          {editing?.member ? (
+            <Form.Item label="停用" name="disabled" valuePropName="checked">
+              <Switch disabled={editing.member.id === me.id} />
+            </Form.Item>
+          ) : null}
+        </Form>
+      </Modal>
+      <OncePassword
+        password={password?.password ?? null}
+        who={password?.who ?? ''}
+        onClose={() => setPassword(null)}
+      />
+    </>
+  );
+}

@@ -1,0 +1,13 @@
+import { vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { ConsoleRoot } from '../ConsoleRoot';
+import { navigate } from '../navigation';
+import { fakeConsoleApi, type FakeRoutes } from './fakeApi';
+
+/** The whole console on the fake API, opened at a path; stub undone by `vi.unstubAllGlobals()`. */
+export async function showConsole(routes: FakeRoutes, path = '') {
+  navigate(path);
+  const api = fakeConsoleApi(routes);
+  vi.stubGlobal('fetch', api.fetch);
+  return { api, screen: await render(<ConsoleRoot />) };
+}

@@ -1,0 +1,16 @@
+import { createContext, useContext } from 'react';
+import type { Me } from '../contract/console';
+
+export const MeContext = createContext<Me | null>(null);
+
+/** The logged-in staff member; only inside the console's layout. */
+export function useMe(): Me {
+  const me = useContext(MeContext);
+  if (!me) throw new Error('useMe outside the console layout');
+  return me;
+}
+
+/** A stored picture's address: the patient API's base and the record's relative path. */
+export function pictureAddress(me: Me, path: string): string {
+  return me.pictureBase.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '');
+}

@@ -1,0 +1,734 @@
+import { Type, type Static, type TSchema } from 'typebox';
+import { passwordMaxLength, phonePattern, userNameMaxLength } from './rules';
+
+/*
+ * The staff console's API: every route under "/admin/api/", what it takes and what its reply's `data`
+ * holds. The server registers its routes from `consoleEndpoints` and validates with these schemas; the
+ * console calls only through the same table and checks each reply against the same reply schema.
+ *
+ * The wire, for every route:
+ * - Replies are the patient API's envelope `{code, msg, data, success}` with HTTP 200, `data` null on a
+ *   refusal. `code` 401 means no staff session (the console returns to its login page), and only that:
+ *   a refused login is 400 ("手机号或密码错误") or 429, as on the patient API; 403 a role that may not do
+ *   this (`msg` says so); 400 a bad request whose `msg` names the field; 404 a record that does not exist.
+ * - The session is a cookie the login sets (HttpOnly, SameSite=Strict); requests send it by themselves.
+ * - Every POST, the login too, carries the token of `GET csrf` in the header `csrfHeader`; one without
+ *   it, or from a foreign Origin, is refused with code 403 and `consoleMessages.badCsrf`.
+ * - Only GET and POST, like the patient API: a change is a POST to the record's path or to a verb under it.
+ * - Path parameters (`:id`) and query members are texts of digits where they stand for numbers.
+ * - Times are the clinic's wall time "yyyy-MM-dd HH:mm:ss", without a zone, as the patient API writes them.
+ * - Pictures are paths relative to the patient API's base, "pictures/…", as the records keep them; the
+ *   console shows them at `Me.pictureBase` + path. Upload one first (`pictureUpload`), then send its path.
+ * - Lists are pages: query `page` (from 1) and `pageSize` (1 to 100, 20 if absent); reply `{items, total}`.
+ * - Every change is one transaction and one line of the audit log, in the section named by `section`.
+ */
+
+/** Where the console is served and where its API lives. */
+export const consoleBase = '/admin/';
+export const consoleApiBase = '/admin/api/';
+
+/** The header that carries the CSRF token on every state-changing request. */
+export const csrfHeader = 'x-csrf-token';
+
+/** The refusals the console shows as they stand, beside the patient API's own messages. */
+export const consoleMessages = {
+  noSession: '请先登录',
+  sessionEnded: '登录已过期，请重新登录',
+  badCsrf: '请求已失效，请刷新页面后重试',
+  forbidden: '没有权限进行此操作',
+  disabled: '该账号已停用',
+  pictureType: '图片须为 PNG、JPEG 或 WebP 格式',
+  pictureSize: '图片不能超过 5 MB',
+  pictureInUse: '图片仍在使用中',
+} as const;
+
+/** The largest picture an upload may carry. */
+export const pictureMaxBytes = 5 * 1024 * 1024;
+
+// ---------------------------------------------------------------------------------------------------
+// Building blocks
+
+const text = (max: number) => Type.String({ minLength: 1, maxLength: max });
+const digits = Type.String({ pattern: '^[0-9]{1,12}$' });
+const nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+/** A picture path as the records keep it; the same rule as the content import's. */
+export const PicturePath = Type.String({
+  maxLength: 200,
+  pattern: '^pictures/[A-Za-z0-9_-][A-Za-z0-9._-]*(/[A-Za-z0-9_-][A-Za-z0-9._-]*)*$',
+});
+
+/** The clinic's wall time, "yyyy-MM-dd HH:mm:ss". */
+export const WallTime = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$' });
+
+export const Phone = Type.String({ pattern: phonePattern.source });
+
+/** `:id` of a path. */
+export const IdParams = Type.Object({ id: digits });
+export type IdParams = Static<typeof IdParams>;
+
+const pageMembers = {
+  page: Type.Optional(digits),
+  pageSize: Type.Optional(Type.String({ pattern: '^([1-9]|[1-9][0-9]|100)$' })),
+};
+export const PageQuery = Type.Object(pageMembers);
+export type PageQuery = Static<typeof PageQuery>;
+
+/** One page of a list, and how many there are in all. */
+export const pageOf = <T extends TSchema>(item: T) =>
+  Type.Object({ items: Type.Array(item), total: Type.Integer({ minimum: 0 }) });
+export interface Page<T> {
+  items: T[];
+  total: number;
+}
+
+export const Done = Type.Null();
+
+// ---------------------------------------------------------------------------------------------------
+// Staff and their session
+
+/** An administrator does everything; an editor only news, classical cases and goods. */
+export const StaffRole = Type.Union([Type.Literal('admin'), Type.Literal('editor')]);
+export type StaffRole = Static<typeof StaffRole>;
+
+export const LoginBody = Type.Object({
+  phone: Phone,
+  password: Type.String({ minLength: 1, maxLength: passwordMaxLength }),
+});
+export type LoginBody = Static<typeof LoginBody>;
+
+/** Who is logged in; the login answers it too. */
+export const Me = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  phone: Type.String(),
+  role: StaffRole,
+  /** The patient API's base, "/plant/" by default, that picture paths are joined to. */
+  pictureBase: Type.String(),
+});
+export type Me = Static<typeof Me>;
+
+export const CsrfToken = Type.Object({ token: Type.String({ minLength: 1 }) });
+export type CsrfToken = Static<typeof CsrfToken>;
+
+export const Staff = Type.Object({
+  id: Type.Integer(),
+  phone: Type.String(),
+  name: Type.String(),
+  role: StaffRole,
+  disabled: Type.Boolean(),
+  createTime: WallTime,
+});
+export type Staff = Static<typeof Staff>;
+
+export const StaffInput = Type.Object({
+  phone: Phone,
+  name: text(userNameMaxLength),
+  role: StaffRole,
+});
+export type StaffInput = Static<typeof StaffInput>;
+
+export const StaffChange = Type.Object({
+  name: text(userNameMaxLength),
+  role: StaffRole,
+  disabled: Type.Boolean(),
+});
+export type StaffChange = Static<typeof StaffChange>;
+
+/** A password the server made: shown to the staff once, stored only as its hash. */
+export const NewPassword = Type.Object({ password: Type.String({ minLength: 1 }) });
+export type NewPassword = Static<typeof NewPassword>;
+
+/** A new account and its first password. */
+export const StaffCreated = Type.Object({ staff: Staff, password: Type.String({ minLength: 1 }) });
+export type StaffCreated = Static<typeof StaffCreated>;
+
+// ---------------------------------------------------------------------------------------------------
+// The first page
+
+export const Dashboard = Type.Object({
+  patients: Type.Integer({ minimum: 0 }),
+  /** Registered in the last seven days. */
+  newThisWeek: Type.Integer({ minimum: 0 }),
+  feedbackOpen: Type.Integer({ minimum: 0 }),
+  ordersToCollect: Type.Integer({ minimum: 0 }),
+});
+export type Dashboard = Static<typeof Dashboard>;
+
+// ---------------------------------------------------------------------------------------------------
+// News
+
+/** A news item as the console edits it; a hidden one is left out of the app's list. */
+export const ConsoleNews = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  bref: Type.String(),
+  /** The article's HTML, as stored: sanitised on save with the rules the app shows it with. */
+  content: Type.String(),
+  /** The cover picture. */
+  pics: Type.String(),
+  /** The publish time. */
+  createTime: Type.String(),
+  hidden: Type.Boolean(),
+});
+export type ConsoleNews = Static<typeof ConsoleNews>;
+
+export const NewsInput = Type.Object({
+  title: text(100),
+  bref: text(300),
+  content: text(100_000),
+  pics: PicturePath,
+  createTime: WallTime,
+});
+export type NewsInput = Static<typeof NewsInput>;
+
+export const HiddenBody = Type.Object({ hidden: Type.Boolean() });
+export type HiddenBody = Static<typeof HiddenBody>;
+
+// ---------------------------------------------------------------------------------------------------
+// Cases: the clinic's classical ones and a patient's own
+
+/** 1 术前, 2 术中, 3 术后: the app's `recordType`. */
+export const RecordType = Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)]);
+export type RecordType = Static<typeof RecordType>;
+
+/** A treatment record; its pictures in the order the app shows them. */
+export const ConsoleRecord = Type.Object({
+  id: Type.Integer(),
+  recordType: RecordType,
+  recordContent: Type.String(),
+  pics: Type.Array(Type.String()),
+});
+export type ConsoleRecord = Static<typeof ConsoleRecord>;
+
+export const RecordInput = Type.Object({
+  recordType: RecordType,
+  recordContent: text(2000),
+  pics: Type.Array(PicturePath, { minItems: 1, maxItems: 9 }),
+});
+export type RecordInput = Static<typeof RecordInput>;
+
+/** 0 "进行中", 1 "已完成", as the app's badge reads them. */
+export const CaseState = Type.Union([Type.Literal(0), Type.Literal(1)]);
+export type CaseState = Static<typeof CaseState>;
+
+/** A case with its records in order. */
+export const ConsoleCase = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  content: Type.String(),
+  /** The cover picture. */
+  pics: nullable(Type.String()),
+  remark: nullable(Type.String()),
+  /** The name shown on the case. */
+  patient: Type.String(),
+  createTime: Type.String(),
+  state: Type.Integer(),
+  records: Type.Array(ConsoleRecord),
+});
+export type ConsoleCase = Static<typeof ConsoleCase>;
+
+/** A classical case as a whole: its records replace the stored ones, in this order. */
+export const ClassicalCaseInput = Type.Object({
+  title: text(100),
+  content: text(5000),
+  pics: nullable(PicturePath),
+  remark: nullable(text(500)),
+  patient: text(20),
+  createTime: WallTime,
+  records: Type.Array(RecordInput, { maxItems: 50 }),
+});
+export type ClassicalCaseInput = Static<typeof ClassicalCaseInput>;
+
+/** A patient's own case; the name on it is the patient's. It starts "进行中" with no records. */
+export const PatientCaseInput = Type.Object({
+  title: text(100),
+  content: text(5000),
+  pics: nullable(PicturePath),
+  remark: nullable(text(500)),
+  createTime: WallTime,
+});
+export type PatientCaseInput = Static<typeof PatientCaseInput>;
+
+export const CaseStateBody = Type.Object({ state: CaseState });
+export type CaseStateBody = Static<typeof CaseStateBody>;
+
+// ---------------------------------------------------------------------------------------------------
+// Patients
+
+export const PatientQuery = Type.Object({
+  ...pageMembers,
+  /** A phone number, or its start, or a part of the name. */
+  q: Type.Optional(Type.String({ maxLength: 20 })),
+});
+export type PatientQuery = Static<typeof PatientQuery>;
+
+export const Patient = Type.Object({
+  id: Type.Integer(),
+  username: Type.String(),
+  phone: Type.String(),
+  districtId: Type.Integer(),
+  /** The service centre's name. */
+  district: Type.String(),
+  score: Type.Integer(),
+  createTime: WallTime,
+});
+export type Patient = Static<typeof Patient>;
+
+/** A patient's page: the profile and how many sessions are open. */
+export const PatientDetail = Type.Object({ ...Patient.properties, sessions: Type.Integer({ minimum: 0 }) });
+export type PatientDetail = Static<typeof PatientDetail>;
+
+/** A change of points; positive adds. The points never go below zero (refused with a message). */
+export const PointsBody = Type.Object({
+  // Zero is refused with a message: it would be a history line that changes nothing.
+  delta: Type.Integer({ minimum: -1_000_000, maximum: 1_000_000 }),
+  reason: text(100),
+});
+export type PointsBody = Static<typeof PointsBody>;
+
+export const Score = Type.Object({ score: Type.Integer({ minimum: 0 }) });
+export type Score = Static<typeof Score>;
+
+/** One line of a patient's points history, newest first; an exchange or its cancelling has no staff. */
+export const PointsChange = Type.Object({
+  id: Type.Integer(),
+  delta: Type.Integer(),
+  reason: Type.String(),
+  scoreAfter: Type.Integer(),
+  staffName: nullable(Type.String()),
+  createTime: WallTime,
+});
+export type PointsChange = Static<typeof PointsChange>;
+
+export const Revoked = Type.Object({ revoked: Type.Integer({ minimum: 0 }) });
+export type Revoked = Static<typeof Revoked>;
+
+// ---------------------------------------------------------------------------------------------------
+// Goods and orders
+
+export const ConsoleGoods = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  pics: Type.String(),
+  /** In points; old records may hold a fraction, which the app cannot exchange. */
+  price: Type.Number(),
+  onSale: Type.Boolean(),
+});
+export type ConsoleGoods = Static<typeof ConsoleGoods>;
+
+export const GoodsInput = Type.Object({
+  title: text(100),
+  pics: PicturePath,
+  price: Type.Integer({ minimum: 0, maximum: 1_000_000_000 }),
+  onSale: Type.Boolean(),
+});
+export type GoodsInput = Static<typeof GoodsInput>;
+
+/** 0 待领取, 1 已领取, 2 已取消: the app's `status`. */
+export const OrderStatus = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)]);
+export type OrderStatus = Static<typeof OrderStatus>;
+
+export const OrderQuery = Type.Object({
+  ...pageMembers,
+  status: Type.Optional(Type.String({ pattern: '^[012]$' })),
+});
+export type OrderQuery = Static<typeof OrderQuery>;
+
+export const Order = Type.Object({
+  id: Type.Integer(),
+  userId: Type.Integer(),
+  username: Type.String(),
+  phone: Type.String(),
+  goodsId: Type.Integer(),
+  title: Type.String(),
+  pics: Type.String(),
+  /** The points paid. */
+  price: Type.Integer(),
+  createTime: WallTime,
+  status: OrderStatus,
+});
+export type Order = Static<typeof Order>;
+
+// ---------------------------------------------------------------------------------------------------
+// Feedback
+
+export const FeedbackQuery = Type.Object({
+  ...pageMembers,
+  handled: Type.Optional(Type.Union([Type.Literal('true'), Type.Literal('false')])),
+});
+export type FeedbackQuery = Static<typeof FeedbackQuery>;
+
+/** A patient's feedback; lists are newest first. */
+export const Feedback = Type.Object({
+  id: Type.Integer(),
+  userId: Type.Integer(),
+  username: Type.String(),
+  phone: Type.String(),
+  content: Type.String(),
+  createTime: WallTime,
+  handled: Type.Boolean(),
+  handledBy: nullable(Type.String()),
+});
+export type Feedback = Static<typeof Feedback>;
+
+// ---------------------------------------------------------------------------------------------------
+// The audit log
+
+/** The section a change belongs to, one for each menu entry that changes something. */
+export const Section = Type.Union([
+  Type.Literal('news'),
+  Type.Literal('cases'),
+  Type.Literal('patients'),
+  Type.Literal('goods'),
+  Type.Literal('orders'),
+  Type.Literal('feedback'),
+  Type.Literal('staff'),
+  Type.Literal('pictures'),
+]);
+export type Section = Static<typeof Section>;
+
+export const AuditQuery = Type.Object({
+  ...pageMembers,
+  staffId: Type.Optional(digits),
+  section: Type.Optional(Section),
+});
+export type AuditQuery = Static<typeof AuditQuery>;
+
+/** One change, newest first: who, when, what, and the record before and after (null where none). */
+export const AuditEntry = Type.Object({
+  id: Type.Integer(),
+  staffId: Type.Integer(),
+  staffName: Type.String(),
+  section: Section,
+  /** What was done, in words, like "编辑新闻". */
+  action: Type.String(),
+  /** The changed record's id, when it has one. */
+  targetId: nullable(Type.Integer()),
+  before: Type.Unknown(),
+  after: Type.Unknown(),
+  createTime: WallTime,
+});
+export type AuditEntry = Static<typeof AuditEntry>;
+
+// ---------------------------------------------------------------------------------------------------
+// Pictures
+
+/**
+ * The stored picture of an upload: multipart/form-data with one file in the field `file`, PNG, JPEG or
+ * WebP by its content, at most `pictureMaxBytes`. The server re-encodes it and names it by its hash.
+ */
+export const UploadedPicture = Type.Object({ path: PicturePath });
+export type UploadedPicture = Static<typeof UploadedPicture>;
+
+/** A picture to delete; one that a record still shows is refused with `consoleMessages.pictureInUse`. */
+export const PictureBody = Type.Object({ path: PicturePath });
+export type PictureBody = Static<typeof PictureBody>;
+
+// ---------------------------------------------------------------------------------------------------
+// The routes
+
+type Method = 'GET' | 'POST';
+
+/** A route: its method, its path under `consoleApiBase`, who may call it and its schemas. */
+export interface ConsoleEndpoint<
+  Data extends TSchema = TSchema,
+  Body extends TSchema | undefined = TSchema | undefined,
+  Query extends TSchema | undefined = TSchema | undefined,
+> {
+  readonly method: Method;
+  readonly path: string;
+  /** Who may call it: anyone (the login), any staff member, or administrators only. */
+  readonly access: 'public' | 'staff' | 'admin';
+  readonly reply: Data;
+  readonly body?: Body;
+  readonly query?: Query;
+  /** The section its changes are logged under. */
+  readonly section?: Section;
+}
+
+// A route without a body or a query takes none: their types default to undefined, not to any schema.
+const route = <
+  Data extends TSchema,
+  Body extends TSchema | undefined = undefined,
+  Query extends TSchema | undefined = undefined,
+>(
+  endpoint: ConsoleEndpoint<Data, Body, Query>,
+) => endpoint;
+
+// Editors work on the content the app shows; everything about patients and staff is an administrator's.
+export const consoleEndpoints = {
+  login: route({ method: 'POST', path: 'login', access: 'public', body: LoginBody, reply: Me }),
+  logout: route({ method: 'POST', path: 'logout', access: 'staff', reply: Done }),
+  me: route({ method: 'GET', path: 'me', access: 'staff', reply: Me }),
+  /** Answers without a session too, so the login form can carry it. */
+  csrf: route({ method: 'GET', path: 'csrf', access: 'public', reply: CsrfToken }),
+  dashboard: route({ method: 'GET', path: 'dashboard', access: 'admin', reply: Dashboard }),
+
+  newsList: route({
+    method: 'GET',
+    path: 'news',
+    access: 'staff',
+    query: PageQuery,
+    reply: pageOf(ConsoleNews),
+  }),
+  newsGet: route({ method: 'GET', path: 'news/:id', access: 'staff', reply: ConsoleNews }),
+  newsCreate: route({
+    method: 'POST',
+    path: 'news',
+    access: 'staff',
+    section: 'news',
+    body: NewsInput,
+    reply: ConsoleNews,
+  }),
+  newsUpdate: route({
+    method: 'POST',
+    path: 'news/:id',
+    access: 'staff',
+    section: 'news',
+    body: NewsInput,
+    reply: ConsoleNews,
+  }),
+  newsHide: route({
+    method: 'POST',
+    path: 'news/:id/hidden',
+    access: 'staff',
+    section: 'news',
+    body: HiddenBody,
+    reply: ConsoleNews,
+  }),
+  newsDelete: route({
+    method: 'POST',
+    path: 'news/:id/delete',
+    access: 'staff',
+    section: 'news',
+    reply: Done,
+  }),
+
+  casesList: route({
+    method: 'GET',
+    path: 'cases',
+    access: 'staff',
+    query: PageQuery,
+    reply: pageOf(ConsoleCase),
+  }),
+  caseGet: route({ method: 'GET', path: 'cases/:id', access: 'staff', reply: ConsoleCase }),
+  caseCreate: route({
+    method: 'POST',
+    path: 'cases',
+    access: 'staff',
+    section: 'cases',
+    body: ClassicalCaseInput,
+    reply: ConsoleCase,
+  }),
+  caseUpdate: route({
+    method: 'POST',
+    path: 'cases/:id',
+    access: 'staff',
+    section: 'cases',
+    body: ClassicalCaseInput,
+    reply: ConsoleCase,
+  }),
+  caseDelete: route({
+    method: 'POST',
+    path: 'cases/:id/delete',
+    access: 'staff',
+    section: 'cases',
+    reply: Done,
+  }),
+
+  patientsSearch: route({
+    method: 'GET',
+    path: 'patients',
+    access: 'admin',
+    query: PatientQuery,
+    reply: pageOf(Patient),
+  }),
+  patientGet: route({ method: 'GET', path: 'patients/:id', access: 'admin', reply: PatientDetail }),
+  patientPoints: route({
+    method: 'GET',
+    path: 'patients/:id/points',
+    access: 'admin',
+    query: PageQuery,
+    reply: pageOf(PointsChange),
+  }),
+  patientPointsChange: route({
+    method: 'POST',
+    path: 'patients/:id/points',
+    access: 'admin',
+    section: 'patients',
+    body: PointsBody,
+    reply: Score,
+  }),
+  patientSessionsRevoke: route({
+    method: 'POST',
+    path: 'patients/:id/sessions/revoke',
+    access: 'admin',
+    section: 'patients',
+    reply: Revoked,
+  }),
+  /** Also ends the patient's sessions. */
+  patientPasswordReset: route({
+    method: 'POST',
+    path: 'patients/:id/password/reset',
+    access: 'admin',
+    section: 'patients',
+    reply: NewPassword,
+  }),
+  patientCases: route({
+    method: 'GET',
+    path: 'patients/:id/cases',
+    access: 'admin',
+    reply: Type.Array(ConsoleCase),
+  }),
+  patientCaseCreate: route({
+    method: 'POST',
+    path: 'patients/:id/cases',
+    access: 'admin',
+    section: 'patients',
+    body: PatientCaseInput,
+    reply: ConsoleCase,
+  }),
+  /** `:id` here and below is the case's. */
+  patientCaseRecordAdd: route({
+    method: 'POST',
+    path: 'patient-cases/:id/records',
+    access: 'admin',
+    section: 'patients',
+    body: RecordInput,
+    reply: ConsoleCase,
+  }),
+  patientCaseState: route({
+    method: 'POST',
+    path: 'patient-cases/:id/state',
+    access: 'admin',
+    section: 'patients',
+    body: CaseStateBody,
+    reply: ConsoleCase,
+  }),
+
+  goodsList: route({
+    method: 'GET',
+    path: 'goods',
+    access: 'staff',
+    query: PageQuery,
+    reply: pageOf(ConsoleGoods),
+  }),
+  goodsCreate: route({
+    method: 'POST',
+    path: 'goods',
+    access: 'staff',
+    section: 'goods',
+    body: GoodsInput,
+    reply: ConsoleGoods,
+  }),
+  goodsUpdate: route({
+    method: 'POST',
+    path: 'goods/:id',
+    access: 'staff',
+    section: 'goods',
+    body: GoodsInput,
+    reply: ConsoleGoods,
+  }),
+  goodsDelete: route({
+    method: 'POST',
+    path: 'goods/:id/delete',
+    access: 'staff',
+    section: 'goods',
+    reply: Done,
+  }),
+
+  ordersList: route({
+    method: 'GET',
+    path: 'orders',
+    access: 'admin',
+    query: OrderQuery,
+    reply: pageOf(Order),
+  }),
+  /** Only an order still to collect; refused otherwise. */
+  orderCollect: route({
+    method: 'POST',
+    path: 'orders/:id/collect',
+    access: 'admin',
+    section: 'orders',
+    reply: Order,
+  }),
+  /** Only an order still to collect; gives the points back. */
+  orderCancel: route({
+    method: 'POST',
+    path: 'orders/:id/cancel',
+    access: 'admin',
+    section: 'orders',
+    reply: Order,
+  }),
+
+  feedbackList: route({
+    method: 'GET',
+    path: 'feedback',
+    access: 'admin',
+    query: FeedbackQuery,
+    reply: pageOf(Feedback),
+  }),
+  feedbackHandle: route({
+    method: 'POST',
+    path: 'feedback/:id/handled',
+    access: 'admin',
+    section: 'feedback',
+    reply: Feedback,
+  }),
+
+  auditList: route({
+    method: 'GET',
+    path: 'audit',
+    access: 'admin',
+    query: AuditQuery,
+    reply: pageOf(AuditEntry),
+  }),
+
+  staffList: route({ method: 'GET', path: 'staff', access: 'admin', reply: Type.Array(Staff) }),
+  staffCreate: route({
+    method: 'POST',
+    path: 'staff',
+    access: 'admin',
+    section: 'staff',
+    body: StaffInput,
+    reply: StaffCreated,
+  }),
+  /** An administrator cannot take away his own role or disable himself. */
+  staffUpdate: route({
+    method: 'POST',
+    path: 'staff/:id',
+    access: 'admin',
+    section: 'staff',
+    body: StaffChange,
+    reply: Staff,
+  }),
+  /** Also ends that member's sessions. */
+  staffPasswordReset: route({
+    method: 'POST',
+    path: 'staff/:id/password/reset',
+    access: 'admin',
+    section: 'staff',
+    reply: NewPassword,
+  }),
+
+  /** Multipart, so no JSON body schema; see `UploadedPicture`. */
+  pictureUpload: route({
+    method: 'POST',
+    path: 'pictures',
+    access: 'staff',
+    section: 'pictures',
+    reply: UploadedPicture,
+  }),
+  /** Only a picture uploaded here, and only while nothing shows it. */
+  pictureDelete: route({
+    method: 'POST',
+    path: 'pictures/delete',
+    access: 'staff',
+    section: 'pictures',
+    body: PictureBody,
+    reply: Done,
+  }),
+} as const;
+
+export type ConsoleEndpoints = typeof consoleEndpoints;

@@ -1,0 +1,117 @@
+import AxeBuilder from '@axe-core/playwright';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { animationsSettled, colourSchemes } from '../scripts/webBudgets.ts';
+import { deskContext, logInToConsole } from './consoleStaff';
+
+// Every page of the console on the real server's demo records, in both themes. CONSOLE_SHOTS names a
+// folder to photograph each page into as well (the pictures looked at when the console changes).
+const shots = process.env.CONSOLE_SHOTS;
+if (shots) mkdirSync(shots, { recursive: true });
+
+interface ConsolePage {
+  name: string;
+  path: string | ((ids: Ids) => string);
+  /** What to do on the page before it is read, such as opening its editor. */
+  then?: (page: Page) => Promise<void>;
+}
+
+interface Ids {
+  news: number;
+  case: number;
+  patient: number;
+}
+
+const pages: ConsolePage[] = [
+  { name: 'dashboard', path: '' },
+  { name: 'news', path: 'news' },
+  { name: 'news-new', path: 'news/new' },
+  { name: 'news-edit', path: (ids) => `news/${ids.news}` },
+  { name: 'cases', path: 'cases' },
+  { name: 'case-new', path: 'cases/new' },
+  { name: 'case-edit', path: (ids) => `cases/${ids.case}` },
+  { name: 'patients', path: 'patients' },
+  { name: 'patient', path: (ids) => `patients/${ids.patient}` },
+  { name: 'goods', path: 'goods' },
+  {
+    name: 'goods-edit',
+    path: 'goods',
+    then: async (page) => {
+      await page.getByRole('button', { name: '编辑', exact: true }).first().click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+    },
+  },
+  { name: 'orders', path: 'orders' },
+  { name: 'feedback', path: 'feedback' },
+  { name: 'audit', path: 'audit' },
+  { name: 'staff', path: 'staff' },
+];
+
+/** Waits until the page shows its records rather than their placeholders, and has stopped moving. */
+async function settled(page: Page) {
+  await page.waitForLoadState('networkidle');
+  await expect(page.locator('h1').first()).toBeVisible();
+  await expect(page.locator('.ant-skeleton, .ant-spin-spinning')).toHaveCount(0);
+  await animationsSettled(page);
+}
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map(
+      (violation) =>
+        `${violation.id} ×${violation.nodes.length}: ${violation.nodes
+          .slice(0, 3)
+          .map((node) => node.target.join(' '))
+          .join(' | ')}`,
+    );
+}
+
+async function idsOf(page: Page): Promise<Ids> {
+  const first = async (route: string) => {
+    const reply = (await (await page.request.get(`/admin/api/${route}`)).json()) as {
+      data: { items: { id: number }[] } | { id: number }[];
+    };
+    const items = Array.isArray(reply.data) ? reply.data : reply.data.items;
+    return items[0]!.id;
+  };
+  return {
+    news: await first('news'),
+    case: await first('cases'),
+    patient: await first('patients?q=13800138000'),
+  };
+}
+
+for (const scheme of colourSchemes) {
+  test.describe(`the console's pages in the ${scheme} theme`, () => {
+    test('axe finds nothing serious or critical on the login page', async ({ browser, baseURL }) => {
+      const context = await deskContext(browser, baseURL!, scheme);
+      const page = await context.newPage();
+      await page.goto('/admin/');
+      await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible();
+      await animationsSettled(page);
+      if (shots) await page.screenshot({ path: join(shots, `login-${scheme}.png`) });
+      expect(await seriousViolations(page)).toEqual([]);
+      await context.close();
+    });
+
+    for (const { name, path, then } of pages) {
+      test(`axe finds nothing serious or critical on ${name}`, async ({ browser, baseURL }) => {
+        const context = await deskContext(browser, baseURL!, scheme);
+        const page = await context.newPage();
+        await logInToConsole(page);
+        await page.goto(`/admin/${typeof path === 'string' ? path : path(await idsOf(page))}`);
+        await settled(page);
+        if (then) {
+          await then(page);
+          await animationsSettled(page);
+        }
+        if (shots) await page.screenshot({ path: join(shots, `${name}-${scheme}.png`) });
+        expect(await seriousViolations(page)).toEqual([]);
+        await context.close();
+      });
+    }
+  });
+}

@@ -1,0 +1,119 @@
+/**
+ * `npm run screenshots:console -- <folder>`: the built console at 1440×900, light and dark, every section
+ * on the sample records of its tests (no server needed), with axe's serious and critical findings listed.
+ */
+import AxeBuilder from '@axe-core/playwright';
+import { mkdirSync, readFileSync, existsSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize } from 'node:path';
+import { chromium, type Page } from 'playwright';
+import { consoleDirOf } from '../server/consoleStatic.ts';
+import { fakeConsoleApi } from '../console/testing/fakeApi.ts';
+import { sampleRoutes } from '../console/testing/fixtures.ts';
+import { chromiumArgs, chromiumPath } from './chromiumPath.ts';
+
+const out = process.argv[2] ?? 'screenshots-console';
+const built = consoleDirOf(process.env.MORVELA_OUT_DIR ?? 'dist');
+if (!existsSync(join(built, 'index.html')))
+  throw new Error(`build the console first: ${built} has no index.html`);
+mkdirSync(out, { recursive: true });
+
+const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+const server = createServer((request, response) => {
+  const path = normalize(decodeURIComponent(new URL(request.url!, 'http://x').pathname)).replace(
+    /^\/admin\/?/,
+    '',
+  );
+  const file = join(built, path);
+  const found = path !== '' && file.startsWith(built) && existsSync(file) ? file : join(built, 'index.html');
+  response.writeHead(200, { 'content-type': types[extname(found)] ?? 'application/octet-stream' });
+  response.end(readFileSync(found));
+});
+await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+// Pictures drawn here: a tinted card with a tooth's outline, its hue from the name.
+function picture(name: string): string {
+  const hue = [...name].reduce((sum, c) => sum + c.charCodeAt(0), 0) % 360;
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 160 100"><rect width="160" height="100" fill="hsl(${hue} 45% 78%)"/><path d="M62 28c8-6 28-6 36 0 8 6 6 22 2 34-3 9-5 16-10 16-4 0-5-12-10-12s-6 12-10 12c-5 0-7-7-10-16-4-12-6-28 2-34z" fill="#fff" stroke="hsl(${hue} 40% 45%)" stroke-width="3"/></svg>`;
+}
+
+const api = fakeConsoleApi(sampleRoutes);
+const sections = [
+  ['dashboard', ''],
+  ['news', 'news'],
+  ['news-edit', 'news/11'],
+  ['cases', 'cases'],
+  ['case-edit', 'cases/3'],
+  ['patients', 'patients'],
+  ['patient', 'patients/7'],
+  ['goods', 'goods'],
+  ['orders', 'orders'],
+  ['feedback', 'feedback'],
+  ['audit', 'audit'],
+  ['staff', 'staff'],
+] as const;
+
+async function prepare(page: Page) {
+  await page.route('**/admin/api/**', async (route) => {
+    const request = route.request();
+    const body = request.postData();
+    const reply = api.answer(
+      request.method(),
+      new URL(request.url()),
+      body ? (JSON.parse(body) as unknown) : undefined,
+      {},
+    );
+    await route.fulfill({ json: reply });
+  });
+  await page.route('**/plant/pictures/**', (route) =>
+    route.fulfill({ contentType: 'image/svg+xml', body: picture(new URL(route.request().url()).pathname) }),
+  );
+}
+
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+let findings = 0;
+for (const scheme of ['light', 'dark'] as const) {
+  const context = await browser.newContext({
+    viewport: { width: 1440, height: 900 },
+    colorScheme: scheme,
+    locale: 'zh-CN',
+  });
+  const page = await context.newPage();
+  await prepare(page);
+  for (const [name, path] of sections) {
+    await page.goto(`${origin}/admin/${path}`);
+    await page.waitForLoadState('networkidle');
+    await page.locator('h1').first().waitFor();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(out, `${name}-${scheme}.png`) });
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    for (const v of violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')) {
+      findings++;
+      console.log(
+        `${scheme} ${name}: ${v.id} ×${v.nodes.length} ${v.nodes
+          .map((n) => n.target.join(' '))
+          .slice(0, 3)
+          .join(' | ')}`,
+      );
+    }
+  }
+  // The login page, from a console that has no session.
+  const loginPage = await context.newPage();
+  await loginPage.route('**/admin/api/me', (route) =>
+    route.fulfill({ json: { code: 401, msg: '请先登录', data: null, success: false } }),
+  );
+  await loginPage.goto(`${origin}/admin/`);
+  await loginPage.getByRole('button', { name: '登录' }).waitFor();
+  await loginPage.screenshot({ path: join(out, `login-${scheme}.png`) });
+  const { violations } = await new AxeBuilder({ page: loginPage }).analyze();
+  for (const v of violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')) {
+    findings++;
+    console.log(`${scheme} login: ${v.id} ×${v.nodes.length}`);
+  }
+  await context.close();
+}
+await browser.close();
+server.close();
+console.log(`screenshots in ${out}; axe: ${findings} serious or critical finding(s)`);

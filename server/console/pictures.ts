@@ -1,0 +1,70 @@
+import { createHash, randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import sharp from 'sharp';
+import { consoleMessages } from '../../contract/console';
+import { ApiError } from '../envelope';
+
+type Kind = 'png' | 'jpeg' | 'webp';
+
+// Wide enough for a phone's screen at three device pixels per point; more only costs the patients' data.
+const widthMax = 1600;
+// A picture of a few megabytes can unpack to gigabytes of pixels; this is past any camera's picture.
+const pixelsMax = 50_000_000;
+
+const extensionOf: Record<Kind, string> = { png: 'png', jpeg: 'jpg', webp: 'webp' };
+
+/** What the first bytes say the file is, whatever its name or the type its sender claimed. */
+export function sniffPicture(data: Buffer): Kind | null {
+  if (data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpeg';
+  if (
+    data.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    data.subarray(8, 12).toString('latin1') === 'WEBP'
+  ) {
+    return 'webp';
+  }
+  return null;
+}
+
+/**
+ * Checks that the file is a PNG, JPEG or WebP picture by its content, then re-encodes it, turned
+ * upright and no wider than `widthMax`, without its metadata (a phone's GPS position among them), and
+ * stores it under `dir` named by the hash of what is stored: the path the records keep.
+ */
+export async function storePicture(data: Buffer, dir: string): Promise<string> {
+  const kind = sniffPicture(data);
+  if (kind === null) throw new ApiError(400, consoleMessages.pictureType);
+  const input = () => sharp(data, { limitInputPixels: pixelsMax, failOn: 'error' });
+  let encoded: Buffer;
+  try {
+    // The decoder has the last word: a file that only starts like a picture is not one.
+    const { format } = await input().metadata();
+    if (format !== kind) throw new ApiError(400, consoleMessages.pictureType);
+    const resized = input().rotate().resize({ width: widthMax, withoutEnlargement: true });
+    encoded = await (
+      kind === 'png'
+        ? resized.png({ compressionLevel: 9 })
+        : kind === 'jpeg'
+          ? resized.jpeg({ quality: 82, mozjpeg: true })
+          : resized.webp({ quality: 82 })
+    ).toBuffer();
+  } catch (error) {
+    if (error instanceof ApiError) throw error;
+    throw new ApiError(400, consoleMessages.pictureType);
+  }
+  const name = `${createHash('sha256').update(encoded).digest('hex')}.${extensionOf[kind]}`;
+  const file = path.join(dir, name);
+  await fs.mkdir(dir, { recursive: true });
+  // Written aside and renamed, so that a reader never meets half a picture under its final name.
+  const partial = path.join(dir, `.${name}.${randomBytes(6).toString('hex')}`);
+  await fs.writeFile(partial, encoded);
+  await fs.rename(partial, file);
+  return `pictures/${name}`;
+}
+
+/** Whether `picturePath` names a picture uploaded in the console, which only they may delete. */
+export function uploadedName(picturePath: string): string | null {
+  const match = /^pictures\/([0-9a-f]{64}\.(?:png|jpg|webp))$/.exec(picturePath);
+  return match?.[1] ?? null;
+}

@@ -1,0 +1,409 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import cookie from '@fastify/cookie';
+import csrf from '@fastify/csrf-protection';
+import multipart from '@fastify/multipart';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Static, TSchema } from 'typebox';
+import {
+  consoleApiBase,
+  consoleBase,
+  consoleEndpoints,
+  consoleMessages,
+  csrfHeader,
+  IdParams,
+  pictureMaxBytes,
+  type ConsoleEndpoint,
+  type ConsoleEndpoints,
+  type Me,
+  type PageQuery,
+} from '../../contract/console';
+import type { Actor, PageAt } from '../db/consoleStore';
+import { ApiError, emptyEnvelopeSchema, envelopeSchema, messages, ok } from '../envelope';
+import { loginLimits, type LoginLimitOptions } from '../api/loginLimits';
+import type { Fields } from '../api/fields';
+import { hashPassword, newPassword, prepareDecoy, verifyNothing, verifyPassword } from '../passwords';
+import { clinicNow } from '../wallTime';
+import { sanitizeArticleHtml } from './articleHtml';
+import { storePicture, uploadedName } from './pictures';
+import { isLoopbackHost, staffSessions, type StaffMember } from './staffSessions';
+
+export interface ConsoleApiOptions {
+  limits: LoginLimitOptions;
+  now: () => number;
+  /** The host the server listens on: plain HTTP is trusted with the cookies on loopback only. */
+  host: string;
+  /** The patient API's base, that picture paths are joined to. */
+  basePath: string;
+  /** Where uploaded pictures are kept; served under the base's pictures/. */
+  picturesDir: string;
+}
+
+// The articles and cases the staff write are larger than anything the app sends.
+const bodyLimit = 1024 * 1024;
+
+// How the members of requests are named when one is wrong.
+const fields: Fields = {
+  phone: { label: '手机号' },
+  password: { label: '密码' },
+  name: { label: '姓名' },
+  role: { label: '角色' },
+  disabled: { label: '停用' },
+  title: { label: '标题' },
+  bref: { label: '简介' },
+  content: { label: '内容' },
+  pics: { label: '图片', say: { minItems: '请至少添加一张图片', maxItems: '图片不能超过9张' } },
+  createTime: { label: '时间', say: { pattern: '时间格式须为 yyyy-MM-dd HH:mm:ss' } },
+  hidden: { label: '隐藏' },
+  remark: { label: '备注' },
+  patient: { label: '患者' },
+  records: { label: '记录' },
+  recordType: { label: '阶段' },
+  recordContent: { label: '记录内容' },
+  state: { label: '状态' },
+  delta: { label: '积分变动' },
+  reason: { label: '原因' },
+  price: { label: '价格', say: { type: '价格须为整数积分', minimum: '价格不能小于0' } },
+  onSale: { label: '上架' },
+  path: { label: '图片' },
+  page: { label: '页码' },
+  pageSize: { label: '每页条数' },
+  q: { label: '搜索内容' },
+  status: { label: '订单状态' },
+  handled: { label: '处理状态' },
+  staffId: { label: '员工' },
+  section: { label: '模块' },
+};
+
+const said = {
+  staffPhoneTaken: '该手机号已有员工账号',
+  ownAccount: '不能停用自己的账号或取消自己的管理员角色',
+  zeroPoints: '积分变动不能为0',
+  belowZero: '积分不足，调整后不能小于0',
+  notPending: '只能处理待领取的订单',
+  emptyArticle: '正文在去除不安全内容后为空',
+  noFile: '请选择要上传的图片',
+} as const;
+
+// The largest id either database keeps; a longer one names nothing and must not reach a query.
+const idMax = 2 ** 31 - 1;
+
+function idOf(text: string): number {
+  const id = Number(text);
+  if (!Number.isSafeInteger(id) || id < 1 || id > idMax) throw new ApiError(404, messages.notFound);
+  return id;
+}
+
+function pageOf(query: PageQuery): PageAt {
+  const size = Number(query.pageSize ?? '20');
+  const page = Math.max(1, Math.min(Number(query.page ?? '1'), 1_000_000));
+  return { offset: (page - 1) * size, limit: size };
+}
+
+const found = <T>(value: T | null): T => {
+  if (value === null) throw new ApiError(404, messages.notFound);
+  return value;
+};
+
+// A route without a body or a query has its schema undefined, which leaves never once undefined is taken out.
+type Part<S> = [NonNullable<S>] extends [never]
+  ? undefined
+  : NonNullable<S> extends TSchema
+    ? Static<NonNullable<S>>
+    : undefined;
+type Body<E extends ConsoleEndpoint> = Part<E['body']>;
+type Query<E extends ConsoleEndpoint> = Part<E['query']>;
+
+/** What a handler is given: the request's checked parts, and who makes the change. */
+interface Call<E extends ConsoleEndpoint> {
+  body: Body<E>;
+  query: Query<E>;
+  /** The path's `:id`; 0 on a path without one. */
+  id: number;
+  /** The member of staff, and the time by the clinic's clock; on a public route staffId is 0. */
+  by: Actor;
+  staff: StaffMember;
+  request: FastifyRequest;
+  reply: FastifyReply;
+}
+
+type Handlers = {
+  [K in keyof ConsoleEndpoints]: (
+    call: Call<ConsoleEndpoints[K]>,
+  ) => Promise<Static<ConsoleEndpoints[K]['reply']>>;
+};
+
+const nobody: StaffMember = { id: 0, name: '', phone: '', role: 'editor' };
+
+/**
+ * The staff console's API under /admin/api/, from the routes of the console's contract. Only the
+ * session cookie opens it, never a patient's token; every POST must carry the CSRF token and come from
+ * this server's own origin.
+ */
+export async function consoleApi(app: FastifyInstance, options: ConsoleApiOptions): Promise<void> {
+  const { store } = app;
+  const loopback = isLoopbackHost(options.host);
+  const sessions = staffSessions(store, options.now, { loopback });
+  const limits = loginLimits(store, options.limits, options.now, 'staff ');
+  await prepareDecoy();
+
+  await app.register(cookie);
+  await app.register(csrf, {
+    sessionPlugin: '@fastify/cookie',
+    cookieKey: 'morvela_csrf',
+    cookieOpts: { path: consoleBase, httpOnly: true, sameSite: 'strict', secure: !loopback },
+    getToken: (request) => {
+      const token = request.headers[csrfHeader];
+      return typeof token === 'string' ? token : undefined;
+    },
+  });
+  await app.register(multipart, { limits: { fileSize: pictureMaxBytes, files: 1, fields: 0, parts: 1 } });
+  app.decorateRequest('staff', null);
+
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff').header('cache-control', 'no-store');
+  });
+  // The CSRF plugin refuses by sending its own error; the console is told in its words, as a 403.
+  app.setErrorHandler((error: FastifyError) => {
+    if (typeof error.code === 'string' && error.code.startsWith('FST_CSRF_'))
+      throw new ApiError(403, consoleMessages.badCsrf);
+    throw error;
+  });
+
+  // A browser names the page a request comes from; any other than this server's is refused at once.
+  const sameOrigin = async (request: FastifyRequest) => {
+    const origin = request.headers.origin;
+    if (origin !== undefined && origin !== `${request.protocol}://${request.host}`) {
+      throw new ApiError(403, consoleMessages.badCsrf);
+    }
+    if (request.headers['sec-fetch-site'] === 'cross-site') throw new ApiError(403, consoleMessages.badCsrf);
+  };
+  // Every change, the login too: a session cannot be planted or used from another site's page.
+  const changeGuards = [sameOrigin, app.csrfProtection];
+
+  const me = (staff: StaffMember): Me => ({ ...staff, pictureBase: options.basePath });
+  const at = () => clinicNow(new Date(options.now()));
+
+  const handlers: Handlers = {
+    login: async ({ body, request, reply }) => {
+      const phone = body.phone;
+      await limits.reserveFailure(request, phone);
+      const account = await store.findStaffLogin(phone);
+      const valid = account
+        ? await verifyPassword(body.password, account.passwordHash)
+        : await verifyNothing(body.password);
+      if (!account || !valid) throw new ApiError(400, messages.badCredentials);
+      await limits.succeeded(request, phone);
+      // Told only to whoever knows the password, so that it says nothing of which numbers have accounts.
+      if (account.disabled) throw new ApiError(403, consoleMessages.disabled);
+      await sessions.open(request, reply, account.id);
+      return me(account);
+    },
+    logout: async ({ request, reply }) => {
+      await sessions.close(request, reply);
+      return null;
+    },
+    me: async ({ staff }) => me(staff),
+    csrf: async ({ reply }) => ({ token: reply.generateCsrf() }),
+    dashboard: async () => store.dashboard(new Date(options.now() - 7 * 24 * 60 * 60 * 1000)),
+
+    newsList: async ({ query }) => store.listNewsPage(pageOf(query)),
+    newsGet: async ({ id }) => found(await store.findNews(id)),
+    newsCreate: async ({ body, by }) => store.createNews(await cleanNews(body), by),
+    newsUpdate: async ({ id, body, by }) => found(await store.updateNews(id, await cleanNews(body), by)),
+    newsHide: async ({ id, body, by }) => found(await store.setNewsHidden(id, body.hidden, by)),
+    newsDelete: async ({ id, by }) => {
+      found((await store.deleteNews(id, by)) || null);
+      return null;
+    },
+
+    casesList: async ({ query }) => store.listClassicalCasesPage(pageOf(query)),
+    caseGet: async ({ id }) => found(await store.findClassicalCase(id)),
+    caseCreate: async ({ body, by }) => store.createClassicalCase(body, by),
+    caseUpdate: async ({ id, body, by }) => found(await store.updateClassicalCase(id, body, by)),
+    caseDelete: async ({ id, by }) => {
+      found((await store.deleteClassicalCase(id, by)) || null);
+      return null;
+    },
+
+    patientsSearch: async ({ query }) => store.searchPatients(query.q ?? '', pageOf(query)),
+    patientGet: async ({ id }) => found(await store.findPatient(id)),
+    patientPoints: async ({ id, query }) => {
+      found(await store.findPatient(id));
+      return store.listPointsHistory(id, pageOf(query));
+    },
+    patientPointsChange: async ({ id, body, by }) => {
+      if (body.delta === 0) throw new ApiError(400, said.zeroPoints);
+      const outcome = await store.changePoints(id, body.delta, body.reason.trim() || body.reason, by);
+      if (outcome === 'noPatient') throw new ApiError(404, messages.notFound);
+      if (outcome === 'belowZero') throw new ApiError(400, said.belowZero);
+      return outcome;
+    },
+    patientSessionsRevoke: async ({ id, by }) => ({
+      revoked: found(await store.revokePatientSessions(id, by)),
+    }),
+    patientPasswordReset: async ({ id, by }) => {
+      const password = newPassword();
+      found(await store.resetPatientPassword(id, await hashPassword(password), by));
+      return { password };
+    },
+    patientCases: async ({ id }) => {
+      found(await store.findPatient(id));
+      return store.listPatientCasesOf(id);
+    },
+    patientCaseCreate: async ({ id, body, by }) => found(await store.createPatientCase(id, body, by)),
+    patientCaseRecordAdd: async ({ id, body, by }) => found(await store.addPatientCaseRecord(id, body, by)),
+    patientCaseState: async ({ id, body, by }) => found(await store.setPatientCaseState(id, body.state, by)),
+
+    goodsList: async ({ query }) => store.listGoodsPage(pageOf(query)),
+    goodsCreate: async ({ body, by }) => store.createGoods(body, by),
+    goodsUpdate: async ({ id, body, by }) => found(await store.updateGoods(id, body, by)),
+    goodsDelete: async ({ id, by }) => {
+      found((await store.deleteGoods(id, by)) || null);
+      return null;
+    },
+
+    ordersList: async ({ query }) =>
+      store.listOrdersPage(
+        query.status === undefined ? undefined : (Number(query.status) as 0 | 1 | 2),
+        pageOf(query),
+      ),
+    orderCollect: async ({ id, by }) => settled(await store.settleOrderBy(id, 'collect', by)),
+    orderCancel: async ({ id, by }) => settled(await store.settleOrderBy(id, 'cancel', by)),
+
+    feedbackList: async ({ query }) =>
+      store.listFeedbackPage(
+        query.handled === undefined ? undefined : query.handled === 'true',
+        pageOf(query),
+      ),
+    feedbackHandle: async ({ id, by }) => found(await store.markFeedbackHandled(id, by)),
+
+    auditList: async ({ query }) =>
+      store.listAudit(
+        { staffId: query.staffId === undefined ? undefined : idOf(query.staffId), section: query.section },
+        pageOf(query),
+      ),
+
+    staffList: async () => store.listStaff(),
+    staffCreate: async ({ body, by }) => {
+      const password = newPassword();
+      const staff = await store.addStaff(
+        {
+          phone: body.phone,
+          name: body.name.trim(),
+          role: body.role,
+          passwordHash: await hashPassword(password),
+          createTime: by.at,
+        },
+        by,
+      );
+      if (staff === null) throw new ApiError(400, said.staffPhoneTaken);
+      return { staff, password };
+    },
+    staffUpdate: async ({ id, body, by, staff }) => {
+      if (id === staff.id && (body.disabled || body.role !== 'admin'))
+        throw new ApiError(400, said.ownAccount);
+      return found(await store.updateStaff(id, { ...body, name: body.name.trim() }, by));
+    },
+    staffPasswordReset: async ({ id, by }) => {
+      const password = newPassword();
+      found(await store.setStaffPassword(id, await hashPassword(password), by));
+      return { password };
+    },
+
+    pictureUpload: async ({ request, by }) => {
+      let data: Buffer;
+      try {
+        const file = await request.file();
+        if (file === undefined) throw new ApiError(400, said.noFile);
+        data = await file.toBuffer();
+      } catch (error) {
+        if (error instanceof ApiError) throw error;
+        const code = (error as { code?: unknown }).code;
+        if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(400, consoleMessages.pictureSize);
+        if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') throw new ApiError(400, said.noFile);
+        throw error;
+      }
+      const stored = await storePicture(data, options.picturesDir);
+      await store.noteUpload(stored, by);
+      return { path: stored };
+    },
+    pictureDelete: async ({ body, by }) => {
+      const name = uploadedName(body.path);
+      if (name === null) throw new ApiError(404, messages.notFound);
+      if (await store.isPictureUsed(body.path)) throw new ApiError(400, consoleMessages.pictureInUse);
+      try {
+        await fs.unlink(path.join(options.picturesDir, name));
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw new ApiError(404, messages.notFound);
+        throw error;
+      }
+      await store.noteDeletion(body.path, by);
+      return null;
+    },
+  };
+
+  async function cleanNews<T extends { content: string }>(input: T): Promise<T> {
+    const content = await sanitizeArticleHtml(input.content);
+    if (content.trim() === '') throw new ApiError(400, said.emptyArticle);
+    return { ...input, content };
+  }
+
+  function settled<T>(outcome: T | 'noOrder' | 'notPending'): T {
+    if (outcome === 'noOrder') throw new ApiError(404, messages.notFound);
+    if (outcome === 'notPending') throw new ApiError(400, said.notPending);
+    return outcome;
+  }
+
+  for (const [name, endpoint] of Object.entries(consoleEndpoints) as [
+    keyof ConsoleEndpoints,
+    ConsoleEndpoint,
+  ][]) {
+    const handler = handlers[name] as (call: Call<ConsoleEndpoint>) => Promise<unknown>;
+    const reply = endpoint.reply as TSchema & { type: string };
+    app.route({
+      method: endpoint.method,
+      url: `/${endpoint.path}`,
+      bodyLimit,
+      schema: {
+        ...(endpoint.body && { body: endpoint.body }),
+        ...(endpoint.query && { querystring: endpoint.query }),
+        ...(endpoint.path.includes(':id') && { params: IdParams }),
+        response: { 200: reply.type === 'null' ? emptyEnvelopeSchema : envelopeSchema(reply) },
+      },
+      config: { fields },
+      // Before the body is read, so a caller without a session learns nothing of what a body should be.
+      preValidation: async (request) => {
+        if (endpoint.access === 'public') return;
+        await sessions.require(request);
+        if (endpoint.access === 'admin' && request.staff?.role !== 'admin') {
+          throw new ApiError(403, consoleMessages.forbidden);
+        }
+      },
+      // The login counts every attempt from an address, malformed ones too.
+      onRequest:
+        endpoint.method === 'GET'
+          ? []
+          : name === 'login'
+            ? [limits.countAttempt, ...changeGuards]
+            : changeGuards,
+      handler: async (request, replyOut) => {
+        const params = request.params as { id?: string };
+        const staff = request.staff ?? nobody;
+        const data = await handler({
+          body: request.body,
+          query: request.query,
+          id: params.id === undefined ? 0 : idOf(params.id),
+          by: { staffId: staff.id, at: at() },
+          staff,
+          request,
+          reply: replyOut,
+        });
+        return ok(data);
+      },
+    });
+  }
+}
+
+/** Where the console's API is mounted. */
+export const consoleApiPrefix = consoleApiBase.slice(0, -1);

@@ -1,0 +1,1102 @@
+import { sql, type Kysely } from 'kysely';
+import type {
+  AuditEntry,
+  CaseState,
+  ClassicalCaseInput,
+  ConsoleCase,
+  ConsoleGoods,
+  ConsoleNews,
+  Dashboard,
+  Feedback,
+  GoodsInput,
+  NewsInput,
+  Order,
+  OrderStatus,
+  Page,
+  Patient,
+  PatientCaseInput,
+  PatientDetail,
+  PointsChange,
+  RecordInput,
+  RecordType,
+  Section,
+  Staff,
+  StaffChange,
+  StaffRole,
+} from '../../contract/console';
+import { clinicTimeOf } from '../wallTime';
+import type { Connection } from './connect';
+import type { Flag, Tables } from './schema';
+
+// The staff console's queries. Every change runs in one write transaction together with its line of the
+// audit log, so a change is never stored without the record of who made it, nor the other way round.
+
+type Db = Kysely<Tables>;
+
+/** Who makes a change, and when by the clinic's clock. */
+export interface Actor {
+  staffId: number;
+  at: string;
+}
+
+/** Which rows of a list: from `offset`, at most `limit`. */
+export interface PageAt {
+  offset: number;
+  limit: number;
+}
+
+export interface NewStaff {
+  phone: string;
+  name: string;
+  role: StaffRole;
+  passwordHash: string;
+  createTime: string;
+}
+
+export interface StaffLogin {
+  id: number;
+  name: string;
+  phone: string;
+  role: StaffRole;
+  disabled: boolean;
+  passwordHash: string;
+}
+
+export interface StaffSession {
+  staffId: number;
+  expiresAt: number;
+  name: string;
+  phone: string;
+  role: StaffRole;
+  disabled: boolean;
+}
+
+export interface AuditFilter {
+  staffId?: number;
+  section?: Section;
+}
+
+/** How a change of points ended: the new score, or why nothing changed. */
+export type PointsOutcome = { score: number } | 'noPatient' | 'belowZero';
+
+/** How settling an order ended: the order as it now stands, or why nothing changed. */
+export type OrderOutcome = Order | 'noOrder' | 'notPending';
+
+export interface ConsoleStore {
+  /** The new account, or null when the phone number is taken; `by` null for the admin command. */
+  addStaff(staff: NewStaff, by: Actor | null): Promise<Staff | null>;
+  findStaffLogin(phone: string): Promise<StaffLogin | null>;
+  findStaffIdByPhone(phone: string): Promise<number | null>;
+  listStaff(): Promise<Staff[]>;
+  /** Ends the member's sessions when the change disables the account. */
+  updateStaff(id: number, change: StaffChange, by: Actor | null): Promise<Staff | null>;
+  /** Gives a new password hash and ends every session of the member. */
+  setStaffPassword(id: number, passwordHash: string, by: Actor | null): Promise<Staff | null>;
+  addStaffSession(tokenHash: string, staffId: number, expiresAt: number, at: number): Promise<void>;
+  /** The session with its member as the account stands now. */
+  findStaffSession(tokenHash: string): Promise<StaffSession | null>;
+  extendStaffSession(tokenHash: string, expiresAt: number): Promise<void>;
+  deleteStaffSession(tokenHash: string): Promise<void>;
+
+  /** The counts of the first page; "new" means registered at `weekAgo` or later. */
+  dashboard(weekAgo: Date): Promise<Dashboard>;
+
+  listNewsPage(page: PageAt): Promise<Page<ConsoleNews>>;
+  findNews(id: number): Promise<ConsoleNews | null>;
+  createNews(input: NewsInput, by: Actor): Promise<ConsoleNews>;
+  updateNews(id: number, input: NewsInput, by: Actor): Promise<ConsoleNews | null>;
+  setNewsHidden(id: number, hidden: boolean, by: Actor): Promise<ConsoleNews | null>;
+  deleteNews(id: number, by: Actor): Promise<boolean>;
+
+  listClassicalCasesPage(page: PageAt): Promise<Page<ConsoleCase>>;
+  findClassicalCase(id: number): Promise<ConsoleCase | null>;
+  createClassicalCase(input: ClassicalCaseInput, by: Actor): Promise<ConsoleCase>;
+  /** Replaces the case's fields and its records, which take the order given. */
+  updateClassicalCase(id: number, input: ClassicalCaseInput, by: Actor): Promise<ConsoleCase | null>;
+  deleteClassicalCase(id: number, by: Actor): Promise<boolean>;
+
+  /** By the start of the phone number when `q` is digits, else by a part of the name. */
+  searchPatients(q: string, page: PageAt): Promise<Page<Patient>>;
+  findPatient(id: number): Promise<PatientDetail | null>;
+  listPointsHistory(userId: number, page: PageAt): Promise<Page<PointsChange>>;
+  changePoints(userId: number, delta: number, reason: string, by: Actor): Promise<PointsOutcome>;
+  /** How many sessions ended, or null when there is no such patient. */
+  revokePatientSessions(userId: number, by: Actor): Promise<number | null>;
+  resetPatientPassword(userId: number, passwordHash: string, by: Actor): Promise<number | null>;
+  listPatientCasesOf(userId: number): Promise<ConsoleCase[]>;
+  createPatientCase(userId: number, input: PatientCaseInput, by: Actor): Promise<ConsoleCase | null>;
+  /** Only on a patient's own case; null for a classical one or none. */
+  addPatientCaseRecord(caseId: number, input: RecordInput, by: Actor): Promise<ConsoleCase | null>;
+  setPatientCaseState(caseId: number, state: CaseState, by: Actor): Promise<ConsoleCase | null>;
+
+  listGoodsPage(page: PageAt): Promise<Page<ConsoleGoods>>;
+  createGoods(input: GoodsInput, by: Actor): Promise<ConsoleGoods>;
+  updateGoods(id: number, input: GoodsInput, by: Actor): Promise<ConsoleGoods | null>;
+  deleteGoods(id: number, by: Actor): Promise<boolean>;
+
+  listOrdersPage(status: OrderStatus | undefined, page: PageAt): Promise<Page<Order>>;
+  /** Collects a waiting order, or cancels it and gives its points back, with a line of points history. */
+  settleOrderBy(id: number, action: 'collect' | 'cancel', by: Actor): Promise<OrderOutcome>;
+
+  listFeedbackPage(handled: boolean | undefined, page: PageAt): Promise<Page<Feedback>>;
+  /** Marks it handled by `by`; one handled already stays with the first who handled it. */
+  markFeedbackHandled(id: number, by: Actor): Promise<Feedback | null>;
+
+  listAudit(filter: AuditFilter, page: PageAt): Promise<Page<AuditEntry>>;
+
+  /** Whether any news, case, record or goods shows the picture. */
+  isPictureUsed(path: string): Promise<boolean>;
+  /** Logs an upload, which changes no table but the log. */
+  noteUpload(path: string, by: Actor): Promise<void>;
+  /** Logs the deletion of an uploaded picture's file. */
+  noteDeletion(path: string, by: Actor): Promise<void>;
+}
+
+const isSet = (flag: Flag): boolean => flag === true || flag === 1;
+
+const countOf = (row: { n: string | number | bigint } | undefined): number => Number(row?.n ?? 0);
+
+/** A line of the audit log: what was done, to which record, and the record before and after. */
+interface Change {
+  section: Section;
+  action: string;
+  targetId: number | null;
+  before: unknown;
+  after: unknown;
+}
+
+async function audit(trx: Db, by: Actor, change: Change): Promise<void> {
+  await trx
+    .insertInto('audit_log')
+    .values({
+      staff_id: by.staffId,
+      section: change.section,
+      action: change.action,
+      target_id: change.targetId,
+      before_json: change.before === null ? null : JSON.stringify(change.before),
+      after_json: change.after === null ? null : JSON.stringify(change.after),
+      create_time: by.at,
+    })
+    .execute();
+}
+
+const readJson = (text: string | null): unknown => {
+  if (text === null) return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+};
+
+/** Writes a line of a patient's points history; the score is the one after the change. */
+export async function notePoints(
+  trx: Db,
+  line: {
+    userId: number;
+    delta: number;
+    reason: string;
+    scoreAfter: number;
+    staffId: number | null;
+    at: string;
+  },
+): Promise<void> {
+  await trx
+    .insertInto('points_history')
+    .values({
+      user_id: line.userId,
+      delta: line.delta,
+      reason: line.reason,
+      score_after: line.scoreAfter,
+      staff_id: line.staffId,
+      create_time: line.at,
+    })
+    .execute();
+}
+
+const staffColumns = [
+  'staff.id',
+  'staff.phone',
+  'staff.name',
+  'staff.role',
+  'staff.disabled',
+  'staff.create_time as createTime',
+] as const;
+
+const newsColumns = [
+  'id',
+  'title',
+  'bref',
+  'content',
+  'pics',
+  'create_time as createTime',
+  'hidden',
+] as const;
+
+const caseColumns = [
+  'id',
+  'title',
+  'content',
+  'pics',
+  'remark',
+  'patient',
+  'create_time as createTime',
+  'state',
+] as const;
+
+const goodsColumns = ['id', 'title', 'pics', 'price', 'on_sale'] as const;
+
+/** The console's store over the connection; `forgetLists` drops this process's cached lists at once. */
+export function consoleStoreOver(connection: Connection, forgetLists: () => void): ConsoleStore {
+  const { db, dialect, inWriteTransaction } = connection;
+  const flag = (value: boolean): Flag => (dialect === 'postgres' ? value : value ? 1 : 0);
+  // The position of a text in another, which unlike LIKE gives % and _ no meaning.
+  const findIn = sql.raw(dialect === 'postgres' ? 'strpos' : 'instr');
+
+  // A change of what the app shows: this process forgets its lists at once, the others by the version.
+  async function changingContent<T>(work: (trx: Db) => Promise<T>): Promise<T> {
+    try {
+      return await inWriteTransaction(work);
+    } finally {
+      forgetLists();
+    }
+  }
+
+  const asStaff = (row: {
+    id: number;
+    phone: string;
+    name: string;
+    role: StaffRole;
+    disabled: Flag;
+    createTime: string;
+  }): Staff => ({ ...row, disabled: isSet(row.disabled) });
+
+  const staffOf = async (trx: Db, id: number): Promise<Staff | null> => {
+    const row = await trx.selectFrom('staff').select(staffColumns).where('id', '=', id).executeTakeFirst();
+    return row === undefined ? null : asStaff(row);
+  };
+
+  const newsOf = async (trx: Db, id: number): Promise<ConsoleNews | null> => {
+    const row = await trx.selectFrom('news').select(newsColumns).where('id', '=', id).executeTakeFirst();
+    return row === undefined ? null : { ...row, hidden: isSet(row.hidden) };
+  };
+
+  async function withRecords(trx: Db, rows: Omit<ConsoleCase, 'records'>[]): Promise<ConsoleCase[]> {
+    if (rows.length === 0) return [];
+    const records = await trx
+      .selectFrom('case_records')
+      .select(['id', 'case_id', 'record_type', 'record_content', 'pics'])
+      .where(
+        'case_id',
+        'in',
+        rows.map((r) => r.id),
+      )
+      .orderBy('id')
+      .execute();
+    return rows.map((row) => ({
+      ...row,
+      records: records
+        .filter((r) => r.case_id === row.id)
+        .map((r) => ({
+          id: r.id,
+          recordType: r.record_type as RecordType,
+          recordContent: r.record_content,
+          pics: r.pics === '' ? [] : r.pics.split(','),
+        })),
+    }));
+  }
+
+  const caseOf = async (trx: Db, id: number, classical: boolean): Promise<ConsoleCase | null> => {
+    const row = await trx
+      .selectFrom('cases')
+      .select(caseColumns)
+      .where('id', '=', id)
+      .where('classical', '=', flag(classical))
+      .executeTakeFirst();
+    return row === undefined ? null : ((await withRecords(trx, [row]))[0] ?? null);
+  };
+
+  async function addRecords(trx: Db, caseId: number, records: RecordInput[]): Promise<void> {
+    for (const r of records) {
+      await trx
+        .insertInto('case_records')
+        .values({
+          case_id: caseId,
+          record_type: r.recordType,
+          record_content: r.recordContent,
+          pics: r.pics.join(','),
+        })
+        .execute();
+    }
+  }
+
+  const asGoods = (row: { id: number; title: string; pics: string; price: number; on_sale: Flag }) => ({
+    id: row.id,
+    title: row.title,
+    pics: row.pics,
+    price: row.price,
+    onSale: isSet(row.on_sale),
+  });
+
+  const goodsOf = async (trx: Db, id: number): Promise<ConsoleGoods | null> => {
+    const row = await trx.selectFrom('goods').select(goodsColumns).where('id', '=', id).executeTakeFirst();
+    return row === undefined ? null : asGoods(row);
+  };
+
+  const ordersQuery = (trx: Db) =>
+    trx
+      .selectFrom('goods_orders')
+      .innerJoin('users', 'users.id', 'goods_orders.user_id')
+      .select([
+        'goods_orders.id',
+        'goods_orders.user_id as userId',
+        'users.username',
+        'users.phone',
+        'goods_orders.goods_id as goodsId',
+        'goods_orders.title',
+        'goods_orders.pics',
+        'goods_orders.price',
+        'goods_orders.create_time as createTime',
+        'goods_orders.status',
+      ]);
+  const asOrder = (row: Omit<Order, 'status'> & { status: number }): Order => ({
+    ...row,
+    status: row.status as OrderStatus,
+    createTime: clinicTimeOf(row.createTime),
+  });
+
+  const feedbackQuery = (trx: Db) =>
+    trx
+      .selectFrom('feedback')
+      .innerJoin('users', 'users.id', 'feedback.user_id')
+      .leftJoin('staff', 'staff.id', 'feedback.handled_by')
+      .select([
+        'feedback.id',
+        'feedback.user_id as userId',
+        'users.username',
+        'users.phone',
+        'feedback.content',
+        'feedback.create_time as createTime',
+        'staff.name as handledBy',
+      ]);
+  const asFeedback = (row: Omit<Feedback, 'handled'>): Feedback => ({
+    ...row,
+    createTime: clinicTimeOf(row.createTime),
+    handled: row.handledBy !== null,
+  });
+
+  const patientQuery = (trx: Db) =>
+    trx
+      .selectFrom('users')
+      .innerJoin('districts', 'districts.id', 'users.district_id')
+      .select([
+        'users.id',
+        'users.username',
+        'users.phone',
+        'users.district_id as districtId',
+        'districts.name as district',
+        'users.score',
+        'users.created_at',
+      ]);
+  const asPatient = ({
+    created_at,
+    ...row
+  }: Omit<Patient, 'createTime'> & { created_at: string | Date }) => ({
+    ...row,
+    createTime: clinicTimeOf(created_at),
+  });
+
+  const patientCaseOf = (trx: Db, id: number) => caseOf(trx, id, false);
+
+  return {
+    addStaff: (staff, by) =>
+      inWriteTransaction(async (trx) => {
+        const row = await trx
+          .insertInto('staff')
+          .values({
+            phone: staff.phone,
+            name: staff.name,
+            role: staff.role,
+            password_hash: staff.passwordHash,
+            create_time: staff.createTime,
+          })
+          .onConflict((oc) => oc.column('phone').doNothing())
+          .returning('id')
+          .executeTakeFirst();
+        if (row === undefined) return null;
+        const added = await staffOf(trx, row.id);
+        if (by !== null) {
+          await audit(trx, by, {
+            section: 'staff',
+            action: '新增员工',
+            targetId: row.id,
+            before: null,
+            after: added,
+          });
+        }
+        return added;
+      }),
+    findStaffLogin: async (phone) => {
+      const row = await db
+        .selectFrom('staff')
+        .select(['id', 'name', 'phone', 'role', 'disabled', 'password_hash as passwordHash'])
+        .where('phone', '=', phone)
+        .executeTakeFirst();
+      return row === undefined ? null : { ...row, disabled: isSet(row.disabled) };
+    },
+    findStaffIdByPhone: async (phone) =>
+      (await db.selectFrom('staff').select('id').where('phone', '=', phone).executeTakeFirst())?.id ?? null,
+    listStaff: async () =>
+      (await db.selectFrom('staff').select(staffColumns).orderBy('id').execute()).map(asStaff),
+    updateStaff: (id, change, by) =>
+      inWriteTransaction(async (trx) => {
+        const before = await staffOf(trx, id);
+        if (before === null) return null;
+        await trx
+          .updateTable('staff')
+          .set({ name: change.name, role: change.role, disabled: flag(change.disabled) })
+          .where('id', '=', id)
+          .execute();
+        if (change.disabled) await trx.deleteFrom('staff_sessions').where('staff_id', '=', id).execute();
+        const after = await staffOf(trx, id);
+        if (by !== null)
+          await audit(trx, by, { section: 'staff', action: '编辑员工', targetId: id, before, after });
+        return after;
+      }),
+    setStaffPassword: (id, passwordHash, by) =>
+      inWriteTransaction(async (trx) => {
+        const member = await staffOf(trx, id);
+        if (member === null) return null;
+        await trx.updateTable('staff').set({ password_hash: passwordHash }).where('id', '=', id).execute();
+        await trx.deleteFrom('staff_sessions').where('staff_id', '=', id).execute();
+        // The log says that it happened, never what the password is.
+        if (by !== null) {
+          await audit(trx, by, {
+            section: 'staff',
+            action: '重置员工密码',
+            targetId: id,
+            before: null,
+            after: null,
+          });
+        }
+        return member;
+      }),
+    addStaffSession: async (tokenHash, staffId, expiresAt, at) => {
+      await inWriteTransaction(async (trx) => {
+        await trx.deleteFrom('staff_sessions').where('expires_at', '<=', at).execute();
+        await trx
+          .insertInto('staff_sessions')
+          .values({ token_hash: tokenHash, staff_id: staffId, expires_at: expiresAt, created_at: at })
+          .execute();
+      });
+    },
+    findStaffSession: async (tokenHash) => {
+      const row = await db
+        .selectFrom('staff_sessions')
+        .innerJoin('staff', 'staff.id', 'staff_sessions.staff_id')
+        .select([
+          'staff.id as staffId',
+          'staff_sessions.expires_at as expiresAt',
+          'staff.name',
+          'staff.phone',
+          'staff.role',
+          'staff.disabled',
+        ])
+        .where('staff_sessions.token_hash', '=', tokenHash)
+        .executeTakeFirst();
+      return row === undefined
+        ? null
+        : { ...row, expiresAt: Number(row.expiresAt), disabled: isSet(row.disabled) };
+    },
+    extendStaffSession: async (tokenHash, expiresAt) => {
+      await db
+        .updateTable('staff_sessions')
+        .set({ expires_at: expiresAt })
+        .where('token_hash', '=', tokenHash)
+        .execute();
+    },
+    deleteStaffSession: async (tokenHash) => {
+      await db.deleteFrom('staff_sessions').where('token_hash', '=', tokenHash).execute();
+    },
+
+    dashboard: async (weekAgo) => {
+      // SQLite keeps the registration time as UTC text, PostgreSQL as a timestamp.
+      const since = dialect === 'postgres' ? weekAgo : weekAgo.toISOString().slice(0, 19).replace('T', ' ');
+      const row = await db
+        .selectNoFrom((eb) => [
+          eb
+            .selectFrom('users')
+            .select((s) => s.fn.countAll().as('n'))
+            .as('patients'),
+          eb
+            .selectFrom('users')
+            .select((s) => s.fn.countAll().as('n'))
+            .where(sql<boolean>`created_at >= ${since}`)
+            .as('newThisWeek'),
+          eb
+            .selectFrom('feedback')
+            .select((s) => s.fn.countAll().as('n'))
+            .where('handled_by', 'is', null)
+            .as('feedbackOpen'),
+          eb
+            .selectFrom('goods_orders')
+            .select((s) => s.fn.countAll().as('n'))
+            .where('status', '=', 0)
+            .as('ordersToCollect'),
+        ])
+        .executeTakeFirstOrThrow();
+      return {
+        patients: Number(row.patients),
+        newThisWeek: Number(row.newThisWeek),
+        feedbackOpen: Number(row.feedbackOpen),
+        ordersToCollect: Number(row.ordersToCollect),
+      };
+    },
+
+    listNewsPage: async ({ offset, limit }) => {
+      const rows = await db
+        .selectFrom('news')
+        .select(newsColumns)
+        .orderBy('create_time', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+      const total = countOf(
+        await db
+          .selectFrom('news')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirst(),
+      );
+      return { items: rows.map((row) => ({ ...row, hidden: isSet(row.hidden) })), total };
+    },
+    findNews: (id) => newsOf(db, id),
+    createNews: (input, by) =>
+      changingContent(async (trx) => {
+        const { createTime, ...fields } = input;
+        const { id } = await trx
+          .insertInto('news')
+          .values({ ...fields, create_time: createTime })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const after = (await newsOf(trx, id))!;
+        await audit(trx, by, { section: 'news', action: '新增新闻', targetId: id, before: null, after });
+        return after;
+      }),
+    updateNews: (id, input, by) =>
+      changingContent(async (trx) => {
+        const before = await newsOf(trx, id);
+        if (before === null) return null;
+        const { createTime, ...fields } = input;
+        await trx
+          .updateTable('news')
+          .set({ ...fields, create_time: createTime })
+          .where('id', '=', id)
+          .execute();
+        const after = (await newsOf(trx, id))!;
+        await audit(trx, by, { section: 'news', action: '编辑新闻', targetId: id, before, after });
+        return after;
+      }),
+    setNewsHidden: (id, hidden, by) =>
+      changingContent(async (trx) => {
+        const before = await newsOf(trx, id);
+        if (before === null) return null;
+        await trx
+          .updateTable('news')
+          .set({ hidden: flag(hidden) })
+          .where('id', '=', id)
+          .execute();
+        const after = (await newsOf(trx, id))!;
+        await audit(trx, by, {
+          section: 'news',
+          action: hidden ? '隐藏新闻' : '显示新闻',
+          targetId: id,
+          before,
+          after,
+        });
+        return after;
+      }),
+    deleteNews: (id, by) =>
+      changingContent(async (trx) => {
+        const before = await newsOf(trx, id);
+        if (before === null) return false;
+        await trx.deleteFrom('news').where('id', '=', id).execute();
+        await audit(trx, by, { section: 'news', action: '删除新闻', targetId: id, before, after: null });
+        return true;
+      }),
+
+    listClassicalCasesPage: async ({ offset, limit }) => {
+      const classical = flag(true);
+      const rows = await db
+        .selectFrom('cases')
+        .select(caseColumns)
+        .where('classical', '=', classical)
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+      const total = countOf(
+        await db
+          .selectFrom('cases')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('classical', '=', classical)
+          .executeTakeFirst(),
+      );
+      return { items: await withRecords(db, rows), total };
+    },
+    findClassicalCase: (id) => caseOf(db, id, true),
+    createClassicalCase: (input, by) =>
+      changingContent(async (trx) => {
+        const { records, createTime, ...fields } = input;
+        const { id } = await trx
+          .insertInto('cases')
+          .values({
+            ...fields,
+            create_time: createTime,
+            state: 0,
+            classical: flag(true),
+            type: 0,
+            user_id: null,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await addRecords(trx, id, records);
+        const after = (await caseOf(trx, id, true))!;
+        await audit(trx, by, { section: 'cases', action: '新增经典案例', targetId: id, before: null, after });
+        return after;
+      }),
+    updateClassicalCase: (id, input, by) =>
+      changingContent(async (trx) => {
+        const before = await caseOf(trx, id, true);
+        if (before === null) return null;
+        const { records, createTime, ...fields } = input;
+        await trx
+          .updateTable('cases')
+          .set({ ...fields, create_time: createTime })
+          .where('id', '=', id)
+          .execute();
+        await trx.deleteFrom('case_records').where('case_id', '=', id).execute();
+        await addRecords(trx, id, records);
+        const after = (await caseOf(trx, id, true))!;
+        await audit(trx, by, { section: 'cases', action: '编辑经典案例', targetId: id, before, after });
+        return after;
+      }),
+    deleteClassicalCase: (id, by) =>
+      changingContent(async (trx) => {
+        const before = await caseOf(trx, id, true);
+        if (before === null) return false;
+        // Records go with their case by the foreign key.
+        await trx.deleteFrom('case_records').where('case_id', '=', id).execute();
+        await trx.deleteFrom('cases').where('id', '=', id).execute();
+        await audit(trx, by, { section: 'cases', action: '删除经典案例', targetId: id, before, after: null });
+        return true;
+      }),
+
+    searchPatients: async (q, { offset, limit }) => {
+      const wanted = q.trim();
+      let rows = patientQuery(db);
+      let counted = db.selectFrom('users').select((eb) => eb.fn.countAll().as('n'));
+      if (/^[0-9]+$/.test(wanted)) {
+        // Digits only, so the pattern holds no wildcard but its own.
+        rows = rows.where('users.phone', 'like', `${wanted}%`);
+        counted = counted.where('users.phone', 'like', `${wanted}%`);
+      } else if (wanted !== '') {
+        // A position search, not LIKE, so that % and _ in a name are only themselves.
+        const inName = sql<boolean>`${findIn}(users.username, ${wanted}) > 0`;
+        rows = rows.where(inName);
+        counted = counted.where(inName);
+      }
+      const items = await rows.orderBy('users.id', 'desc').limit(limit).offset(offset).execute();
+      return { items: items.map(asPatient), total: countOf(await counted.executeTakeFirst()) };
+    },
+    findPatient: async (id) => {
+      const row = await patientQuery(db)
+        .select((eb) =>
+          eb
+            .selectFrom('sessions')
+            .select((s) => s.fn.countAll().as('n'))
+            .whereRef('sessions.user_id', '=', 'users.id')
+            .as('sessions'),
+        )
+        .where('users.id', '=', id)
+        .executeTakeFirst();
+      if (row === undefined) return null;
+      const { sessions, ...patient } = row;
+      return { ...asPatient(patient), sessions: Number(sessions) };
+    },
+    listPointsHistory: async (userId, { offset, limit }) => {
+      const rows = await db
+        .selectFrom('points_history')
+        .leftJoin('staff', 'staff.id', 'points_history.staff_id')
+        .select([
+          'points_history.id',
+          'points_history.delta',
+          'points_history.reason',
+          'points_history.score_after as scoreAfter',
+          'staff.name as staffName',
+          'points_history.create_time as createTime',
+        ])
+        .where('points_history.user_id', '=', userId)
+        .orderBy('points_history.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+      const total = countOf(
+        await db
+          .selectFrom('points_history')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('user_id', '=', userId)
+          .executeTakeFirst(),
+      );
+      return { items: rows, total };
+    },
+    changePoints: (userId, delta, reason, by) =>
+      inWriteTransaction(async (trx): Promise<PointsOutcome> => {
+        const before = await trx
+          .selectFrom('users')
+          .select('score')
+          .where('id', '=', userId)
+          .executeTakeFirst();
+        if (before === undefined) return 'noPatient';
+        // The condition is the guard against two changes at once taking the score below zero.
+        const changed = await trx
+          .updateTable('users')
+          .set((eb) => ({ score: eb('score', '+', delta) }))
+          .where('id', '=', userId)
+          .where((eb) => eb(eb('score', '+', delta), '>=', 0))
+          .returning('score')
+          .executeTakeFirst();
+        if (changed === undefined) return 'belowZero';
+        await notePoints(trx, {
+          userId,
+          delta,
+          reason,
+          scoreAfter: changed.score,
+          staffId: by.staffId,
+          at: by.at,
+        });
+        await audit(trx, by, {
+          section: 'patients',
+          action: '调整积分',
+          targetId: userId,
+          before: { score: before.score },
+          after: { score: changed.score, delta, reason },
+        });
+        return { score: changed.score };
+      }),
+    revokePatientSessions: (userId, by) =>
+      inWriteTransaction(async (trx) => {
+        const user = await trx.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
+        if (user === undefined) return null;
+        const { numDeletedRows } = await trx
+          .deleteFrom('sessions')
+          .where('user_id', '=', userId)
+          .executeTakeFirst();
+        const revoked = Number(numDeletedRows);
+        await audit(trx, by, {
+          section: 'patients',
+          action: '注销全部登录',
+          targetId: userId,
+          before: null,
+          after: { revoked },
+        });
+        return revoked;
+      }),
+    resetPatientPassword: (userId, passwordHash, by) =>
+      inWriteTransaction(async (trx) => {
+        const user = await trx
+          .updateTable('users')
+          .set({ password_hash: passwordHash })
+          .where('id', '=', userId)
+          .returning('id')
+          .executeTakeFirst();
+        if (user === undefined) return null;
+        const { numDeletedRows } = await trx
+          .deleteFrom('sessions')
+          .where('user_id', '=', userId)
+          .executeTakeFirst();
+        const revoked = Number(numDeletedRows);
+        await audit(trx, by, {
+          section: 'patients',
+          action: '重置密码',
+          targetId: userId,
+          before: null,
+          after: { revoked },
+        });
+        return revoked;
+      }),
+    listPatientCasesOf: async (userId) =>
+      withRecords(
+        db,
+        await db
+          .selectFrom('cases')
+          .select(caseColumns)
+          .where('user_id', '=', userId)
+          .orderBy('create_time', 'desc')
+          .orderBy('id', 'desc')
+          .execute(),
+      ),
+    createPatientCase: (userId, input, by) =>
+      changingContent(async (trx) => {
+        const user = await trx
+          .selectFrom('users')
+          .select('username')
+          .where('id', '=', userId)
+          .executeTakeFirst();
+        if (user === undefined) return null;
+        const { createTime, ...fields } = input;
+        const { id } = await trx
+          .insertInto('cases')
+          .values({
+            ...fields,
+            create_time: createTime,
+            state: 0,
+            classical: flag(false),
+            type: 0,
+            patient: user.username,
+            user_id: userId,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const after = (await patientCaseOf(trx, id))!;
+        await audit(trx, by, {
+          section: 'patients',
+          action: '新增患者案例',
+          targetId: id,
+          before: null,
+          after,
+        });
+        return after;
+      }),
+    addPatientCaseRecord: (caseId, input, by) =>
+      changingContent(async (trx) => {
+        const before = await patientCaseOf(trx, caseId);
+        if (before === null) return null;
+        await addRecords(trx, caseId, [input]);
+        const after = (await patientCaseOf(trx, caseId))!;
+        await audit(trx, by, {
+          section: 'patients',
+          action: '添加案例记录',
+          targetId: caseId,
+          before,
+          after,
+        });
+        return after;
+      }),
+    setPatientCaseState: (caseId, state, by) =>
+      changingContent(async (trx) => {
+        const before = await patientCaseOf(trx, caseId);
+        if (before === null) return null;
+        await trx.updateTable('cases').set({ state }).where('id', '=', caseId).execute();
+        const after = (await patientCaseOf(trx, caseId))!;
+        await audit(trx, by, {
+          section: 'patients',
+          action: '设置案例状态',
+          targetId: caseId,
+          before,
+          after,
+        });
+        return after;
+      }),
+
+    listGoodsPage: async ({ offset, limit }) => {
+      const rows = await db
+        .selectFrom('goods')
+        .select(goodsColumns)
+        .orderBy('id')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+      const total = countOf(
+        await db
+          .selectFrom('goods')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirst(),
+      );
+      return { items: rows.map(asGoods), total };
+    },
+    createGoods: (input, by) =>
+      changingContent(async (trx) => {
+        const { id } = await trx
+          .insertInto('goods')
+          .values({ title: input.title, pics: input.pics, price: input.price, on_sale: flag(input.onSale) })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const after = (await goodsOf(trx, id))!;
+        await audit(trx, by, { section: 'goods', action: '新增商品', targetId: id, before: null, after });
+        return after;
+      }),
+    updateGoods: (id, input, by) =>
+      changingContent(async (trx) => {
+        const before = await goodsOf(trx, id);
+        if (before === null) return null;
+        await trx
+          .updateTable('goods')
+          .set({ title: input.title, pics: input.pics, price: input.price, on_sale: flag(input.onSale) })
+          .where('id', '=', id)
+          .execute();
+        const after = (await goodsOf(trx, id))!;
+        await audit(trx, by, { section: 'goods', action: '编辑商品', targetId: id, before, after });
+        return after;
+      }),
+    deleteGoods: (id, by) =>
+      changingContent(async (trx) => {
+        const before = await goodsOf(trx, id);
+        if (before === null) return false;
+        // Orders keep the goods' title, picture and price of their own, so they stay whole.
+        await trx.deleteFrom('goods').where('id', '=', id).execute();
+        await audit(trx, by, { section: 'goods', action: '删除商品', targetId: id, before, after: null });
+        return true;
+      }),
+
+    listOrdersPage: async (status, { offset, limit }) => {
+      let rows = ordersQuery(db);
+      let counted = db.selectFrom('goods_orders').select((eb) => eb.fn.countAll().as('n'));
+      if (status !== undefined) {
+        rows = rows.where('goods_orders.status', '=', status);
+        counted = counted.where('goods_orders.status', '=', status);
+      }
+      const items = await rows.orderBy('goods_orders.id', 'desc').limit(limit).offset(offset).execute();
+      return { items: items.map(asOrder), total: countOf(await counted.executeTakeFirst()) };
+    },
+    settleOrderBy: (id, action, by) =>
+      inWriteTransaction(async (trx): Promise<OrderOutcome> => {
+        const before = await ordersQuery(trx).where('goods_orders.id', '=', id).executeTakeFirst();
+        if (before === undefined) return 'noOrder';
+        const settled = await trx
+          .updateTable('goods_orders')
+          .set({ status: action === 'collect' ? 1 : 2 })
+          .where('id', '=', id)
+          .where('status', '=', 0)
+          .returning(['user_id', 'price'])
+          .executeTakeFirst();
+        if (settled === undefined) return 'notPending';
+        if (action === 'cancel') {
+          const back = await trx
+            .updateTable('users')
+            .set((eb) => ({ score: eb('score', '+', settled.price) }))
+            .where('id', '=', settled.user_id)
+            .returning('score')
+            .executeTakeFirstOrThrow();
+          await notePoints(trx, {
+            userId: settled.user_id,
+            delta: settled.price,
+            reason: `取消订单 #${id}，退回积分`,
+            scoreAfter: back.score,
+            staffId: by.staffId,
+            at: by.at,
+          });
+        }
+        const after = asOrder((await ordersQuery(trx).where('goods_orders.id', '=', id).executeTakeFirst())!);
+        await audit(trx, by, {
+          section: 'orders',
+          action: action === 'collect' ? '订单已领取' : '取消订单',
+          targetId: id,
+          before: asOrder(before),
+          after,
+        });
+        return after;
+      }),
+
+    listFeedbackPage: async (handled, { offset, limit }) => {
+      let rows = feedbackQuery(db);
+      let counted = db.selectFrom('feedback').select((eb) => eb.fn.countAll().as('n'));
+      if (handled !== undefined) {
+        const op = handled ? 'is not' : 'is';
+        rows = rows.where('feedback.handled_by', op, null);
+        counted = counted.where('feedback.handled_by', op, null);
+      }
+      const items = await rows.orderBy('feedback.id', 'desc').limit(limit).offset(offset).execute();
+      return { items: items.map(asFeedback), total: countOf(await counted.executeTakeFirst()) };
+    },
+    markFeedbackHandled: (id, by) =>
+      inWriteTransaction(async (trx) => {
+        const row = await feedbackQuery(trx).where('feedback.id', '=', id).executeTakeFirst();
+        if (row === undefined) return null;
+        const before = asFeedback(row);
+        if (before.handled) return before;
+        await trx.updateTable('feedback').set({ handled_by: by.staffId }).where('id', '=', id).execute();
+        const after = asFeedback(
+          (await feedbackQuery(trx).where('feedback.id', '=', id).executeTakeFirst())!,
+        );
+        await audit(trx, by, { section: 'feedback', action: '标记已处理', targetId: id, before, after });
+        return after;
+      }),
+
+    listAudit: async (filter, { offset, limit }) => {
+      let rows = db
+        .selectFrom('audit_log')
+        .innerJoin('staff', 'staff.id', 'audit_log.staff_id')
+        .select([
+          'audit_log.id',
+          'audit_log.staff_id as staffId',
+          'staff.name as staffName',
+          'audit_log.section',
+          'audit_log.action',
+          'audit_log.target_id as targetId',
+          'audit_log.before_json',
+          'audit_log.after_json',
+          'audit_log.create_time as createTime',
+        ]);
+      let counted = db.selectFrom('audit_log').select((eb) => eb.fn.countAll().as('n'));
+      if (filter.staffId !== undefined) {
+        rows = rows.where('audit_log.staff_id', '=', filter.staffId);
+        counted = counted.where('audit_log.staff_id', '=', filter.staffId);
+      }
+      if (filter.section !== undefined) {
+        rows = rows.where('audit_log.section', '=', filter.section);
+        counted = counted.where('audit_log.section', '=', filter.section);
+      }
+      const items = await rows.orderBy('audit_log.id', 'desc').limit(limit).offset(offset).execute();
+      return {
+        items: items.map(({ before_json, after_json, section, ...row }) => ({
+          ...row,
+          section: section as Section,
+          before: readJson(before_json),
+          after: readJson(after_json),
+        })),
+        total: countOf(await counted.executeTakeFirst()),
+      };
+    },
+
+    isPictureUsed: async (path) => {
+      // Records keep their pictures as one comma-joined text; an article shows them in its HTML.
+      const listed = sql<boolean>`${findIn}(',' || pics || ',', ${`,${path},`}) > 0`;
+      const inArticle = sql<boolean>`${findIn}(content, ${path}) > 0`;
+      const row = await db
+        .selectNoFrom((eb) =>
+          eb
+            .or([
+              eb.exists(eb.selectFrom('news').select('id').where('pics', '=', path)),
+              eb.exists(eb.selectFrom('news').select('id').where(inArticle)),
+              eb.exists(eb.selectFrom('cases').select('id').where('pics', '=', path)),
+              eb.exists(eb.selectFrom('goods').select('id').where('pics', '=', path)),
+              eb.exists(eb.selectFrom('case_records').select('id').where(listed)),
+            ])
+            .as('used'),
+        )
+        .executeTakeFirstOrThrow();
+      return isSet(row.used);
+    },
+    noteUpload: (path, by) =>
+      inWriteTransaction((trx) =>
+        audit(trx, by, {
+          section: 'pictures',
+          action: '上传图片',
+          targetId: null,
+          before: null,
+          after: { path },
+        }),
+      ),
+    noteDeletion: (path, by) =>
+      inWriteTransaction((trx) =>
+        audit(trx, by, {
+          section: 'pictures',
+          action: '删除图片',
+          targetId: null,
+          before: { path },
+          after: null,
+        }),
+      ),
+  };
+}

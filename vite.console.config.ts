@@ -1,0 +1,28 @@
+import react from '@vitejs/plugin-react';
+import { resolve } from 'node:path';
+import { defineConfig } from 'vite';
+
+// The staff console: its own page and bundle under /admin/, never part of the app or its service worker.
+// It is built beside the app, in a folder named after the app's with "-console", which the server finds the same way.
+const appOutDir = process.env.MORVELA_OUT_DIR ?? 'dist';
+
+export default defineConfig({
+  root: resolve(import.meta.dirname, 'console'),
+  base: '/admin/',
+  // The app's public files (its icons, its privacy page) belong to the app.
+  publicDir: false,
+  plugins: [react()],
+  build: {
+    outDir: resolve(import.meta.dirname, `${appOutDir.replace(/\/+$/, '')}-console`),
+    emptyOutDir: true,
+    target: 'es2022',
+    // antd's and TipTap's chunks are large by nature; the console is used at a desk, not on a phone network.
+    chunkSizeWarningLimit: 1500,
+  },
+  // `npm run dev:console` beside `npm run serve`: the API and the pictures come from the companion server.
+  server: {
+    host: '127.0.0.1',
+    proxy: { '/admin/api': 'http://127.0.0.1:8080', '/plant': 'http://127.0.0.1:8080' },
+  },
+  preview: { host: '127.0.0.1' },
+});
