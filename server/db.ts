@@ -3,7 +3,13 @@ import { sql, type Compilable, type Expression, type Kysely, type SqlBool } from
 import type { CaseInfo, CaseRecord, Goods, GoodsOrder, NewsItem, UserInfo } from '../contract/records';
 import { isPostgresUrl } from './db/address';
 import { connect, describeFailure, isUnavailable, type Connection } from './db/connect';
-import { consoleStoreOver, notePoints, type ConsoleStore, type NewStaff } from './db/consoleStore';
+import {
+  consoleStoreOver,
+  notePoints,
+  settleWaitingOrder,
+  type ConsoleStore,
+  type NewStaff,
+} from './db/consoleStore';
 import { migrate } from './db/migrations';
 import type { Flag, Tables } from './db/schema';
 import { clinicTimeOf } from './wallTime';
@@ -402,6 +408,14 @@ function writeCheck(db: Db, at: number): Promise<unknown> {
 
 function storeOver(connection: Connection, now: () => number): Store {
   const { db, dialect, inWriteTransaction } = connection;
+  // The admin command settles orders on no member of staff's behalf.
+  const settleFromCommand = (orderId: number, action: 'collect' | 'cancel') =>
+    inWriteTransaction(async (trx): Promise<SettleOutcome> => {
+      const at = clinicTimeOf(new Date(now()));
+      return (await settleWaitingOrder(trx, orderId, action, { staffId: null, at }))
+        ? 'done'
+        : whyNotPending(trx, orderId);
+    });
 
   // The lists every patient sees are read far more often than the staff change them. Every change of
   // content moves content_version, whichever process or tool makes it, and it is looked at once a
@@ -770,42 +784,8 @@ function storeOver(connection: Connection, now: () => number): Store {
         .select(['users.phone', 'users.username'])
         .orderBy('goods_orders.id', 'desc')
         .execute(),
-    collectOrder: (orderId) =>
-      inWriteTransaction(async (trx) => {
-        const { numUpdatedRows } = await trx
-          .updateTable('goods_orders')
-          .set({ status: 1 })
-          .where('id', '=', orderId)
-          .where('status', '=', 0)
-          .executeTakeFirst();
-        return numUpdatedRows > 0n ? 'done' : await whyNotPending(trx, orderId);
-      }),
-    cancelOrder: (orderId) =>
-      inWriteTransaction(async (trx) => {
-        const cancelled = await trx
-          .updateTable('goods_orders')
-          .set({ status: 2 })
-          .where('id', '=', orderId)
-          .where('status', '=', 0)
-          .returning(['user_id', 'price'])
-          .executeTakeFirst();
-        if (cancelled === undefined) return whyNotPending(trx, orderId);
-        const back = await trx
-          .updateTable('users')
-          .set((eb) => ({ score: eb('score', '+', cancelled.price) }))
-          .where('id', '=', cancelled.user_id)
-          .returning('score')
-          .executeTakeFirstOrThrow();
-        await notePoints(trx, {
-          userId: cancelled.user_id,
-          delta: cancelled.price,
-          reason: `取消订单 #${orderId}，退回积分`,
-          scoreAfter: back.score,
-          staffId: null,
-          at: clinicTimeOf(new Date(now())),
-        });
-        return 'done';
-      }),
+    collectOrder: (orderId) => settleFromCommand(orderId, 'collect'),
+    cancelOrder: (orderId) => settleFromCommand(orderId, 'cancel'),
     setGoodsOnSale: async (goodsId, onSale) => {
       const { numUpdatedRows } = await db
         .updateTable('goods')

@@ -214,6 +214,43 @@ export async function notePoints(
     .execute();
 }
 
+/**
+ * Settles a waiting order, in the caller's transaction: collected, or cancelled with its points given back
+ * and a line in the points history. False when the order was not waiting, and then nothing changed.
+ */
+export async function settleWaitingOrder(
+  trx: Db,
+  orderId: number,
+  action: 'collect' | 'cancel',
+  by: { staffId: number | null; at: string },
+): Promise<boolean> {
+  const settled = await trx
+    .updateTable('goods_orders')
+    .set({ status: action === 'collect' ? 1 : 2 })
+    .where('id', '=', orderId)
+    .where('status', '=', 0)
+    .returning(['user_id', 'price'])
+    .executeTakeFirst();
+  if (settled === undefined) return false;
+  if (action === 'cancel') {
+    const back = await trx
+      .updateTable('users')
+      .set((eb) => ({ score: eb('score', '+', settled.price) }))
+      .where('id', '=', settled.user_id)
+      .returning('score')
+      .executeTakeFirstOrThrow();
+    await notePoints(trx, {
+      userId: settled.user_id,
+      delta: settled.price,
+      reason: `取消订单 #${orderId}，退回积分`,
+      scoreAfter: back.score,
+      staffId: by.staffId,
+      at: by.at,
+    });
+  }
+  return true;
+}
+
 const staffColumns = [
   'staff.id',
   'staff.phone',
@@ -963,30 +1000,7 @@ export function consoleStoreOver(connection: Connection, forgetLists: () => void
       inWriteTransaction(async (trx): Promise<OrderOutcome> => {
         const before = await ordersQuery(trx).where('goods_orders.id', '=', id).executeTakeFirst();
         if (before === undefined) return 'noOrder';
-        const settled = await trx
-          .updateTable('goods_orders')
-          .set({ status: action === 'collect' ? 1 : 2 })
-          .where('id', '=', id)
-          .where('status', '=', 0)
-          .returning(['user_id', 'price'])
-          .executeTakeFirst();
-        if (settled === undefined) return 'notPending';
-        if (action === 'cancel') {
-          const back = await trx
-            .updateTable('users')
-            .set((eb) => ({ score: eb('score', '+', settled.price) }))
-            .where('id', '=', settled.user_id)
-            .returning('score')
-            .executeTakeFirstOrThrow();
-          await notePoints(trx, {
-            userId: settled.user_id,
-            delta: settled.price,
-            reason: `取消订单 #${id}，退回积分`,
-            scoreAfter: back.score,
-            staffId: by.staffId,
-            at: by.at,
-          });
-        }
+        if (!(await settleWaitingOrder(trx, id, action, by))) return 'notPending';
         const after = asOrder((await ordersQuery(trx).where('goods_orders.id', '=', id).executeTakeFirst())!);
         await audit(trx, by, {
           section: 'orders',
