@@ -6,6 +6,7 @@ import { connect, describeFailure, isUnavailable, type Connection } from './db/c
 import {
   consoleStoreOver,
   notePoints,
+  replacePassword,
   settleWaitingOrder,
   type ConsoleStore,
   type NewStaff,
@@ -797,18 +798,8 @@ function storeOver(connection: Connection, now: () => number): Store {
     },
     resetPassword: (phone, passwordHash) =>
       inWriteTransaction(async (trx) => {
-        const user = await trx
-          .updateTable('users')
-          .set({ password_hash: passwordHash })
-          .where('phone', '=', phone)
-          .returning('id')
-          .executeTakeFirst();
-        if (user === undefined) return null;
-        const { numDeletedRows } = await trx
-          .deleteFrom('sessions')
-          .where('user_id', '=', user.id)
-          .executeTakeFirst();
-        return Number(numDeletedRows);
+        const user = await trx.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
+        return user === undefined ? null : replacePassword(trx, user.id, passwordHash);
       }),
     checkWrite: async () => {
       await writeCheck(db, now());

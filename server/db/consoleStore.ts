@@ -215,6 +215,25 @@ export async function notePoints(
 }
 
 /**
+ * Gives a patient a new password and ends every session of theirs, in the caller's transaction: how many
+ * sessions ended, or null when there is no such patient.
+ */
+export async function replacePassword(trx: Db, userId: number, passwordHash: string): Promise<number | null> {
+  const user = await trx
+    .updateTable('users')
+    .set({ password_hash: passwordHash })
+    .where('id', '=', userId)
+    .returning('id')
+    .executeTakeFirst();
+  if (user === undefined) return null;
+  const { numDeletedRows } = await trx
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(numDeletedRows);
+}
+
+/**
  * Settles a waiting order, in the caller's transaction: collected, or cancelled with its points given back
  * and a line in the points history. False when the order was not waiting, and then nothing changed.
  */
@@ -841,18 +860,8 @@ export function consoleStoreOver(connection: Connection, forgetLists: () => void
       }),
     resetPatientPassword: (userId, passwordHash, by) =>
       inWriteTransaction(async (trx) => {
-        const user = await trx
-          .updateTable('users')
-          .set({ password_hash: passwordHash })
-          .where('id', '=', userId)
-          .returning('id')
-          .executeTakeFirst();
-        if (user === undefined) return null;
-        const { numDeletedRows } = await trx
-          .deleteFrom('sessions')
-          .where('user_id', '=', userId)
-          .executeTakeFirst();
-        const revoked = Number(numDeletedRows);
+        const revoked = await replacePassword(trx, userId, passwordHash);
+        if (revoked === null) return null;
         await audit(trx, by, {
           section: 'patients',
           action: '重置密码',
