@@ -4,7 +4,7 @@ import { consoleEndpoints, type AuditEntry, type Section } from '../../contract/
 import { api } from '../api';
 import { useConsoleData } from '../useConsoleData';
 import { PageTitle } from '../widgets/PageTitle';
-import { pageQuery, pager } from '../widgets/pages';
+import { usePagedList } from '../widgets/usePagedList';
 import { showTime } from '../widgets/wallTime';
 
 /** The audit log's sections by the menu's names. */
@@ -26,14 +26,13 @@ const asJson = (value: unknown) =>
 export default function AuditPage() {
   const [staffId, setStaffId] = useState<number | undefined>();
   const [section, setSection] = useState<Section | undefined>();
-  const [page, setPage] = useState(1);
   const staff = useConsoleData(() => api.call(consoleEndpoints.staffList), []);
-  const { data, loading } = useConsoleData(
-    () =>
+  const entries = usePagedList(
+    (query) =>
       api.call(consoleEndpoints.auditList, {
-        query: { ...pageQuery(page), staffId: staffId === undefined ? undefined : String(staffId), section },
+        query: { ...query, staffId: staffId === undefined ? undefined : String(staffId), section },
       }),
-    [page, staffId, section],
+    [staffId, section],
   );
 
   return (
@@ -47,7 +46,7 @@ export default function AuditPage() {
           placeholder="全部员工"
           onChange={(value) => {
             setStaffId(value);
-            setPage(1);
+            entries.setPage(1);
           }}
           options={staff.data?.map((member) => ({ value: member.id, label: member.name })) ?? []}
         />
@@ -59,16 +58,13 @@ export default function AuditPage() {
           placeholder="全部栏目"
           onChange={(value) => {
             setSection(value);
-            setPage(1);
+            entries.setPage(1);
           }}
           options={Object.entries(sectionNames).map(([value, label]) => ({ value: value as Section, label }))}
         />
       </PageTitle>
       <Table<AuditEntry>
-        rowKey="id"
-        loading={loading}
-        dataSource={data?.items}
-        pagination={pager(page, data?.total, setPage)}
+        {...entries.table}
         expandable={{
           expandedRowRender: (entry) => (
             <Space align="start" size={24} wrap>

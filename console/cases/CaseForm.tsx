@@ -5,9 +5,8 @@ import {
   DeleteOutlined,
   PlusOutlined,
 } from '@ant-design/icons';
-import { Button, Card, DatePicker, Flex, Form, Input, Skeleton } from 'antd';
-import dayjs, { type Dayjs } from 'dayjs';
-import { useEffect, useState } from 'react';
+import { Button, Card, Flex, Form, Input, Skeleton } from 'antd';
+import dayjs from 'dayjs';
 import {
   consoleEndpoints,
   type ClassicalCaseInput,
@@ -16,19 +15,16 @@ import {
 } from '../../contract/console';
 import { api } from '../api';
 import { navigate } from '../navigation';
-import { useAction, useConsoleData } from '../useConsoleData';
+import { CaseDetailsFields, caseDetailsInput, type CaseDetails } from '../widgets/CaseDetails';
 import { PageTitle } from '../widgets/PageTitle';
-import { PictureField } from '../widgets/PictureField';
 import { RecordFields } from '../widgets/RecordFields';
-import { fromWallTime, toWallTime } from '../widgets/wallTime';
+import { useEditor } from '../widgets/useEditor';
+import { fromWallTime } from '../widgets/wallTime';
 
-interface Fields {
+interface Fields extends CaseDetails {
   title: string;
   patient: string;
   content: string;
-  remark?: string;
-  pics: string | null;
-  createTime: Dayjs;
   records: { recordType: RecordType; recordContent: string; pics: string[] }[];
 }
 
@@ -45,39 +41,27 @@ const fieldsOf = (item: ConsoleCase): Fields => ({
 /** A classical case and its records, saved as a whole in the order shown. */
 export function CaseForm({ id }: { id: number | null }) {
   const [form] = Form.useForm<Fields>();
-  const act = useAction();
-  const [saving, setSaving] = useState(false);
-  const { data: stored, loading } = useConsoleData(
-    () => (id === null ? Promise.resolve(null) : api.call(consoleEndpoints.caseGet, { params: { id } })),
-    [id],
-  );
-  useEffect(() => {
-    if (stored) form.setFieldsValue(fieldsOf(stored));
-  }, [form, stored]);
+  const editor = useEditor({
+    id,
+    form,
+    section: 'cases',
+    load: (id) => api.call(consoleEndpoints.caseGet, { params: { id } }),
+    fieldsOf,
+  });
 
-  const save = async (fields: Fields) => {
-    const remark = fields.remark?.trim() ?? '';
+  const save = (fields: Fields) => {
     const body: ClassicalCaseInput = {
       title: fields.title.trim(),
       patient: fields.patient.trim(),
       content: fields.content,
-      remark: remark === '' ? null : remark,
-      pics: fields.pics ?? null,
-      createTime: toWallTime(fields.createTime),
+      ...caseDetailsInput(fields),
       records: fields.records ?? [],
     };
-    setSaving(true);
-    const saved = await act(
-      () =>
-        id === null
-          ? api.call(consoleEndpoints.caseCreate, { body })
-          : api.call(consoleEndpoints.caseUpdate, { params: { id }, body }),
-      '已保存',
+    return editor.save(() =>
+      id === null
+        ? api.call(consoleEndpoints.caseCreate, { body })
+        : api.call(consoleEndpoints.caseUpdate, { params: { id }, body }),
     );
-    setSaving(false);
-    if (!saved) return;
-    form.setFieldsValue(fieldsOf(saved));
-    if (id === null) navigate(`cases/${saved.id}`);
   };
 
   return (
@@ -87,7 +71,7 @@ export function CaseForm({ id }: { id: number | null }) {
           返回列表
         </Button>
       </PageTitle>
-      {id !== null && loading && !stored ? (
+      {editor.waiting ? (
         <Skeleton active />
       ) : (
         <Form<Fields>
@@ -119,15 +103,7 @@ export function CaseForm({ id }: { id: number | null }) {
             >
               <Input.TextArea rows={4} maxLength={5000} showCount />
             </Form.Item>
-            <Form.Item label="备注" name="remark">
-              <Input.TextArea rows={2} maxLength={500} />
-            </Form.Item>
-            <Form.Item label="封面图片" name="pics">
-              <PictureField label="封面图片" removable />
-            </Form.Item>
-            <Form.Item label="时间" name="createTime" rules={[{ required: true, message: '请选择时间' }]}>
-              <DatePicker showTime format="YYYY-MM-DD HH:mm" />
-            </Form.Item>
+            <CaseDetailsFields />
           </Card>
           <Form.List name="records">
             {(records, { add, remove, move }) => (
@@ -177,7 +153,7 @@ export function CaseForm({ id }: { id: number | null }) {
             )}
           </Form.List>
           <div>
-            <Button type="primary" htmlType="submit" loading={saving}>
+            <Button type="primary" htmlType="submit" loading={editor.saving}>
               保存
             </Button>
           </div>

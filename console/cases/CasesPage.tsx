@@ -1,14 +1,13 @@
 import { PlusOutlined } from '@ant-design/icons';
-import { Button, Image, Popconfirm, Space, Table } from 'antd';
-import { useState } from 'react';
+import { Button, Image, Table } from 'antd';
 import { consoleEndpoints, type ConsoleCase } from '../../contract/console';
 import { api } from '../api';
 import { navigate } from '../navigation';
 import type { SectionPageProps } from '../sections';
-import { useAction, useConsoleData } from '../useConsoleData';
 import { pictureAddress, useMe } from '../useMe';
+import { EditAndDelete } from '../widgets/EditAndDelete';
 import { PageTitle } from '../widgets/PageTitle';
-import { pageQuery, pager } from '../widgets/pages';
+import { usePagedList } from '../widgets/usePagedList';
 import { showTime } from '../widgets/wallTime';
 import { CaseForm } from './CaseForm';
 
@@ -20,20 +19,7 @@ export default function CasesPage({ rest: [which] }: SectionPageProps) {
 
 function CasesList() {
   const me = useMe();
-  const act = useAction();
-  const [page, setPage] = useState(1);
-  const { data, loading, reload } = useConsoleData(
-    () => api.call(consoleEndpoints.casesList, { query: pageQuery(page) }),
-    [page],
-  );
-
-  const remove = async (item: ConsoleCase) => {
-    const done = await act(
-      () => api.call(consoleEndpoints.caseDelete, { params: { id: item.id } }),
-      '已删除',
-    );
-    if (done !== undefined) await reload();
-  };
+  const cases = usePagedList((query) => api.call(consoleEndpoints.casesList, { query }));
 
   return (
     <>
@@ -43,10 +29,7 @@ function CasesList() {
         </Button>
       </PageTitle>
       <Table<ConsoleCase>
-        rowKey="id"
-        loading={loading}
-        dataSource={data?.items}
-        pagination={pager(page, data?.total, setPage)}
+        {...cases.table}
         columns={[
           {
             title: '封面',
@@ -73,23 +56,14 @@ function CasesList() {
             title: '操作',
             width: 150,
             render: (_value, item) => (
-              <Space>
-                <Button type="link" onClick={() => navigate(`cases/${item.id}`)}>
-                  编辑
-                </Button>
-                <Popconfirm
-                  title="删除案例"
-                  description={`确定删除“${item.title}”及其全部记录吗？`}
-                  okText="删除"
-                  okButtonProps={{ danger: true }}
-                  cancelText="取消"
-                  onConfirm={() => void remove(item)}
-                >
-                  <Button type="link" danger>
-                    删除
-                  </Button>
-                </Popconfirm>
-              </Space>
+              <EditAndDelete
+                title="删除案例"
+                description={`确定删除“${item.title}”及其全部记录吗？`}
+                onEdit={() => navigate(`cases/${item.id}`)}
+                onDelete={() =>
+                  void cases.remove(() => api.call(consoleEndpoints.caseDelete, { params: { id: item.id } }))
+                }
+              />
             ),
           },
         ]}

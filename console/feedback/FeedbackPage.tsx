@@ -2,9 +2,9 @@ import { Badge, Button, Select, Table } from 'antd';
 import { useState } from 'react';
 import { consoleEndpoints, type Feedback } from '../../contract/console';
 import { api } from '../api';
-import { useAction, useConsoleData } from '../useConsoleData';
+import { useAction } from '../useConsoleData';
 import { PageTitle } from '../widgets/PageTitle';
-import { pageQuery, pager } from '../widgets/pages';
+import { usePagedList } from '../widgets/usePagedList';
 import { showTime } from '../widgets/wallTime';
 
 type Shown = 'open' | 'handled' | 'all';
@@ -14,13 +14,9 @@ const handledQuery = { open: 'false', handled: 'true', all: undefined } as const
 export default function FeedbackPage() {
   const act = useAction();
   const [shown, setShown] = useState<Shown>('open');
-  const [page, setPage] = useState(1);
-  const { data, loading, setData } = useConsoleData(
-    () =>
-      api.call(consoleEndpoints.feedbackList, {
-        query: { ...pageQuery(page), handled: handledQuery[shown] },
-      }),
-    [page, shown],
+  const feedback = usePagedList(
+    (query) => api.call(consoleEndpoints.feedbackList, { query: { ...query, handled: handledQuery[shown] } }),
+    [shown],
   );
 
   const handle = async (item: Feedback) => {
@@ -28,8 +24,7 @@ export default function FeedbackPage() {
       () => api.call(consoleEndpoints.feedbackHandle, { params: { id: item.id } }),
       '已标为已处理',
     );
-    if (stored)
-      setData((list) => list && { ...list, items: list.items.map((f) => (f.id === stored.id ? stored : f)) });
+    if (stored) feedback.replace(stored);
   };
 
   return (
@@ -41,7 +36,7 @@ export default function FeedbackPage() {
           value={shown}
           onChange={(value) => {
             setShown(value);
-            setPage(1);
+            feedback.setPage(1);
           }}
           options={[
             { value: 'open', label: '未处理' },
@@ -51,10 +46,7 @@ export default function FeedbackPage() {
         />
       </PageTitle>
       <Table<Feedback>
-        rowKey="id"
-        loading={loading}
-        dataSource={data?.items}
-        pagination={pager(page, data?.total, setPage)}
+        {...feedback.table}
         columns={[
           { title: '时间', dataIndex: 'createTime', width: 170, render: showTime },
           { title: '患者', width: 200, render: (_v, f) => `${f.username}（${f.phone}）` },

@@ -1,25 +1,14 @@
 import { PlusOutlined } from '@ant-design/icons';
-import {
-  Badge,
-  Button,
-  Form,
-  Image,
-  Input,
-  InputNumber,
-  Modal,
-  Popconfirm,
-  Space,
-  Switch,
-  Table,
-} from 'antd';
+import { Badge, Button, Form, Image, Input, InputNumber, Modal, Switch, Table } from 'antd';
 import { useState } from 'react';
 import { consoleEndpoints, type ConsoleGoods, type GoodsInput } from '../../contract/console';
 import { api } from '../api';
-import { useAction, useConsoleData } from '../useConsoleData';
+import { useAction } from '../useConsoleData';
 import { pictureAddress, useMe } from '../useMe';
+import { EditAndDelete } from '../widgets/EditAndDelete';
 import { PageTitle } from '../widgets/PageTitle';
 import { PictureField } from '../widgets/PictureField';
-import { pageQuery, pager } from '../widgets/pages';
+import { usePagedList } from '../widgets/usePagedList';
 
 type Editing = { item: ConsoleGoods | null } | null;
 
@@ -27,11 +16,7 @@ type Editing = { item: ConsoleGoods | null } | null;
 export default function GoodsPage() {
   const me = useMe();
   const act = useAction();
-  const [page, setPage] = useState(1);
-  const { data, loading, reload } = useConsoleData(
-    () => api.call(consoleEndpoints.goodsList, { query: pageQuery(page) }),
-    [page],
-  );
+  const goods = usePagedList((query) => api.call(consoleEndpoints.goodsList, { query }));
   const [editing, setEditing] = useState<Editing>(null);
   const [form] = Form.useForm<GoodsInput>();
 
@@ -47,15 +32,7 @@ export default function GoodsPage() {
     );
     if (!saved) return;
     setEditing(null);
-    await reload();
-  };
-
-  const remove = async (item: ConsoleGoods) => {
-    const done = await act(
-      () => api.call(consoleEndpoints.goodsDelete, { params: { id: item.id } }),
-      '已删除',
-    );
-    if (done !== undefined) await reload();
+    await goods.reload();
   };
 
   const open = (item: ConsoleGoods | null) => {
@@ -76,10 +53,7 @@ export default function GoodsPage() {
         </Button>
       </PageTitle>
       <Table<ConsoleGoods>
-        rowKey="id"
-        loading={loading}
-        dataSource={data?.items}
-        pagination={pager(page, data?.total, setPage)}
+        {...goods.table}
         columns={[
           {
             title: '图片',
@@ -109,23 +83,14 @@ export default function GoodsPage() {
             title: '操作',
             width: 150,
             render: (_v, item) => (
-              <Space>
-                <Button type="link" onClick={() => open(item)}>
-                  编辑
-                </Button>
-                <Popconfirm
-                  title="删除商品"
-                  description={`确定删除“${item.title}”吗？已有的兑换订单不受影响。`}
-                  okText="删除"
-                  okButtonProps={{ danger: true }}
-                  cancelText="取消"
-                  onConfirm={() => void remove(item)}
-                >
-                  <Button type="link" danger>
-                    删除
-                  </Button>
-                </Popconfirm>
-              </Space>
+              <EditAndDelete
+                title="删除商品"
+                description={`确定删除“${item.title}”吗？已有的兑换订单不受影响。`}
+                onEdit={() => open(item)}
+                onDelete={() =>
+                  void goods.remove(() => api.call(consoleEndpoints.goodsDelete, { params: { id: item.id } }))
+                }
+              />
             ),
           },
         ]}

@@ -1,13 +1,12 @@
 import { ArrowLeftOutlined } from '@ant-design/icons';
 import { Button, Card, DatePicker, Form, Input, Skeleton } from 'antd';
 import dayjs, { type Dayjs } from 'dayjs';
-import { useEffect, useState } from 'react';
 import { consoleEndpoints, type ConsoleNews, type NewsInput } from '../../contract/console';
 import { api } from '../api';
 import { navigate } from '../navigation';
-import { useAction, useConsoleData } from '../useConsoleData';
 import { PageTitle } from '../widgets/PageTitle';
 import { PictureField } from '../widgets/PictureField';
+import { useEditor } from '../widgets/useEditor';
 import { fromWallTime, toWallTime } from '../widgets/wallTime';
 import { RichTextEditor } from './RichTextEditor';
 
@@ -33,18 +32,15 @@ const fieldsOf = (news: ConsoleNews): Fields => ({
  */
 export function NewsForm({ id }: { id: number | null }) {
   const [form] = Form.useForm<Fields>();
-  const act = useAction();
-  const [saving, setSaving] = useState(false);
-  const { data: stored, loading } = useConsoleData(
-    () => (id === null ? Promise.resolve(null) : api.call(consoleEndpoints.newsGet, { params: { id } })),
-    [id],
-  );
+  const editor = useEditor({
+    id,
+    form,
+    section: 'news',
+    load: (id) => api.call(consoleEndpoints.newsGet, { params: { id } }),
+    fieldsOf,
+  });
 
-  useEffect(() => {
-    if (stored) form.setFieldsValue(fieldsOf(stored));
-  }, [form, stored]);
-
-  const save = async (fields: Fields) => {
+  const save = (fields: Fields) => {
     const body: NewsInput = {
       title: fields.title.trim(),
       bref: fields.bref.trim(),
@@ -52,18 +48,11 @@ export function NewsForm({ id }: { id: number | null }) {
       createTime: toWallTime(fields.createTime),
       content: fields.content,
     };
-    setSaving(true);
-    const saved = await act(
-      () =>
-        id === null
-          ? api.call(consoleEndpoints.newsCreate, { body })
-          : api.call(consoleEndpoints.newsUpdate, { params: { id }, body }),
-      '已保存',
+    return editor.save(() =>
+      id === null
+        ? api.call(consoleEndpoints.newsCreate, { body })
+        : api.call(consoleEndpoints.newsUpdate, { params: { id }, body }),
     );
-    setSaving(false);
-    if (!saved) return;
-    form.setFieldsValue(fieldsOf(saved));
-    if (id === null) navigate(`news/${saved.id}`);
   };
 
   return (
@@ -74,7 +63,7 @@ export function NewsForm({ id }: { id: number | null }) {
         </Button>
       </PageTitle>
       <Card>
-        {id !== null && loading && !stored ? (
+        {editor.waiting ? (
           <Skeleton active />
         ) : (
           <Form<Fields>
@@ -111,7 +100,7 @@ export function NewsForm({ id }: { id: number | null }) {
             <Form.Item label="正文" name="content" rules={[{ required: true, message: '请输入正文' }]}>
               <RichTextEditor label="正文" />
             </Form.Item>
-            <Button type="primary" htmlType="submit" loading={saving}>
+            <Button type="primary" htmlType="submit" loading={editor.saving}>
               保存
             </Button>
           </Form>

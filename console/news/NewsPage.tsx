@@ -1,13 +1,13 @@
 import { PlusOutlined } from '@ant-design/icons';
-import { Badge, Button, Popconfirm, Space, Switch, Table } from 'antd';
-import { useState } from 'react';
+import { Badge, Button, Space, Switch, Table } from 'antd';
 import { consoleEndpoints, type ConsoleNews } from '../../contract/console';
 import { api } from '../api';
 import { navigate } from '../navigation';
 import type { SectionPageProps } from '../sections';
-import { useAction, useConsoleData } from '../useConsoleData';
+import { useAction } from '../useConsoleData';
+import { EditAndDelete } from '../widgets/EditAndDelete';
 import { PageTitle } from '../widgets/PageTitle';
-import { pageQuery, pager } from '../widgets/pages';
+import { usePagedList } from '../widgets/usePagedList';
 import { showTime } from '../widgets/wallTime';
 import { NewsForm } from './NewsForm';
 
@@ -18,30 +18,15 @@ export default function NewsPage({ rest: [which] }: SectionPageProps) {
 }
 
 function NewsList() {
-  const [page, setPage] = useState(1);
-  const { data, loading, reload, setData } = useConsoleData(
-    () => api.call(consoleEndpoints.newsList, { query: pageQuery(page) }),
-    [page],
-  );
+  const news = usePagedList((query) => api.call(consoleEndpoints.newsList, { query }));
   const act = useAction();
-
-  const replace = (item: ConsoleNews) =>
-    setData((list) => list && { ...list, items: list.items.map((n) => (n.id === item.id ? item : n)) });
 
   const setHidden = async (item: ConsoleNews, hidden: boolean) => {
     const stored = await act(
       () => api.call(consoleEndpoints.newsHide, { params: { id: item.id }, body: { hidden } }),
       hidden ? '已隐藏' : '已显示',
     );
-    if (stored) replace(stored);
-  };
-
-  const remove = async (item: ConsoleNews) => {
-    const done = await act(
-      () => api.call(consoleEndpoints.newsDelete, { params: { id: item.id } }),
-      '已删除',
-    );
-    if (done !== undefined) await reload();
+    if (stored) news.replace(stored);
   };
 
   return (
@@ -52,10 +37,7 @@ function NewsList() {
         </Button>
       </PageTitle>
       <Table<ConsoleNews>
-        rowKey="id"
-        loading={loading}
-        dataSource={data?.items}
-        pagination={pager(page, data?.total, setPage)}
+        {...news.table}
         columns={[
           { title: '标题', dataIndex: 'title' },
           { title: '发布时间', dataIndex: 'createTime', width: 170, render: showTime },
@@ -78,23 +60,14 @@ function NewsList() {
             title: '操作',
             width: 150,
             render: (_value, item) => (
-              <Space>
-                <Button type="link" onClick={() => navigate(`news/${item.id}`)}>
-                  编辑
-                </Button>
-                <Popconfirm
-                  title="删除新闻"
-                  description={`确定删除“${item.title}”吗？删除后无法恢复。`}
-                  okText="删除"
-                  okButtonProps={{ danger: true }}
-                  cancelText="取消"
-                  onConfirm={() => void remove(item)}
-                >
-                  <Button type="link" danger>
-                    删除
-                  </Button>
-                </Popconfirm>
-              </Space>
+              <EditAndDelete
+                title="删除新闻"
+                description={`确定删除“${item.title}”吗？删除后无法恢复。`}
+                onEdit={() => navigate(`news/${item.id}`)}
+                onDelete={() =>
+                  void news.remove(() => api.call(consoleEndpoints.newsDelete, { params: { id: item.id } }))
+                }
+              />
             ),
           },
         ]}

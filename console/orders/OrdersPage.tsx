@@ -2,10 +2,10 @@ import { Badge, Button, Image, Popconfirm, Select, Space, Table } from 'antd';
 import { useState } from 'react';
 import { consoleEndpoints, type Order } from '../../contract/console';
 import { api } from '../api';
-import { useAction, useConsoleData } from '../useConsoleData';
+import { useAction } from '../useConsoleData';
 import { pictureAddress, useMe } from '../useMe';
 import { PageTitle } from '../widgets/PageTitle';
-import { pageQuery, pager } from '../widgets/pages';
+import { usePagedList } from '../widgets/usePagedList';
 import { showTime } from '../widgets/wallTime';
 
 /** The app's names of an order's states. */
@@ -20,19 +20,17 @@ export default function OrdersPage() {
   const me = useMe();
   const act = useAction();
   const [status, setStatus] = useState<number | undefined>(0);
-  const [page, setPage] = useState(1);
-  const { data, loading, setData } = useConsoleData(
-    () =>
+  const orders = usePagedList(
+    (query) =>
       api.call(consoleEndpoints.ordersList, {
-        query: { ...pageQuery(page), status: status === undefined ? undefined : String(status) },
+        query: { ...query, status: status === undefined ? undefined : String(status) },
       }),
-    [page, status],
+    [status],
   );
 
   const settle = async (order: Order, endpoint: typeof consoleEndpoints.orderCollect, done: string) => {
     const stored = await act(() => api.call(endpoint, { params: { id: order.id } }), done);
-    if (stored)
-      setData((list) => list && { ...list, items: list.items.map((o) => (o.id === stored.id ? stored : o)) });
+    if (stored) orders.replace(stored);
   };
 
   return (
@@ -44,7 +42,7 @@ export default function OrdersPage() {
           value={status}
           onChange={(value) => {
             setStatus(value);
-            setPage(1);
+            orders.setPage(1);
           }}
           options={[
             { value: undefined, label: '全部订单' },
@@ -53,10 +51,7 @@ export default function OrdersPage() {
         />
       </PageTitle>
       <Table<Order>
-        rowKey="id"
-        loading={loading}
-        dataSource={data?.items}
-        pagination={pager(page, data?.total, setPage)}
+        {...orders.table}
         columns={[
           { title: '订单号', dataIndex: 'id', width: 90 },
           { title: '患者', render: (_v, o) => `${o.username}（${o.phone}）` },

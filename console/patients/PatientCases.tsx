@@ -3,7 +3,6 @@ import {
   Badge,
   Button,
   Card,
-  DatePicker,
   Empty,
   Flex,
   Form,
@@ -15,28 +14,25 @@ import {
   Tag,
   Typography,
 } from 'antd';
-import dayjs, { type Dayjs } from 'dayjs';
+import dayjs from 'dayjs';
 import { useState } from 'react';
 import { consoleEndpoints, type CaseState, type ConsoleCase, type RecordInput } from '../../contract/console';
 import { api } from '../api';
 import { useAction, useConsoleData } from '../useConsoleData';
 import { pictureAddress, useMe } from '../useMe';
 import { CardHeading } from '../widgets/CardHeading';
-import { PictureField } from '../widgets/PictureField';
+import { CaseDetailsFields, caseDetailsInput, type CaseDetails } from '../widgets/CaseDetails';
 import { RecordFields, stageName } from '../widgets/RecordFields';
-import { showTime, toWallTime } from '../widgets/wallTime';
+import { showTime } from '../widgets/wallTime';
 
 const states = [
   { value: 0, label: '进行中' },
   { value: 1, label: '已完成' },
 ] as const;
 
-interface CaseFields {
+interface CaseFields extends CaseDetails {
   title: string;
   content: string;
-  remark?: string;
-  pics: string | null;
-  createTime: Dayjs;
 }
 
 /** A patient's own cases: new ones, records added to them, and their state as the app's badge shows it. */
@@ -56,7 +52,6 @@ export function PatientCases({ patientId }: { patientId: number }) {
     setData((list) => list && list.map((c) => (c.id === item.id ? item : c)));
 
   const create = async (fields: CaseFields) => {
-    const remark = fields.remark?.trim() ?? '';
     const created = await act(
       () =>
         api.call(consoleEndpoints.patientCaseCreate, {
@@ -64,9 +59,7 @@ export function PatientCases({ patientId }: { patientId: number }) {
           body: {
             title: fields.title.trim(),
             content: fields.content,
-            remark: remark === '' ? null : remark,
-            pics: fields.pics ?? null,
-            createTime: toWallTime(fields.createTime),
+            ...caseDetailsInput(fields),
           },
         }),
       '案例已创建',
@@ -202,15 +195,7 @@ export function PatientCases({ patientId }: { patientId: number }) {
           >
             <Input.TextArea rows={3} maxLength={5000} />
           </Form.Item>
-          <Form.Item label="备注" name="remark">
-            <Input.TextArea rows={2} maxLength={500} />
-          </Form.Item>
-          <Form.Item label="封面图片" name="pics">
-            <PictureField label="封面图片" removable />
-          </Form.Item>
-          <Form.Item label="时间" name="createTime" rules={[{ required: true, message: '请选择时间' }]}>
-            <DatePicker showTime format="YYYY-MM-DD HH:mm" />
-          </Form.Item>
+          <CaseDetailsFields />
         </Form>
       </Modal>
       <Modal

@@ -20,7 +20,7 @@ import { useAction, useConsoleData } from '../useConsoleData';
 import { CardHeading } from '../widgets/CardHeading';
 import { OncePassword } from '../widgets/OncePassword';
 import { PageTitle } from '../widgets/PageTitle';
-import { pageQuery, pager } from '../widgets/pages';
+import { usePagedList } from '../widgets/usePagedList';
 import { showTime } from '../widgets/wallTime';
 import { PatientCases } from './PatientCases';
 
@@ -32,10 +32,9 @@ export function PatientDetailPage({ id }: { id: number }) {
     reload,
     setData,
   } = useConsoleData(() => api.call(consoleEndpoints.patientGet, { params: { id } }), [id]);
-  const [historyPage, setHistoryPage] = useState(1);
-  const history = useConsoleData(
-    () => api.call(consoleEndpoints.patientPoints, { params: { id }, query: pageQuery(historyPage) }),
-    [id, historyPage],
+  const history = usePagedList(
+    (query) => api.call(consoleEndpoints.patientPoints, { params: { id }, query }),
+    [id],
   );
   const [changingPoints, setChangingPoints] = useState(false);
   const [password, setPassword] = useState<string | null>(null);
@@ -112,11 +111,8 @@ export function PatientDetailPage({ id }: { id: number }) {
           </Card>
           <Card title={<CardHeading>积分记录</CardHeading>}>
             <Table<PointsChange>
-              rowKey="id"
+              {...history.table}
               size="small"
-              loading={history.loading}
-              dataSource={history.data?.items}
-              pagination={pager(historyPage, history.data?.total, setHistoryPage)}
               columns={[
                 { title: '时间', dataIndex: 'createTime', width: 170, render: showTime },
                 {

@@ -4,9 +4,8 @@ import { consoleEndpoints, type Patient } from '../../contract/console';
 import { api } from '../api';
 import { navigate } from '../navigation';
 import type { SectionPageProps } from '../sections';
-import { useConsoleData } from '../useConsoleData';
 import { PageTitle } from '../widgets/PageTitle';
-import { pageQuery, pager } from '../widgets/pages';
+import { usePagedList } from '../widgets/usePagedList';
 import { showTime } from '../widgets/wallTime';
 import { PatientDetailPage } from './PatientDetailPage';
 
@@ -18,10 +17,9 @@ export default function PatientsPage({ rest: [which] }: SectionPageProps) {
 
 function PatientSearch() {
   const [q, setQ] = useState('');
-  const [page, setPage] = useState(1);
-  const { data, loading } = useConsoleData(
-    () => api.call(consoleEndpoints.patientsSearch, { query: { ...pageQuery(page), q: q || undefined } }),
-    [q, page],
+  const patients = usePagedList(
+    (query) => api.call(consoleEndpoints.patientsSearch, { query: { ...query, q: q || undefined } }),
+    [q],
   );
   return (
     <>
@@ -35,14 +33,11 @@ function PatientSearch() {
         style={{ maxWidth: 400, marginBottom: 16 }}
         onSearch={(text) => {
           setQ(text.trim());
-          setPage(1);
+          patients.setPage(1);
         }}
       />
       <Table<Patient>
-        rowKey="id"
-        loading={loading}
-        dataSource={data?.items}
-        pagination={pager(page, data?.total, setPage)}
+        {...patients.table}
         columns={[
           { title: '姓名', dataIndex: 'username' },
           { title: '手机号', dataIndex: 'phone', width: 150 },

@@ -1,0 +1,38 @@
+import { DatePicker, Form, Input } from 'antd';
+import type { Dayjs } from 'dayjs';
+import { PictureField } from './PictureField';
+import { toWallTime } from './wallTime';
+
+/** What both case editors ask of a case besides its title and text. */
+export interface CaseDetails {
+  remark?: string;
+  pics: string | null;
+  createTime: Dayjs;
+}
+
+/** The fields of a case's remark, cover and time; the remark and cover may stay empty. */
+export function CaseDetailsFields() {
+  return (
+    <>
+      <Form.Item label="备注" name="remark">
+        <Input.TextArea rows={2} maxLength={500} />
+      </Form.Item>
+      <Form.Item label="封面图片" name="pics">
+        <PictureField label="封面图片" removable />
+      </Form.Item>
+      <Form.Item label="时间" name="createTime" rules={[{ required: true, message: '请选择时间' }]}>
+        <DatePicker showTime format="YYYY-MM-DD HH:mm" />
+      </Form.Item>
+    </>
+  );
+}
+
+/** The remark, cover and time as the server takes them: a blank remark is none. */
+export function caseDetailsInput(fields: CaseDetails) {
+  const remark = fields.remark?.trim() ?? '';
+  return {
+    remark: remark === '' ? null : remark,
+    pics: fields.pics ?? null,
+    createTime: toWallTime(fields.createTime),
+  };
+}
