@@ -395,11 +395,19 @@ export const AuditQuery = Type.Object({
 });
 export type AuditQuery = Static<typeof AuditQuery>;
 
-/** One change, newest first: who, when, what, and the record before and after (null where none). */
+/** Who made a change: a member of staff, or the operator at the command line (`npm run admin`). */
+export const ActorKind = Type.Union([Type.Literal('staff'), Type.Literal('operator')]);
+export type ActorKind = Static<typeof ActorKind>;
+
+/**
+ * One change, newest first: who, when, what, and the record before and after (null where none). The
+ * staff member is null on the operator's changes.
+ */
 export const AuditEntry = Type.Object({
   id: Type.Integer(),
-  staffId: Type.Integer(),
-  staffName: Type.String(),
+  actorKind: ActorKind,
+  staffId: nullable(Type.Integer()),
+  staffName: nullable(Type.String()),
   section: Section,
   /** What was done, in words, like "编辑新闻". */
   action: Type.String(),

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { centreNames } from '../contract/centres';
 import { openStore, type Store } from './db';
-import { isUnavailable } from './db/connect';
+import { isUnavailable } from './db/failures';
 import { migrations } from './db/migrations';
 import { freshDatabase, onPostgres, runSql, type TestDatabase } from './test/harness';
 
@@ -251,3 +251,67 @@ describe.skipIf(onPostgres)('a SQLite file of the schema that shipped before', (
     }
   });
 });
+
+describe('the audit log', () => {
+  const line = (kind: string, staffId: number | null) =>
+    runSql(
+      database.settings,
+      `INSERT INTO audit_log (actor_kind, staff_id, section, action, create_time)
+       VALUES (?, ?, 'goods', '下架商品', '2025-03-01 10:00:00')`,
+      [kind, staffId],
+    );
+
+  it("takes the operator's lines without a member of staff, and refuses a line that names the wrong one", async () => {
+    await open();
+    await runSql(
+      database.settings,
+      `INSERT INTO staff (phone, name, role, password_hash, create_time)
+       VALUES ('13900139000', '管理员', 'admin', 'x', '2025-03-01 10:00:00')`,
+    );
+    await line('operator', null);
+    await line('staff', 1);
+    await expect(line('operator', 1)).rejects.toThrow();
+    await expect(line('staff', null)).rejects.toThrow();
+    await expect(line('patient', null)).rejects.toThrow();
+    const kinds = await runSql(database.settings, 'SELECT actor_kind AS kind FROM audit_log ORDER BY id');
+    expect(kinds.map((row) => row.kind)).toEqual(['operator', 'staff']);
+  });
+});
+
+describe.skipIf(onPostgres)(
+  'a SQLite file whose audit log holds lines from before the actor was kept',
+  () => {
+    it('keeps every line, each as a change by its member of staff', async () => {
+      const file = database.settings.dbFile;
+      const db = new Database(file);
+      try {
+        // The eight steps that shipped before the log kept the actor's kind.
+        db.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
+        migrations.slice(0, 8).forEach((step, index) => {
+          for (const statement of step.sqlite) db.exec(statement);
+          db.prepare("INSERT INTO schema_migrations VALUES (?, '2025-01-01 00:00:00')").run(index + 1);
+        });
+        db.exec(`INSERT INTO staff (id, phone, name, role, password_hash, create_time)
+               VALUES (4, '13900139000', '李主任', 'admin', 'x', '2025-01-01 00:00:00');
+               INSERT INTO audit_log (id, staff_id, section, action, target_id, before_json, after_json, create_time)
+               VALUES (31, 4, 'news', '编辑新闻', 3, '{"title":"旧"}', '{"title":"新"}', '2025-02-01 09:00:00')`);
+      } finally {
+        db.close();
+      }
+      await open();
+      expect(await runSql(database.settings, 'SELECT * FROM audit_log')).toEqual([
+        {
+          id: 31,
+          actor_kind: 'staff',
+          staff_id: 4,
+          section: 'news',
+          action: '编辑新闻',
+          target_id: 3,
+          before_json: '{"title":"旧"}',
+          after_json: '{"title":"新"}',
+          create_time: '2025-02-01 09:00:00',
+        },
+      ]);
+    });
+  },
+);

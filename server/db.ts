@@ -1,8 +1,8 @@
-import type Database from 'better-sqlite3';
-import { sql, type Compilable, type Expression, type Kysely, type SqlBool } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { CaseInfo, CaseRecord, Goods, GoodsOrder, NewsItem, UserInfo } from '../contract/records';
-import { isPostgresUrl } from './db/address';
-import { connect, describeFailure, isUnavailable, type Connection } from './db/connect';
+import { changingContent, sharedList } from './content/sharedLists';
+import { flag, time } from './db/codecs';
+import { compiledOnce, openDatabase, type Database, type DatabaseOptions } from './db/database';
 import {
   consoleStoreOver,
   notePoints,
@@ -11,9 +11,8 @@ import {
   type ConsoleStore,
   type NewStaff,
 } from './db/consoleStore';
-import { migrate } from './db/migrations';
-import type { Flag, Tables } from './db/schema';
-import { clinicTimeOf } from './wallTime';
+import type { Dialect } from './db/migrations';
+import type { Tables } from './db/schema';
 
 // Every query of the server lives in this module and the folder beside it, written once for SQLite and
 // PostgreSQL alike; callers see the Store interface only.
@@ -103,45 +102,7 @@ export interface OrderListing extends GoodsOrder {
 /** How settling an order ended: done, no such order, or one already collected or cancelled. */
 export type SettleOutcome = 'done' | 'noOrder' | 'notPending';
 
-export interface StoreOptions {
-  /** The clock of the shared lists' cache, in milliseconds. */
-  now?: () => number;
-  /**
-   * Handed the SQLite connection before anything is read or written; tests take its room or its write
-   * access away.
-   */
-  onOpen?: (db: Database.Database) => void;
-  /** PostgreSQL only: connections kept open at most, and how long one statement may run. */
-  poolSize?: number;
-  statementTimeoutMs?: number;
-  /** Told of a failure that no request saw, as of a pooled connection the database ended. */
-  onBackgroundError?: (error: Error) => void;
-}
-
-/** Raised by a write that found no room left on the disk; nothing of it has been stored. */
-export class DiskFullError extends Error {
-  constructor(
-    readonly file: string,
-    options?: ErrorOptions,
-  ) {
-    super(`the disk is full: cannot write the database ${file}`, options);
-    this.name = 'DiskFullError';
-  }
-}
-
-/**
- * Raised by any method while the database cannot be reached (PostgreSQL down, restarting, out of
- * connections, or slower than the statement time limit); the pool connects again by itself.
- */
-export class DatabaseUnavailableError extends Error {
-  constructor(
-    readonly database: string,
-    options?: ErrorOptions,
-  ) {
-    super(`the database ${database} cannot be reached: ${describeFailure(options?.cause)}`, options);
-    this.name = 'DatabaseUnavailableError';
-  }
-}
+export type StoreOptions = DatabaseOptions;
 
 /** Raised by importContent when a phone number names no patient; nothing has been written. */
 export class UnknownPatientError extends Error {
@@ -213,23 +174,11 @@ export interface Store extends ConsoleStore {
   /** Commits a small write, for a health check: rejects with the reason when none can be stored. */
   checkWrite(): Promise<void>;
   close(): Promise<void>;
+  /** The database under the store. */
+  database: Database;
 }
 
 type Db = Kysely<Tables>;
-
-/**
- * A query built and compiled once, then run with new values in the order its SQL text takes them:
- * building and compiling it anew cost a third of the throughput of a request that only reads a session
- * and a profile (`npm run bench:server`).
- */
-function compiledOnce<Row, Values extends unknown[]>(db: Db, query: Compilable<Row>) {
-  const compiled = query.compile();
-  return async (...values: Values): Promise<Row | undefined> => {
-    if (values.length !== compiled.parameters.length)
-      throw new Error(`${compiled.sql} takes ${compiled.parameters.length} values`);
-    return (await db.executeQuery<Row>({ ...compiled, parameters: values })).rows[0];
-  };
-}
 
 // A new patient as the users table stores one.
 const userRow = (user: NewUser) => ({
@@ -238,8 +187,6 @@ const userRow = (user: NewUser) => ({
   password_hash: user.passwordHash,
   district_id: user.districtId,
 });
-
-const isSet = (flag: Flag): boolean => flag === true || flag === 1;
 
 const orderColumns = [
   'goods_orders.id',
@@ -251,32 +198,7 @@ const orderColumns = [
   'goods_orders.status',
 ] as const;
 
-const asFlag = (row: { classical: Flag }): 0 | 1 => (row.classical === true || row.classical === 1 ? 1 : 0);
-
-// Every method but close, so that one added later is covered too: a failure for want of room, or for
-// want of a reachable database, becomes the error the server answers "busy" to; every other one stays.
-function translatingFailures(connection: Connection, store: Store): Store {
-  const translate = (error: unknown): unknown => {
-    if (connection.dialect === 'sqlite') {
-      return (error as { code?: unknown }).code === 'SQLITE_FULL'
-        ? new DiskFullError(connection.name, { cause: error })
-        : error;
-    }
-    return isUnavailable(error) ? new DatabaseUnavailableError(connection.name, { cause: error }) : error;
-  };
-  const guarded: Record<string, unknown> = { ...store };
-  for (const [name, method] of Object.entries(store) as [string, (...args: unknown[]) => unknown][]) {
-    if (name === 'close') continue;
-    guarded[name] = async (...args: unknown[]) => {
-      try {
-        return await method(...args);
-      } catch (error) {
-        throw translate(error);
-      }
-    };
-  }
-  return guarded as unknown as Store;
-}
+const asFlag = (row: { classical: 0 | 1 | boolean }): 0 | 1 => flag.bit(row.classical);
 
 const caseColumns = [
   'cases.id',
@@ -308,7 +230,7 @@ async function isEmpty(db: Db): Promise<boolean> {
   return !row.taken;
 }
 
-async function importInto(trx: Db, dialect: Connection['dialect'], bundle: ContentBundle): Promise<void> {
+async function importInto(trx: Db, dialect: Dialect, bundle: ContentBundle): Promise<void> {
   const userId = async (phone: string): Promise<number> => {
     const row = await trx.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
     if (row === undefined) throw new UnknownPatientError(phone);
@@ -378,106 +300,44 @@ async function importInto(trx: Db, dialect: Connection['dialect'], bundle: Conte
  * database it cannot write.
  */
 export async function openStore(location: string, options: StoreOptions = {}): Promise<Store> {
-  const now = options.now ?? Date.now;
-  let connection: Connection | undefined;
-  try {
-    connection = connect(location, {
-      onOpen: options.onOpen,
-      poolSize: options.poolSize,
-      statementTimeoutMs: options.statementTimeoutMs,
-      onIdleError: options.onBackgroundError,
-    });
-    await migrate(connection.dialect, connection.inWriteTransaction);
-    // An up-to-date database opened read-only would otherwise start and fail at the first login.
-    await writeCheck(connection.db, now());
-  } catch (error) {
-    await connection?.db.destroy();
-    const name = connection?.name ?? (isPostgresUrl(location) ? 'postgres://…' : location);
-    const verb = connection?.dialect === 'postgres' && isUnavailable(error) ? 'reach' : 'write';
-    throw new Error(`cannot ${verb} the database ${name}: ${describeFailure(error)}`, { cause: error });
-  }
-  return translatingFailures(connection, storeOver(connection, now));
+  return storeOver(await openDatabase(location, options));
 }
 
-function writeCheck(db: Db, at: number): Promise<unknown> {
-  return db
-    .insertInto('write_checks')
-    .values({ id: 1, checked_at: at })
-    .onConflict((oc) => oc.column('id').doUpdateSet((eb) => ({ checked_at: eb.ref('excluded.checked_at') })))
-    .execute();
-}
-
-function storeOver(connection: Connection, now: () => number): Store {
-  const { db, dialect, inWriteTransaction } = connection;
+function storeOver(database: Database): Store {
+  const { query: db, dialect } = database;
+  const now = () => database.now();
+  const inWriteTransaction = <T>(work: (trx: Db) => Promise<T>) => database.write((trx) => work(trx.query));
+  const changing = <T>(work: (trx: Db) => Promise<T>) => changingContent(database, (trx) => work(trx.query));
   // The admin command settles orders on no member of staff's behalf.
   const settleFromCommand = (orderId: number, action: 'collect' | 'cancel') =>
     inWriteTransaction(async (trx): Promise<SettleOutcome> => {
-      const at = clinicTimeOf(new Date(now()));
+      const at = time.wallTime(now());
       return (await settleWaitingOrder(trx, orderId, action, { staffId: null, at }))
         ? 'done'
         : whyNotPending(trx, orderId);
     });
 
-  // The lists every patient sees are read far more often than the staff change them. Every change of
-  // content moves content_version, whichever process or tool makes it, and it is looked at once a
-  // second at most, so the staff's changes show within a second; this store's own imports clear the
-  // cache at once.
-  let seenVersion: number | undefined;
-  let checkedAt = -Infinity;
-  const forgetters: (() => void)[] = [];
-  const forgetAll = () => forgetters.forEach((forget) => forget());
-  async function noticeChanges(): Promise<void> {
-    const at = now();
-    if (at - checkedAt < 1000) return;
-    checkedAt = at;
-    try {
-      const row = await db.selectFrom('content_version').select('version').executeTakeFirst();
-      const version = Number(row?.version);
-      if (version !== seenVersion) forgetAll();
-      seenVersion = version;
-    } catch (error) {
-      checkedAt = -Infinity;
-      throw error;
-    }
-  }
-  function shared<T>(read: () => Promise<T[]>): () => Promise<T[]> {
-    let rows: Promise<T[]> | undefined;
-    forgetters.push(() => (rows = undefined));
-    return async () => {
-      await noticeChanges();
-      if (rows === undefined) {
-        const reading = read();
-        rows = reading;
-        // A failed read is not kept: the next request reads again.
-        reading.catch(() => {
-          if (rows === reading) rows = undefined;
-        });
-      }
-      return rows;
-    };
-  }
-  const trueFlag: Expression<SqlBool> = dialect === 'postgres' ? sql<SqlBool>`TRUE` : sql<SqlBool>`1`;
-  const sharedNews = shared(() =>
-    db
+  const sharedNews = sharedList((d) =>
+    d.query
       .selectFrom('news')
       .select(['id', 'title', 'bref', 'content', 'pics', 'create_time as createTime'])
-      .where((eb) => eb(eb.ref('hidden'), '<>', trueFlag))
+      .where('hidden', '<>', flag.stored(d.dialect, true))
       .orderBy('create_time', 'desc')
       .orderBy('id', 'desc')
       .execute(),
   );
-  const sharedClassicalCases = shared(async () =>
+  const sharedClassicalCases = sharedList(async (d) =>
     (
-      await db
+      await d.query
         .selectFrom('cases')
         .select(caseColumns)
-        .where((eb) => eb(eb.ref('classical'), '=', trueFlag))
+        .where('classical', '=', flag.stored(d.dialect, true))
         .orderBy('id')
         .execute()
     ).map((row) => ({ ...row, classical: asFlag(row) })),
   );
-  const sharedGoods = shared(() =>
-    db.selectFrom('goods').select(['id', 'title', 'pics', 'price']).orderBy('id').execute(),
+  const sharedGoods = sharedList((d) =>
+    d.query.selectFrom('goods').select(['id', 'title', 'pics', 'price']).orderBy('id').execute(),
   );
 
   // Expired counters are rewritten when their key comes again; the others are swept once a minute,
@@ -558,23 +418,22 @@ function storeOver(connection: Connection, now: () => number): Store {
   }
 
   // The queries of every request behind a login.
-  const sessionOf = compiledOnce<{ userId: number; expiresAt: number }, [tokenHash: string]>(
-    db,
-    db
+  const sessionOf = compiledOnce<{ userId: number; expiresAt: number }, [tokenHash: string]>((q) =>
+    q
       .selectFrom('sessions')
       .select(['user_id as userId', 'expires_at as expiresAt'])
       .where('token_hash', '=', ''),
   );
-  const profileOf = compiledOnce<UserInfo, [id: number]>(
-    db,
-    db
+  const profileOf = compiledOnce<UserInfo, [id: number]>((q) =>
+    q
       .selectFrom('users')
       .select(['id', 'username', 'phone', 'district_id as districtId', 'score'])
       .where('id', '=', 0),
   );
 
   return {
-    ...consoleStoreOver(connection, forgetAll),
+    ...consoleStoreOver(database),
+    database,
     isEmpty: () => isEmpty(db),
     findAccountByPhone: async (phone) =>
       (await db
@@ -592,7 +451,7 @@ function storeOver(connection: Connection, now: () => number): Store {
         .executeTakeFirst();
       return row?.id ?? null;
     },
-    findProfile: async (id) => (await profileOf(id)) ?? null,
+    findProfile: async (id) => (await profileOf(database, id)) ?? null,
     addSession: (tokenHash, id, expiresAt, at, keep) =>
       inWriteTransaction(async (trx) => {
         await trx.deleteFrom('sessions').where('user_id', '=', id).where('expires_at', '<=', at).execute();
@@ -617,7 +476,7 @@ function storeOver(connection: Connection, now: () => number): Store {
           )
           .execute();
       }),
-    findSession: async (tokenHash) => (await sessionOf(tokenHash)) ?? null,
+    findSession: async (tokenHash) => (await sessionOf(database, tokenHash)) ?? null,
     extendSession: async (tokenHash, expiresAt) => {
       await db
         .updateTable('sessions')
@@ -649,8 +508,8 @@ function storeOver(connection: Connection, now: () => number): Store {
     clearLimit: async (key) => {
       await db.deleteFrom('limits').where('key', '=', key).execute();
     },
-    listNews: () => sharedNews(),
-    listClassicalCases: () => sharedClassicalCases(),
+    listNews: () => sharedNews(database),
+    listClassicalCases: () => sharedClassicalCases(database),
     listPatientCases: async (id) =>
       (
         await db
@@ -676,7 +535,7 @@ function storeOver(connection: Connection, now: () => number): Store {
         .where('case_id', '=', caseId)
         .orderBy('id')
         .execute(),
-    listGoods: () => sharedGoods(),
+    listGoods: () => sharedGoods(database),
     listAllCases: async () =>
       (
         await db
@@ -695,20 +554,16 @@ function storeOver(connection: Connection, now: () => number): Store {
           .execute()
       ).map((row) => ({ ...row, classical: asFlag(row), records: Number(row.records) })),
     importContent: async (bundle) => {
-      forgetAll();
-      await inWriteTransaction((trx) => importInto(trx, dialect, bundle));
-      forgetAll();
+      await changing((trx) => importInto(trx, dialect, bundle));
     },
     importIfEmpty: async (bundle) => {
-      forgetAll();
-      const imported = await inWriteTransaction(async (trx) => {
+      const imported = await changing(async (trx) => {
         // On SQLite the write lock taken at the start already keeps another process out.
         if (dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(${importLock})`.execute(trx);
         if (!(await isEmpty(trx))) return false;
         await importInto(trx, dialect, bundle);
         return true;
       });
-      forgetAll();
       return imported;
     },
     addFeedback: async (userId, content, createTime) => {
@@ -735,7 +590,7 @@ function storeOver(connection: Connection, now: () => number): Store {
           .where('id', '=', goodsId)
           .executeTakeFirst();
         if (goods === undefined) return { kind: 'noGoods' };
-        if (!isSet(goods.on_sale)) return { kind: 'offSale' };
+        if (!flag.read(goods.on_sale)) return { kind: 'offSale' };
         const price = goods.price;
         if (!Number.isInteger(price)) return { kind: 'notWhole' };
         // The condition is the guard: of two exchanges at once, the second finds the points already
@@ -754,7 +609,7 @@ function storeOver(connection: Connection, now: () => number): Store {
           reason: `兑换商品：${goods.title}`,
           scoreAfter: spent.score,
           staffId: null,
-          at: clinicTimeOf(createTime),
+          at: time.wallTimeOf(createTime),
         });
         const order = await trx
           .insertInto('goods_orders')
@@ -787,24 +642,22 @@ function storeOver(connection: Connection, now: () => number): Store {
         .execute(),
     collectOrder: (orderId) => settleFromCommand(orderId, 'collect'),
     cancelOrder: (orderId) => settleFromCommand(orderId, 'cancel'),
-    setGoodsOnSale: async (goodsId, onSale) => {
-      const { numUpdatedRows } = await db
-        .updateTable('goods')
-        .set({ on_sale: dialect === 'postgres' ? onSale : onSale ? 1 : 0 })
-        .where('id', '=', goodsId)
-        .executeTakeFirst();
-      forgetAll();
-      return numUpdatedRows > 0n;
-    },
+    setGoodsOnSale: (goodsId, onSale) =>
+      changing(async (trx) => {
+        const { numUpdatedRows } = await trx
+          .updateTable('goods')
+          .set({ on_sale: flag.stored(dialect, onSale) })
+          .where('id', '=', goodsId)
+          .executeTakeFirst();
+        return numUpdatedRows > 0n;
+      }),
     resetPassword: (phone, passwordHash) =>
       inWriteTransaction(async (trx) => {
         const user = await trx.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
         return user === undefined ? null : replacePassword(trx, user.id, passwordHash);
       }),
-    checkWrite: async () => {
-      await writeCheck(db, now());
-    },
-    close: () => db.destroy(),
+    checkWrite: () => database.checkWrite(),
+    close: () => database.close(),
   };
 }
 

@@ -85,7 +85,12 @@ export default function AuditPage() {
         }}
         columns={[
           { title: '时间', dataIndex: 'createTime', width: 170, render: showTime },
-          { title: '员工', dataIndex: 'staffName', width: 120 },
+          {
+            title: '员工',
+            dataIndex: 'staffName',
+            width: 120,
+            render: (name: string | null, entry) => (entry.actorKind === 'operator' ? '命令行' : name),
+          },
           { title: '栏目', dataIndex: 'section', width: 110, render: (s: Section) => sectionNames[s] },
           { title: '操作', dataIndex: 'action' },
           { title: '记录编号', dataIndex: 'targetId', width: 100, render: (id: number | null) => id ?? '—' },

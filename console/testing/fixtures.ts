@@ -192,6 +192,7 @@ export const staff: Staff[] = [
 export const audit: AuditEntry[] = [
   {
     id: 90,
+    actorKind: 'staff',
     staffId: 2,
     staffName: '王编辑',
     section: 'news',
@@ -203,6 +204,7 @@ export const audit: AuditEntry[] = [
   },
   {
     id: 89,
+    actorKind: 'staff',
     staffId: 1,
     staffName: '李主任',
     section: 'patients',

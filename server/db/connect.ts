@@ -13,6 +13,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import { isPostgresUrl, withoutPassword } from './address';
+import { translatingFailures } from './failures';
 import type { Dialect, WriteTransaction } from './migrations';
 import type { Tables } from './schema';
 
@@ -97,7 +98,9 @@ function connectSqlite(file: string, options: ConnectOptions): Connection {
     raw.close();
     throw error;
   }
-  const db = new Kysely<Tables>({ dialect: new QueuedSqliteDialect({ database: preparingOnce(raw) }) });
+  const db = new Kysely<Tables>({
+    dialect: translatingFailures(new QueuedSqliteDialect({ database: preparingOnce(raw) }), 'sqlite', file),
+  });
   // Immediate, so that two processes cannot both read a row and then both write on what they read;
   // the other waits for the file's write lock (busy_timeout) instead.
   const inWriteTransaction: WriteTransaction = (work) =>
@@ -142,52 +145,15 @@ function connectPostgres(url: string, options: ConnectOptions): Connection {
   // with the reason, and the pool drops the broken connection when it comes back.
   pool.on('error', (error) => options.onIdleError?.(error));
   pool.on('connect', (client) => client.on('error', () => undefined));
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const name = withoutPassword(url);
+  const db = new Kysely<Tables>({
+    dialect: translatingFailures(new PostgresDialect({ pool }), 'postgres', name),
+  });
   const inWriteTransaction: WriteTransaction = (work) => db.transaction().execute(work);
-  return { dialect: 'postgres', db, name: withoutPassword(url), inWriteTransaction };
+  return { dialect: 'postgres', db, name, inWriteTransaction };
 }
 
 /** Opens the SQLite file or the PostgreSQL pool that `location` names; nothing is read yet. */
 export function connect(location: string, options: ConnectOptions): Connection {
   return isPostgresUrl(location) ? connectPostgres(location, options) : connectSqlite(location, options);
-}
-
-// Failures that say the database cannot be reached or is going away, rather than that a query is wrong:
-// refused or broken connections, a server that shuts down or starts up, too many clients, a query
-// cancelled at the time limit.
-const unavailableCodes = new Set([
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'ETIMEDOUT',
-  'EPIPE',
-  'ENOTFOUND',
-  'EHOSTUNREACH',
-  'ENETUNREACH',
-  'EAI_AGAIN',
-  '57P01',
-  '57P02',
-  '57P03',
-  '53300',
-  '57014',
-]);
-const unavailableTexts =
-  /Connection terminated|timeout exceeded when trying to connect|not queryable|Client was closed|Connection ended/i;
-
-/** Whether a PostgreSQL failure means the database is unreachable for now, not that the query is at fault. */
-export function isUnavailable(error: unknown): boolean {
-  if (!(error instanceof Error)) return false;
-  const { code } = error as { code?: unknown };
-  if (typeof code === 'string' && (unavailableCodes.has(code) || code.startsWith('08'))) return true;
-  if (error instanceof AggregateError && error.errors.some(isUnavailable)) return true;
-  return unavailableTexts.test(error.message);
-}
-
-/** A failure in one line, for a connect error whose own message may be empty. */
-export function describeFailure(error: unknown): string {
-  if (error instanceof AggregateError && error.message === '' && error.errors[0] instanceof Error) {
-    return error.errors[0].message;
-  }
-  if (error instanceof Error)
-    return error.message || String((error as { code?: unknown }).code ?? error.name);
-  return String(error);
 }

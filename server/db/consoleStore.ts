@@ -24,8 +24,10 @@ import type {
   StaffChange,
   StaffRole,
 } from '../../contract/console';
-import { clinicTimeOf } from '../wallTime';
-import type { Connection } from './connect';
+import { changingContent as changingLists } from '../content/sharedLists';
+import { listAudit, type AuditFilter } from '../staff/audit';
+import { flag as flagCodec, time } from './codecs';
+import type { Database } from './database';
 import type { Flag, Tables } from './schema';
 
 // The staff console's queries. Every change runs in one write transaction together with its line of the
@@ -39,11 +41,9 @@ export interface Actor {
   at: string;
 }
 
-/** Which rows of a list: from `offset`, at most `limit`. */
-export interface PageAt {
-  offset: number;
-  limit: number;
-}
+import type { PageAt } from './paged';
+
+export type { PageAt };
 
 export interface NewStaff {
   phone: string;
@@ -71,10 +71,7 @@ export interface StaffSession {
   disabled: boolean;
 }
 
-export interface AuditFilter {
-  staffId?: number;
-  section?: Section;
-}
+export type { AuditFilter };
 
 /** How a change of points ended: the new score, or why nothing changed. */
 export type PointsOutcome = { score: number } | 'noPatient' | 'belowZero';
@@ -152,7 +149,7 @@ export interface ConsoleStore {
   noteDeletion(path: string, by: Actor): Promise<void>;
 }
 
-const isSet = (flag: Flag): boolean => flag === true || flag === 1;
+const isSet = flagCodec.read;
 
 const countOf = (row: { n: string | number | bigint } | undefined): number => Number(row?.n ?? 0);
 
@@ -169,6 +166,7 @@ async function audit(trx: Db, by: Actor, change: Change): Promise<void> {
   await trx
     .insertInto('audit_log')
     .values({
+      actor_kind: 'staff',
       staff_id: by.staffId,
       section: change.section,
       action: change.action,
@@ -179,15 +177,6 @@ async function audit(trx: Db, by: Actor, change: Change): Promise<void> {
     })
     .execute();
 }
-
-const readJson = (text: string | null): unknown => {
-  if (text === null) return null;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return text;
-  }
-};
 
 /** Writes a line of a patient's points history; the score is the one after the change. */
 export async function notePoints(
@@ -303,20 +292,16 @@ const caseColumns = [
 const goodsColumns = ['id', 'title', 'pics', 'price', 'on_sale'] as const;
 
 /** The console's store over the connection; `forgetLists` drops this process's cached lists at once. */
-export function consoleStoreOver(connection: Connection, forgetLists: () => void): ConsoleStore {
-  const { db, dialect, inWriteTransaction } = connection;
+export function consoleStoreOver(database: Database): ConsoleStore {
+  const { query: db, dialect } = database;
+  const inWriteTransaction = <T>(work: (trx: Db) => Promise<T>) => database.write((trx) => work(trx.query));
   const flag = (value: boolean): Flag => (dialect === 'postgres' ? value : value ? 1 : 0);
   // The position of a text in another, which unlike LIKE gives % and _ no meaning.
   const findIn = sql.raw(dialect === 'postgres' ? 'strpos' : 'instr');
 
   // A change of what the app shows: this process forgets its lists at once, the others by the version.
-  async function changingContent<T>(work: (trx: Db) => Promise<T>): Promise<T> {
-    try {
-      return await inWriteTransaction(work);
-    } finally {
-      forgetLists();
-    }
-  }
+  const changingContent = <T>(work: (trx: Db) => Promise<T>): Promise<T> =>
+    changingLists(database, (trx) => work(trx.query));
 
   const asStaff = (row: {
     id: number;
@@ -418,7 +403,7 @@ export function consoleStoreOver(connection: Connection, forgetLists: () => void
   const asOrder = (row: Omit<Order, 'status'> & { status: number }): Order => ({
     ...row,
     status: row.status as OrderStatus,
-    createTime: clinicTimeOf(row.createTime),
+    createTime: time.wallTimeOf(row.createTime),
   });
 
   const feedbackQuery = (trx: Db) =>
@@ -437,7 +422,7 @@ export function consoleStoreOver(connection: Connection, forgetLists: () => void
       ]);
   const asFeedback = (row: Omit<Feedback, 'handled'>): Feedback => ({
     ...row,
-    createTime: clinicTimeOf(row.createTime),
+    createTime: time.wallTimeOf(row.createTime),
     handled: row.handledBy !== null,
   });
 
@@ -459,7 +444,7 @@ export function consoleStoreOver(connection: Connection, forgetLists: () => void
     ...row
   }: Omit<Patient, 'createTime'> & { created_at: string | Date }) => ({
     ...row,
-    createTime: clinicTimeOf(created_at),
+    createTime: time.wallTimeOf(created_at),
   });
 
   const patientCaseOf = (trx: Db, id: number) => caseOf(trx, id, false);
@@ -1046,41 +1031,7 @@ export function consoleStoreOver(connection: Connection, forgetLists: () => void
         return after;
       }),
 
-    listAudit: async (filter, { offset, limit }) => {
-      let rows = db
-        .selectFrom('audit_log')
-        .innerJoin('staff', 'staff.id', 'audit_log.staff_id')
-        .select([
-          'audit_log.id',
-          'audit_log.staff_id as staffId',
-          'staff.name as staffName',
-          'audit_log.section',
-          'audit_log.action',
-          'audit_log.target_id as targetId',
-          'audit_log.before_json',
-          'audit_log.after_json',
-          'audit_log.create_time as createTime',
-        ]);
-      let counted = db.selectFrom('audit_log').select((eb) => eb.fn.countAll().as('n'));
-      if (filter.staffId !== undefined) {
-        rows = rows.where('audit_log.staff_id', '=', filter.staffId);
-        counted = counted.where('audit_log.staff_id', '=', filter.staffId);
-      }
-      if (filter.section !== undefined) {
-        rows = rows.where('audit_log.section', '=', filter.section);
-        counted = counted.where('audit_log.section', '=', filter.section);
-      }
-      const items = await rows.orderBy('audit_log.id', 'desc').limit(limit).offset(offset).execute();
-      return {
-        items: items.map(({ before_json, after_json, section, ...row }) => ({
-          ...row,
-          section: section as Section,
-          before: readJson(before_json),
-          after: readJson(after_json),
-        })),
-        total: countOf(await counted.executeTakeFirst()),
-      };
-    },
+    listAudit: (filter, page) => listAudit(database, filter, page),
 
     isPictureUsed: async (path) => {
       // Records keep their pictures as one comma-joined text; an article shows them in its HTML.

@@ -345,6 +345,37 @@ export const migrations: Migration[] = [
       `ALTER TABLE news ADD COLUMN hidden boolean NOT NULL DEFAULT FALSE`,
     ],
   },
+  // Who made each change: a member of staff, or the operator at the command line, who has no staff
+  // account. SQLite cannot drop a NOT NULL, so its table is built anew with every line it held.
+  {
+    sqlite: [
+      `CREATE TABLE audit_log_new (
+         id INTEGER PRIMARY KEY,
+         staff_id INTEGER REFERENCES staff (id),
+         section TEXT NOT NULL,
+         action TEXT NOT NULL,
+         target_id INTEGER,
+         before_json TEXT,
+         after_json TEXT,
+         create_time TEXT NOT NULL,
+         actor_kind TEXT NOT NULL DEFAULT 'staff' CHECK (actor_kind IN ('staff', 'operator')),
+         CHECK ((actor_kind = 'staff') = (staff_id IS NOT NULL))
+       )`,
+      `INSERT INTO audit_log_new (id, staff_id, section, action, target_id, before_json, after_json, create_time)
+       SELECT id, staff_id, section, action, target_id, before_json, after_json, create_time FROM audit_log`,
+      `DROP TABLE audit_log`,
+      `ALTER TABLE audit_log_new RENAME TO audit_log`,
+      `CREATE INDEX audit_log_by_staff ON audit_log (staff_id, id)`,
+      `CREATE INDEX audit_log_by_section ON audit_log (section, id)`,
+    ],
+    postgres: [
+      `ALTER TABLE audit_log ALTER COLUMN staff_id DROP NOT NULL`,
+      `ALTER TABLE audit_log ADD COLUMN actor_kind text NOT NULL DEFAULT 'staff'
+         CHECK (actor_kind IN ('staff', 'operator'))`,
+      `ALTER TABLE audit_log ADD CONSTRAINT audit_log_actor_names_staff
+         CHECK ((actor_kind = 'staff') = (staff_id IS NOT NULL))`,
+    ],
+  },
 ];
 
 /** The key of the lock that lets one process at a time bring a PostgreSQL database up to date. */

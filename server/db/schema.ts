@@ -114,7 +114,8 @@ export interface Tables {
   };
   audit_log: {
     id: Generated<number>;
-    staff_id: number;
+    /** Null for a change the operator made at the command line. */
+    staff_id: number | null;
     section: string;
     action: string;
     target_id: number | null;
@@ -123,6 +124,7 @@ export interface Tables {
     after_json: string | null;
     /** The clinic's wall time. */
     create_time: string;
+    actor_kind: 'staff' | 'operator';
   };
   points_history: {
     id: Generated<number>;
