@@ -1,0 +1,196 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { consoleMessages } from '../../contract/console';
+import { uploadedPicturesDir } from '../app';
+import { adminOf, newsInput, startConsoleServer, type ConsoleBrowser } from '../test/console';
+import type { TestServer } from '../test/harness';
+
+let server: TestServer;
+let now: number;
+
+beforeEach(async () => {
+  now = Date.parse('2025-03-01T02:00:00Z');
+  server = await startConsoleServer(() => now);
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+describe('news', () => {
+  it('stores an article without its scripts, handlers and javascript: links, and the app lists it at once', async () => {
+    const admin = await adminOf(server);
+    const html =
+      '<p onclick="steal()">开业<script>alert(1)</script></p><img src="/plant/pictures/a.png" onerror="steal()"><a href="javascript:steal()">看看</a><style>body{}</style>';
+    const created = await admin.post<{ id: number; content: string }>('news', newsInput(html));
+    expect(created.success).toBe(true);
+    expect(created.data.content).not.toMatch(/script|onclick|onerror|javascript:|<style/i);
+    expect(created.data.content).toContain('<img src="/plant/pictures/a.png">');
+    const stored = await admin.get<{ content: string }>(`news/${created.data.id}`);
+    expect(stored.data.content).toBe(created.data.content);
+    const listed = await server.get<{ data: { id: number }[] }>('/poster/list', {
+      token: await server.login(),
+    });
+    expect(listed.body.data.map((n) => n.id)).toContain(created.data.id);
+  });
+
+  it('refuses an article that holds nothing once it is made safe', async () => {
+    const admin = await adminOf(server);
+    expect((await admin.post('news', newsInput('<script>alert(1)</script>'))).success).toBe(false);
+  });
+
+  it('leaves a hidden item out of the app until it is shown again', async () => {
+    const admin = await adminOf(server);
+    const { data } = await admin.post<{ id: number }>('news', newsInput('<p>正文</p>'));
+    const token = await server.login();
+    const appIds = async () =>
+      (await server.get<{ data: { id: number }[] }>('/poster/list', { token })).body.data.map((n) => n.id);
+    await admin.post(`news/${data.id}/hidden`, { hidden: true });
+    expect(await appIds()).not.toContain(data.id);
+    await admin.post(`news/${data.id}/hidden`, { hidden: false });
+    expect(await appIds()).toContain(data.id);
+  });
+
+  it.each([
+    ['an id past what the database holds', 'news/99999999999'],
+    ['an id nothing has', 'news/4242'],
+  ])('answers 404 for %s', async (_case, route) => {
+    const admin = await adminOf(server);
+    expect(await admin.get(route)).toMatchObject({ success: false, code: 404 });
+  });
+});
+
+describe("patients' own cases", () => {
+  it('adds a record to a patient case and finishes it, as the patient then sees it', async () => {
+    const admin = await adminOf(server);
+    const created = await admin.post<{ id: number; state: number }>('patients/1/cases', {
+      title: '右下后牙种植',
+      content: '右下第一磨牙缺失',
+      pics: null,
+      remark: null,
+      createTime: '2025-03-01 09:00:00',
+    });
+    expect(created.data.state).toBe(0);
+    await admin.post(`patient-cases/${created.data.id}/records`, {
+      recordType: 3,
+      recordContent: '戴冠完成',
+      pics: ['pictures/news-1.svg'],
+    });
+    const done = await admin.post<{ state: number; records: unknown[] }>(
+      `patient-cases/${created.data.id}/state`,
+      { state: 1 },
+    );
+    expect(done.data).toMatchObject({
+      state: 1,
+      records: [{ recordType: 3, pics: ['pictures/news-1.svg'] }],
+    });
+    const token = await server.login();
+    const cases = await server.get<{ data: { id: number; state: number }[] }>('/user/caseList', { token });
+    expect(cases.body.data.find((c) => c.id === created.data.id)?.state).toBe(1);
+  });
+
+  it('refuses to add a patient record to a classical case', async () => {
+    const admin = await adminOf(server);
+    const classical = (await admin.get<{ items: { id: number }[] }>('cases')).data.items[0]!;
+    const reply = await admin.post(`patient-cases/${classical.id}/records`, {
+      recordType: 1,
+      recordContent: '不该出现',
+      pics: ['pictures/news-1.svg'],
+    });
+    expect(reply).toMatchObject({ success: false, code: 404 });
+  });
+});
+
+describe('pictures', () => {
+  const upload = (browser: ConsoleBrowser, name: string, type: string, data: Buffer) => {
+    const boundary = 'morvela-test-boundary';
+    const payload = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: ${type}\r\n\r\n`,
+      ),
+      data,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    return browser.send<{ path: string }>('POST', 'pictures', {
+      payload,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    });
+  };
+  const png = (width: number, height: number) =>
+    sharp({ create: { width, height, channels: 3, background: '#47908f' } })
+      .png()
+      .toBuffer();
+
+  it('re-encodes a picture no wider than 1600 and serves it by its hash with a long cache lifetime', async () => {
+    const admin = await adminOf(server);
+    const reply = await upload(admin, 'photo.png', 'image/png', await png(2400, 1200));
+    expect(reply.data.path).toMatch(/^pictures\/[0-9a-f]{64}\.png$/);
+    const served = await server.app.inject({ method: 'GET', url: `/plant/${reply.data.path}` });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({
+      format: 'png',
+      width: 1600,
+      height: 800,
+    });
+  });
+
+  it('names a picture by its content, not by the name it came with', async () => {
+    const admin = await adminOf(server);
+    const jpeg = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#fff' } })
+      .jpeg()
+      .toBuffer();
+    expect((await upload(admin, 'looks-like.png', 'image/png', jpeg)).data.path).toMatch(/\.jpg$/);
+  });
+
+  it.each([
+    ['text with a picture name', 'scan.png', 'image/png', Buffer.from('<html>not a picture</html>')],
+    [
+      'a PNG header and nothing after it',
+      'broken.png',
+      'image/png',
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]),
+    ],
+    ['a GIF', 'anim.gif', 'image/gif', Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1')],
+    [
+      'an SVG named as a JPEG',
+      'x.jpg',
+      'image/jpeg',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>1</script></svg>'),
+    ],
+  ])('refuses %s and stores nothing', async (_case, name, type, data) => {
+    const admin = await adminOf(server);
+    expect(await upload(admin, name, type, data)).toMatchObject({
+      success: false,
+      code: 400,
+      msg: consoleMessages.pictureType,
+    });
+    expect(fs.readdirSync(uploadedPicturesDir(server.settings))).toEqual([]);
+  });
+
+  it('refuses a file over 5 MB', async () => {
+    const admin = await adminOf(server);
+    const big = Buffer.concat([await png(10, 10), Buffer.alloc(5 * 1024 * 1024)]);
+    expect(await upload(admin, 'big.png', 'image/png', big)).toMatchObject({
+      success: false,
+      msg: consoleMessages.pictureSize,
+    });
+  });
+
+  it('keeps a picture that a record still shows, and deletes one nothing shows', async () => {
+    const admin = await adminOf(server);
+    const used = (await upload(admin, 'a.png', 'image/png', await png(30, 30))).data.path;
+    const unused = (await upload(admin, 'b.png', 'image/png', await png(31, 30))).data.path;
+    await admin.post('goods', { title: '护理套装', pics: used, price: 300, onSale: true });
+    expect(await admin.post('pictures/delete', { path: used })).toMatchObject({
+      success: false,
+      msg: consoleMessages.pictureInUse,
+    });
+    expect((await admin.post('pictures/delete', { path: unused })).success).toBe(true);
+    const dir = uploadedPicturesDir(server.settings);
+    expect(fs.existsSync(path.join(dir, path.basename(used)))).toBe(true);
+    expect(fs.existsSync(path.join(dir, path.basename(unused)))).toBe(false);
+  });
+});

@@ -1,0 +1,50 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { adminOf, startConsoleServer } from '../test/console';
+import type { TestServer } from '../test/harness';
+
+let server: TestServer;
+let now: number;
+
+beforeEach(async () => {
+  now = Date.parse('2025-03-01T02:00:00Z');
+  server = await startConsoleServer(() => now);
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+describe('orders', () => {
+  async function exchanged(): Promise<number> {
+    const token = await server.login();
+    const reply = await server.post<{ data: { orderId: number } }>(
+      '/goods/exchange',
+      { goodsId: 1 },
+      { token },
+    );
+    return reply.body.data.orderId;
+  }
+
+  it('cancels a waiting order and gives its points back in the history, once', async () => {
+    const admin = await adminOf(server);
+    const id = await exchanged();
+    const score = async () => (await admin.get<{ score: number }>('patients/1')).data.score;
+    const spent = await score();
+    const cancelled = await admin.post<{ status: number }>(`orders/${id}/cancel`);
+    expect(cancelled.data.status).toBe(2);
+    expect(await score()).toBe(spent + 120);
+    const history = (await admin.get<{ items: { delta: number }[] }>('patients/1/points')).data.items;
+    expect(history.map((line) => line.delta)).toEqual([120, -120]);
+    expect(await admin.post(`orders/${id}/cancel`)).toMatchObject({ success: false, code: 400 });
+    expect(await admin.post(`orders/${id}/collect`)).toMatchObject({ success: false, code: 400 });
+    expect(await score()).toBe(spent + 120);
+  });
+
+  it('collects a waiting order and counts it no longer on the first page', async () => {
+    const admin = await adminOf(server);
+    const id = await exchanged();
+    expect((await admin.get<{ ordersToCollect: number }>('dashboard')).data.ordersToCollect).toBe(1);
+    expect((await admin.post<{ status: number }>(`orders/${id}/collect`)).data.status).toBe(1);
+    expect((await admin.get<{ ordersToCollect: number }>('dashboard')).data.ordersToCollect).toBe(0);
+  });
+});
