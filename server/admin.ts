@@ -6,7 +6,8 @@ import { isPhone } from '../contract/rules';
 import { checkContent } from './contentRules';
 import { openStore, UnknownPatientError, type ContentBundle, type SettleOutcome, type Store } from './db';
 import { hashPassword, newPassword } from './passwords';
-import { clinicNow } from './wallTime';
+import { operator } from './staff/audit';
+import { addStaff, findStaff, findStaffIdByPhone, resetStaffPassword, updateStaff } from './staff/members';
 import { userNameMaxLength } from '../contract/rules';
 import { databaseLocation, readSettings } from './settings';
 
@@ -261,9 +262,10 @@ async function staffCommand(store: Store, action: string, flags: Flags, io: Admi
       return 2;
     }
     const password = newPassword();
-    const added = await store.addStaff(
-      { phone, name, role: flags.role, passwordHash: await hashPassword(password), createTime: clinicNow() },
-      null,
+    const added = await addStaff(
+      store.database,
+      { phone, name, role: flags.role, passwordHash: await hashPassword(password) },
+      operator,
     );
     if (added === null) {
       io.err(`未做任何改动: 手机号 ${phone} 已有员工账号`);
@@ -275,20 +277,20 @@ async function staffCommand(store: Store, action: string, flags: Flags, io: Admi
     io.out(password);
     return 0;
   }
-  const id = await store.findStaffIdByPhone(phone);
+  const id = await findStaffIdByPhone(store.database, phone);
   if (id === null) {
     io.err(`未做任何改动: 没有手机号为 ${phone} 的员工`);
     return 1;
   }
   if (action === 'reset') {
     const password = newPassword();
-    await store.setStaffPassword(id, await hashPassword(password), null);
+    await resetStaffPassword(store.database, id, await hashPassword(password), operator);
     io.out(`已为员工 ${phone} 生成新密码并注销其全部登录，新密码只显示这一次:`);
     io.out(password);
     return 0;
   }
-  const member = (await store.listStaff()).find((m) => m.id === id)!;
-  await store.updateStaff(id, { name: member.name, role: member.role, disabled: true }, null);
+  const member = (await findStaff(store.database, id))!;
+  await updateStaff(store.database, id, { name: member.name, role: member.role, disabled: true }, operator);
   io.out(`已停用员工 ${phone} 并注销其全部登录。`);
   return 0;
 }

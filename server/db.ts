@@ -9,8 +9,8 @@ import {
   replacePassword,
   settleWaitingOrder,
   type ConsoleStore,
-  type NewStaff,
 } from './db/consoleStore';
+import type { NewStaff } from './staff/members';
 import type { Dialect } from './db/migrations';
 import type { Tables } from './db/schema';
 
@@ -55,7 +55,7 @@ export interface ContentBundle {
   goods?: NewGoods[];
   points?: { phone: string; score: number }[];
   /** Accounts of the staff console. */
-  staff?: NewStaff[];
+  staff?: (NewStaff & { createTime: string })[];
 }
 
 export interface CaseListing extends CaseInfo {

@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import { sessions as makeSessions, type Sessions } from './api/sessions';
 import { openStore, type Store, type StoreOptions } from './db';
+import type { Database } from './db/database';
 import { seedDemo } from './demo/seed';
 import { databaseLocation, type Settings } from './settings';
 
@@ -8,6 +9,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The database, opened when the server starts and closed with it. */
     store: Store;
+    db: Database;
     sessions: Sessions;
     /** Whether this start filled a fresh database with the demo patient, whose password it may then show. */
     demoCreated: boolean;
@@ -38,6 +40,7 @@ export const storePlugin = fp<StorePluginOptions>(
     // Looked at first so that a start on a filled database spends nothing on the demo password's hash.
     const seed = settings.demoData && (await store.isEmpty()) ? await seedDemo(store, settings) : null;
     app.decorate('store', store);
+    app.decorate('db', store.database);
     app.decorate('demoCreated', seed !== null);
     app.decorate('demoAdminPassword', seed?.adminPassword ?? null);
     app.decorate('sessions', makeSessions(store, settings.tokenDays, now));

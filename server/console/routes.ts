@@ -3,8 +3,8 @@ import path from 'node:path';
 import cookie from '@fastify/cookie';
 import csrf from '@fastify/csrf-protection';
 import multipart from '@fastify/multipart';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Static, TSchema } from 'typebox';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import type { TSchema } from 'typebox';
 import {
   consoleApiBase,
   consoleBase,
@@ -15,18 +15,18 @@ import {
   pictureMaxBytes,
   type ConsoleEndpoint,
   type ConsoleEndpoints,
-  type Me,
-  type PageQuery,
 } from '../../contract/console';
-import type { Actor, PageAt } from '../db/consoleStore';
+import type { Actor } from '../db/consoleStore';
 import { ApiError, emptyEnvelopeSchema, envelopeSchema, messages, ok } from '../envelope';
 import { loginLimits, type LoginLimitOptions } from '../api/loginLimits';
 import type { Fields } from '../api/fields';
-import { hashPassword, newPassword, prepareDecoy, verifyNothing, verifyPassword } from '../passwords';
+import { hashPassword, newPassword, prepareDecoy } from '../passwords';
+import { staffHandlers } from '../staff/consoleRoutes';
+import { isLoopbackHost, staffSessions, type StaffMember } from '../staff/sessions';
 import { clinicNow } from '../wallTime';
 import { sanitizeArticleHtml } from './articleHtml';
+import { found, idOf, pageOf, type Call, type ConsoleDeps, type ConsoleHandlers } from './handlers';
 import { storePicture, uploadedName } from './pictures';
-import { isLoopbackHost, staffSessions, type StaffMember } from './staffSessions';
 
 export interface ConsoleApiOptions {
   limits: LoginLimitOptions;
@@ -76,8 +76,6 @@ const fields: Fields = {
 };
 
 const said = {
-  staffPhoneTaken: '该手机号已有员工账号',
-  ownAccount: '不能停用自己的账号或取消自己的管理员角色',
   zeroPoints: '积分变动不能为0',
   belowZero: '积分不足，调整后不能小于0',
   notPending: '只能处理待领取的订单',
@@ -85,52 +83,11 @@ const said = {
   noFile: '请选择要上传的图片',
 } as const;
 
-// The largest id either database keeps; a longer one names nothing and must not reach a query.
-const idMax = 2 ** 31 - 1;
-
-function idOf(text: string): number {
-  const id = Number(text);
-  if (!Number.isSafeInteger(id) || id < 1 || id > idMax) throw new ApiError(404, messages.notFound);
-  return id;
-}
-
-function pageOf(query: PageQuery): PageAt {
-  const size = Number(query.pageSize ?? '20');
-  const page = Math.max(1, Math.min(Number(query.page ?? '1'), 1_000_000));
-  return { offset: (page - 1) * size, limit: size };
-}
-
-const found = <T>(value: T | null): T => {
-  if (value === null) throw new ApiError(404, messages.notFound);
-  return value;
-};
-
-// A route without a body or a query has its schema undefined, which leaves never once undefined is taken out.
-type Part<S> = [NonNullable<S>] extends [never]
-  ? undefined
-  : NonNullable<S> extends TSchema
-    ? Static<NonNullable<S>>
-    : undefined;
-type Body<E extends ConsoleEndpoint> = Part<E['body']>;
-type Query<E extends ConsoleEndpoint> = Part<E['query']>;
-
-/** What a handler is given: the request's checked parts, and who makes the change. */
-interface Call<E extends ConsoleEndpoint> {
-  body: Body<E>;
-  query: Query<E>;
-  /** The path's `:id`; 0 on a path without one. */
-  id: number;
-  /** The member of staff, and the time by the clinic's clock; on a public route staffId is 0. */
-  by: Actor;
-  staff: StaffMember;
-  request: FastifyRequest;
-  reply: FastifyReply;
-}
-
-type Handlers = {
-  [K in keyof ConsoleEndpoints]: (
-    call: Call<ConsoleEndpoints[K]>,
-  ) => Promise<Static<ConsoleEndpoints[K]['reply']>>;
+// Until each domain gives its handlers, the rest are written here over the store.
+type Transitional = {
+  [K in keyof ConsoleHandlers]: (
+    call: Parameters<ConsoleHandlers[K]>[0] & { by: Actor },
+  ) => ReturnType<ConsoleHandlers[K]>;
 };
 
 const nobody: StaffMember = { id: 0, name: '', phone: '', role: 'editor' };
@@ -141,10 +98,17 @@ const nobody: StaffMember = { id: 0, name: '', phone: '', role: 'editor' };
  * this server's own origin.
  */
 export async function consoleApi(app: FastifyInstance, options: ConsoleApiOptions): Promise<void> {
-  const { store } = app;
+  const { store, db } = app;
   const loopback = isLoopbackHost(options.host);
-  const sessions = staffSessions(store, options.now, { loopback });
+  const sessions = staffSessions(db, { loopback });
   const limits = loginLimits(store, options.limits, options.now, 'staff ');
+  const deps: ConsoleDeps = {
+    db,
+    sessions,
+    limits,
+    basePath: options.basePath,
+    picturesDir: options.picturesDir,
+  };
   await prepareDecoy();
 
   await app.register(cookie);
@@ -181,30 +145,10 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleApiOption
   // Every change, the login too: a session cannot be planted or used from another site's page.
   const changeGuards = [sameOrigin, app.csrfProtection];
 
-  const me = (staff: StaffMember): Me => ({ ...staff, pictureBase: options.basePath });
   const at = () => clinicNow(new Date(options.now()));
 
-  const handlers: Handlers = {
-    login: async ({ body, request, reply }) => {
-      const phone = body.phone;
-      await limits.reserveFailure(request, phone);
-      const account = await store.findStaffLogin(phone);
-      const valid = account
-        ? await verifyPassword(body.password, account.passwordHash)
-        : await verifyNothing(body.password);
-      if (!account || !valid) throw new ApiError(400, messages.badCredentials);
-      await limits.succeeded(request, phone);
-      // Told only to whoever knows the password, so that it says nothing of which numbers have accounts.
-      if (account.disabled) throw new ApiError(403, consoleMessages.disabled);
-      await sessions.open(request, reply, account.id);
-      return me(account);
-    },
-    logout: async ({ request, reply }) => {
-      await sessions.close(request, reply);
-      return null;
-    },
-    me: async ({ staff }) => me(staff),
-    csrf: async ({ reply }) => ({ token: reply.generateCsrf() }),
+  const handlers: Transitional = {
+    ...staffHandlers(deps),
     dashboard: async () => store.dashboard(new Date(options.now() - 7 * 24 * 60 * 60 * 1000)),
 
     newsList: async ({ query }) => store.listNewsPage(pageOf(query)),
@@ -278,39 +222,6 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleApiOption
       ),
     feedbackHandle: async ({ id, by }) => found(await store.markFeedbackHandled(id, by)),
 
-    auditList: async ({ query }) =>
-      store.listAudit(
-        { staffId: query.staffId === undefined ? undefined : idOf(query.staffId), section: query.section },
-        pageOf(query),
-      ),
-
-    staffList: async () => store.listStaff(),
-    staffCreate: async ({ body, by }) => {
-      const password = newPassword();
-      const staff = await store.addStaff(
-        {
-          phone: body.phone,
-          name: body.name.trim(),
-          role: body.role,
-          passwordHash: await hashPassword(password),
-          createTime: by.at,
-        },
-        by,
-      );
-      if (staff === null) throw new ApiError(400, said.staffPhoneTaken);
-      return { staff, password };
-    },
-    staffUpdate: async ({ id, body, by, staff }) => {
-      if (id === staff.id && (body.disabled || body.role !== 'admin'))
-        throw new ApiError(400, said.ownAccount);
-      return found(await store.updateStaff(id, { ...body, name: body.name.trim() }, by));
-    },
-    staffPasswordReset: async ({ id, by }) => {
-      const password = newPassword();
-      found(await store.setStaffPassword(id, await hashPassword(password), by));
-      return { password };
-    },
-
     pictureUpload: async ({ request, by }) => {
       let data: Buffer;
       try {
@@ -359,7 +270,7 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleApiOption
     keyof ConsoleEndpoints,
     ConsoleEndpoint,
   ][]) {
-    const handler = handlers[name] as (call: Call<ConsoleEndpoint>) => Promise<unknown>;
+    const handler = handlers[name] as (call: Call<ConsoleEndpoint> & { by: Actor }) => Promise<unknown>;
     const reply = endpoint.reply as TSchema & { type: string };
     app.route({
       method: endpoint.method,
@@ -394,6 +305,7 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleApiOption
           body: request.body,
           query: request.query,
           id: params.id === undefined ? 0 : idOf(params.id),
+          actor: { kind: 'staff', id: staff.id },
           by: { staffId: staff.id, at: at() },
           staff,
           request,

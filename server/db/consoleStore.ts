@@ -1,6 +1,5 @@
 import { sql, type Kysely } from 'kysely';
 import type {
-  AuditEntry,
   CaseState,
   ClassicalCaseInput,
   ConsoleCase,
@@ -20,12 +19,8 @@ import type {
   RecordInput,
   RecordType,
   Section,
-  Staff,
-  StaffChange,
-  StaffRole,
 } from '../../contract/console';
 import { changingContent as changingLists } from '../content/sharedLists';
-import { listAudit, type AuditFilter } from '../staff/audit';
 import { flag as flagCodec, time } from './codecs';
 import type { Database } from './database';
 import type { Flag, Tables } from './schema';
@@ -45,34 +40,6 @@ import type { PageAt } from './paged';
 
 export type { PageAt };
 
-export interface NewStaff {
-  phone: string;
-  name: string;
-  role: StaffRole;
-  passwordHash: string;
-  createTime: string;
-}
-
-export interface StaffLogin {
-  id: number;
-  name: string;
-  phone: string;
-  role: StaffRole;
-  disabled: boolean;
-  passwordHash: string;
-}
-
-export interface StaffSession {
-  staffId: number;
-  expiresAt: number;
-  name: string;
-  phone: string;
-  role: StaffRole;
-  disabled: boolean;
-}
-
-export type { AuditFilter };
-
 /** How a change of points ended: the new score, or why nothing changed. */
 export type PointsOutcome = { score: number } | 'noPatient' | 'belowZero';
 
@@ -80,21 +47,6 @@ export type PointsOutcome = { score: number } | 'noPatient' | 'belowZero';
 export type OrderOutcome = Order | 'noOrder' | 'notPending';
 
 export interface ConsoleStore {
-  /** The new account, or null when the phone number is taken; `by` null for the admin command. */
-  addStaff(staff: NewStaff, by: Actor | null): Promise<Staff | null>;
-  findStaffLogin(phone: string): Promise<StaffLogin | null>;
-  findStaffIdByPhone(phone: string): Promise<number | null>;
-  listStaff(): Promise<Staff[]>;
-  /** Ends the member's sessions when the change disables the account. */
-  updateStaff(id: number, change: StaffChange, by: Actor | null): Promise<Staff | null>;
-  /** Gives a new password hash and ends every session of the member. */
-  setStaffPassword(id: number, passwordHash: string, by: Actor | null): Promise<Staff | null>;
-  addStaffSession(tokenHash: string, staffId: number, expiresAt: number, at: number): Promise<void>;
-  /** The session with its member as the account stands now. */
-  findStaffSession(tokenHash: string): Promise<StaffSession | null>;
-  extendStaffSession(tokenHash: string, expiresAt: number): Promise<void>;
-  deleteStaffSession(tokenHash: string): Promise<void>;
-
   /** The counts of the first page; "new" means registered at `weekAgo` or later. */
   dashboard(weekAgo: Date): Promise<Dashboard>;
 
@@ -138,8 +90,6 @@ export interface ConsoleStore {
   listFeedbackPage(handled: boolean | undefined, page: PageAt): Promise<Page<Feedback>>;
   /** Marks it handled by `by`; one handled already stays with the first who handled it. */
   markFeedbackHandled(id: number, by: Actor): Promise<Feedback | null>;
-
-  listAudit(filter: AuditFilter, page: PageAt): Promise<Page<AuditEntry>>;
 
   /** Whether any news, case, record or goods shows the picture. */
   isPictureUsed(path: string): Promise<boolean>;
@@ -259,15 +209,6 @@ export async function settleWaitingOrder(
   return true;
 }
 
-const staffColumns = [
-  'staff.id',
-  'staff.phone',
-  'staff.name',
-  'staff.role',
-  'staff.disabled',
-  'staff.create_time as createTime',
-] as const;
-
 const newsColumns = [
   'id',
   'title',
@@ -302,20 +243,6 @@ export function consoleStoreOver(database: Database): ConsoleStore {
   // A change of what the app shows: this process forgets its lists at once, the others by the version.
   const changingContent = <T>(work: (trx: Db) => Promise<T>): Promise<T> =>
     changingLists(database, (trx) => work(trx.query));
-
-  const asStaff = (row: {
-    id: number;
-    phone: string;
-    name: string;
-    role: StaffRole;
-    disabled: Flag;
-    createTime: string;
-  }): Staff => ({ ...row, disabled: isSet(row.disabled) });
-
-  const staffOf = async (trx: Db, id: number): Promise<Staff | null> => {
-    const row = await trx.selectFrom('staff').select(staffColumns).where('id', '=', id).executeTakeFirst();
-    return row === undefined ? null : asStaff(row);
-  };
 
   const newsOf = async (trx: Db, id: number): Promise<ConsoleNews | null> => {
     const row = await trx.selectFrom('news').select(newsColumns).where('id', '=', id).executeTakeFirst();
@@ -450,116 +377,6 @@ export function consoleStoreOver(database: Database): ConsoleStore {
   const patientCaseOf = (trx: Db, id: number) => caseOf(trx, id, false);
 
   return {
-    addStaff: (staff, by) =>
-      inWriteTransaction(async (trx) => {
-        const row = await trx
-          .insertInto('staff')
-          .values({
-            phone: staff.phone,
-            name: staff.name,
-            role: staff.role,
-            password_hash: staff.passwordHash,
-            create_time: staff.createTime,
-          })
-          .onConflict((oc) => oc.column('phone').doNothing())
-          .returning('id')
-          .executeTakeFirst();
-        if (row === undefined) return null;
-        const added = await staffOf(trx, row.id);
-        if (by !== null) {
-          await audit(trx, by, {
-            section: 'staff',
-            action: '新增员工',
-            targetId: row.id,
-            before: null,
-            after: added,
-          });
-        }
-        return added;
-      }),
-    findStaffLogin: async (phone) => {
-      const row = await db
-        .selectFrom('staff')
-        .select(['id', 'name', 'phone', 'role', 'disabled', 'password_hash as passwordHash'])
-        .where('phone', '=', phone)
-        .executeTakeFirst();
-      return row === undefined ? null : { ...row, disabled: isSet(row.disabled) };
-    },
-    findStaffIdByPhone: async (phone) =>
-      (await db.selectFrom('staff').select('id').where('phone', '=', phone).executeTakeFirst())?.id ?? null,
-    listStaff: async () =>
-      (await db.selectFrom('staff').select(staffColumns).orderBy('id').execute()).map(asStaff),
-    updateStaff: (id, change, by) =>
-      inWriteTransaction(async (trx) => {
-        const before = await staffOf(trx, id);
-        if (before === null) return null;
-        await trx
-          .updateTable('staff')
-          .set({ name: change.name, role: change.role, disabled: flag(change.disabled) })
-          .where('id', '=', id)
-          .execute();
-        if (change.disabled) await trx.deleteFrom('staff_sessions').where('staff_id', '=', id).execute();
-        const after = await staffOf(trx, id);
-        if (by !== null)
-          await audit(trx, by, { section: 'staff', action: '编辑员工', targetId: id, before, after });
-        return after;
-      }),
-    setStaffPassword: (id, passwordHash, by) =>
-      inWriteTransaction(async (trx) => {
-        const member = await staffOf(trx, id);
-        if (member === null) return null;
-        await trx.updateTable('staff').set({ password_hash: passwordHash }).where('id', '=', id).execute();
-        await trx.deleteFrom('staff_sessions').where('staff_id', '=', id).execute();
-        // The log says that it happened, never what the password is.
-        if (by !== null) {
-          await audit(trx, by, {
-            section: 'staff',
-            action: '重置员工密码',
-            targetId: id,
-            before: null,
-            after: null,
-          });
-        }
-        return member;
-      }),
-    addStaffSession: async (tokenHash, staffId, expiresAt, at) => {
-      await inWriteTransaction(async (trx) => {
-        await trx.deleteFrom('staff_sessions').where('expires_at', '<=', at).execute();
-        await trx
-          .insertInto('staff_sessions')
-          .values({ token_hash: tokenHash, staff_id: staffId, expires_at: expiresAt, created_at: at })
-          .execute();
-      });
-    },
-    findStaffSession: async (tokenHash) => {
-      const row = await db
-        .selectFrom('staff_sessions')
-        .innerJoin('staff', 'staff.id', 'staff_sessions.staff_id')
-        .select([
-          'staff.id as staffId',
-          'staff_sessions.expires_at as expiresAt',
-          'staff.name',
-          'staff.phone',
-          'staff.role',
-          'staff.disabled',
-        ])
-        .where('staff_sessions.token_hash', '=', tokenHash)
-        .executeTakeFirst();
-      return row === undefined
-        ? null
-        : { ...row, expiresAt: Number(row.expiresAt), disabled: isSet(row.disabled) };
-    },
-    extendStaffSession: async (tokenHash, expiresAt) => {
-      await db
-        .updateTable('staff_sessions')
-        .set({ expires_at: expiresAt })
-        .where('token_hash', '=', tokenHash)
-        .execute();
-    },
-    deleteStaffSession: async (tokenHash) => {
-      await db.deleteFrom('staff_sessions').where('token_hash', '=', tokenHash).execute();
-    },
-
     dashboard: async (weekAgo) => {
       // SQLite keeps the registration time as UTC text, PostgreSQL as a timestamp.
       const since = dialect === 'postgres' ? weekAgo : weekAgo.toISOString().slice(0, 19).replace('T', ' ');
@@ -1030,8 +847,6 @@ export function consoleStoreOver(database: Database): ConsoleStore {
         await audit(trx, by, { section: 'feedback', action: '标记已处理', targetId: id, before, after });
         return after;
       }),
-
-    listAudit: (filter, page) => listAudit(database, filter, page),
 
     isPictureUsed: async (path) => {
       // Records keep their pictures as one comma-joined text; an article shows them in its HTML.

@@ -252,6 +252,26 @@ describe('the audit log', () => {
 });
 
 describe('the admin command for staff', () => {
+  it("logs each change as the command line's, which no staff filter lists", async () => {
+    await addStaff(server, '13700137001', 'editor');
+    const io = { database: server.database, out: () => undefined, err: () => undefined };
+    expect(await runAdmin(['staff', 'reset', '--phone', '13700137001'], io)).toBe(0);
+    expect(await runAdmin(['staff', 'disable', '--phone', '13700137001'], io)).toBe(0);
+    const admin = await adminOf(server);
+    const log = await admin.get<{ items: Record<string, unknown>[] }>('audit?section=staff');
+    expect(log.data.items).toEqual([
+      expect.objectContaining({ action: '编辑员工', actorKind: 'operator', staffId: null, staffName: null }),
+      expect.objectContaining({ action: '重置员工密码', actorKind: 'operator', staffId: null, after: null }),
+      expect.objectContaining({
+        action: '新增员工',
+        actorKind: 'operator',
+        after: expect.objectContaining({ phone: '13700137001' }),
+      }),
+    ]);
+    expect(log.data.items[0]).toMatchObject({ before: { disabled: false }, after: { disabled: true } });
+    expect((await admin.get<{ total: number }>('audit?staffId=1')).data.total).toBe(0);
+  });
+
   it('adds, resets and disables a member, each password alone on the last line', async () => {
     const first = await addStaff(server, '13700137001', 'editor');
     expect(first).toMatch(/^[A-Za-z0-9]{12}$/);

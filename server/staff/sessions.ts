@@ -1,9 +1,11 @@
 import type {} from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { consoleBase, consoleMessages, type StaffRole } from '../../contract/console';
-import type { Store } from '../db';
+import { flag } from '../db/codecs';
+import type { Db } from '../db/database';
 import { ApiError } from '../envelope';
 import { newToken, tokenHash } from '../passwords';
+import { deleteSession, extendSession, liveSession } from '../sessionTokens';
 
 /** The member of staff of the request's session. */
 export interface StaffMember {
@@ -24,9 +26,7 @@ export const staffCookie = 'morvela_staff';
 
 // A reception computer left open closes itself after a working day's pause; every request moves it on.
 const idleMs = 8 * 60 * 60 * 1000;
-// Moving the expiry at most once a minute spares a database write on every request.
 const slideStepMs = 60 * 1000;
-const tokenShape = /^[A-Za-z0-9_-]{43}$/;
 
 export interface StaffSessions {
   /** Starts a session for the member and sets its cookie on the reply. */
@@ -42,15 +42,43 @@ export function isLoopbackHost(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
 }
 
+/** Stores a session, sweeping every member's expired ones on the way. */
+async function addStaffSession(db: Db, hash: string, staffId: number, expiresAt: number): Promise<void> {
+  await db.write(async (trx) => {
+    const at = trx.now();
+    await trx.query.deleteFrom('staff_sessions').where('expires_at', '<=', at).execute();
+    await trx.query
+      .insertInto('staff_sessions')
+      .values({ token_hash: hash, staff_id: staffId, expires_at: expiresAt, created_at: at })
+      .execute();
+  });
+}
+
+/** The session with its member as the account stands now. */
+async function findStaffSession(db: Db, hash: string) {
+  const row = await db.query
+    .selectFrom('staff_sessions')
+    .innerJoin('staff', 'staff.id', 'staff_sessions.staff_id')
+    .select([
+      'staff.id as staffId',
+      'staff_sessions.expires_at as expiresAt',
+      'staff.name',
+      'staff.phone',
+      'staff.role',
+      'staff.disabled',
+    ])
+    .where('staff_sessions.token_hash', '=', hash)
+    .executeTakeFirst();
+  return row === undefined
+    ? null
+    : { ...row, expiresAt: Number(row.expiresAt), disabled: flag.read(row.disabled) };
+}
+
 /**
  * Staff sessions: a random token in an HttpOnly, SameSite=Strict cookie scoped to the console, of which
  * the database keeps only the hash. The cookie is Secure unless the server is on plain HTTP on loopback.
  */
-export function staffSessions(
-  store: Store,
-  now: () => number,
-  options: { loopback: boolean },
-): StaffSessions {
+export function staffSessions(db: Db, options: { loopback: boolean }): StaffSessions {
   const cookieOptions = (request: FastifyRequest) => ({
     path: consoleBase,
     httpOnly: true,
@@ -62,27 +90,29 @@ export function staffSessions(
   return {
     async open(request, reply, staffId) {
       const token = newToken();
-      const at = now();
-      await store.addStaffSession(tokenHash(token), staffId, at + idleMs, at);
+      await addStaffSession(db, tokenHash(token), staffId, db.now() + idleMs);
       reply.setCookie(staffCookie, token, cookieOptions(request));
     },
 
     async require(request) {
-      const token = tokenOf(request);
-      if (token === '') throw new ApiError(401, consoleMessages.noSession);
-      if (!tokenShape.test(token)) throw new ApiError(401, consoleMessages.sessionEnded);
-      const hash = tokenHash(token);
-      const at = now();
-      const session = await store.findStaffSession(hash);
-      if (session === null || session.expiresAt <= at) throw new ApiError(401, consoleMessages.sessionEnded);
-      if (session.disabled) throw new ApiError(401, consoleMessages.disabled);
-      if (at + idleMs - session.expiresAt >= slideStepMs) await store.extendStaffSession(hash, at + idleMs);
+      const session = await liveSession(tokenOf(request), tokenHash, db.now(), {
+        find: (hash) => findStaffSession(db, hash),
+        // A failure here fails the request.
+        extend: (hash, expiresAt) => extendSession(db, 'staff_sessions', hash, expiresAt),
+        lifetimeMs: idleMs,
+        stepMs: slideStepMs,
+        check: ({ disabled }) => {
+          if (disabled) throw new ApiError(401, consoleMessages.disabled);
+        },
+      });
+      if (session === 'none') throw new ApiError(401, consoleMessages.noSession);
+      if (session === 'ended') throw new ApiError(401, consoleMessages.sessionEnded);
       request.staff = { id: session.staffId, name: session.name, phone: session.phone, role: session.role };
     },
 
     async close(request, reply) {
       const token = tokenOf(request);
-      if (token !== '') await store.deleteStaffSession(tokenHash(token));
+      if (token !== '') await deleteSession(db, 'staff_sessions', tokenHash(token));
       reply.clearCookie(staffCookie, cookieOptions(request));
     },
   };

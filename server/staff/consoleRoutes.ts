@@ -1,0 +1,89 @@
+import { consoleMessages, type Me } from '../../contract/console';
+import type { ConsoleDeps, HandlersOf } from '../console/handlers';
+import { found, idOf, pageOf } from '../console/handlers';
+import { ApiError, messages } from '../envelope';
+import { hashPassword, newPassword, verifyNothing, verifyPassword } from '../passwords';
+import { listAudit } from './audit';
+import { addStaff, findStaffLogin, listStaff, resetStaffPassword, updateStaff } from './members';
+import type { StaffMember } from './sessions';
+
+const said = {
+  staffPhoneTaken: '该手机号已有员工账号',
+  ownAccount: '不能停用自己的账号或取消自己的管理员角色',
+} as const;
+
+/** The console's login and session, its staff accounts and the audit log. */
+export function staffHandlers({
+  db,
+  sessions,
+  limits,
+  basePath,
+}: ConsoleDeps): HandlersOf<
+  | 'login'
+  | 'logout'
+  | 'me'
+  | 'csrf'
+  | 'staffList'
+  | 'staffCreate'
+  | 'staffUpdate'
+  | 'staffPasswordReset'
+  | 'auditList'
+> {
+  const me = (staff: StaffMember): Me => ({ ...staff, pictureBase: basePath });
+  return {
+    login: async ({ body, request, reply }) => {
+      const phone = body.phone;
+      await limits.reserveFailure(request, phone);
+      const account = await findStaffLogin(db, phone);
+      const valid = account
+        ? await verifyPassword(body.password, account.passwordHash)
+        : await verifyNothing(body.password);
+      if (!account || !valid) throw new ApiError(400, messages.badCredentials);
+      await limits.succeeded(request, phone);
+      // Told only to whoever knows the password, so that it says nothing of which numbers have accounts.
+      if (account.disabled) throw new ApiError(403, consoleMessages.disabled);
+      await sessions.open(request, reply, account.id);
+      return me(account);
+    },
+    logout: async ({ request, reply }) => {
+      await sessions.close(request, reply);
+      return null;
+    },
+    me: async ({ staff }) => me(staff),
+    csrf: async ({ reply }) => ({ token: reply.generateCsrf() }),
+
+    staffList: () => listStaff(db),
+    staffCreate: async ({ body, actor }) => {
+      const password = newPassword();
+      const staff = await addStaff(
+        db,
+        {
+          phone: body.phone,
+          name: body.name.trim(),
+          role: body.role,
+          passwordHash: await hashPassword(password),
+        },
+        actor,
+      );
+      if (staff === null) throw new ApiError(400, said.staffPhoneTaken);
+      return { staff, password };
+    },
+    staffUpdate: async ({ id, body, actor, staff }) => {
+      if (id === staff.id && (body.disabled || body.role !== 'admin'))
+        throw new ApiError(400, said.ownAccount);
+      return found(await updateStaff(db, id, { ...body, name: body.name.trim() }, actor));
+    },
+    staffPasswordReset: async ({ id, actor }) => {
+      const password = newPassword();
+      found(await resetStaffPassword(db, id, await hashPassword(password), actor));
+      return { password };
+    },
+
+    auditList: ({ query }) =>
+      listAudit(
+        db,
+        { staffId: query.staffId === undefined ? undefined : idOf(query.staffId), section: query.section },
+        pageOf(query),
+      ),
+  };
+}
