@@ -9,7 +9,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import path from 'node:path';
-import { accountRoutes } from './api/account';
+import { accountRoutes } from './accounts/patientRoutes';
 import { consoleApi, consoleApiPrefix } from './console/routes';
 import { contentRoutes } from './api/content';
 import { feedbackRoutes } from './api/feedback';

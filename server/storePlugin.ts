@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import { sessions as makeSessions, type Sessions } from './api/sessions';
+import { sessions as makeSessions, type Sessions } from './accounts/sessions';
 import { openStore, type Store, type StoreOptions } from './db';
 import type { Database } from './db/database';
 import { seedDemo } from './demo/seed';

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Static, TSchema } from 'typebox';
 import type { ConsoleEndpoint, ConsoleEndpoints, PageQuery } from '../../contract/console';
-import type { LoginLimits } from '../api/loginLimits';
+import type { LoginLimits } from '../accounts/loginLimits';
 import type { Database } from '../db/database';
 import type { PageAt } from '../db/paged';
 import { ApiError, messages } from '../envelope';

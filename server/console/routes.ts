@@ -18,7 +18,7 @@ import {
 } from '../../contract/console';
 import type { Actor } from '../db/consoleStore';
 import { ApiError, emptyEnvelopeSchema, envelopeSchema, messages, ok } from '../envelope';
-import { loginLimits, type LoginLimitOptions } from '../api/loginLimits';
+import { loginLimits, type LoginLimitOptions } from '../accounts/loginLimits';
 import type { Fields } from '../api/fields';
 import { hashPassword, newPassword, prepareDecoy } from '../passwords';
 import { staffHandlers } from '../staff/consoleRoutes';

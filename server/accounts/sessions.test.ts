@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { endpoints } from '../src/models/endpoints';
-import { tokenHash } from './passwords';
-import { runSql, sameDatabase, startServer, type TestServer } from './test/harness';
+import { endpoints } from '../../src/models/endpoints';
+import { tokenHash } from '../passwords';
+import { runSql, sameDatabase, startServer, type TestServer } from '../test/harness';
 
 const day = 24 * 60 * 60 * 1000;
 let clock = Date.UTC(2025, 0, 1);

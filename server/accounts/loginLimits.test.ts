@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Settings } from './settings';
-import { sameDatabase, startServer, type TestServer } from './test/harness';
+import type { Settings } from '../settings';
+import { sameDatabase, startServer, type TestServer } from '../test/harness';
 
 const minute = 60 * 1000;
 let clock = Date.UTC(2025, 0, 1);

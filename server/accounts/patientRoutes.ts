@@ -12,7 +12,7 @@ import {
 } from '../../contract/rules';
 import { ApiError, emptyEnvelopeSchema, envelopeSchema, messages, ok } from '../envelope';
 import { hashPassword, prepareDecoy, verifyNothing, verifyPassword } from '../passwords';
-import type { Fields } from './fields';
+import type { Fields } from '../api/fields';
 import { loginLimits, type LoginLimitOptions } from './loginLimits';
 
 export interface AccountOptions {

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Result } from '../src/models/Result';
-import { User } from '../src/models/User';
-import { UserInfo } from '../src/models/UserInfo';
-import { hashPassword } from './passwords';
-import { startServer, type TestServer } from './test/harness';
+import { Result } from '../../src/models/Result';
+import { User } from '../../src/models/User';
+import { UserInfo } from '../../src/models/UserInfo';
+import { hashPassword } from '../passwords';
+import { startServer, type TestServer } from '../test/harness';
 
 // Counting the hashes shows what a registration costs without timing it.
-vi.mock('./passwords', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./passwords')>();
+vi.mock('../passwords', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../passwords')>();
   return { ...real, hashPassword: vi.fn(real.hashPassword) };
 });
 
