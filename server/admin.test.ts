@@ -7,7 +7,9 @@ import { decodeAll } from '../src/models/decode';
 import { Goods } from '../src/models/Goods';
 import { runAdmin } from './admin';
 import { newPassword } from './passwords';
+import { findProfile, insertPatient } from './accounts/patients';
 import { openStore } from './db';
+import { openDatabase } from './db/database';
 import { freshDatabase, runSql, startServer, type TestDatabase, type TestServer } from './test/harness';
 
 let dir: string;
@@ -243,17 +245,17 @@ describe('the admin command', () => {
   });
 
   it("sets a patient's points", async () => {
-    const store = await openStore(database.location);
-    const id = await store.addPatient({
+    const db = await openDatabase(database.location);
+    const id = await insertPatient(db, {
       username: '患者',
       phone: '13812345678',
       passwordHash: 'x',
       districtId: 1,
     });
-    await store.close();
+    await db.close();
     expect(await admin('points', 'set', '--phone', '13812345678', '--score', '450')).toBe(0);
-    const again = await openStore(database.location);
-    expect((await again.findProfile(id!))?.score).toBe(450);
+    const again = await openDatabase(database.location);
+    expect((await findProfile(again, id!))?.score).toBe(450);
     await again.close();
   });
 });
@@ -471,5 +473,32 @@ describe('goods off and on', () => {
     await (await openStore(database.location)).close();
     expect(await admin('goods', 'off', '999')).toBe(1);
     expect(err.join('\n')).toContain('没有编号为 999 的商品');
+  });
+});
+
+describe("the command's audit lines", () => {
+  const lines = () =>
+    runSql(
+      database.settings,
+      'SELECT actor_kind AS "actorKind", staff_id AS "staffId", section, action, target_id AS "targetId" FROM audit_log ORDER BY id',
+    );
+
+  it.each([
+    [['sessions', 'revoke', '--phone'], '注销全部登录'],
+    [['password', 'reset', '--phone'], '重置密码'],
+  ])('are written by %j as the operator, for the patient', async (command, action) => {
+    await withServer(async (server) => {
+      expect(await admin(...command, server.settings.demoPhone), err.join('\n')).toBe(0);
+      expect(await lines()).toEqual([
+        { actorKind: 'operator', staffId: null, section: 'patients', action, targetId: 1 },
+      ]);
+    });
+  });
+
+  it('are not written by a command that changes nothing', async () => {
+    await withServer(async () => {
+      expect(await admin('sessions', 'revoke', '--phone', '13811112222')).toBe(1);
+      expect(await lines()).toEqual([]);
+    });
   });
 });

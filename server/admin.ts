@@ -3,6 +3,9 @@ import fs from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { isPhone } from '../contract/rules';
+import { resetPatientPassword } from './accounts/credentials';
+import { findPatientIdByPhone } from './accounts/patients';
+import { revokePatientSessions } from './accounts/sessions';
 import { checkContent } from './contentRules';
 import { openStore, UnknownPatientError, type ContentBundle, type SettleOutcome, type Store } from './db';
 import { hashPassword, newPassword } from './passwords';
@@ -158,7 +161,8 @@ function checkedPhone(phone: string | undefined, io: AdminIo): phone is string {
 // For the day a phone is lost: every token it held stops working, on every server process, at once.
 async function revokeSessions(store: Store, phone: string | undefined, io: AdminIo): Promise<number> {
   if (!checkedPhone(phone, io)) return 2;
-  const ended = await store.deletePatientSessions(phone);
+  const id = await findPatientIdByPhone(store.database, phone);
+  const ended = id === null ? null : await revokePatientSessions(store.database, id, operator);
   if (ended === null) {
     io.err(`未做任何改动: 没有手机号为 ${phone} 的患者`);
     return 1;
@@ -170,8 +174,12 @@ async function revokeSessions(store: Store, phone: string | undefined, io: Admin
 // Only the hash is stored; the password is shown here once, for the staff to pass on.
 async function resetPassword(store: Store, phone: string | undefined, io: AdminIo): Promise<number> {
   if (!checkedPhone(phone, io)) return 2;
+  const id = await findPatientIdByPhone(store.database, phone);
   const password = newPassword();
-  const ended = await store.resetPassword(phone, await hashPassword(password));
+  const ended =
+    id === null
+      ? null
+      : await resetPatientPassword(store.database, id, await hashPassword(password), operator);
   if (ended === null) {
     io.err(`未做任何改动: 没有手机号为 ${phone} 的患者`);
     return 1;

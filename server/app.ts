@@ -233,10 +233,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
         api.addHook('onRequest', async (_request, reply) => {
           reply.header('x-content-type-options', 'nosniff').header('cache-control', noStore);
         });
-        await api.register(accountRoutes, {
-          limits: loginLimitOptions,
-          now: options.now ?? Date.now,
-        });
+        await api.register(accountRoutes, { limits: loginLimitOptions });
         await api.register(contentRoutes);
         await api.register(feedbackRoutes, { now: options.now ?? Date.now });
         await api.register(goodsRoutes, { now: options.now ?? Date.now });

@@ -4,6 +4,10 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { centreNames } from '../contract/centres';
+import { findPatientLogin } from './accounts/credentials';
+import { chargeLimits } from './accounts/loginLimits';
+import { findProfile, insertPatient } from './accounts/patients';
+import { addSession, findSession } from './accounts/sessions';
 import { openStore, type Store } from './db';
 import { isUnavailable } from './db/failures';
 import { migrations } from './db/migrations';
@@ -60,7 +64,7 @@ describe.skipIf(!onPostgres)('stores opened together on one PostgreSQL database'
     const at = Date.UTC(2025, 0, 1);
     const limit = { key: 'login:13812345678', max: 30, windowMs: 60_000 };
     const outcomes = await Promise.all(
-      Array.from({ length: 40 }, (_, n) => (n % 2 === 0 ? one : two).chargeLimits([limit], at)),
+      Array.from({ length: 40 }, (_, n) => chargeLimits((n % 2 === 0 ? one : two).database, [limit], at)),
     );
     expect(outcomes.filter((o) => o === null)).toHaveLength(30);
     expect(outcomes.filter((o) => o === at + 60_000)).toHaveLength(10);
@@ -96,11 +100,12 @@ describe('the cached lists', () => {
 
 describe('the sessions of one patient', () => {
   it('keep the newest one even when all were opened in the same millisecond', async () => {
-    const store = await open();
-    const id = (await store.addPatient(patient))!;
     const at = Date.UTC(2025, 0, 1);
+    const store = await openStore(database.location, { now: () => at });
+    opened.push(store);
+    const id = (await insertPatient(store.database, patient))!;
     const hashes = Array.from({ length: 12 }, (_, n) => `hash-${String(n).padStart(2, '0')}`);
-    for (const hash of hashes) await store.addSession(hash, id, at + 1000, at, 10);
+    for (const hash of hashes) await addSession(store.database, hash, id, at + 60_000, 10);
     const kept = await runSql(database.settings, 'SELECT token_hash FROM sessions WHERE user_id = ?', [id]);
     expect(kept).toHaveLength(10);
     expect(kept.map((row) => row.token_hash)).toContain(hashes.at(-1));
@@ -201,19 +206,19 @@ describe.skipIf(onPostgres)('a SQLite file of the schema that shipped before', (
   it('opens with every row it held, served as before', async () => {
     const store = await openStore(file);
     opened.push(store);
-    expect(await store.findAccountByPhone('13900000007')).toEqual({
+    expect(await findPatientLogin(store.database, '13900000007')).toEqual({
       id: 7,
       username: '老患者',
       passwordHash: 'scrypt$old',
     });
-    expect(await store.findProfile(7)).toEqual({
+    expect(await findProfile(store.database, 7)).toEqual({
       id: 7,
       username: '老患者',
       phone: '13900000007',
       districtId: 2,
       score: 120,
     });
-    expect(await store.findSession('old-hash')).toEqual({ userId: 7, expiresAt: 4102444800000 });
+    expect(await findSession(store.database, 'old-hash')).toEqual({ userId: 7, expiresAt: 4102444800000 });
     expect(await store.listNews()).toEqual([
       expect.objectContaining({ id: 3, title: '旧新闻', createTime: '2025-03-01 10:00:00' }),
     ]);
@@ -229,8 +234,8 @@ describe.skipIf(onPostgres)('a SQLite file of the schema that shipped before', (
       { id: 4, title: '牙线', pics: 'pictures/goods-floss.svg', price: 12.5 },
     ]);
     const limit = { key: 'login:13900000007', max: 4, windowMs: 60_000 };
-    expect(await store.chargeLimits([limit], Date.UTC(2025, 0, 1))).toBeNull();
-    expect(await store.chargeLimits([limit], Date.UTC(2025, 0, 1))).toBe(4102444800000);
+    expect(await chargeLimits(store.database, [limit], Date.UTC(2025, 0, 1))).toBeNull();
+    expect(await chargeLimits(store.database, [limit], Date.UTC(2025, 0, 1))).toBe(4102444800000);
   });
 
   it('keeps the steps it had and adds only the new ones', async () => {

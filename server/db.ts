@@ -1,27 +1,15 @@
 import { sql, type Kysely } from 'kysely';
-import type { CaseInfo, CaseRecord, Goods, GoodsOrder, NewsItem, UserInfo } from '../contract/records';
+import type { CaseInfo, CaseRecord, Goods, GoodsOrder, NewsItem } from '../contract/records';
 import { changingContent, sharedList } from './content/sharedLists';
 import { flag, time } from './db/codecs';
-import { compiledOnce, openDatabase, type Database, type DatabaseOptions } from './db/database';
-import {
-  consoleStoreOver,
-  notePoints,
-  replacePassword,
-  settleWaitingOrder,
-  type ConsoleStore,
-} from './db/consoleStore';
+import { openDatabase, type Database, type DatabaseOptions } from './db/database';
+import { consoleStoreOver, notePoints, settleWaitingOrder, type ConsoleStore } from './db/consoleStore';
 import type { NewStaff } from './staff/members';
 import type { Dialect } from './db/migrations';
 import type { Tables } from './db/schema';
 
 // Every query of the server lives in this module and the folder beside it, written once for SQLite and
 // PostgreSQL alike; callers see the Store interface only.
-
-export interface Account {
-  id: number;
-  username: string;
-  passwordHash: string;
-}
 
 export interface NewUser {
   username: string;
@@ -61,18 +49,6 @@ export interface ContentBundle {
 export interface CaseListing extends CaseInfo {
   ownerPhone: string | null;
   records: number;
-}
-
-export interface Session {
-  userId: number;
-  expiresAt: number;
-}
-
-/** A count of events under one key, that refuses more than `max` of them within `windowMs` of the first. */
-export interface Limit {
-  key: string;
-  max: number;
-  windowMs: number;
 }
 
 /** A patient's feedback as the staff read it, with who sent it. */
@@ -115,25 +91,6 @@ export class UnknownPatientError extends Error {
 export interface Store extends ConsoleStore {
   /** True while the database holds no accounts and no content, as on a fresh file. */
   isEmpty(): Promise<boolean>;
-  findAccountByPhone(phone: string): Promise<Account | null>;
-  /** The new patient's number, or null when the phone number is taken. */
-  addPatient(user: NewUser): Promise<number | null>;
-  findProfile(userId: number): Promise<UserInfo | null>;
-  /** Stores a session and drops the patient's expired ones, then the oldest beyond the newest `keep`. */
-  addSession(tokenHash: string, userId: number, expiresAt: number, now: number, keep: number): Promise<void>;
-  findSession(tokenHash: string): Promise<Session | null>;
-  extendSession(tokenHash: string, expiresAt: number): Promise<void>;
-  deleteSession(tokenHash: string): Promise<void>;
-  /** Ends every session of the patient with this phone number: how many, or null when there is no such patient. */
-  deletePatientSessions(phone: string): Promise<number | null>;
-  /**
-   * Counts one event against every limit, or against none when one of them is full: null when counted,
-   * else the time at which the full ones all start again. Atomic across the processes on the file.
-   */
-  chargeLimits(limits: Limit[], now: number): Promise<number | null>;
-  /** Takes back one event counted against the key, as when it turned out not to be a failure. */
-  refundLimit(key: string): Promise<void>;
-  clearLimit(key: string): Promise<void>;
   listNews(): Promise<NewsItem[]>;
   listClassicalCases(): Promise<CaseInfo[]>;
   listPatientCases(userId: number): Promise<CaseInfo[]>;
@@ -166,11 +123,6 @@ export interface Store extends ConsoleStore {
   cancelOrder(orderId: number): Promise<SettleOutcome>;
   /** Takes goods off sale or puts them back: false when there are no such goods. */
   setGoodsOnSale(goodsId: number, onSale: boolean): Promise<boolean>;
-  /**
-   * Gives the patient a new password hash and ends every session, in one transaction: how many
-   * sessions ended, or null when there is no such patient.
-   */
-  resetPassword(phone: string, passwordHash: string): Promise<number | null>;
   /** Commits a small write, for a health check: rejects with the reason when none can be stored. */
   checkWrite(): Promise<void>;
   close(): Promise<void>;
@@ -340,174 +292,10 @@ function storeOver(database: Database): Store {
     d.query.selectFrom('goods').select(['id', 'title', 'pics', 'price']).orderBy('id').execute(),
   );
 
-  // Expired counters are rewritten when their key comes again; the others are swept once a minute,
-  // skipping any row another process holds, so that the sweep never waits on a login or deadlocks with one.
-  let prunedAt = -Infinity;
-  async function pruneLimits(at: number): Promise<void> {
-    if (at - prunedAt < 60_000) return;
-    prunedAt = at;
-    if (dialect === 'postgres') {
-      await db
-        .deleteFrom('limits')
-        .where('key', 'in', (eb) =>
-          eb.selectFrom('limits').select('key').where('resets_at', '<=', at).forUpdate().skipLocked(),
-        )
-        .execute();
-    } else {
-      await db.deleteFrom('limits').where('resets_at', '<=', at).execute();
-    }
-  }
-
-  async function chargeLimits(limits: Limit[], at: number): Promise<number | null> {
-    await pruneLimits(at);
-    // In one order, so that two processes charging the same keys queue rather than deadlock.
-    const keys = [...new Set(limits.map((l) => l.key))].sort();
-    if (keys.length === 0) return null;
-    return inWriteTransaction(async (trx) => {
-      if (dialect === 'postgres') {
-        // A row for every key, locked until the commit: a second process counting the same key waits
-        // here and then reads the count this one wrote.
-        await trx
-          .insertInto('limits')
-          .values(keys.map((key) => ({ key, count: 0, resets_at: 0 })))
-          .onConflict((oc) => oc.column('key').doNothing())
-          .execute();
-      }
-      let read = trx
-        .selectFrom('limits')
-        .select(['key', 'count', 'resets_at as resetsAt'])
-        .where('key', 'in', keys)
-        .orderBy('key');
-      if (dialect === 'postgres') read = read.forUpdate();
-      const rows = new Map((await read.execute()).map((row) => [row.key, row]));
-      let opensAt: number | null = null;
-      for (const { key, max } of limits) {
-        const row = rows.get(key);
-        if (row !== undefined && row.resetsAt > at && row.count >= max) {
-          opensAt = Math.max(opensAt ?? 0, row.resetsAt);
-        }
-      }
-      if (opensAt !== null) return opensAt;
-      for (const { key, windowMs } of limits) {
-        await trx
-          .insertInto('limits')
-          .values({ key, count: 1, resets_at: at + windowMs })
-          .onConflict((oc) =>
-            oc.column('key').doUpdateSet((eb) => {
-              const expired = eb('limits.resets_at', '<=', at);
-              return {
-                count: eb
-                  .case()
-                  .when(expired)
-                  .then(eb.lit(1))
-                  .else(eb('limits.count', '+', eb.lit(1)))
-                  .end(),
-                resets_at: eb
-                  .case()
-                  .when(expired)
-                  .then(eb.ref('excluded.resets_at'))
-                  .else(eb.ref('limits.resets_at'))
-                  .end(),
-              };
-            }),
-          )
-          .execute();
-      }
-      return null;
-    });
-  }
-
-  // The queries of every request behind a login.
-  const sessionOf = compiledOnce<{ userId: number; expiresAt: number }, [tokenHash: string]>((q) =>
-    q
-      .selectFrom('sessions')
-      .select(['user_id as userId', 'expires_at as expiresAt'])
-      .where('token_hash', '=', ''),
-  );
-  const profileOf = compiledOnce<UserInfo, [id: number]>((q) =>
-    q
-      .selectFrom('users')
-      .select(['id', 'username', 'phone', 'district_id as districtId', 'score'])
-      .where('id', '=', 0),
-  );
-
   return {
     ...consoleStoreOver(database),
     database,
     isEmpty: () => isEmpty(db),
-    findAccountByPhone: async (phone) =>
-      (await db
-        .selectFrom('users')
-        .select(['id', 'username', 'password_hash as passwordHash'])
-        .where('phone', '=', phone)
-        .executeTakeFirst()) ?? null,
-    addPatient: async (user) => {
-      // The unique index decides, so two registrations racing for one number cannot both win.
-      const row = await db
-        .insertInto('users')
-        .values(userRow(user))
-        .onConflict((oc) => oc.column('phone').doNothing())
-        .returning('id')
-        .executeTakeFirst();
-      return row?.id ?? null;
-    },
-    findProfile: async (id) => (await profileOf(database, id)) ?? null,
-    addSession: (tokenHash, id, expiresAt, at, keep) =>
-      inWriteTransaction(async (trx) => {
-        await trx.deleteFrom('sessions').where('user_id', '=', id).where('expires_at', '<=', at).execute();
-        await trx
-          .insertInto('sessions')
-          .values({ token_hash: tokenHash, user_id: id, expires_at: expiresAt, created_at: at })
-          .execute();
-        // The new session always stays; of the others, the newest keep - 1.
-        await trx
-          .deleteFrom('sessions')
-          .where('user_id', '=', id)
-          .where('token_hash', '<>', tokenHash)
-          .where('token_hash', 'not in', (eb) =>
-            eb
-              .selectFrom('sessions')
-              .select('token_hash')
-              .where('user_id', '=', id)
-              .where('token_hash', '<>', tokenHash)
-              .orderBy('created_at', 'desc')
-              .orderBy('token_hash', 'desc')
-              .limit(Math.max(keep - 1, 0)),
-          )
-          .execute();
-      }),
-    findSession: async (tokenHash) => (await sessionOf(database, tokenHash)) ?? null,
-    extendSession: async (tokenHash, expiresAt) => {
-      await db
-        .updateTable('sessions')
-        .set({ expires_at: expiresAt })
-        .where('token_hash', '=', tokenHash)
-        .execute();
-    },
-    deleteSession: async (tokenHash) => {
-      await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
-    },
-    deletePatientSessions: async (phone) => {
-      const user = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
-      if (user === undefined) return null;
-      const { numDeletedRows } = await db
-        .deleteFrom('sessions')
-        .where('user_id', '=', user.id)
-        .executeTakeFirst();
-      return Number(numDeletedRows);
-    },
-    chargeLimits,
-    refundLimit: async (key) => {
-      await db
-        .updateTable('limits')
-        .set((eb) => ({ count: eb('count', '-', eb.lit(1)) }))
-        .where('key', '=', key)
-        .where('count', '>', 0)
-        .execute();
-    },
-    clearLimit: async (key) => {
-      await db.deleteFrom('limits').where('key', '=', key).execute();
-    },
     listNews: () => sharedNews(database),
     listClassicalCases: () => sharedClassicalCases(database),
     listPatientCases: async (id) =>
@@ -650,11 +438,6 @@ function storeOver(database: Database): Store {
           .where('id', '=', goodsId)
           .executeTakeFirst();
         return numUpdatedRows > 0n;
-      }),
-    resetPassword: (phone, passwordHash) =>
-      inWriteTransaction(async (trx) => {
-        const user = await trx.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
-        return user === undefined ? null : replacePassword(trx, user.id, passwordHash);
       }),
     checkWrite: () => database.checkWrite(),
     close: () => database.close(),

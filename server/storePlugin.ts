@@ -43,7 +43,7 @@ export const storePlugin = fp<StorePluginOptions>(
     app.decorate('db', store.database);
     app.decorate('demoCreated', seed !== null);
     app.decorate('demoAdminPassword', seed?.adminPassword ?? null);
-    app.decorate('sessions', makeSessions(store, settings.tokenDays, now));
+    app.decorate('sessions', makeSessions(store.database, settings.tokenDays));
     // Set by the session check of every route behind a login; declared up front so every request has its shape.
     app.decorateRequest('patientId', 0);
   },

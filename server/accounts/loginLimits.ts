@@ -1,6 +1,109 @@
 import type { FastifyRequest } from 'fastify';
-import type { Limit, Store } from '../db';
+import type { Database, Db } from '../db/database';
 import { ApiError, messages } from '../envelope';
+
+/** A count of events under one key, that refuses more than `max` of them within `windowMs` of the first. */
+export interface Limit {
+  key: string;
+  max: number;
+  windowMs: number;
+}
+
+// Expired counters are rewritten when their key comes again; the others are swept once a minute,
+// skipping any row another process holds, so that the sweep never waits on a login or deadlocks with one.
+const prunedAt = new WeakMap<Database, number>();
+
+async function pruneLimits(db: Db, at: number): Promise<void> {
+  if (at - (prunedAt.get(db.database) ?? -Infinity) < 60_000) return;
+  prunedAt.set(db.database, at);
+  if (db.dialect === 'postgres') {
+    await db.query
+      .deleteFrom('limits')
+      .where('key', 'in', (eb) =>
+        eb.selectFrom('limits').select('key').where('resets_at', '<=', at).forUpdate().skipLocked(),
+      )
+      .execute();
+  } else {
+    await db.query.deleteFrom('limits').where('resets_at', '<=', at).execute();
+  }
+}
+
+/**
+ * Counts one event against every limit, or against none when one of them is full: null when counted,
+ * else the time at which the full ones all start again. Atomic across the processes on the database.
+ */
+export async function chargeLimits(db: Db, limits: Limit[], at: number): Promise<number | null> {
+  await pruneLimits(db, at);
+  // In one order, so that two processes charging the same keys queue rather than deadlock.
+  const keys = [...new Set(limits.map((l) => l.key))].sort();
+  if (keys.length === 0) return null;
+  return db.write(async ({ query: trx, dialect }) => {
+    if (dialect === 'postgres') {
+      // A row for every key, locked until the commit: a second process counting the same key waits
+      // here and then reads the count this one wrote.
+      await trx
+        .insertInto('limits')
+        .values(keys.map((key) => ({ key, count: 0, resets_at: 0 })))
+        .onConflict((oc) => oc.column('key').doNothing())
+        .execute();
+    }
+    let read = trx
+      .selectFrom('limits')
+      .select(['key', 'count', 'resets_at as resetsAt'])
+      .where('key', 'in', keys)
+      .orderBy('key');
+    if (dialect === 'postgres') read = read.forUpdate();
+    const rows = new Map((await read.execute()).map((row) => [row.key, row]));
+    let opensAt: number | null = null;
+    for (const { key, max } of limits) {
+      const row = rows.get(key);
+      if (row !== undefined && row.resetsAt > at && row.count >= max) {
+        opensAt = Math.max(opensAt ?? 0, row.resetsAt);
+      }
+    }
+    if (opensAt !== null) return opensAt;
+    for (const { key, windowMs } of limits) {
+      await trx
+        .insertInto('limits')
+        .values({ key, count: 1, resets_at: at + windowMs })
+        .onConflict((oc) =>
+          oc.column('key').doUpdateSet((eb) => {
+            const expired = eb('limits.resets_at', '<=', at);
+            return {
+              count: eb
+                .case()
+                .when(expired)
+                .then(eb.lit(1))
+                .else(eb('limits.count', '+', eb.lit(1)))
+                .end(),
+              resets_at: eb
+                .case()
+                .when(expired)
+                .then(eb.ref('excluded.resets_at'))
+                .else(eb.ref('limits.resets_at'))
+                .end(),
+            };
+          }),
+        )
+        .execute();
+    }
+    return null;
+  });
+}
+
+/** Takes back one event counted against the key, as when it turned out not to be a failure. */
+async function refundLimit(db: Db, key: string): Promise<void> {
+  await db.query
+    .updateTable('limits')
+    .set((eb) => ({ count: eb('count', '-', eb.lit(1)) }))
+    .where('key', '=', key)
+    .where('count', '>', 0)
+    .execute();
+}
+
+async function clearLimit(db: Db, key: string): Promise<void> {
+  await db.query.deleteFrom('limits').where('key', '=', key).execute();
+}
 
 export interface LoginLimitOptions {
   /** Login and registration attempts per address, across phone numbers. */
@@ -29,12 +132,11 @@ export interface LoginLimits {
 /**
  * The limits of login and registration. They count failures per phone, so that strangers' wrong
  * guesses cannot keep the owner out from an address of their own, and live in the database, so that
- * a restart does not clear them and every process on the file shares them.
+ * a restart does not clear them and every process on the database shares them.
  */
 export function loginLimits(
-  store: Store,
+  db: Db,
   options: LoginLimitOptions,
-  now: () => number,
   /** Set apart the counts of another login, as the staff console's, from the patients'. */
   keyPrefix = '',
 ): LoginLimits {
@@ -45,8 +147,8 @@ export function loginLimits(
   const phoneKey = (phone: string) => `${keyPrefix}phone failures:${phone.trim()}`;
 
   async function charge(limits: Limit[]): Promise<void> {
-    const at = now();
-    const opensAt = await store.chargeLimits(limits, at);
+    const at = db.now();
+    const opensAt = await chargeLimits(db, limits, at);
     if (opensAt !== null) {
       const wait = Math.max(1, Math.ceil((opensAt - at) / s));
       throw new ApiError(429, messages.tooMany, { 'retry-after': String(wait) });
@@ -76,8 +178,8 @@ export function loginLimits(
         },
       ]),
     async succeeded(request, phone) {
-      await store.clearLimit(pairKey(request, phone));
-      await store.refundLimit(phoneKey(phone));
+      await clearLimit(db, pairKey(request, phone));
+      await refundLimit(db, phoneKey(phone));
     },
   };
 }

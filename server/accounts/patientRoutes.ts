@@ -13,12 +13,12 @@ import {
 import { ApiError, emptyEnvelopeSchema, envelopeSchema, messages, ok } from '../envelope';
 import { hashPassword, prepareDecoy, verifyNothing, verifyPassword } from '../passwords';
 import type { Fields } from '../api/fields';
+import { findPatientLogin } from './credentials';
 import { loginLimits, type LoginLimitOptions } from './loginLimits';
+import { insertPatient } from './patients';
 
 export interface AccountOptions {
   limits: LoginLimitOptions;
-  /** The clock of the login limits, in milliseconds. */
-  now: () => number;
 }
 
 const noArea = '请选择服务区域';
@@ -79,9 +79,9 @@ async function trimPhone(request: FastifyRequest): Promise<void> {
  * and POST /logout.
  */
 export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (app, options) => {
-  const { store, sessions } = app;
+  const { db, sessions } = app;
   await prepareDecoy();
-  const limits = loginLimits(store, options.limits, options.now);
+  const limits = loginLimits(db, options.limits);
   // Counted before the body is read, so malformed attempts count too.
   const onRequest = limits.countAttempt;
 
@@ -96,7 +96,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
     },
     async (request) => {
       const { phone, password } = request.body;
-      const account = await store.findAccountByPhone(phone);
+      const account = await findPatientLogin(db, phone);
       const valid = account
         ? await verifyPassword(password, account.passwordHash)
         : await verifyNothing(password);
@@ -118,7 +118,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
       // Hashed before the number is looked at, so a taken number is not told by a quicker answer; the
       // per-address limit bounds how many numbers one can try.
       const passwordHash = await hashPassword(password);
-      const id = await store.addPatient({ username: userName.trim(), phone, passwordHash, districtId });
+      const id = await insertPatient(db, { username: userName.trim(), phone, passwordHash, districtId });
       if (id === null) throw new ApiError(400, messages.phoneTaken);
       return ok(null, '注册成功');
     },

@@ -1,7 +1,9 @@
 import type { FastifyRequest } from 'fastify';
-import type { Store } from '../db';
+import { compiledOnce, type Db } from '../db/database';
 import { ApiError, messages } from '../envelope';
 import { newToken, tokenHash } from '../passwords';
+import { deleteSession, extendSession, liveSession } from '../sessionTokens';
+import { writeAudit, type AuditedActor } from '../staff/audit';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -13,14 +15,13 @@ declare module 'fastify' {
 const dayMs = 24 * 60 * 60 * 1000;
 // Sliding the expiry at most once an hour spares a database write on every request.
 const slideStepMs = 60 * 60 * 1000;
-const tokenShape = /^[A-Za-z0-9_-]{43}$/;
 // A patient's phones and browsers together; a login past this ends the oldest, so leaked tokens cannot pile up.
 const liveSessionsMax = 10;
 
 export interface Sessions {
   /** Hands out a new token for the patient and stores only its hash. */
   open(patientId: number): Promise<string>;
-  /** The preHandler of every route that needs a logged-in patient: refuses with code 401 otherwise. */
+  /** The check of every route that needs a logged-in patient: refuses with code 401 otherwise. */
   requirePatient(request: FastifyRequest): Promise<void>;
   /** Ends the session of the request's token, which `requirePatient` has found valid. */
   close(request: FastifyRequest): Promise<void>;
@@ -31,42 +32,115 @@ function tokenOf(request: FastifyRequest): string {
   return /^Bearer (.*)$/i.exec(header)?.[1]?.trim() ?? '';
 }
 
+/** Stores a session and drops the patient's expired ones, then the oldest beyond the newest `keep`. */
+export function addSession(
+  db: Db,
+  hash: string,
+  userId: number,
+  expiresAt: number,
+  keep: number,
+): Promise<void> {
+  return db.write(async ({ query: trx, now }) => {
+    const at = now();
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', at).execute();
+    await trx
+      .insertInto('sessions')
+      .values({ token_hash: hash, user_id: userId, expires_at: expiresAt, created_at: at })
+      .execute();
+    // The new session always stays; of the others, the newest keep - 1.
+    await trx
+      .deleteFrom('sessions')
+      .where('user_id', '=', userId)
+      .where('token_hash', '<>', hash)
+      .where('token_hash', 'not in', (eb) =>
+        eb
+          .selectFrom('sessions')
+          .select('token_hash')
+          .where('user_id', '=', userId)
+          .where('token_hash', '<>', hash)
+          .orderBy('created_at', 'desc')
+          .orderBy('token_hash', 'desc')
+          .limit(Math.max(keep - 1, 0)),
+      )
+      .execute();
+  });
+}
+
+// Read on every request behind a login.
+const sessionOf = compiledOnce<{ userId: number; expiresAt: number }, [hash: string]>((query) =>
+  query
+    .selectFrom('sessions')
+    .select(['user_id as userId', 'expires_at as expiresAt'])
+    .where('token_hash', '=', ''),
+);
+
+export async function findSession(
+  db: Db,
+  hash: string,
+): Promise<{ userId: number; expiresAt: number } | null> {
+  return (await sessionOf(db, hash)) ?? null;
+}
+
+/**
+ * Ends every session of the patient, in one transaction with its audit line: how many, or null when
+ * there is no such patient. For the day a phone is lost: every token it held stops at once, on every
+ * server process.
+ */
+export function revokePatientSessions(db: Db, userId: number, actor: AuditedActor): Promise<number | null> {
+  return db.write(async (trx) => {
+    const user = await trx.query.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
+    if (user === undefined) return null;
+    const { numDeletedRows } = await trx.query
+      .deleteFrom('sessions')
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    const revoked = Number(numDeletedRows);
+    await writeAudit(trx, actor, {
+      section: 'patients',
+      action: '注销全部登录',
+      targetId: userId,
+      before: null,
+      after: { revoked },
+    });
+    return revoked;
+  });
+}
+
 // Every check reads the database: a primary-key lookup costs little next to the rest of a request (see
 // `npm run bench:server`), and a session ended by logout, by the admin command or by another process
-// on the same file is refused at once.
-export function sessions(store: Store, tokenDays: number, now: () => number): Sessions {
+// on the same database is refused at once.
+export function sessions(db: Db, tokenDays: number): Sessions {
   const lifetimeMs = tokenDays * dayMs;
 
   return {
     async open(patientId) {
       const token = newToken();
-      const at = now();
-      await store.addSession(tokenHash(token), patientId, at + lifetimeMs, at, liveSessionsMax);
+      await addSession(db, tokenHash(token), patientId, db.now() + lifetimeMs, liveSessionsMax);
       return token;
     },
 
     async requirePatient(request) {
-      const token = tokenOf(request);
-      if (token === '') throw new ApiError(401, messages.noToken);
-      if (!tokenShape.test(token)) throw new ApiError(401, messages.badToken);
-      const hash = tokenHash(token);
-      const at = now();
-      const session = await store.findSession(hash);
-      if (session === null || session.expiresAt <= at) throw new ApiError(401, messages.badToken);
-      if (at + lifetimeMs - session.expiresAt >= slideStepMs) {
-        try {
-          await store.extendSession(hash, at + lifetimeMs);
-        } catch (error) {
-          // The stored expiry still lies ahead, so a read goes on while writes fail; the next
-          // request tries again.
-          request.log.error({ err: error }, 'could not lengthen a session');
-        }
-      }
+      const session = await liveSession(tokenOf(request), tokenHash, db.now(), {
+        find: (hash) => findSession(db, hash),
+        extend: async (hash, expiresAt) => {
+          try {
+            await extendSession(db, 'sessions', hash, expiresAt);
+          } catch (error) {
+            // The stored expiry still lies ahead, so a read goes on while writes fail; the next
+            // request tries again.
+            request.log.error({ err: error }, 'could not lengthen a session');
+          }
+        },
+        lifetimeMs,
+        stepMs: slideStepMs,
+      });
+      if (session === 'none') throw new ApiError(401, messages.noToken);
+      if (session === 'ended') throw new ApiError(401, messages.badToken);
       request.patientId = session.userId;
     },
 
     async close(request) {
-      await store.deleteSession(tokenHash(tokenOf(request)));
+      await deleteSession(db, 'sessions', tokenHash(tokenOf(request)));
     },
   };
 }

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type TSchema } from 'typebox';
 import { CaseInfo, CaseRecord, Goods, NewsItem, UserInfo } from '../../contract/records';
+import { findProfile } from '../accounts/patients';
 import { ApiError, envelopeSchema, messages, ok } from '../envelope';
 
 const listReply = <T extends TSchema>(item: T) => ({
@@ -9,13 +10,13 @@ const listReply = <T extends TSchema>(item: T) => ({
 
 /** The six GET calls behind a session: news, profile, cases, case records, own cases and goods. */
 export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { store, sessions } = app;
+  const { store, sessions, db } = app;
   app.addHook('preHandler', sessions.requirePatient);
 
   app.get('/poster/list', { schema: listReply(NewsItem) }, async () => ok(await store.listNews()));
 
   app.get('/user/info', { schema: { response: { 200: envelopeSchema(UserInfo) } } }, async (request) => {
-    const profile = await store.findProfile(request.patientId);
+    const profile = await findProfile(db, request.patientId);
     // Only when the patient was deleted between the session check and this read.
     if (profile === null) throw new ApiError(401, messages.badToken);
     return ok(profile);

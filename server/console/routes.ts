@@ -18,9 +18,11 @@ import {
 } from '../../contract/console';
 import type { Actor } from '../db/consoleStore';
 import { ApiError, emptyEnvelopeSchema, envelopeSchema, messages, ok } from '../envelope';
+import { accountHandlers } from '../accounts/consoleRoutes';
 import { loginLimits, type LoginLimitOptions } from '../accounts/loginLimits';
+import { findPatientName } from '../accounts/patients';
 import type { Fields } from '../api/fields';
-import { hashPassword, newPassword, prepareDecoy } from '../passwords';
+import { prepareDecoy } from '../passwords';
 import { staffHandlers } from '../staff/consoleRoutes';
 import { isLoopbackHost, staffSessions, type StaffMember } from '../staff/sessions';
 import { clinicNow } from '../wallTime';
@@ -101,7 +103,7 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleApiOption
   const { store, db } = app;
   const loopback = isLoopbackHost(options.host);
   const sessions = staffSessions(db, { loopback });
-  const limits = loginLimits(store, options.limits, options.now, 'staff ');
+  const limits = loginLimits(db, options.limits, 'staff ');
   const deps: ConsoleDeps = {
     db,
     sessions,
@@ -149,6 +151,7 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleApiOption
 
   const handlers: Transitional = {
     ...staffHandlers(deps),
+    ...accountHandlers(deps),
     dashboard: async () => store.dashboard(new Date(options.now() - 7 * 24 * 60 * 60 * 1000)),
 
     newsList: async ({ query }) => store.listNewsPage(pageOf(query)),
@@ -170,10 +173,8 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleApiOption
       return null;
     },
 
-    patientsSearch: async ({ query }) => store.searchPatients(query.q ?? '', pageOf(query)),
-    patientGet: async ({ id }) => found(await store.findPatient(id)),
     patientPoints: async ({ id, query }) => {
-      found(await store.findPatient(id));
+      found(await findPatientName(db, id));
       return store.listPointsHistory(id, pageOf(query));
     },
     patientPointsChange: async ({ id, body, by }) => {
@@ -183,16 +184,8 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleApiOption
       if (outcome === 'belowZero') throw new ApiError(400, said.belowZero);
       return outcome;
     },
-    patientSessionsRevoke: async ({ id, by }) => ({
-      revoked: found(await store.revokePatientSessions(id, by)),
-    }),
-    patientPasswordReset: async ({ id, by }) => {
-      const password = newPassword();
-      found(await store.resetPatientPassword(id, await hashPassword(password), by));
-      return { password };
-    },
     patientCases: async ({ id }) => {
-      found(await store.findPatient(id));
+      found(await findPatientName(db, id));
       return store.listPatientCasesOf(id);
     },
     patientCaseCreate: async ({ id, body, by }) => found(await store.createPatientCase(id, body, by)),

@@ -12,9 +12,7 @@ import type {
   Order,
   OrderStatus,
   Page,
-  Patient,
   PatientCaseInput,
-  PatientDetail,
   PointsChange,
   RecordInput,
   RecordType,
@@ -64,14 +62,8 @@ export interface ConsoleStore {
   updateClassicalCase(id: number, input: ClassicalCaseInput, by: Actor): Promise<ConsoleCase | null>;
   deleteClassicalCase(id: number, by: Actor): Promise<boolean>;
 
-  /** By the start of the phone number when `q` is digits, else by a part of the name. */
-  searchPatients(q: string, page: PageAt): Promise<Page<Patient>>;
-  findPatient(id: number): Promise<PatientDetail | null>;
   listPointsHistory(userId: number, page: PageAt): Promise<Page<PointsChange>>;
   changePoints(userId: number, delta: number, reason: string, by: Actor): Promise<PointsOutcome>;
-  /** How many sessions ended, or null when there is no such patient. */
-  revokePatientSessions(userId: number, by: Actor): Promise<number | null>;
-  resetPatientPassword(userId: number, passwordHash: string, by: Actor): Promise<number | null>;
   listPatientCasesOf(userId: number): Promise<ConsoleCase[]>;
   createPatientCase(userId: number, input: PatientCaseInput, by: Actor): Promise<ConsoleCase | null>;
   /** Only on a patient's own case; null for a classical one or none. */
@@ -151,25 +143,6 @@ export async function notePoints(
       create_time: line.at,
     })
     .execute();
-}
-
-/**
- * Gives a patient a new password and ends every session of theirs, in the caller's transaction: how many
- * sessions ended, or null when there is no such patient.
- */
-export async function replacePassword(trx: Db, userId: number, passwordHash: string): Promise<number | null> {
-  const user = await trx
-    .updateTable('users')
-    .set({ password_hash: passwordHash })
-    .where('id', '=', userId)
-    .returning('id')
-    .executeTakeFirst();
-  if (user === undefined) return null;
-  const { numDeletedRows } = await trx
-    .deleteFrom('sessions')
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return Number(numDeletedRows);
 }
 
 /**
@@ -353,27 +326,6 @@ export function consoleStoreOver(database: Database): ConsoleStore {
     handled: row.handledBy !== null,
   });
 
-  const patientQuery = (trx: Db) =>
-    trx
-      .selectFrom('users')
-      .innerJoin('districts', 'districts.id', 'users.district_id')
-      .select([
-        'users.id',
-        'users.username',
-        'users.phone',
-        'users.district_id as districtId',
-        'districts.name as district',
-        'users.score',
-        'users.created_at',
-      ]);
-  const asPatient = ({
-    created_at,
-    ...row
-  }: Omit<Patient, 'createTime'> & { created_at: string | Date }) => ({
-    ...row,
-    createTime: time.wallTimeOf(created_at),
-  });
-
   const patientCaseOf = (trx: Db, id: number) => caseOf(trx, id, false);
 
   return {
@@ -550,38 +502,6 @@ export function consoleStoreOver(database: Database): ConsoleStore {
         return true;
       }),
 
-    searchPatients: async (q, { offset, limit }) => {
-      const wanted = q.trim();
-      let rows = patientQuery(db);
-      let counted = db.selectFrom('users').select((eb) => eb.fn.countAll().as('n'));
-      if (/^[0-9]+$/.test(wanted)) {
-        // Digits only, so the pattern holds no wildcard but its own.
-        rows = rows.where('users.phone', 'like', `${wanted}%`);
-        counted = counted.where('users.phone', 'like', `${wanted}%`);
-      } else if (wanted !== '') {
-        // A position search, not LIKE, so that % and _ in a name are only themselves.
-        const inName = sql<boolean>`${findIn}(users.username, ${wanted}) > 0`;
-        rows = rows.where(inName);
-        counted = counted.where(inName);
-      }
-      const items = await rows.orderBy('users.id', 'desc').limit(limit).offset(offset).execute();
-      return { items: items.map(asPatient), total: countOf(await counted.executeTakeFirst()) };
-    },
-    findPatient: async (id) => {
-      const row = await patientQuery(db)
-        .select((eb) =>
-          eb
-            .selectFrom('sessions')
-            .select((s) => s.fn.countAll().as('n'))
-            .whereRef('sessions.user_id', '=', 'users.id')
-            .as('sessions'),
-        )
-        .where('users.id', '=', id)
-        .executeTakeFirst();
-      if (row === undefined) return null;
-      const { sessions, ...patient } = row;
-      return { ...asPatient(patient), sessions: Number(sessions) };
-    },
     listPointsHistory: async (userId, { offset, limit }) => {
       const rows = await db
         .selectFrom('points_history')
@@ -641,37 +561,6 @@ export function consoleStoreOver(database: Database): ConsoleStore {
           after: { score: changed.score, delta, reason },
         });
         return { score: changed.score };
-      }),
-    revokePatientSessions: (userId, by) =>
-      inWriteTransaction(async (trx) => {
-        const user = await trx.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
-        if (user === undefined) return null;
-        const { numDeletedRows } = await trx
-          .deleteFrom('sessions')
-          .where('user_id', '=', userId)
-          .executeTakeFirst();
-        const revoked = Number(numDeletedRows);
-        await audit(trx, by, {
-          section: 'patients',
-          action: '注销全部登录',
-          targetId: userId,
-          before: null,
-          after: { revoked },
-        });
-        return revoked;
-      }),
-    resetPatientPassword: (userId, passwordHash, by) =>
-      inWriteTransaction(async (trx) => {
-        const revoked = await replacePassword(trx, userId, passwordHash);
-        if (revoked === null) return null;
-        await audit(trx, by, {
-          section: 'patients',
-          action: '重置密码',
-          targetId: userId,
-          before: null,
-          after: { revoked },
-        });
-        return revoked;
       }),
     listPatientCasesOf: async (userId) =>
       withRecords(

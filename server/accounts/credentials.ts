@@ -1,0 +1,53 @@
+import type { Db } from '../db/database';
+import { writeAudit, type AuditedActor } from '../staff/audit';
+
+/** What a patient's login checks the password against. */
+export interface PatientLogin {
+  id: number;
+  username: string;
+  passwordHash: string;
+}
+
+export async function findPatientLogin(db: Db, phone: string): Promise<PatientLogin | null> {
+  const row = await db.query
+    .selectFrom('users')
+    .select(['id', 'username', 'password_hash as passwordHash'])
+    .where('phone', '=', phone)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+/**
+ * Gives a patient a new password hash and ends every session of theirs, in one transaction with its
+ * audit line: how many sessions ended, or null when there is no such patient.
+ */
+export function resetPatientPassword(
+  db: Db,
+  userId: number,
+  passwordHash: string,
+  actor: AuditedActor,
+): Promise<number | null> {
+  return db.write(async (trx) => {
+    const user = await trx.query
+      .updateTable('users')
+      .set({ password_hash: passwordHash })
+      .where('id', '=', userId)
+      .returning('id')
+      .executeTakeFirst();
+    if (user === undefined) return null;
+    const { numDeletedRows } = await trx.query
+      .deleteFrom('sessions')
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    const revoked = Number(numDeletedRows);
+    // The log says that it happened, never what the password is.
+    await writeAudit(trx, actor, {
+      section: 'patients',
+      action: '重置密码',
+      targetId: userId,
+      before: null,
+      after: { revoked },
+    });
+    return revoked;
+  });
+}

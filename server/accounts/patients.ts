@@ -1,0 +1,72 @@
+import { sql } from 'kysely';
+import type { UserInfo } from '../../contract/records';
+import { compiledOnce, type Db } from '../db/database';
+import { time } from '../db/codecs';
+
+// What the rest of the server may ask of the patients' accounts.
+
+export interface NewPatient {
+  username: string;
+  phone: string;
+  passwordHash: string;
+  districtId: number;
+}
+
+export async function findPatientIdByPhone(db: Db, phone: string): Promise<number | null> {
+  const row = await db.query.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
+  return row?.id ?? null;
+}
+
+/** The patient's name, or null when there is no such patient. */
+export async function findPatientName(db: Db, id: number): Promise<string | null> {
+  const row = await db.query.selectFrom('users').select('username').where('id', '=', id).executeTakeFirst();
+  return row?.username ?? null;
+}
+
+/** Stores a patient: the new number, or null when the phone number is taken. */
+export async function insertPatient(db: Db, patient: NewPatient): Promise<number | null> {
+  const row = await db.query
+    .insertInto('users')
+    .values({
+      username: patient.username,
+      phone: patient.phone,
+      password_hash: patient.passwordHash,
+      district_id: patient.districtId,
+    })
+    // The unique index decides, so two registrations racing for one number cannot both win.
+    .onConflict((oc) => oc.column('phone').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return row?.id ?? null;
+}
+
+// Read on every request behind a login that shows the profile.
+const profileOf = compiledOnce<UserInfo, [id: number]>((query) =>
+  query
+    .selectFrom('users')
+    .select(['id', 'username', 'phone', 'district_id as districtId', 'score'])
+    .where('id', '=', 0),
+);
+
+export async function findProfile(db: Db, id: number): Promise<UserInfo | null> {
+  return (await profileOf(db, id)) ?? null;
+}
+
+/** How many patients there are, and how many registered at `since` or later. */
+export async function countPatients(db: Db, since: Date): Promise<{ patients: number; newSince: number }> {
+  const bound = time.bound(db.dialect, since);
+  const row = await db.query
+    .selectNoFrom((eb) => [
+      eb
+        .selectFrom('users')
+        .select((s) => s.fn.countAll().as('n'))
+        .as('patients'),
+      eb
+        .selectFrom('users')
+        .select((s) => s.fn.countAll().as('n'))
+        .where(sql<boolean>`created_at >= ${bound}`)
+        .as('newSince'),
+    ])
+    .executeTakeFirstOrThrow();
+  return { patients: Number(row.patients), newSince: Number(row.newSince) };
+}
