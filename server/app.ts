@@ -11,10 +11,10 @@ import Fastify, {
 import path from 'node:path';
 import { accountRoutes } from './accounts/patientRoutes';
 import { consoleApi, consoleApiPrefix } from './console/routes';
-import { contentRoutes } from './api/content';
-import { feedbackRoutes } from './api/feedback';
+import { contentRoutes } from './content/patientRoutes';
+import { feedbackRoutes } from './feedback/patientRoutes';
 import { describeInvalid } from './api/fields';
-import { goodsRoutes } from './api/goods';
+import { goodsRoutes } from './shop/patientRoutes';
 import { healthRoutes } from './health';
 import type { Store, StoreOptions } from './db';
 import { DatabaseUnavailableError, DiskFullError } from './db/failures';

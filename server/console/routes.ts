@@ -26,9 +26,9 @@ import { prepareDecoy } from '../passwords';
 import { staffHandlers } from '../staff/consoleRoutes';
 import { isLoopbackHost, staffSessions, type StaffMember } from '../staff/sessions';
 import { clinicNow } from '../wallTime';
-import { sanitizeArticleHtml } from './articleHtml';
+import { sanitizeArticleHtml } from '../content/articleHtml';
 import { found, idOf, pageOf, type Call, type ConsoleDeps, type ConsoleHandlers } from './handlers';
-import { storePicture, uploadedName } from './pictures';
+import { storePicture, uploadedName } from '../content/pictures';
 
 export interface ConsoleApiOptions {
   limits: LoginLimitOptions;

@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, expectTypeOf, it } from 'vitest';
-import type * as sent from '../contract/records';
-import { CaseInfo } from '../src/models/CaseInfo';
-import type { CaseRecord } from '../src/models/CaseRecord';
-import { decodeAll } from '../src/models/decode';
-import { Goods } from '../src/models/Goods';
-import type { NewsItem } from '../src/models/NewsItem';
-import { Result } from '../src/models/Result';
-import type { User } from '../src/models/User';
-import { UserInfo } from '../src/models/UserInfo';
-import { startServer, type TestServer } from './test/harness';
+import type * as sent from '../../contract/records';
+import { CaseInfo } from '../../src/models/CaseInfo';
+import type { CaseRecord } from '../../src/models/CaseRecord';
+import { decodeAll } from '../../src/models/decode';
+import { Goods } from '../../src/models/Goods';
+import type { NewsItem } from '../../src/models/NewsItem';
+import { Result } from '../../src/models/Result';
+import type { User } from '../../src/models/User';
+import { UserInfo } from '../../src/models/UserInfo';
+import { startServer, type TestServer } from '../test/harness';
 
 let server: TestServer;
 let token: string;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runSql, sameDatabase, startServer, type TestServer } from './test/harness';
+import { runSql, sameDatabase, startServer, type TestServer } from '../test/harness';
 
 let clock = Date.UTC(2025, 2, 18, 9, 30, 5);
 let server: TestServer;

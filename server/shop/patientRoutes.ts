@@ -2,8 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { ExchangeReceipt, GoodsOrder } from '../../contract/records';
 import { ApiError, envelopeSchema, ok } from '../envelope';
-import { utcText } from './feedback';
-import type { Fields } from './fields';
+import { utcText } from '../feedback/patientRoutes';
+import type { Fields } from '../api/fields';
 
 export interface GoodsOptions {
   /** The clock that dates the orders, in milliseconds. */

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodeAll } from '../src/models/decode';
-import { GoodsOrder } from '../src/models/GoodsOrder';
-import { runSql, sameDatabase, startServer, type TestServer } from './test/harness';
+import { decodeAll } from '../../src/models/decode';
+import { GoodsOrder } from '../../src/models/GoodsOrder';
+import { runSql, sameDatabase, startServer, type TestServer } from '../test/harness';
 
 let clock = Date.UTC(2025, 3, 2, 23, 5, 59);
 let server: TestServer;

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { controlBesideLinesPattern, feedbackMaxLength } from '../../contract/rules';
 import { emptyEnvelopeSchema, ok } from '../envelope';
-import type { Fields } from './fields';
+import type { Fields } from '../api/fields';
 
 export interface FeedbackOptions {
   /** The clock that dates the feedback, in milliseconds. */
