@@ -8,6 +8,8 @@ import { Goods } from '../src/models/Goods';
 import { runAdmin } from './admin';
 import { newPassword } from './passwords';
 import { findProfile, insertPatient } from './accounts/patients';
+import { listAllCases } from './content/cases';
+import { listNews } from './content/news';
 import { openStore } from './db';
 import { openDatabase } from './db/database';
 import { freshDatabase, runSql, startServer, type TestDatabase, type TestServer } from './test/harness';
@@ -41,8 +43,8 @@ async function counts() {
   const store = await openStore(database.location);
   try {
     const [news, cases, goods] = await Promise.all([
-      store.listNews(),
-      store.listAllCases(),
+      listNews(store.database),
+      listAllCases(store.database),
       store.listGoods(),
     ]);
     return { news: news.length, cases: cases.length, goods: goods.length };

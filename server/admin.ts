@@ -6,6 +6,8 @@ import { isPhone } from '../contract/rules';
 import { resetPatientPassword } from './accounts/credentials';
 import { findPatientIdByPhone } from './accounts/patients';
 import { revokePatientSessions } from './accounts/sessions';
+import { listAllCases } from './content/cases';
+import { listNews } from './content/news';
 import { checkContent } from './contentRules';
 import { openStore, UnknownPatientError, type ContentBundle, type SettleOutcome, type Store } from './db';
 import { hashPassword, newPassword } from './passwords';
@@ -127,9 +129,9 @@ function contentOf(words: string[], flags: Flags): unknown {
 
 async function list(store: Store, kind: string, out: (line: string) => void): Promise<void> {
   if (kind === 'news') {
-    for (const n of await store.listNews()) out(`#${n.id}  ${n.createTime}  ${n.title}  ${n.pics}`);
+    for (const n of await listNews(store.database)) out(`#${n.id}  ${n.createTime}  ${n.title}  ${n.pics}`);
   } else if (kind === 'cases') {
-    for (const c of await store.listAllCases()) {
+    for (const c of await listAllCases(store.database)) {
       const whose = c.classical ? '经典' : `患者 ${c.ownerPhone ?? '—'}`;
       out(
         `#${c.id}  ${c.createTime}  [${whose}] ${c.patient} - ${c.title}  状态 ${c.state}  记录 ${c.records} 条`,

@@ -8,6 +8,8 @@ import { findPatientLogin } from './accounts/credentials';
 import { chargeLimits } from './accounts/loginLimits';
 import { findProfile, insertPatient } from './accounts/patients';
 import { addSession, findSession } from './accounts/sessions';
+import { findCaseAccess, listCaseRecords, listClassicalCases, listOwnCases } from './content/cases';
+import { listNews } from './content/news';
 import { openStore, type Store } from './db';
 import { isUnavailable } from './db/failures';
 import { migrations } from './db/migrations';
@@ -219,15 +221,17 @@ describe.skipIf(onPostgres)('a SQLite file of the schema that shipped before', (
       score: 120,
     });
     expect(await findSession(store.database, 'old-hash')).toEqual({ userId: 7, expiresAt: 4102444800000 });
-    expect(await store.listNews()).toEqual([
+    expect(await listNews(store.database)).toEqual([
       expect.objectContaining({ id: 3, title: '旧新闻', createTime: '2025-03-01 10:00:00' }),
     ]);
-    expect(await store.listClassicalCases()).toEqual([expect.objectContaining({ id: 5, classical: 1 })]);
-    expect(await store.listPatientCases(7)).toEqual([
+    expect(await listClassicalCases(store.database)).toEqual([
+      expect.objectContaining({ id: 5, classical: 1 }),
+    ]);
+    expect(await listOwnCases(store.database, 7)).toEqual([
       expect.objectContaining({ id: 6, classical: 0, remark: '复诊' }),
     ]);
-    expect(await store.findCaseAccess(6)).toEqual({ classical: false, userId: 7 });
-    expect(await store.listCaseRecords(5)).toEqual([
+    expect(await findCaseAccess(store.database, 6)).toEqual({ classical: false, userId: 7 });
+    expect(await listCaseRecords(store.database, 5)).toEqual([
       { id: 1, recordType: 1, recordContent: '术前', pics: 'pictures/a.svg' },
     ]);
     expect(await store.listGoods()).toEqual([

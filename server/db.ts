@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { CaseInfo, CaseRecord, Goods, GoodsOrder, NewsItem } from '../contract/records';
+import type { CaseInfo, Goods, GoodsOrder, NewsItem } from '../contract/records';
 import { changingContent, sharedList } from './content/sharedLists';
 import { flag, time } from './db/codecs';
 import { openDatabase, type Database, type DatabaseOptions } from './db/database';
@@ -46,11 +46,6 @@ export interface ContentBundle {
   staff?: (NewStaff & { createTime: string })[];
 }
 
-export interface CaseListing extends CaseInfo {
-  ownerPhone: string | null;
-  records: number;
-}
-
 /** A patient's feedback as the staff read it, with who sent it. */
 export interface FeedbackListing {
   id: number;
@@ -91,14 +86,7 @@ export class UnknownPatientError extends Error {
 export interface Store extends ConsoleStore {
   /** True while the database holds no accounts and no content, as on a fresh file. */
   isEmpty(): Promise<boolean>;
-  listNews(): Promise<NewsItem[]>;
-  listClassicalCases(): Promise<CaseInfo[]>;
-  listPatientCases(userId: number): Promise<CaseInfo[]>;
-  /** Who may read a case's records: null when there is no such case. */
-  findCaseAccess(caseId: number): Promise<{ classical: boolean; userId: number | null } | null>;
-  listCaseRecords(caseId: number): Promise<CaseRecord[]>;
   listGoods(): Promise<Goods[]>;
-  listAllCases(): Promise<CaseListing[]>;
   importContent(bundle: ContentBundle): Promise<void>;
   /**
    * Imports the bundle only into a database that holds no accounts and no content, as one step that
@@ -148,21 +136,6 @@ const orderColumns = [
   'goods_orders.price',
   'goods_orders.create_time as createTime',
   'goods_orders.status',
-] as const;
-
-const asFlag = (row: { classical: 0 | 1 | boolean }): 0 | 1 => flag.bit(row.classical);
-
-const caseColumns = [
-  'cases.id',
-  'cases.title',
-  'cases.content',
-  'cases.pics',
-  'cases.remark',
-  'cases.create_time as createTime',
-  'cases.state',
-  'cases.classical',
-  'cases.type',
-  'cases.patient',
 ] as const;
 
 async function isEmpty(db: Db): Promise<boolean> {
@@ -269,25 +242,6 @@ function storeOver(database: Database): Store {
         : whyNotPending(trx, orderId);
     });
 
-  const sharedNews = sharedList((d) =>
-    d.query
-      .selectFrom('news')
-      .select(['id', 'title', 'bref', 'content', 'pics', 'create_time as createTime'])
-      .where('hidden', '<>', flag.stored(d.dialect, true))
-      .orderBy('create_time', 'desc')
-      .orderBy('id', 'desc')
-      .execute(),
-  );
-  const sharedClassicalCases = sharedList(async (d) =>
-    (
-      await d.query
-        .selectFrom('cases')
-        .select(caseColumns)
-        .where('classical', '=', flag.stored(d.dialect, true))
-        .orderBy('id')
-        .execute()
-    ).map((row) => ({ ...row, classical: asFlag(row) })),
-  );
   const sharedGoods = sharedList((d) =>
     d.query.selectFrom('goods').select(['id', 'title', 'pics', 'price']).orderBy('id').execute(),
   );
@@ -296,51 +250,7 @@ function storeOver(database: Database): Store {
     ...consoleStoreOver(database),
     database,
     isEmpty: () => isEmpty(db),
-    listNews: () => sharedNews(database),
-    listClassicalCases: () => sharedClassicalCases(database),
-    listPatientCases: async (id) =>
-      (
-        await db
-          .selectFrom('cases')
-          .select(caseColumns)
-          .where('user_id', '=', id)
-          .orderBy('create_time', 'desc')
-          .orderBy('id', 'desc')
-          .execute()
-      ).map((row) => ({ ...row, classical: asFlag(row) })),
-    findCaseAccess: async (caseId) => {
-      const row = await db
-        .selectFrom('cases')
-        .select(['classical', 'user_id as userId'])
-        .where('id', '=', caseId)
-        .executeTakeFirst();
-      return row ? { classical: asFlag(row) === 1, userId: row.userId } : null;
-    },
-    listCaseRecords: (caseId) =>
-      db
-        .selectFrom('case_records')
-        .select(['id', 'record_type as recordType', 'record_content as recordContent', 'pics'])
-        .where('case_id', '=', caseId)
-        .orderBy('id')
-        .execute(),
     listGoods: () => sharedGoods(database),
-    listAllCases: async () =>
-      (
-        await db
-          .selectFrom('cases')
-          .leftJoin('users', 'users.id', 'cases.user_id')
-          .select(caseColumns)
-          .select('users.phone as ownerPhone')
-          .select((eb) =>
-            eb
-              .selectFrom('case_records')
-              .select((sub) => sub.fn.countAll().as('n'))
-              .whereRef('case_records.case_id', '=', 'cases.id')
-              .as('records'),
-          )
-          .orderBy('cases.id')
-          .execute()
-      ).map((row) => ({ ...row, classical: asFlag(row), records: Number(row.records) })),
     importContent: async (bundle) => {
       await changing((trx) => importInto(trx, dialect, bundle));
     },

@@ -1,5 +1,3 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import cookie from '@fastify/cookie';
 import csrf from '@fastify/csrf-protection';
 import multipart from '@fastify/multipart';
@@ -23,12 +21,11 @@ import { loginLimits, type LoginLimitOptions } from '../accounts/loginLimits';
 import { findPatientName } from '../accounts/patients';
 import type { Fields } from '../api/fields';
 import { prepareDecoy } from '../passwords';
+import { contentHandlers } from '../content/consoleRoutes';
 import { staffHandlers } from '../staff/consoleRoutes';
 import { isLoopbackHost, staffSessions, type StaffMember } from '../staff/sessions';
 import { clinicNow } from '../wallTime';
-import { sanitizeArticleHtml } from '../content/articleHtml';
 import { found, idOf, pageOf, type Call, type ConsoleDeps, type ConsoleHandlers } from './handlers';
-import { storePicture, uploadedName } from '../content/pictures';
 
 export interface ConsoleApiOptions {
   limits: LoginLimitOptions;
@@ -152,26 +149,8 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleApiOption
   const handlers: Transitional = {
     ...staffHandlers(deps),
     ...accountHandlers(deps),
+    ...contentHandlers(deps),
     dashboard: async () => store.dashboard(new Date(options.now() - 7 * 24 * 60 * 60 * 1000)),
-
-    newsList: async ({ query }) => store.listNewsPage(pageOf(query)),
-    newsGet: async ({ id }) => found(await store.findNews(id)),
-    newsCreate: async ({ body, by }) => store.createNews(await cleanNews(body), by),
-    newsUpdate: async ({ id, body, by }) => found(await store.updateNews(id, await cleanNews(body), by)),
-    newsHide: async ({ id, body, by }) => found(await store.setNewsHidden(id, body.hidden, by)),
-    newsDelete: async ({ id, by }) => {
-      found((await store.deleteNews(id, by)) || null);
-      return null;
-    },
-
-    casesList: async ({ query }) => store.listClassicalCasesPage(pageOf(query)),
-    caseGet: async ({ id }) => found(await store.findClassicalCase(id)),
-    caseCreate: async ({ body, by }) => store.createClassicalCase(body, by),
-    caseUpdate: async ({ id, body, by }) => found(await store.updateClassicalCase(id, body, by)),
-    caseDelete: async ({ id, by }) => {
-      found((await store.deleteClassicalCase(id, by)) || null);
-      return null;
-    },
 
     patientPoints: async ({ id, query }) => {
       found(await findPatientName(db, id));
@@ -184,14 +163,6 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleApiOption
       if (outcome === 'belowZero') throw new ApiError(400, said.belowZero);
       return outcome;
     },
-    patientCases: async ({ id }) => {
-      found(await findPatientName(db, id));
-      return store.listPatientCasesOf(id);
-    },
-    patientCaseCreate: async ({ id, body, by }) => found(await store.createPatientCase(id, body, by)),
-    patientCaseRecordAdd: async ({ id, body, by }) => found(await store.addPatientCaseRecord(id, body, by)),
-    patientCaseState: async ({ id, body, by }) => found(await store.setPatientCaseState(id, body.state, by)),
-
     goodsList: async ({ query }) => store.listGoodsPage(pageOf(query)),
     goodsCreate: async ({ body, by }) => store.createGoods(body, by),
     goodsUpdate: async ({ id, body, by }) => found(await store.updateGoods(id, body, by)),
@@ -214,44 +185,7 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleApiOption
         pageOf(query),
       ),
     feedbackHandle: async ({ id, by }) => found(await store.markFeedbackHandled(id, by)),
-
-    pictureUpload: async ({ request, by }) => {
-      let data: Buffer;
-      try {
-        const file = await request.file();
-        if (file === undefined) throw new ApiError(400, said.noFile);
-        data = await file.toBuffer();
-      } catch (error) {
-        if (error instanceof ApiError) throw error;
-        const code = (error as { code?: unknown }).code;
-        if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(400, consoleMessages.pictureSize);
-        if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') throw new ApiError(400, said.noFile);
-        throw error;
-      }
-      const stored = await storePicture(data, options.picturesDir);
-      await store.noteUpload(stored, by);
-      return { path: stored };
-    },
-    pictureDelete: async ({ body, by }) => {
-      const name = uploadedName(body.path);
-      if (name === null) throw new ApiError(404, messages.notFound);
-      if (await store.isPictureUsed(body.path)) throw new ApiError(400, consoleMessages.pictureInUse);
-      try {
-        await fs.unlink(path.join(options.picturesDir, name));
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw new ApiError(404, messages.notFound);
-        throw error;
-      }
-      await store.noteDeletion(body.path, by);
-      return null;
-    },
   };
-
-  async function cleanNews<T extends { content: string }>(input: T): Promise<T> {
-    const content = await sanitizeArticleHtml(input.content);
-    if (content.trim() === '') throw new ApiError(400, said.emptyArticle);
-    return { ...input, content };
-  }
 
   function settled<T>(outcome: T | 'noOrder' | 'notPending'): T {
     if (outcome === 'noOrder') throw new ApiError(404, messages.notFound);

@@ -36,6 +36,29 @@ describe('news', () => {
     expect(listed.body.data.map((n) => n.id)).toContain(created.data.id);
   });
 
+  it('stores news and a case whose bodies carry a member the contract does not name, without it', async () => {
+    const admin = await adminOf(server);
+    const news = await admin.post<{ id: number }>('news', { ...newsInput('<p>正文</p>'), views: 3 });
+    expect(news).toMatchObject({ success: true });
+    expect(
+      (await admin.post(`news/${news.data.id}`, { ...newsInput('<p>二</p>'), hidden: true })).success,
+    ).toBe(true);
+    const classical = {
+      title: '即刻种植',
+      content: '说明',
+      pics: null,
+      remark: null,
+      patient: '吴女士',
+      createTime: '2025-03-01 09:00:00',
+      records: [{ recordType: 1, recordContent: '术前', pics: ['pictures/news-1.svg'], note: 'x' }],
+      user_id: 1,
+    };
+    const created = await admin.post<{ id: number }>('cases', classical);
+    expect(created).toMatchObject({ success: true });
+    expect((await admin.post(`cases/${created.data.id}`, { ...classical, state: 1 })).success).toBe(true);
+    expect((await admin.get<{ hidden: boolean }>(`news/${news.data.id}`)).data.hidden).toBe(false);
+  });
+
   it('refuses an article that holds nothing once it is made safe', async () => {
     const admin = await adminOf(server);
     expect((await admin.post('news', newsInput('<script>alert(1)</script>'))).success).toBe(false);

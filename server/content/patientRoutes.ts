@@ -3,6 +3,8 @@ import { Type, type TSchema } from 'typebox';
 import { CaseInfo, CaseRecord, Goods, NewsItem, UserInfo } from '../../contract/records';
 import { findProfile } from '../accounts/patients';
 import { ApiError, envelopeSchema, messages, ok } from '../envelope';
+import { findCaseAccess, listCaseRecords, listClassicalCases, listOwnCases } from './cases';
+import { listNews } from './news';
 
 const listReply = <T extends TSchema>(item: T) => ({
   response: { 200: envelopeSchema(Type.Array(item)) },
@@ -13,7 +15,7 @@ export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { store, sessions, db } = app;
   app.addHook('preHandler', sessions.requirePatient);
 
-  app.get('/poster/list', { schema: listReply(NewsItem) }, async () => ok(await store.listNews()));
+  app.get('/poster/list', { schema: listReply(NewsItem) }, async () => ok(await listNews(db)));
 
   app.get('/user/info', { schema: { response: { 200: envelopeSchema(UserInfo) } } }, async (request) => {
     const profile = await findProfile(db, request.patientId);
@@ -23,7 +25,7 @@ export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.get('/case/getClassicalCase', { schema: listReply(CaseInfo) }, async () =>
-    ok(await store.listClassicalCases()),
+    ok(await listClassicalCases(db)),
   );
 
   app.get(
@@ -37,17 +39,17 @@ export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const caseId = Number(request.query.id);
-      const access = await store.findCaseAccess(caseId);
+      const access = await findCaseAccess(db, caseId);
       // A patient's own case is private: to anyone else it does not exist.
       if (access === null || (!access.classical && access.userId !== request.patientId)) {
         throw new ApiError(404, messages.noSuchCase);
       }
-      return ok(await store.listCaseRecords(caseId));
+      return ok(await listCaseRecords(db, caseId));
     },
   );
 
   app.get('/user/caseList', { schema: listReply(CaseInfo) }, async (request) =>
-    ok(await store.listPatientCases(request.patientId)),
+    ok(await listOwnCases(db, request.patientId)),
   );
 
   app.get('/goods/list', { schema: listReply(Goods) }, async () => ok(await store.listGoods()));

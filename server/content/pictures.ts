@@ -2,8 +2,13 @@ import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
+import { sql } from 'kysely';
 import { consoleMessages } from '../../contract/console';
+import { flag } from '../db/codecs';
+import { contains } from '../db/contains';
+import type { Db } from '../db/database';
 import { ApiError } from '../envelope';
+import { writeAudit, type AuditedActor } from '../staff/audit';
 
 type Kind = 'png' | 'jpeg' | 'webp';
 
@@ -67,4 +72,51 @@ export async function storePicture(data: Buffer, dir: string): Promise<string> {
 export function uploadedName(picturePath: string): string | null {
   const match = /^pictures\/([0-9a-f]{64}\.(?:png|jpg|webp))$/.exec(picturePath);
   return match?.[1] ?? null;
+}
+
+/** Whether any news, case, record or goods shows the picture. */
+export async function isPictureUsed(db: Db, picturePath: string): Promise<boolean> {
+  // Records keep their pictures as one comma-joined text; an article shows them in its HTML.
+  const listed = contains(db.dialect, sql`',' || pics || ','`, `,${picturePath},`);
+  const inArticle = contains(db.dialect, sql.ref('content'), picturePath);
+  const row = await db.query
+    .selectNoFrom((eb) =>
+      eb
+        .or([
+          eb.exists(eb.selectFrom('news').select('id').where('pics', '=', picturePath)),
+          eb.exists(eb.selectFrom('news').select('id').where(inArticle)),
+          eb.exists(eb.selectFrom('cases').select('id').where('pics', '=', picturePath)),
+          eb.exists(eb.selectFrom('goods').select('id').where('pics', '=', picturePath)),
+          eb.exists(eb.selectFrom('case_records').select('id').where(listed)),
+        ])
+        .as('used'),
+    )
+    .executeTakeFirstOrThrow();
+  return flag.read(row.used);
+}
+
+/** Logs an upload, which changes no table but the log. */
+export async function noteUpload(db: Db, picturePath: string, actor: AuditedActor): Promise<void> {
+  await db.write((trx) =>
+    writeAudit(trx, actor, {
+      section: 'pictures',
+      action: '上传图片',
+      targetId: null,
+      before: null,
+      after: { path: picturePath },
+    }),
+  );
+}
+
+/** Logs the deletion of an uploaded picture's file. */
+export async function noteDeletion(db: Db, picturePath: string, actor: AuditedActor): Promise<void> {
+  await db.write((trx) =>
+    writeAudit(trx, actor, {
+      section: 'pictures',
+      action: '删除图片',
+      targetId: null,
+      before: { path: picturePath },
+      after: null,
+    }),
+  );
 }

@@ -1,21 +1,13 @@
 import { sql, type Kysely } from 'kysely';
 import type {
-  CaseState,
-  ClassicalCaseInput,
-  ConsoleCase,
   ConsoleGoods,
-  ConsoleNews,
   Dashboard,
   Feedback,
   GoodsInput,
-  NewsInput,
   Order,
   OrderStatus,
   Page,
-  PatientCaseInput,
   PointsChange,
-  RecordInput,
-  RecordType,
   Section,
 } from '../../contract/console';
 import { changingContent as changingLists } from '../content/sharedLists';
@@ -48,28 +40,8 @@ export interface ConsoleStore {
   /** The counts of the first page; "new" means registered at `weekAgo` or later. */
   dashboard(weekAgo: Date): Promise<Dashboard>;
 
-  listNewsPage(page: PageAt): Promise<Page<ConsoleNews>>;
-  findNews(id: number): Promise<ConsoleNews | null>;
-  createNews(input: NewsInput, by: Actor): Promise<ConsoleNews>;
-  updateNews(id: number, input: NewsInput, by: Actor): Promise<ConsoleNews | null>;
-  setNewsHidden(id: number, hidden: boolean, by: Actor): Promise<ConsoleNews | null>;
-  deleteNews(id: number, by: Actor): Promise<boolean>;
-
-  listClassicalCasesPage(page: PageAt): Promise<Page<ConsoleCase>>;
-  findClassicalCase(id: number): Promise<ConsoleCase | null>;
-  createClassicalCase(input: ClassicalCaseInput, by: Actor): Promise<ConsoleCase>;
-  /** Replaces the case's fields and its records, which take the order given. */
-  updateClassicalCase(id: number, input: ClassicalCaseInput, by: Actor): Promise<ConsoleCase | null>;
-  deleteClassicalCase(id: number, by: Actor): Promise<boolean>;
-
   listPointsHistory(userId: number, page: PageAt): Promise<Page<PointsChange>>;
   changePoints(userId: number, delta: number, reason: string, by: Actor): Promise<PointsOutcome>;
-  listPatientCasesOf(userId: number): Promise<ConsoleCase[]>;
-  createPatientCase(userId: number, input: PatientCaseInput, by: Actor): Promise<ConsoleCase | null>;
-  /** Only on a patient's own case; null for a classical one or none. */
-  addPatientCaseRecord(caseId: number, input: RecordInput, by: Actor): Promise<ConsoleCase | null>;
-  setPatientCaseState(caseId: number, state: CaseState, by: Actor): Promise<ConsoleCase | null>;
-
   listGoodsPage(page: PageAt): Promise<Page<ConsoleGoods>>;
   createGoods(input: GoodsInput, by: Actor): Promise<ConsoleGoods>;
   updateGoods(id: number, input: GoodsInput, by: Actor): Promise<ConsoleGoods | null>;
@@ -82,13 +54,6 @@ export interface ConsoleStore {
   listFeedbackPage(handled: boolean | undefined, page: PageAt): Promise<Page<Feedback>>;
   /** Marks it handled by `by`; one handled already stays with the first who handled it. */
   markFeedbackHandled(id: number, by: Actor): Promise<Feedback | null>;
-
-  /** Whether any news, case, record or goods shows the picture. */
-  isPictureUsed(path: string): Promise<boolean>;
-  /** Logs an upload, which changes no table but the log. */
-  noteUpload(path: string, by: Actor): Promise<void>;
-  /** Logs the deletion of an uploaded picture's file. */
-  noteDeletion(path: string, by: Actor): Promise<void>;
 }
 
 const isSet = flagCodec.read;
@@ -182,27 +147,6 @@ export async function settleWaitingOrder(
   return true;
 }
 
-const newsColumns = [
-  'id',
-  'title',
-  'bref',
-  'content',
-  'pics',
-  'create_time as createTime',
-  'hidden',
-] as const;
-
-const caseColumns = [
-  'id',
-  'title',
-  'content',
-  'pics',
-  'remark',
-  'patient',
-  'create_time as createTime',
-  'state',
-] as const;
-
 const goodsColumns = ['id', 'title', 'pics', 'price', 'on_sale'] as const;
 
 /** The console's store over the connection; `forgetLists` drops this process's cached lists at once. */
@@ -210,66 +154,10 @@ export function consoleStoreOver(database: Database): ConsoleStore {
   const { query: db, dialect } = database;
   const inWriteTransaction = <T>(work: (trx: Db) => Promise<T>) => database.write((trx) => work(trx.query));
   const flag = (value: boolean): Flag => (dialect === 'postgres' ? value : value ? 1 : 0);
-  // The position of a text in another, which unlike LIKE gives % and _ no meaning.
-  const findIn = sql.raw(dialect === 'postgres' ? 'strpos' : 'instr');
 
   // A change of what the app shows: this process forgets its lists at once, the others by the version.
   const changingContent = <T>(work: (trx: Db) => Promise<T>): Promise<T> =>
     changingLists(database, (trx) => work(trx.query));
-
-  const newsOf = async (trx: Db, id: number): Promise<ConsoleNews | null> => {
-    const row = await trx.selectFrom('news').select(newsColumns).where('id', '=', id).executeTakeFirst();
-    return row === undefined ? null : { ...row, hidden: isSet(row.hidden) };
-  };
-
-  async function withRecords(trx: Db, rows: Omit<ConsoleCase, 'records'>[]): Promise<ConsoleCase[]> {
-    if (rows.length === 0) return [];
-    const records = await trx
-      .selectFrom('case_records')
-      .select(['id', 'case_id', 'record_type', 'record_content', 'pics'])
-      .where(
-        'case_id',
-        'in',
-        rows.map((r) => r.id),
-      )
-      .orderBy('id')
-      .execute();
-    return rows.map((row) => ({
-      ...row,
-      records: records
-        .filter((r) => r.case_id === row.id)
-        .map((r) => ({
-          id: r.id,
-          recordType: r.record_type as RecordType,
-          recordContent: r.record_content,
-          pics: r.pics === '' ? [] : r.pics.split(','),
-        })),
-    }));
-  }
-
-  const caseOf = async (trx: Db, id: number, classical: boolean): Promise<ConsoleCase | null> => {
-    const row = await trx
-      .selectFrom('cases')
-      .select(caseColumns)
-      .where('id', '=', id)
-      .where('classical', '=', flag(classical))
-      .executeTakeFirst();
-    return row === undefined ? null : ((await withRecords(trx, [row]))[0] ?? null);
-  };
-
-  async function addRecords(trx: Db, caseId: number, records: RecordInput[]): Promise<void> {
-    for (const r of records) {
-      await trx
-        .insertInto('case_records')
-        .values({
-          case_id: caseId,
-          record_type: r.recordType,
-          record_content: r.recordContent,
-          pics: r.pics.join(','),
-        })
-        .execute();
-    }
-  }
 
   const asGoods = (row: { id: number; title: string; pics: string; price: number; on_sale: Flag }) => ({
     id: row.id,
@@ -326,8 +214,6 @@ export function consoleStoreOver(database: Database): ConsoleStore {
     handled: row.handledBy !== null,
   });
 
-  const patientCaseOf = (trx: Db, id: number) => caseOf(trx, id, false);
-
   return {
     dashboard: async (weekAgo) => {
       // SQLite keeps the registration time as UTC text, PostgreSQL as a timestamp.
@@ -362,145 +248,6 @@ export function consoleStoreOver(database: Database): ConsoleStore {
         ordersToCollect: Number(row.ordersToCollect),
       };
     },
-
-    listNewsPage: async ({ offset, limit }) => {
-      const rows = await db
-        .selectFrom('news')
-        .select(newsColumns)
-        .orderBy('create_time', 'desc')
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute();
-      const total = countOf(
-        await db
-          .selectFrom('news')
-          .select((eb) => eb.fn.countAll().as('n'))
-          .executeTakeFirst(),
-      );
-      return { items: rows.map((row) => ({ ...row, hidden: isSet(row.hidden) })), total };
-    },
-    findNews: (id) => newsOf(db, id),
-    createNews: (input, by) =>
-      changingContent(async (trx) => {
-        const { createTime, ...fields } = input;
-        const { id } = await trx
-          .insertInto('news')
-          .values({ ...fields, create_time: createTime })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        const after = (await newsOf(trx, id))!;
-        await audit(trx, by, { section: 'news', action: '新增新闻', targetId: id, before: null, after });
-        return after;
-      }),
-    updateNews: (id, input, by) =>
-      changingContent(async (trx) => {
-        const before = await newsOf(trx, id);
-        if (before === null) return null;
-        const { createTime, ...fields } = input;
-        await trx
-          .updateTable('news')
-          .set({ ...fields, create_time: createTime })
-          .where('id', '=', id)
-          .execute();
-        const after = (await newsOf(trx, id))!;
-        await audit(trx, by, { section: 'news', action: '编辑新闻', targetId: id, before, after });
-        return after;
-      }),
-    setNewsHidden: (id, hidden, by) =>
-      changingContent(async (trx) => {
-        const before = await newsOf(trx, id);
-        if (before === null) return null;
-        await trx
-          .updateTable('news')
-          .set({ hidden: flag(hidden) })
-          .where('id', '=', id)
-          .execute();
-        const after = (await newsOf(trx, id))!;
-        await audit(trx, by, {
-          section: 'news',
-          action: hidden ? '隐藏新闻' : '显示新闻',
-          targetId: id,
-          before,
-          after,
-        });
-        return after;
-      }),
-    deleteNews: (id, by) =>
-      changingContent(async (trx) => {
-        const before = await newsOf(trx, id);
-        if (before === null) return false;
-        await trx.deleteFrom('news').where('id', '=', id).execute();
-        await audit(trx, by, { section: 'news', action: '删除新闻', targetId: id, before, after: null });
-        return true;
-      }),
-
-    listClassicalCasesPage: async ({ offset, limit }) => {
-      const classical = flag(true);
-      const rows = await db
-        .selectFrom('cases')
-        .select(caseColumns)
-        .where('classical', '=', classical)
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute();
-      const total = countOf(
-        await db
-          .selectFrom('cases')
-          .select((eb) => eb.fn.countAll().as('n'))
-          .where('classical', '=', classical)
-          .executeTakeFirst(),
-      );
-      return { items: await withRecords(db, rows), total };
-    },
-    findClassicalCase: (id) => caseOf(db, id, true),
-    createClassicalCase: (input, by) =>
-      changingContent(async (trx) => {
-        const { records, createTime, ...fields } = input;
-        const { id } = await trx
-          .insertInto('cases')
-          .values({
-            ...fields,
-            create_time: createTime,
-            state: 0,
-            classical: flag(true),
-            type: 0,
-            user_id: null,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await addRecords(trx, id, records);
-        const after = (await caseOf(trx, id, true))!;
-        await audit(trx, by, { section: 'cases', action: '新增经典案例', targetId: id, before: null, after });
-        return after;
-      }),
-    updateClassicalCase: (id, input, by) =>
-      changingContent(async (trx) => {
-        const before = await caseOf(trx, id, true);
-        if (before === null) return null;
-        const { records, createTime, ...fields } = input;
-        await trx
-          .updateTable('cases')
-          .set({ ...fields, create_time: createTime })
-          .where('id', '=', id)
-          .execute();
-        await trx.deleteFrom('case_records').where('case_id', '=', id).execute();
-        await addRecords(trx, id, records);
-        const after = (await caseOf(trx, id, true))!;
-        await audit(trx, by, { section: 'cases', action: '编辑经典案例', targetId: id, before, after });
-        return after;
-      }),
-    deleteClassicalCase: (id, by) =>
-      changingContent(async (trx) => {
-        const before = await caseOf(trx, id, true);
-        if (before === null) return false;
-        // Records go with their case by the foreign key.
-        await trx.deleteFrom('case_records').where('case_id', '=', id).execute();
-        await trx.deleteFrom('cases').where('id', '=', id).execute();
-        await audit(trx, by, { section: 'cases', action: '删除经典案例', targetId: id, before, after: null });
-        return true;
-      }),
 
     listPointsHistory: async (userId, { offset, limit }) => {
       const rows = await db
@@ -562,80 +309,6 @@ export function consoleStoreOver(database: Database): ConsoleStore {
         });
         return { score: changed.score };
       }),
-    listPatientCasesOf: async (userId) =>
-      withRecords(
-        db,
-        await db
-          .selectFrom('cases')
-          .select(caseColumns)
-          .where('user_id', '=', userId)
-          .orderBy('create_time', 'desc')
-          .orderBy('id', 'desc')
-          .execute(),
-      ),
-    createPatientCase: (userId, input, by) =>
-      changingContent(async (trx) => {
-        const user = await trx
-          .selectFrom('users')
-          .select('username')
-          .where('id', '=', userId)
-          .executeTakeFirst();
-        if (user === undefined) return null;
-        const { createTime, ...fields } = input;
-        const { id } = await trx
-          .insertInto('cases')
-          .values({
-            ...fields,
-            create_time: createTime,
-            state: 0,
-            classical: flag(false),
-            type: 0,
-            patient: user.username,
-            user_id: userId,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        const after = (await patientCaseOf(trx, id))!;
-        await audit(trx, by, {
-          section: 'patients',
-          action: '新增患者案例',
-          targetId: id,
-          before: null,
-          after,
-        });
-        return after;
-      }),
-    addPatientCaseRecord: (caseId, input, by) =>
-      changingContent(async (trx) => {
-        const before = await patientCaseOf(trx, caseId);
-        if (before === null) return null;
-        await addRecords(trx, caseId, [input]);
-        const after = (await patientCaseOf(trx, caseId))!;
-        await audit(trx, by, {
-          section: 'patients',
-          action: '添加案例记录',
-          targetId: caseId,
-          before,
-          after,
-        });
-        return after;
-      }),
-    setPatientCaseState: (caseId, state, by) =>
-      changingContent(async (trx) => {
-        const before = await patientCaseOf(trx, caseId);
-        if (before === null) return null;
-        await trx.updateTable('cases').set({ state }).where('id', '=', caseId).execute();
-        const after = (await patientCaseOf(trx, caseId))!;
-        await audit(trx, by, {
-          section: 'patients',
-          action: '设置案例状态',
-          targetId: caseId,
-          before,
-          after,
-        });
-        return after;
-      }),
-
     listGoodsPage: async ({ offset, limit }) => {
       const rows = await db
         .selectFrom('goods')
@@ -736,45 +409,5 @@ export function consoleStoreOver(database: Database): ConsoleStore {
         await audit(trx, by, { section: 'feedback', action: '标记已处理', targetId: id, before, after });
         return after;
       }),
-
-    isPictureUsed: async (path) => {
-      // Records keep their pictures as one comma-joined text; an article shows them in its HTML.
-      const listed = sql<boolean>`${findIn}(',' || pics || ',', ${`,${path},`}) > 0`;
-      const inArticle = sql<boolean>`${findIn}(content, ${path}) > 0`;
-      const row = await db
-        .selectNoFrom((eb) =>
-          eb
-            .or([
-              eb.exists(eb.selectFrom('news').select('id').where('pics', '=', path)),
-              eb.exists(eb.selectFrom('news').select('id').where(inArticle)),
-              eb.exists(eb.selectFrom('cases').select('id').where('pics', '=', path)),
-              eb.exists(eb.selectFrom('goods').select('id').where('pics', '=', path)),
-              eb.exists(eb.selectFrom('case_records').select('id').where(listed)),
-            ])
-            .as('used'),
-        )
-        .executeTakeFirstOrThrow();
-      return isSet(row.used);
-    },
-    noteUpload: (path, by) =>
-      inWriteTransaction((trx) =>
-        audit(trx, by, {
-          section: 'pictures',
-          action: '上传图片',
-          targetId: null,
-          before: null,
-          after: { path },
-        }),
-      ),
-    noteDeletion: (path, by) =>
-      inWriteTransaction((trx) =>
-        audit(trx, by, {
-          section: 'pictures',
-          action: '删除图片',
-          targetId: null,
-          before: { path },
-          after: null,
-        }),
-      ),
   };
 }

@@ -1,0 +1,204 @@
+import type { CaseState, ClassicalCaseInput, ConsoleCase, PatientCaseInput } from '../../contract/console';
+import { findPatientName } from '../accounts/patients';
+import { flag } from '../db/codecs';
+import type { Db } from '../db/database';
+import { writeAudit, type AuditedActor } from '../staff/audit';
+import { findConsoleCase } from './cases';
+import { changingContent } from './sharedLists';
+
+/** A treatment record as it is added: its stage (1 before, 2 during, 3 after), words and pictures. */
+export interface NewRecord {
+  recordType: number;
+  recordContent: string;
+  pics: string[];
+}
+
+/** A case as it is stored; `userId` is the patient whose own case it is, null for one of no account. */
+export interface CaseFields {
+  title: string;
+  content: string;
+  pics: string | null;
+  remark: string | null;
+  createTime: string;
+  state: number;
+  type: number;
+  patient: string;
+  classical: boolean;
+  userId: number | null;
+  records: NewRecord[];
+}
+
+// Member by member, as everywhere a body meets a table: a body may carry members its schema does not
+// name, and those are no columns.
+const caseText = (input: PatientCaseInput) => ({
+  title: input.title,
+  content: input.content,
+  pics: input.pics,
+  remark: input.remark,
+  createTime: input.createTime,
+});
+
+async function addRecords(db: Db, caseId: number, records: NewRecord[]): Promise<void> {
+  for (const r of records) {
+    await db.query
+      .insertInto('case_records')
+      .values({
+        case_id: caseId,
+        record_type: r.recordType,
+        record_content: r.recordContent,
+        pics: r.pics.join(','),
+      })
+      .execute();
+  }
+}
+
+/** Stores a case with its records, in the caller's transaction: its id. */
+export async function insertCase(db: Db, fields: CaseFields): Promise<number> {
+  const { id } = await db.query
+    .insertInto('cases')
+    .values({
+      title: fields.title,
+      content: fields.content,
+      pics: fields.pics,
+      remark: fields.remark,
+      patient: fields.patient,
+      create_time: fields.createTime,
+      state: fields.state,
+      type: fields.type,
+      classical: flag.stored(db.dialect, fields.classical),
+      user_id: fields.userId,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await addRecords(db, id, fields.records);
+  return id;
+}
+
+/** Adds a case: a classical one is logged under the cases, a patient's own under the patients. */
+export function addCase(db: Db, fields: CaseFields, actor: AuditedActor): Promise<ConsoleCase> {
+  return changingContent(db, async (trx) => {
+    const id = await insertCase(trx, fields);
+    const after = (await findConsoleCase(trx, id, fields.classical))!;
+    await writeAudit(trx, actor, {
+      section: fields.classical ? 'cases' : 'patients',
+      action: fields.classical ? '新增经典案例' : '新增患者案例',
+      targetId: id,
+      before: null,
+      after,
+    });
+    return after;
+  });
+}
+
+/** A classical case, as the console writes one: under way, of the first type, of no account. */
+export function createClassicalCase(
+  db: Db,
+  input: ClassicalCaseInput,
+  actor: AuditedActor,
+): Promise<ConsoleCase> {
+  const fields = { ...caseText(input), patient: input.patient, records: input.records };
+  return addCase(db, { ...fields, state: 0, type: 0, classical: true, userId: null }, actor);
+}
+
+/** Replaces a classical case's fields and its records, which take the order given. */
+export function updateClassicalCase(
+  db: Db,
+  id: number,
+  input: ClassicalCaseInput,
+  actor: AuditedActor,
+): Promise<ConsoleCase | null> {
+  return changingContent(db, async (trx) => {
+    const before = await findConsoleCase(trx, id, true);
+    if (before === null) return null;
+    const { title, content, pics, remark, patient, createTime } = input;
+    await trx.query
+      .updateTable('cases')
+      .set({ title, content, pics, remark, patient, create_time: createTime })
+      .where('id', '=', id)
+      .execute();
+    await trx.query.deleteFrom('case_records').where('case_id', '=', id).execute();
+    await addRecords(trx, id, input.records);
+    const after = (await findConsoleCase(trx, id, true))!;
+    await writeAudit(trx, actor, { section: 'cases', action: '编辑经典案例', targetId: id, before, after });
+    return after;
+  });
+}
+
+/** Whether there was such a classical case to delete. */
+export function deleteClassicalCase(db: Db, id: number, actor: AuditedActor): Promise<boolean> {
+  return changingContent(db, async (trx) => {
+    const before = await findConsoleCase(trx, id, true);
+    if (before === null) return false;
+    // Records go with their case by the foreign key.
+    await trx.query.deleteFrom('case_records').where('case_id', '=', id).execute();
+    await trx.query.deleteFrom('cases').where('id', '=', id).execute();
+    await writeAudit(trx, actor, {
+      section: 'cases',
+      action: '删除经典案例',
+      targetId: id,
+      before,
+      after: null,
+    });
+    return true;
+  });
+}
+
+/** A patient's own case under the patient's name, under way and without records; null for no such patient. */
+export function createPatientCase(
+  db: Db,
+  userId: number,
+  input: PatientCaseInput,
+  actor: AuditedActor,
+): Promise<ConsoleCase | null> {
+  return changingContent(db, async (trx) => {
+    const patient = await findPatientName(trx, userId);
+    if (patient === null) return null;
+    const fields = { ...caseText(input), patient };
+    return addCase(trx, { ...fields, state: 0, type: 0, classical: false, userId, records: [] }, actor);
+  });
+}
+
+/** Only on a patient's own case; null for a classical one or none. */
+export function addPatientCaseRecord(
+  db: Db,
+  caseId: number,
+  record: NewRecord,
+  actor: AuditedActor,
+): Promise<ConsoleCase | null> {
+  return changingContent(db, async (trx) => {
+    const before = await findConsoleCase(trx, caseId, false);
+    if (before === null) return null;
+    await addRecords(trx, caseId, [record]);
+    const after = (await findConsoleCase(trx, caseId, false))!;
+    await writeAudit(trx, actor, {
+      section: 'patients',
+      action: '添加案例记录',
+      targetId: caseId,
+      before,
+      after,
+    });
+    return after;
+  });
+}
+
+export function setPatientCaseState(
+  db: Db,
+  caseId: number,
+  state: CaseState,
+  actor: AuditedActor,
+): Promise<ConsoleCase | null> {
+  return changingContent(db, async (trx) => {
+    const before = await findConsoleCase(trx, caseId, false);
+    if (before === null) return null;
+    await trx.query.updateTable('cases').set({ state }).where('id', '=', caseId).execute();
+    const after = (await findConsoleCase(trx, caseId, false))!;
+    await writeAudit(trx, actor, {
+      section: 'patients',
+      action: '设置案例状态',
+      targetId: caseId,
+      before,
+      after,
+    });
+    return after;
+  });
+}
