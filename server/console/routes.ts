@@ -18,10 +18,10 @@ import type { Actor } from '../db/consoleStore';
 import { ApiError, emptyEnvelopeSchema, envelopeSchema, messages, ok } from '../envelope';
 import { accountHandlers } from '../accounts/consoleRoutes';
 import { loginLimits, type LoginLimitOptions } from '../accounts/loginLimits';
-import { findPatientName } from '../accounts/patients';
 import type { Fields } from '../api/fields';
 import { prepareDecoy } from '../passwords';
 import { contentHandlers } from '../content/consoleRoutes';
+import { pointsHandlers } from '../points/consoleRoutes';
 import { staffHandlers } from '../staff/consoleRoutes';
 import { isLoopbackHost, staffSessions, type StaffMember } from '../staff/sessions';
 import { clinicNow } from '../wallTime';
@@ -75,8 +75,6 @@ const fields: Fields = {
 };
 
 const said = {
-  zeroPoints: '积分变动不能为0',
-  belowZero: '积分不足，调整后不能小于0',
   notPending: '只能处理待领取的订单',
   emptyArticle: '正文在去除不安全内容后为空',
   noFile: '请选择要上传的图片',
@@ -150,19 +148,9 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleApiOption
     ...staffHandlers(deps),
     ...accountHandlers(deps),
     ...contentHandlers(deps),
+    ...pointsHandlers(deps),
     dashboard: async () => store.dashboard(new Date(options.now() - 7 * 24 * 60 * 60 * 1000)),
 
-    patientPoints: async ({ id, query }) => {
-      found(await findPatientName(db, id));
-      return store.listPointsHistory(id, pageOf(query));
-    },
-    patientPointsChange: async ({ id, body, by }) => {
-      if (body.delta === 0) throw new ApiError(400, said.zeroPoints);
-      const outcome = await store.changePoints(id, body.delta, body.reason.trim() || body.reason, by);
-      if (outcome === 'noPatient') throw new ApiError(404, messages.notFound);
-      if (outcome === 'belowZero') throw new ApiError(400, said.belowZero);
-      return outcome;
-    },
     goodsList: async ({ query }) => store.listGoodsPage(pageOf(query)),
     goodsCreate: async ({ body, by }) => store.createGoods(body, by),
     goodsUpdate: async ({ id, body, by }) => found(await store.updateGoods(id, body, by)),

@@ -7,7 +7,6 @@ import type {
   Order,
   OrderStatus,
   Page,
-  PointsChange,
   Section,
 } from '../../contract/console';
 import { changingContent as changingLists } from '../content/sharedLists';
@@ -30,9 +29,6 @@ import type { PageAt } from './paged';
 
 export type { PageAt };
 
-/** How a change of points ended: the new score, or why nothing changed. */
-export type PointsOutcome = { score: number } | 'noPatient' | 'belowZero';
-
 /** How settling an order ended: the order as it now stands, or why nothing changed. */
 export type OrderOutcome = Order | 'noOrder' | 'notPending';
 
@@ -40,8 +36,6 @@ export interface ConsoleStore {
   /** The counts of the first page; "new" means registered at `weekAgo` or later. */
   dashboard(weekAgo: Date): Promise<Dashboard>;
 
-  listPointsHistory(userId: number, page: PageAt): Promise<Page<PointsChange>>;
-  changePoints(userId: number, delta: number, reason: string, by: Actor): Promise<PointsOutcome>;
   listGoodsPage(page: PageAt): Promise<Page<ConsoleGoods>>;
   createGoods(input: GoodsInput, by: Actor): Promise<ConsoleGoods>;
   updateGoods(id: number, input: GoodsInput, by: Actor): Promise<ConsoleGoods | null>;
@@ -249,66 +243,6 @@ export function consoleStoreOver(database: Database): ConsoleStore {
       };
     },
 
-    listPointsHistory: async (userId, { offset, limit }) => {
-      const rows = await db
-        .selectFrom('points_history')
-        .leftJoin('staff', 'staff.id', 'points_history.staff_id')
-        .select([
-          'points_history.id',
-          'points_history.delta',
-          'points_history.reason',
-          'points_history.score_after as scoreAfter',
-          'staff.name as staffName',
-          'points_history.create_time as createTime',
-        ])
-        .where('points_history.user_id', '=', userId)
-        .orderBy('points_history.id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute();
-      const total = countOf(
-        await db
-          .selectFrom('points_history')
-          .select((eb) => eb.fn.countAll().as('n'))
-          .where('user_id', '=', userId)
-          .executeTakeFirst(),
-      );
-      return { items: rows, total };
-    },
-    changePoints: (userId, delta, reason, by) =>
-      inWriteTransaction(async (trx): Promise<PointsOutcome> => {
-        const before = await trx
-          .selectFrom('users')
-          .select('score')
-          .where('id', '=', userId)
-          .executeTakeFirst();
-        if (before === undefined) return 'noPatient';
-        // The condition is the guard against two changes at once taking the score below zero.
-        const changed = await trx
-          .updateTable('users')
-          .set((eb) => ({ score: eb('score', '+', delta) }))
-          .where('id', '=', userId)
-          .where((eb) => eb(eb('score', '+', delta), '>=', 0))
-          .returning('score')
-          .executeTakeFirst();
-        if (changed === undefined) return 'belowZero';
-        await notePoints(trx, {
-          userId,
-          delta,
-          reason,
-          scoreAfter: changed.score,
-          staffId: by.staffId,
-          at: by.at,
-        });
-        await audit(trx, by, {
-          section: 'patients',
-          action: '调整积分',
-          targetId: userId,
-          before: { score: before.score },
-          after: { score: changed.score, delta, reason },
-        });
-        return { score: changed.score };
-      }),
     listGoodsPage: async ({ offset, limit }) => {
       const rows = await db
         .selectFrom('goods')
