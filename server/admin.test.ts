@@ -10,6 +10,7 @@ import { newPassword } from './passwords';
 import { findProfile, insertPatient } from './accounts/patients';
 import { listAllCases } from './content/cases';
 import { listNews } from './content/news';
+import { listGoods } from './shop/goods';
 import { openStore } from './db';
 import { openDatabase } from './db/database';
 import { freshDatabase, runSql, startServer, type TestDatabase, type TestServer } from './test/harness';
@@ -45,7 +46,7 @@ async function counts() {
     const [news, cases, goods] = await Promise.all([
       listNews(store.database),
       listAllCases(store.database),
-      store.listGoods(),
+      listGoods(store.database),
     ]);
     return { news: news.length, cases: cases.length, goods: goods.length };
   } finally {
@@ -494,6 +495,37 @@ describe("the command's audit lines", () => {
       expect(await lines()).toEqual([
         { actorKind: 'operator', staffId: null, section: 'patients', action, targetId: 1 },
       ]);
+    });
+  });
+
+  it('are written by orders collect and cancel and by goods off and on, each naming its record', async () => {
+    await withServer(async (server, token) => {
+      const exchange = async () =>
+        (await server.post<{ data: { orderId: number } }>('/goods/exchange', { goodsId: 1 }, { token })).body
+          .data.orderId;
+      const [first, second] = [await exchange(), await exchange()];
+      for (const command of [
+        ['orders', 'collect', String(first)],
+        ['orders', 'cancel', String(second)],
+        ['goods', 'off', '1'],
+        ['goods', 'on', '1'],
+      ]) {
+        expect(await admin(...command), err.join('\n')).toBe(0);
+      }
+      expect(await lines()).toEqual(
+        [
+          ['orders', '订单已领取', first],
+          ['orders', '取消订单', second],
+          ['goods', '下架商品', 1],
+          ['goods', '上架商品', 1],
+        ].map(([section, action, targetId]) => ({
+          actorKind: 'operator',
+          staffId: null,
+          section,
+          action,
+          targetId,
+        })),
+      );
     });
   });
 

@@ -9,7 +9,9 @@ import { revokePatientSessions } from './accounts/sessions';
 import { listAllCases } from './content/cases';
 import { listNews } from './content/news';
 import { checkContent } from './contentRules';
-import { openStore, UnknownPatientError, type ContentBundle, type SettleOutcome, type Store } from './db';
+import { openStore, UnknownPatientError, type ContentBundle, type Store } from './db';
+import { listGoods, setGoodsOnSale } from './shop/goods';
+import { listAllOrders, settleOrder } from './shop/orders';
 import { hashPassword, newPassword } from './passwords';
 import { operator } from './staff/audit';
 import { addStaff, findStaff, findStaffIdByPhone, resetStaffPassword, updateStaff } from './staff/members';
@@ -138,7 +140,7 @@ async function list(store: Store, kind: string, out: (line: string) => void): Pr
       );
     }
   } else {
-    for (const g of await store.listGoods()) out(`#${g.id}  ${g.price} 积分  ${g.title}  ${g.pics}`);
+    for (const g of await listGoods(store.database)) out(`#${g.id}  ${g.price} 积分  ${g.title}  ${g.pics}`);
   }
 }
 
@@ -194,7 +196,7 @@ async function resetPassword(store: Store, phone: string | undefined, io: AdminI
 const orderStates = ['待领取', '已领取', '已取消'];
 
 async function listOrders(store: Store, out: (line: string) => void): Promise<void> {
-  for (const o of await store.listAllOrders()) {
+  for (const o of await listAllOrders(store.database)) {
     out(
       `#${o.id}  ${o.createTime}  ${orderStates[o.status] ?? o.status}  ${o.phone} ${o.username}  ${o.title}  ${o.price} 积分`,
     );
@@ -212,13 +214,12 @@ async function listFeedback(store: Store, out: (line: string) => void): Promise<
 const idOf = (text: string | undefined): number | null =>
   text !== undefined && /^[1-9][0-9]{0,14}$/.test(text) ? Number(text) : null;
 
-const settled: Record<SettleOutcome, string> = {
-  done: '',
+const settled: Record<'noOrder' | 'notPending', string> = {
   noOrder: '没有编号为 {id} 的订单',
   notPending: '订单 #{id} 已领取或已取消，只能处理待领取的订单',
 };
 
-async function settleOrder(
+async function settleOrderCommand(
   store: Store,
   action: string,
   idText: string | undefined,
@@ -229,8 +230,13 @@ async function settleOrder(
     io.err(`订单编号须为正整数\n\n${usage}`);
     return 2;
   }
-  const outcome = action === 'collect' ? await store.collectOrder(id) : await store.cancelOrder(id);
-  if (outcome !== 'done') {
+  const outcome = await settleOrder(
+    store.database,
+    id,
+    action === 'collect' ? 'collect' : 'cancel',
+    operator,
+  );
+  if (outcome === 'noOrder' || outcome === 'notPending') {
     io.err(`未做任何改动: ${settled[outcome].replace('{id}', String(id))}`);
     return 1;
   }
@@ -249,7 +255,7 @@ async function putOnSale(
     io.err(`商品编号须为正整数\n\n${usage}`);
     return 2;
   }
-  if (!(await store.setGoodsOnSale(id, onSale))) {
+  if ((await setGoodsOnSale(store.database, id, onSale, operator)) === null) {
     io.err(`未做任何改动: 没有编号为 ${id} 的商品`);
     return 1;
   }
@@ -357,7 +363,7 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
       return 0;
     }
     if (kind === 'orders' && (action === 'collect' || action === 'cancel') && words.length <= 3) {
-      return await settleOrder(store, action, words[2], io);
+      return await settleOrderCommand(store, action, words[2], io);
     }
     if (kind === 'goods' && (action === 'on' || action === 'off') && words.length <= 3) {
       return await putOnSale(store, action === 'on', words[2], io);

@@ -236,7 +236,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
         await api.register(accountRoutes, { limits: loginLimitOptions });
         await api.register(contentRoutes);
         await api.register(feedbackRoutes, { now: options.now ?? Date.now });
-        await api.register(goodsRoutes, { now: options.now ?? Date.now });
+        await api.register(goodsRoutes);
       },
       { prefix: base.slice(0, -1) },
     );

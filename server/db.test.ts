@@ -10,6 +10,7 @@ import { findProfile, insertPatient } from './accounts/patients';
 import { addSession, findSession } from './accounts/sessions';
 import { findCaseAccess, listCaseRecords, listClassicalCases, listOwnCases } from './content/cases';
 import { listNews } from './content/news';
+import { listGoods } from './shop/goods';
 import { openStore, type Store } from './db';
 import { isUnavailable } from './db/failures';
 import { migrations } from './db/migrations';
@@ -82,7 +83,7 @@ describe.skipIf(!onPostgres)('stores opened together on one PostgreSQL database'
     };
     const done = await Promise.all([one.importIfEmpty(bundle), two.importIfEmpty(bundle)]);
     expect(done.sort()).toEqual([false, true]);
-    expect(await one.listGoods()).toHaveLength(1);
+    expect(await listGoods(one.database)).toHaveLength(1);
   });
 });
 
@@ -92,11 +93,11 @@ describe('the cached lists', () => {
     const store = await openStore(database.location, { now: () => clock });
     opened.push(store);
     await store.importContent({ goods: [{ title: '牙线', pics: 'pictures/goods-floss.svg', price: 3 }] });
-    expect((await store.listGoods()).map((g) => g.title)).toEqual(['牙线']);
+    expect((await listGoods(store.database)).map((g) => g.title)).toEqual(['牙线']);
     await runSql(database.settings, "UPDATE goods SET title = '新牙线'");
-    expect((await store.listGoods()).map((g) => g.title)).toEqual(['牙线']);
+    expect((await listGoods(store.database)).map((g) => g.title)).toEqual(['牙线']);
     clock += 1000;
-    expect((await store.listGoods()).map((g) => g.title)).toEqual(['新牙线']);
+    expect((await listGoods(store.database)).map((g) => g.title)).toEqual(['新牙线']);
   });
 });
 
@@ -234,7 +235,7 @@ describe.skipIf(onPostgres)('a SQLite file of the schema that shipped before', (
     expect(await listCaseRecords(store.database, 5)).toEqual([
       { id: 1, recordType: 1, recordContent: '术前', pics: 'pictures/a.svg' },
     ]);
-    expect(await store.listGoods()).toEqual([
+    expect(await listGoods(store.database)).toEqual([
       { id: 4, title: '牙线', pics: 'pictures/goods-floss.svg', price: 12.5 },
     ]);
     const limit = { key: 'login:13900000007', max: 4, windowMs: 60_000 };

@@ -1,9 +1,8 @@
 import { sql, type Kysely } from 'kysely';
-import type { CaseInfo, Goods, GoodsOrder, NewsItem } from '../contract/records';
-import { changingContent, sharedList } from './content/sharedLists';
-import { flag, time } from './db/codecs';
+import type { CaseInfo, Goods, NewsItem } from '../contract/records';
+import { changingContent } from './content/sharedLists';
 import { openDatabase, type Database, type DatabaseOptions } from './db/database';
-import { consoleStoreOver, notePoints, settleWaitingOrder, type ConsoleStore } from './db/consoleStore';
+import { consoleStoreOver, type ConsoleStore } from './db/consoleStore';
 import type { NewStaff } from './staff/members';
 import type { Dialect } from './db/migrations';
 import type { Tables } from './db/schema';
@@ -55,24 +54,6 @@ export interface FeedbackListing {
   username: string;
 }
 
-/** How an exchange of points for goods ended; only `done` has changed anything. */
-export type ExchangeOutcome =
-  | { kind: 'done'; score: number; orderId: number }
-  | { kind: 'noGoods' }
-  | { kind: 'offSale' }
-  /** The price has a fraction, and points are whole. */
-  | { kind: 'notWhole' }
-  | { kind: 'tooFewPoints' };
-
-/** An order as the staff see it, with the patient's phone and name. */
-export interface OrderListing extends GoodsOrder {
-  phone: string;
-  username: string;
-}
-
-/** How settling an order ended: done, no such order, or one already collected or cancelled. */
-export type SettleOutcome = 'done' | 'noOrder' | 'notPending';
-
 export type StoreOptions = DatabaseOptions;
 
 /** Raised by importContent when a phone number names no patient; nothing has been written. */
@@ -86,7 +67,6 @@ export class UnknownPatientError extends Error {
 export interface Store extends ConsoleStore {
   /** True while the database holds no accounts and no content, as on a fresh file. */
   isEmpty(): Promise<boolean>;
-  listGoods(): Promise<Goods[]>;
   importContent(bundle: ContentBundle): Promise<void>;
   /**
    * Imports the bundle only into a database that holds no accounts and no content, as one step that
@@ -96,21 +76,6 @@ export interface Store extends ConsoleStore {
   addFeedback(userId: number, content: string, createTime: string): Promise<void>;
   /** Every feedback, newest first. */
   listFeedback(): Promise<FeedbackListing[]>;
-  /**
-   * In one transaction: checks the goods, takes its price from the patient's points unless they would
-   * go below zero, and records the order.
-   */
-  exchangeGoods(userId: number, goodsId: number, createTime: string): Promise<ExchangeOutcome>;
-  /** The patient's orders, newest first. */
-  listPatientOrders(userId: number): Promise<GoodsOrder[]>;
-  /** Every order, newest first. */
-  listAllOrders(): Promise<OrderListing[]>;
-  /** Marks a waiting order collected. */
-  collectOrder(orderId: number): Promise<SettleOutcome>;
-  /** Cancels a waiting order and gives its points back, in one transaction. */
-  cancelOrder(orderId: number): Promise<SettleOutcome>;
-  /** Takes goods off sale or puts them back: false when there are no such goods. */
-  setGoodsOnSale(goodsId: number, onSale: boolean): Promise<boolean>;
   /** Commits a small write, for a health check: rejects with the reason when none can be stored. */
   checkWrite(): Promise<void>;
   close(): Promise<void>;
@@ -127,16 +92,6 @@ const userRow = (user: NewUser) => ({
   password_hash: user.passwordHash,
   district_id: user.districtId,
 });
-
-const orderColumns = [
-  'goods_orders.id',
-  'goods_orders.goods_id as goodsId',
-  'goods_orders.title',
-  'goods_orders.pics',
-  'goods_orders.price',
-  'goods_orders.create_time as createTime',
-  'goods_orders.status',
-] as const;
 
 async function isEmpty(db: Db): Promise<boolean> {
   const row = await db
@@ -230,27 +185,11 @@ export async function openStore(location: string, options: StoreOptions = {}): P
 
 function storeOver(database: Database): Store {
   const { query: db, dialect } = database;
-  const now = () => database.now();
-  const inWriteTransaction = <T>(work: (trx: Db) => Promise<T>) => database.write((trx) => work(trx.query));
   const changing = <T>(work: (trx: Db) => Promise<T>) => changingContent(database, (trx) => work(trx.query));
-  // The admin command settles orders on no member of staff's behalf.
-  const settleFromCommand = (orderId: number, action: 'collect' | 'cancel') =>
-    inWriteTransaction(async (trx): Promise<SettleOutcome> => {
-      const at = time.wallTime(now());
-      return (await settleWaitingOrder(trx, orderId, action, { staffId: null, at }))
-        ? 'done'
-        : whyNotPending(trx, orderId);
-    });
-
-  const sharedGoods = sharedList((d) =>
-    d.query.selectFrom('goods').select(['id', 'title', 'pics', 'price']).orderBy('id').execute(),
-  );
-
   return {
     ...consoleStoreOver(database),
     database,
     isEmpty: () => isEmpty(db),
-    listGoods: () => sharedGoods(database),
     importContent: async (bundle) => {
       await changing((trx) => importInto(trx, dialect, bundle));
     },
@@ -280,84 +219,9 @@ function storeOver(database: Database): Store {
         ])
         .orderBy('feedback.id', 'desc')
         .execute(),
-    exchangeGoods: (userId, goodsId, createTime) =>
-      inWriteTransaction(async (trx): Promise<ExchangeOutcome> => {
-        const goods = await trx
-          .selectFrom('goods')
-          .select(['title', 'pics', 'price', 'on_sale'])
-          .where('id', '=', goodsId)
-          .executeTakeFirst();
-        if (goods === undefined) return { kind: 'noGoods' };
-        if (!flag.read(goods.on_sale)) return { kind: 'offSale' };
-        const price = goods.price;
-        if (!Number.isInteger(price)) return { kind: 'notWhole' };
-        // The condition is the guard: of two exchanges at once, the second finds the points already
-        // taken, on SQLite behind the write lock and on PostgreSQL behind the first one's row lock.
-        const spent = await trx
-          .updateTable('users')
-          .set((eb) => ({ score: eb('score', '-', price) }))
-          .where('id', '=', userId)
-          .where('score', '>=', price)
-          .returning('score')
-          .executeTakeFirst();
-        if (spent === undefined) return { kind: 'tooFewPoints' };
-        await notePoints(trx, {
-          userId,
-          delta: -price,
-          reason: `兑换商品：${goods.title}`,
-          scoreAfter: spent.score,
-          staffId: null,
-          at: time.wallTimeOf(createTime),
-        });
-        const order = await trx
-          .insertInto('goods_orders')
-          .values({
-            user_id: userId,
-            goods_id: goodsId,
-            title: goods.title,
-            pics: goods.pics,
-            price,
-            create_time: createTime,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        return { kind: 'done', score: spent.score, orderId: order.id };
-      }),
-    listPatientOrders: (userId) =>
-      db
-        .selectFrom('goods_orders')
-        .select(orderColumns)
-        .where('user_id', '=', userId)
-        .orderBy('id', 'desc')
-        .execute(),
-    listAllOrders: () =>
-      db
-        .selectFrom('goods_orders')
-        .innerJoin('users', 'users.id', 'goods_orders.user_id')
-        .select(orderColumns)
-        .select(['users.phone', 'users.username'])
-        .orderBy('goods_orders.id', 'desc')
-        .execute(),
-    collectOrder: (orderId) => settleFromCommand(orderId, 'collect'),
-    cancelOrder: (orderId) => settleFromCommand(orderId, 'cancel'),
-    setGoodsOnSale: (goodsId, onSale) =>
-      changing(async (trx) => {
-        const { numUpdatedRows } = await trx
-          .updateTable('goods')
-          .set({ on_sale: flag.stored(dialect, onSale) })
-          .where('id', '=', goodsId)
-          .executeTakeFirst();
-        return numUpdatedRows > 0n;
-      }),
     checkWrite: () => database.checkWrite(),
     close: () => database.close(),
   };
-}
-
-// Why an order could not be settled: it does not exist, or it was collected or cancelled already.
-async function whyNotPending(trx: Db, orderId: number): Promise<SettleOutcome> {
-  const row = await trx.selectFrom('goods_orders').select('id').where('id', '=', orderId).executeTakeFirst();
-  return row === undefined ? 'noOrder' : 'notPending';
 }
 
 // Taken by a first import, so that processes starting together on an empty database fill it once.

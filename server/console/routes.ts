@@ -15,13 +15,14 @@ import {
   type ConsoleEndpoints,
 } from '../../contract/console';
 import type { Actor } from '../db/consoleStore';
-import { ApiError, emptyEnvelopeSchema, envelopeSchema, messages, ok } from '../envelope';
+import { ApiError, emptyEnvelopeSchema, envelopeSchema, ok } from '../envelope';
 import { accountHandlers } from '../accounts/consoleRoutes';
 import { loginLimits, type LoginLimitOptions } from '../accounts/loginLimits';
 import type { Fields } from '../api/fields';
 import { prepareDecoy } from '../passwords';
 import { contentHandlers } from '../content/consoleRoutes';
 import { pointsHandlers } from '../points/consoleRoutes';
+import { shopHandlers } from '../shop/consoleRoutes';
 import { staffHandlers } from '../staff/consoleRoutes';
 import { isLoopbackHost, staffSessions, type StaffMember } from '../staff/sessions';
 import { clinicNow } from '../wallTime';
@@ -73,12 +74,6 @@ const fields: Fields = {
   staffId: { label: '员工' },
   section: { label: '模块' },
 };
-
-const said = {
-  notPending: '只能处理待领取的订单',
-  emptyArticle: '正文在去除不安全内容后为空',
-  noFile: '请选择要上传的图片',
-} as const;
 
 // Until each domain gives its handlers, the rest are written here over the store.
 type Transitional = {
@@ -149,23 +144,8 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleApiOption
     ...accountHandlers(deps),
     ...contentHandlers(deps),
     ...pointsHandlers(deps),
+    ...shopHandlers(deps),
     dashboard: async () => store.dashboard(new Date(options.now() - 7 * 24 * 60 * 60 * 1000)),
-
-    goodsList: async ({ query }) => store.listGoodsPage(pageOf(query)),
-    goodsCreate: async ({ body, by }) => store.createGoods(body, by),
-    goodsUpdate: async ({ id, body, by }) => found(await store.updateGoods(id, body, by)),
-    goodsDelete: async ({ id, by }) => {
-      found((await store.deleteGoods(id, by)) || null);
-      return null;
-    },
-
-    ordersList: async ({ query }) =>
-      store.listOrdersPage(
-        query.status === undefined ? undefined : (Number(query.status) as 0 | 1 | 2),
-        pageOf(query),
-      ),
-    orderCollect: async ({ id, by }) => settled(await store.settleOrderBy(id, 'collect', by)),
-    orderCancel: async ({ id, by }) => settled(await store.settleOrderBy(id, 'cancel', by)),
 
     feedbackList: async ({ query }) =>
       store.listFeedbackPage(
@@ -174,12 +154,6 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleApiOption
       ),
     feedbackHandle: async ({ id, by }) => found(await store.markFeedbackHandled(id, by)),
   };
-
-  function settled<T>(outcome: T | 'noOrder' | 'notPending'): T {
-    if (outcome === 'noOrder') throw new ApiError(404, messages.notFound);
-    if (outcome === 'notPending') throw new ApiError(400, said.notPending);
-    return outcome;
-  }
 
   for (const [name, endpoint] of Object.entries(consoleEndpoints) as [
     keyof ConsoleEndpoints,

@@ -4,6 +4,7 @@ import { CaseInfo, CaseRecord, Goods, NewsItem, UserInfo } from '../../contract/
 import { findProfile } from '../accounts/patients';
 import { ApiError, envelopeSchema, messages, ok } from '../envelope';
 import { findCaseAccess, listCaseRecords, listClassicalCases, listOwnCases } from './cases';
+import { listGoods } from '../shop/goods';
 import { listNews } from './news';
 
 const listReply = <T extends TSchema>(item: T) => ({
@@ -12,7 +13,7 @@ const listReply = <T extends TSchema>(item: T) => ({
 
 /** The six GET calls behind a session: news, profile, cases, case records, own cases and goods. */
 export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { store, sessions, db } = app;
+  const { sessions, db } = app;
   app.addHook('preHandler', sessions.requirePatient);
 
   app.get('/poster/list', { schema: listReply(NewsItem) }, async () => ok(await listNews(db)));
@@ -52,5 +53,5 @@ export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ok(await listOwnCases(db, request.patientId)),
   );
 
-  app.get('/goods/list', { schema: listReply(Goods) }, async () => ok(await store.listGoods()));
+  app.get('/goods/list', { schema: listReply(Goods) }, async () => ok(await listGoods(db)));
 };

@@ -1,18 +1,8 @@
 import { sql, type Kysely } from 'kysely';
-import type {
-  ConsoleGoods,
-  Dashboard,
-  Feedback,
-  GoodsInput,
-  Order,
-  OrderStatus,
-  Page,
-  Section,
-} from '../../contract/console';
-import { changingContent as changingLists } from '../content/sharedLists';
-import { flag as flagCodec, time } from './codecs';
+import type { Dashboard, Feedback, Page, Section } from '../../contract/console';
+import { time } from './codecs';
 import type { Database } from './database';
-import type { Flag, Tables } from './schema';
+import type { Tables } from './schema';
 
 // The staff console's queries. Every change runs in one write transaction together with its line of the
 // audit log, so a change is never stored without the record of who made it, nor the other way round.
@@ -29,28 +19,14 @@ import type { PageAt } from './paged';
 
 export type { PageAt };
 
-/** How settling an order ended: the order as it now stands, or why nothing changed. */
-export type OrderOutcome = Order | 'noOrder' | 'notPending';
-
 export interface ConsoleStore {
   /** The counts of the first page; "new" means registered at `weekAgo` or later. */
   dashboard(weekAgo: Date): Promise<Dashboard>;
-
-  listGoodsPage(page: PageAt): Promise<Page<ConsoleGoods>>;
-  createGoods(input: GoodsInput, by: Actor): Promise<ConsoleGoods>;
-  updateGoods(id: number, input: GoodsInput, by: Actor): Promise<ConsoleGoods | null>;
-  deleteGoods(id: number, by: Actor): Promise<boolean>;
-
-  listOrdersPage(status: OrderStatus | undefined, page: PageAt): Promise<Page<Order>>;
-  /** Collects a waiting order, or cancels it and gives its points back, with a line of points history. */
-  settleOrderBy(id: number, action: 'collect' | 'cancel', by: Actor): Promise<OrderOutcome>;
 
   listFeedbackPage(handled: boolean | undefined, page: PageAt): Promise<Page<Feedback>>;
   /** Marks it handled by `by`; one handled already stays with the first who handled it. */
   markFeedbackHandled(id: number, by: Actor): Promise<Feedback | null>;
 }
-
-const isSet = flagCodec.read;
 
 const countOf = (row: { n: string | number | bigint } | undefined): number => Number(row?.n ?? 0);
 
@@ -79,115 +55,10 @@ async function audit(trx: Db, by: Actor, change: Change): Promise<void> {
     .execute();
 }
 
-/** Writes a line of a patient's points history; the score is the one after the change. */
-export async function notePoints(
-  trx: Db,
-  line: {
-    userId: number;
-    delta: number;
-    reason: string;
-    scoreAfter: number;
-    staffId: number | null;
-    at: string;
-  },
-): Promise<void> {
-  await trx
-    .insertInto('points_history')
-    .values({
-      user_id: line.userId,
-      delta: line.delta,
-      reason: line.reason,
-      score_after: line.scoreAfter,
-      staff_id: line.staffId,
-      create_time: line.at,
-    })
-    .execute();
-}
-
-/**
- * Settles a waiting order, in the caller's transaction: collected, or cancelled with its points given back
- * and a line in the points history. False when the order was not waiting, and then nothing changed.
- */
-export async function settleWaitingOrder(
-  trx: Db,
-  orderId: number,
-  action: 'collect' | 'cancel',
-  by: { staffId: number | null; at: string },
-): Promise<boolean> {
-  const settled = await trx
-    .updateTable('goods_orders')
-    .set({ status: action === 'collect' ? 1 : 2 })
-    .where('id', '=', orderId)
-    .where('status', '=', 0)
-    .returning(['user_id', 'price'])
-    .executeTakeFirst();
-  if (settled === undefined) return false;
-  if (action === 'cancel') {
-    const back = await trx
-      .updateTable('users')
-      .set((eb) => ({ score: eb('score', '+', settled.price) }))
-      .where('id', '=', settled.user_id)
-      .returning('score')
-      .executeTakeFirstOrThrow();
-    await notePoints(trx, {
-      userId: settled.user_id,
-      delta: settled.price,
-      reason: `取消订单 #${orderId}，退回积分`,
-      scoreAfter: back.score,
-      staffId: by.staffId,
-      at: by.at,
-    });
-  }
-  return true;
-}
-
-const goodsColumns = ['id', 'title', 'pics', 'price', 'on_sale'] as const;
-
 /** The console's store over the connection; `forgetLists` drops this process's cached lists at once. */
 export function consoleStoreOver(database: Database): ConsoleStore {
   const { query: db, dialect } = database;
   const inWriteTransaction = <T>(work: (trx: Db) => Promise<T>) => database.write((trx) => work(trx.query));
-  const flag = (value: boolean): Flag => (dialect === 'postgres' ? value : value ? 1 : 0);
-
-  // A change of what the app shows: this process forgets its lists at once, the others by the version.
-  const changingContent = <T>(work: (trx: Db) => Promise<T>): Promise<T> =>
-    changingLists(database, (trx) => work(trx.query));
-
-  const asGoods = (row: { id: number; title: string; pics: string; price: number; on_sale: Flag }) => ({
-    id: row.id,
-    title: row.title,
-    pics: row.pics,
-    price: row.price,
-    onSale: isSet(row.on_sale),
-  });
-
-  const goodsOf = async (trx: Db, id: number): Promise<ConsoleGoods | null> => {
-    const row = await trx.selectFrom('goods').select(goodsColumns).where('id', '=', id).executeTakeFirst();
-    return row === undefined ? null : asGoods(row);
-  };
-
-  const ordersQuery = (trx: Db) =>
-    trx
-      .selectFrom('goods_orders')
-      .innerJoin('users', 'users.id', 'goods_orders.user_id')
-      .select([
-        'goods_orders.id',
-        'goods_orders.user_id as userId',
-        'users.username',
-        'users.phone',
-        'goods_orders.goods_id as goodsId',
-        'goods_orders.title',
-        'goods_orders.pics',
-        'goods_orders.price',
-        'goods_orders.create_time as createTime',
-        'goods_orders.status',
-      ]);
-  const asOrder = (row: Omit<Order, 'status'> & { status: number }): Order => ({
-    ...row,
-    status: row.status as OrderStatus,
-    createTime: time.wallTimeOf(row.createTime),
-  });
-
   const feedbackQuery = (trx: Db) =>
     trx
       .selectFrom('feedback')
@@ -242,82 +113,6 @@ export function consoleStoreOver(database: Database): ConsoleStore {
         ordersToCollect: Number(row.ordersToCollect),
       };
     },
-
-    listGoodsPage: async ({ offset, limit }) => {
-      const rows = await db
-        .selectFrom('goods')
-        .select(goodsColumns)
-        .orderBy('id')
-        .limit(limit)
-        .offset(offset)
-        .execute();
-      const total = countOf(
-        await db
-          .selectFrom('goods')
-          .select((eb) => eb.fn.countAll().as('n'))
-          .executeTakeFirst(),
-      );
-      return { items: rows.map(asGoods), total };
-    },
-    createGoods: (input, by) =>
-      changingContent(async (trx) => {
-        const { id } = await trx
-          .insertInto('goods')
-          .values({ title: input.title, pics: input.pics, price: input.price, on_sale: flag(input.onSale) })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        const after = (await goodsOf(trx, id))!;
-        await audit(trx, by, { section: 'goods', action: '新增商品', targetId: id, before: null, after });
-        return after;
-      }),
-    updateGoods: (id, input, by) =>
-      changingContent(async (trx) => {
-        const before = await goodsOf(trx, id);
-        if (before === null) return null;
-        await trx
-          .updateTable('goods')
-          .set({ title: input.title, pics: input.pics, price: input.price, on_sale: flag(input.onSale) })
-          .where('id', '=', id)
-          .execute();
-        const after = (await goodsOf(trx, id))!;
-        await audit(trx, by, { section: 'goods', action: '编辑商品', targetId: id, before, after });
-        return after;
-      }),
-    deleteGoods: (id, by) =>
-      changingContent(async (trx) => {
-        const before = await goodsOf(trx, id);
-        if (before === null) return false;
-        // Orders keep the goods' title, picture and price of their own, so they stay whole.
-        await trx.deleteFrom('goods').where('id', '=', id).execute();
-        await audit(trx, by, { section: 'goods', action: '删除商品', targetId: id, before, after: null });
-        return true;
-      }),
-
-    listOrdersPage: async (status, { offset, limit }) => {
-      let rows = ordersQuery(db);
-      let counted = db.selectFrom('goods_orders').select((eb) => eb.fn.countAll().as('n'));
-      if (status !== undefined) {
-        rows = rows.where('goods_orders.status', '=', status);
-        counted = counted.where('goods_orders.status', '=', status);
-      }
-      const items = await rows.orderBy('goods_orders.id', 'desc').limit(limit).offset(offset).execute();
-      return { items: items.map(asOrder), total: countOf(await counted.executeTakeFirst()) };
-    },
-    settleOrderBy: (id, action, by) =>
-      inWriteTransaction(async (trx): Promise<OrderOutcome> => {
-        const before = await ordersQuery(trx).where('goods_orders.id', '=', id).executeTakeFirst();
-        if (before === undefined) return 'noOrder';
-        if (!(await settleWaitingOrder(trx, id, action, by))) return 'notPending';
-        const after = asOrder((await ordersQuery(trx).where('goods_orders.id', '=', id).executeTakeFirst())!);
-        await audit(trx, by, {
-          section: 'orders',
-          action: action === 'collect' ? '订单已领取' : '取消订单',
-          targetId: id,
-          before: asOrder(before),
-          after,
-        });
-        return after;
-      }),
 
     listFeedbackPage: async (handled, { offset, limit }) => {
       let rows = feedbackQuery(db);

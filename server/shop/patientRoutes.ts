@@ -2,13 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { ExchangeReceipt, GoodsOrder } from '../../contract/records';
 import { ApiError, envelopeSchema, ok } from '../envelope';
-import { utcText } from '../feedback/patientRoutes';
+import { exchangeGoods, listPatientOrders } from './orders';
 import type { Fields } from '../api/fields';
-
-export interface GoodsOptions {
-  /** The clock that dates the orders, in milliseconds. */
-  now: () => number;
-}
 
 const exchangeFields: Fields = {
   goodsId: { label: '商品编号', say: { required: '缺少商品编号' } },
@@ -27,8 +22,8 @@ const refusals: Record<'noGoods' | 'offSale' | 'notWhole' | 'tooFewPoints', { co
 };
 
 /** POST /goods/exchange, which spends points on goods, and GET /goods/orders, the patient's orders. */
-export const goodsRoutes: FastifyPluginAsyncTypebox<GoodsOptions> = async (app, options) => {
-  const { store, sessions } = app;
+export const goodsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, sessions } = app;
   // Before the body is checked, so a caller without a login learns nothing of what a body should be.
   app.addHook('preValidation', sessions.requirePatient);
 
@@ -36,11 +31,7 @@ export const goodsRoutes: FastifyPluginAsyncTypebox<GoodsOptions> = async (app, 
     '/goods/exchange',
     { schema: exchangeSchema, config: { fields: exchangeFields } },
     async (request) => {
-      const outcome = await store.exchangeGoods(
-        request.patientId,
-        request.body.goodsId,
-        utcText(options.now()),
-      );
+      const outcome = await exchangeGoods(db, request.patientId, request.body.goodsId);
       if (outcome.kind !== 'done') {
         const { code, msg } = refusals[outcome.kind];
         throw new ApiError(code, msg);
@@ -52,6 +43,6 @@ export const goodsRoutes: FastifyPluginAsyncTypebox<GoodsOptions> = async (app, 
   app.get(
     '/goods/orders',
     { schema: { response: { 200: envelopeSchema(Type.Array(GoodsOrder)) } } },
-    async (request) => ok(await store.listPatientOrders(request.patientId)),
+    async (request) => ok(await listPatientOrders(db, request.patientId)),
   );
 };

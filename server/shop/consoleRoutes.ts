@@ -1,0 +1,39 @@
+import type { ConsoleDeps, HandlersOf } from '../console/handlers';
+import { found, pageOf } from '../console/handlers';
+import { ApiError, messages } from '../envelope';
+import { createGoods, deleteGoods, listGoodsPage, updateGoods } from './goods';
+import { listOrdersPage, settleOrder, type SettleOutcome } from './orders';
+
+const said = { notPending: '只能处理待领取的订单' } as const;
+
+function settled(outcome: SettleOutcome) {
+  if (outcome === 'noOrder') throw new ApiError(404, messages.notFound);
+  if (outcome === 'notPending') throw new ApiError(400, said.notPending);
+  return outcome;
+}
+
+/** The points shop in the console: its goods and the orders to collect. */
+export function shopHandlers({
+  db,
+}: ConsoleDeps): HandlersOf<
+  'goodsList' | 'goodsCreate' | 'goodsUpdate' | 'goodsDelete' | 'ordersList' | 'orderCollect' | 'orderCancel'
+> {
+  return {
+    goodsList: ({ query }) => listGoodsPage(db, pageOf(query)),
+    goodsCreate: ({ body, actor }) => createGoods(db, body, actor),
+    goodsUpdate: async ({ id, body, actor }) => found(await updateGoods(db, id, body, actor)),
+    goodsDelete: async ({ id, actor }) => {
+      found((await deleteGoods(db, id, actor)) || null);
+      return null;
+    },
+
+    ordersList: ({ query }) =>
+      listOrdersPage(
+        db,
+        query.status === undefined ? undefined : (Number(query.status) as 0 | 1 | 2),
+        pageOf(query),
+      ),
+    orderCollect: async ({ id, actor }) => settled(await settleOrder(db, id, 'collect', actor)),
+    orderCancel: async ({ id, actor }) => settled(await settleOrder(db, id, 'cancel', actor)),
+  };
+}

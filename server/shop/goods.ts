@@ -1,0 +1,128 @@
+import type { ConsoleGoods, GoodsInput, Page } from '../../contract/console';
+import type { Goods } from '../../contract/records';
+import { changingContent, sharedList } from '../content/sharedLists';
+import { flag } from '../db/codecs';
+import type { Db } from '../db/database';
+import { paged, type PageAt } from '../db/paged';
+import type { Flag } from '../db/schema';
+import { writeAudit, type AuditedActor } from '../staff/audit';
+
+/** Goods as they are added; they go on sale. */
+export type NewGoods = Omit<Goods, 'id'>;
+
+const goodsColumns = ['id', 'title', 'pics', 'price', 'on_sale'] as const;
+
+const asConsoleGoods = (row: Goods & { on_sale: Flag }): ConsoleGoods => ({
+  id: row.id,
+  title: row.title,
+  pics: row.pics,
+  price: row.price,
+  onSale: flag.read(row.on_sale),
+});
+
+/** The shop as the app lists it. */
+export const listGoods = sharedList((db) =>
+  db.query.selectFrom('goods').select(['id', 'title', 'pics', 'price']).orderBy('id').execute(),
+);
+
+export async function listGoodsPage(db: Db, page: PageAt): Promise<Page<ConsoleGoods>> {
+  const { items, total } = await paged(db.query.selectFrom('goods').select(goodsColumns).orderBy('id'), page);
+  return { items: items.map(asConsoleGoods), total };
+}
+
+async function findGoods(db: Db, id: number): Promise<ConsoleGoods | null> {
+  const row = await db.query.selectFrom('goods').select(goodsColumns).where('id', '=', id).executeTakeFirst();
+  return row === undefined ? null : asConsoleGoods(row);
+}
+
+/** Stores goods as they are given, in the caller's transaction: their id. */
+export async function insertGoods(db: Db, goods: NewGoods & { onSale?: boolean }): Promise<number> {
+  const { id } = await db.query
+    .insertInto('goods')
+    .values({
+      title: goods.title,
+      pics: goods.pics,
+      price: goods.price,
+      on_sale: flag.stored(db.dialect, goods.onSale ?? true),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+export function createGoods(
+  db: Db,
+  input: NewGoods & { onSale?: boolean },
+  actor: AuditedActor,
+): Promise<ConsoleGoods> {
+  return changingContent(db, async (trx) => {
+    const id = await insertGoods(trx, input);
+    const after = (await findGoods(trx, id))!;
+    await writeAudit(trx, actor, { section: 'goods', action: '新增商品', targetId: id, before: null, after });
+    return after;
+  });
+}
+
+export function updateGoods(
+  db: Db,
+  id: number,
+  input: GoodsInput,
+  actor: AuditedActor,
+): Promise<ConsoleGoods | null> {
+  return changingContent(db, async (trx) => {
+    const before = await findGoods(trx, id);
+    if (before === null) return null;
+    await trx.query
+      .updateTable('goods')
+      .set({
+        title: input.title,
+        pics: input.pics,
+        price: input.price,
+        on_sale: flag.stored(trx.dialect, input.onSale),
+      })
+      .where('id', '=', id)
+      .execute();
+    const after = (await findGoods(trx, id))!;
+    await writeAudit(trx, actor, { section: 'goods', action: '编辑商品', targetId: id, before, after });
+    return after;
+  });
+}
+
+/** Takes goods off sale, so that they cannot be exchanged, or puts them back; null for no such goods. */
+export function setGoodsOnSale(
+  db: Db,
+  id: number,
+  onSale: boolean,
+  actor: AuditedActor,
+): Promise<ConsoleGoods | null> {
+  return changingContent(db, async (trx) => {
+    const before = await findGoods(trx, id);
+    if (before === null) return null;
+    await trx.query
+      .updateTable('goods')
+      .set({ on_sale: flag.stored(trx.dialect, onSale) })
+      .where('id', '=', id)
+      .execute();
+    const after = (await findGoods(trx, id))!;
+    await writeAudit(trx, actor, {
+      section: 'goods',
+      action: onSale ? '上架商品' : '下架商品',
+      targetId: id,
+      before,
+      after,
+    });
+    return after;
+  });
+}
+
+/** Whether there were such goods to delete. */
+export function deleteGoods(db: Db, id: number, actor: AuditedActor): Promise<boolean> {
+  return changingContent(db, async (trx) => {
+    const before = await findGoods(trx, id);
+    if (before === null) return false;
+    // Orders keep the goods' title, picture and price of their own, so they stay whole.
+    await trx.query.deleteFrom('goods').where('id', '=', id).execute();
+    await writeAudit(trx, actor, { section: 'goods', action: '删除商品', targetId: id, before, after: null });
+    return true;
+  });
+}
