@@ -10,6 +10,7 @@ import { listAllCases } from './content/cases';
 import { listNews } from './content/news';
 import { checkContent } from './contentRules';
 import { openStore, UnknownPatientError, type ContentBundle, type Store } from './db';
+import { listFeedback } from './feedback/feedback';
 import { listGoods, setGoodsOnSale } from './shop/goods';
 import { listAllOrders, settleOrder } from './shop/orders';
 import { hashPassword, newPassword } from './passwords';
@@ -203,8 +204,8 @@ async function listOrders(store: Store, out: (line: string) => void): Promise<vo
   }
 }
 
-async function listFeedback(store: Store, out: (line: string) => void): Promise<void> {
-  for (const f of await store.listFeedback()) {
+async function printFeedback(store: Store, out: (line: string) => void): Promise<void> {
+  for (const f of await listFeedback(store.database)) {
     out(`#${f.id}  ${f.createTime}  ${f.phone} ${f.username}`);
     // Indented under its heading, so a note of several lines stays one entry.
     for (const line of f.content.split(/\r\n|\r|\n/)) out(`    ${line}`);
@@ -359,7 +360,7 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
       return await resetPassword(store, flags.phone, io);
     }
     if (words.length === 2 && action === 'list' && (kind === 'feedback' || kind === 'orders')) {
-      await (kind === 'feedback' ? listFeedback(store, io.out) : listOrders(store, io.out));
+      await (kind === 'feedback' ? printFeedback(store, io.out) : listOrders(store, io.out));
       return 0;
     }
     if (kind === 'orders' && (action === 'collect' || action === 'cancel') && words.length <= 3) {

@@ -235,7 +235,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
         });
         await api.register(accountRoutes, { limits: loginLimitOptions });
         await api.register(contentRoutes);
-        await api.register(feedbackRoutes, { now: options.now ?? Date.now });
+        await api.register(feedbackRoutes);
         await api.register(goodsRoutes);
       },
       { prefix: base.slice(0, -1) },
@@ -244,7 +244,6 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     await app.register(consoleApi, {
       prefix: consoleApiPrefix,
       limits: loginLimitOptions,
-      now: options.now ?? Date.now,
       host: settings.host,
       basePath: base,
       picturesDir,

@@ -2,7 +2,6 @@ import { sql, type Kysely } from 'kysely';
 import type { CaseInfo, Goods, NewsItem } from '../contract/records';
 import { changingContent } from './content/sharedLists';
 import { openDatabase, type Database, type DatabaseOptions } from './db/database';
-import { consoleStoreOver, type ConsoleStore } from './db/consoleStore';
 import type { NewStaff } from './staff/members';
 import type { Dialect } from './db/migrations';
 import type { Tables } from './db/schema';
@@ -45,15 +44,6 @@ export interface ContentBundle {
   staff?: (NewStaff & { createTime: string })[];
 }
 
-/** A patient's feedback as the staff read it, with who sent it. */
-export interface FeedbackListing {
-  id: number;
-  content: string;
-  createTime: string;
-  phone: string;
-  username: string;
-}
-
 export type StoreOptions = DatabaseOptions;
 
 /** Raised by importContent when a phone number names no patient; nothing has been written. */
@@ -64,7 +54,7 @@ export class UnknownPatientError extends Error {
   }
 }
 
-export interface Store extends ConsoleStore {
+export interface Store {
   /** True while the database holds no accounts and no content, as on a fresh file. */
   isEmpty(): Promise<boolean>;
   importContent(bundle: ContentBundle): Promise<void>;
@@ -73,9 +63,6 @@ export interface Store extends ConsoleStore {
    * two processes starting together cannot both take: whether it did.
    */
   importIfEmpty(bundle: ContentBundle): Promise<boolean>;
-  addFeedback(userId: number, content: string, createTime: string): Promise<void>;
-  /** Every feedback, newest first. */
-  listFeedback(): Promise<FeedbackListing[]>;
   /** Commits a small write, for a health check: rejects with the reason when none can be stored. */
   checkWrite(): Promise<void>;
   close(): Promise<void>;
@@ -187,7 +174,6 @@ function storeOver(database: Database): Store {
   const { query: db, dialect } = database;
   const changing = <T>(work: (trx: Db) => Promise<T>) => changingContent(database, (trx) => work(trx.query));
   return {
-    ...consoleStoreOver(database),
     database,
     isEmpty: () => isEmpty(db),
     importContent: async (bundle) => {
@@ -203,22 +189,6 @@ function storeOver(database: Database): Store {
       });
       return imported;
     },
-    addFeedback: async (userId, content, createTime) => {
-      await db.insertInto('feedback').values({ user_id: userId, content, create_time: createTime }).execute();
-    },
-    listFeedback: () =>
-      db
-        .selectFrom('feedback')
-        .innerJoin('users', 'users.id', 'feedback.user_id')
-        .select([
-          'feedback.id',
-          'feedback.content',
-          'feedback.create_time as createTime',
-          'users.phone',
-          'users.username',
-        ])
-        .orderBy('feedback.id', 'desc')
-        .execute(),
     checkWrite: () => database.checkWrite(),
     close: () => database.close(),
   };

@@ -14,9 +14,10 @@ import {
   type ConsoleEndpoint,
   type ConsoleEndpoints,
 } from '../../contract/console';
-import type { Actor } from '../db/consoleStore';
 import { ApiError, emptyEnvelopeSchema, envelopeSchema, ok } from '../envelope';
 import { accountHandlers } from '../accounts/consoleRoutes';
+import { dashboardHandlers } from '../dashboard/dashboard';
+import { feedbackHandlers } from '../feedback/consoleRoutes';
 import { loginLimits, type LoginLimitOptions } from '../accounts/loginLimits';
 import type { Fields } from '../api/fields';
 import { prepareDecoy } from '../passwords';
@@ -25,12 +26,10 @@ import { pointsHandlers } from '../points/consoleRoutes';
 import { shopHandlers } from '../shop/consoleRoutes';
 import { staffHandlers } from '../staff/consoleRoutes';
 import { isLoopbackHost, staffSessions, type StaffMember } from '../staff/sessions';
-import { clinicNow } from '../wallTime';
-import { found, idOf, pageOf, type Call, type ConsoleDeps, type ConsoleHandlers } from './handlers';
+import { idOf, type Call, type ConsoleDeps, type ConsoleHandlers } from './handlers';
 
 export interface ConsoleApiOptions {
   limits: LoginLimitOptions;
-  now: () => number;
   /** The host the server listens on: plain HTTP is trusted with the cookies on loopback only. */
   host: string;
   /** The patient API's base, that picture paths are joined to. */
@@ -75,13 +74,6 @@ const fields: Fields = {
   section: { label: '模块' },
 };
 
-// Until each domain gives its handlers, the rest are written here over the store.
-type Transitional = {
-  [K in keyof ConsoleHandlers]: (
-    call: Parameters<ConsoleHandlers[K]>[0] & { by: Actor },
-  ) => ReturnType<ConsoleHandlers[K]>;
-};
-
 const nobody: StaffMember = { id: 0, name: '', phone: '', role: 'editor' };
 
 /**
@@ -90,7 +82,7 @@ const nobody: StaffMember = { id: 0, name: '', phone: '', role: 'editor' };
  * this server's own origin.
  */
 export async function consoleApi(app: FastifyInstance, options: ConsoleApiOptions): Promise<void> {
-  const { store, db } = app;
+  const { db } = app;
   const loopback = isLoopbackHost(options.host);
   const sessions = staffSessions(db, { loopback });
   const limits = loginLimits(db, options.limits, 'staff ');
@@ -137,29 +129,21 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleApiOption
   // Every change, the login too: a session cannot be planted or used from another site's page.
   const changeGuards = [sameOrigin, app.csrfProtection];
 
-  const at = () => clinicNow(new Date(options.now()));
-
-  const handlers: Transitional = {
+  const handlers: ConsoleHandlers = {
     ...staffHandlers(deps),
     ...accountHandlers(deps),
     ...contentHandlers(deps),
     ...pointsHandlers(deps),
     ...shopHandlers(deps),
-    dashboard: async () => store.dashboard(new Date(options.now() - 7 * 24 * 60 * 60 * 1000)),
-
-    feedbackList: async ({ query }) =>
-      store.listFeedbackPage(
-        query.handled === undefined ? undefined : query.handled === 'true',
-        pageOf(query),
-      ),
-    feedbackHandle: async ({ id, by }) => found(await store.markFeedbackHandled(id, by)),
+    ...feedbackHandlers(deps),
+    ...dashboardHandlers(deps),
   };
 
   for (const [name, endpoint] of Object.entries(consoleEndpoints) as [
     keyof ConsoleEndpoints,
     ConsoleEndpoint,
   ][]) {
-    const handler = handlers[name] as (call: Call<ConsoleEndpoint> & { by: Actor }) => Promise<unknown>;
+    const handler = handlers[name] as (call: Call<ConsoleEndpoint>) => Promise<unknown>;
     const reply = endpoint.reply as TSchema & { type: string };
     app.route({
       method: endpoint.method,
@@ -195,7 +179,6 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleApiOption
           query: request.query,
           id: params.id === undefined ? 0 : idOf(params.id),
           actor: { kind: 'staff', id: staff.id },
-          by: { staffId: staff.id, at: at() },
           staff,
           request,
           reply: replyOut,

@@ -3,11 +3,7 @@ import { Type } from 'typebox';
 import { controlBesideLinesPattern, feedbackMaxLength } from '../../contract/rules';
 import { emptyEnvelopeSchema, ok } from '../envelope';
 import type { Fields } from '../api/fields';
-
-export interface FeedbackOptions {
-  /** The clock that dates the feedback, in milliseconds. */
-  now: () => number;
-}
+import { addFeedback } from './feedback';
 
 const noContent = '请输入您的意见';
 
@@ -30,12 +26,9 @@ const feedbackSchema = {
   response: { 200: emptyEnvelopeSchema },
 };
 
-/** A UTC time as the other tables write theirs, "yyyy-MM-dd HH:mm:ss". */
-export const utcText = (ms: number): string => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
-
 /** POST /feedback: the patient's words, kept with who sent them and when, for the staff to read. */
-export const feedbackRoutes: FastifyPluginAsyncTypebox<FeedbackOptions> = async (app, options) => {
-  const { store, sessions } = app;
+export const feedbackRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, sessions } = app;
 
   app.post(
     '/feedback',
@@ -46,7 +39,7 @@ export const feedbackRoutes: FastifyPluginAsyncTypebox<FeedbackOptions> = async 
       preValidation: sessions.requirePatient,
     },
     async (request) => {
-      await store.addFeedback(request.patientId, request.body.content, utcText(options.now()));
+      await addFeedback(db, request.patientId, request.body.content);
       return ok(null, '提交成功');
     },
   );

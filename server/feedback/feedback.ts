@@ -1,0 +1,83 @@
+import type { Feedback, Page } from '../../contract/console';
+import { time } from '../db/codecs';
+import type { Db } from '../db/database';
+import { paged, type PageAt } from '../db/paged';
+import { writeAudit } from '../staff/audit';
+
+/** Keeps a patient's words with who sent them and when (UTC). */
+export async function addFeedback(db: Db, userId: number, content: string): Promise<void> {
+  await db.query
+    .insertInto('feedback')
+    .values({ user_id: userId, content, create_time: time.utcText(db.now()) })
+    .execute();
+}
+
+/** Feedback with who sent it and who handled it, newest first, its time as stored (UTC). */
+const feedbackRows = (db: Db) =>
+  db.query
+    .selectFrom('feedback')
+    .innerJoin('users', 'users.id', 'feedback.user_id')
+    .leftJoin('staff', 'staff.id', 'feedback.handled_by')
+    .select([
+      'feedback.id',
+      'feedback.user_id as userId',
+      'users.username',
+      'users.phone',
+      'feedback.content',
+      'feedback.create_time as createTime',
+      'staff.name as handledBy',
+    ])
+    .orderBy('feedback.id', 'desc');
+
+type FeedbackRow = Omit<Feedback, 'handled'>;
+
+const asFeedback = (row: FeedbackRow): Feedback => ({
+  ...row,
+  createTime: time.wallTimeOf(row.createTime),
+  handled: row.handledBy !== null,
+});
+
+/** Every feedback, as the admin command lists it. */
+export function listFeedback(db: Db): Promise<FeedbackRow[]> {
+  return feedbackRows(db).execute();
+}
+
+export async function listFeedbackPage(
+  db: Db,
+  handled: boolean | undefined,
+  page: PageAt,
+): Promise<Page<Feedback>> {
+  const rows =
+    handled === undefined
+      ? feedbackRows(db)
+      : feedbackRows(db).where('feedback.handled_by', handled ? 'is not' : 'is', null);
+  const { items, total } = await paged(rows, page);
+  return { items: items.map(asFeedback), total };
+}
+
+export async function countOpenFeedback(db: Db): Promise<number> {
+  const row = await db.query
+    .selectFrom('feedback')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('handled_by', 'is', null)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Marks it handled by the member of staff; one handled already stays with the first who handled it. */
+export function markFeedbackHandled(
+  db: Db,
+  id: number,
+  actor: { kind: 'staff'; id: number },
+): Promise<Feedback | null> {
+  return db.write(async (trx) => {
+    const row = await feedbackRows(trx).where('feedback.id', '=', id).executeTakeFirst();
+    if (row === undefined) return null;
+    const before = asFeedback(row);
+    if (before.handled) return before;
+    await trx.query.updateTable('feedback').set({ handled_by: actor.id }).where('id', '=', id).execute();
+    const after = asFeedback((await feedbackRows(trx).where('feedback.id', '=', id).executeTakeFirst())!);
+    await writeAudit(trx, actor, { section: 'feedback', action: '标记已处理', targetId: id, before, after });
+    return after;
+  });
+}
