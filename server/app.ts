@@ -9,12 +9,9 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import path from 'node:path';
-import { accountRoutes } from './accounts/patientRoutes';
 import { consoleApi, consoleApiPrefix } from './console/routes';
-import { contentRoutes } from './content/patientRoutes';
-import { feedbackRoutes } from './feedback/patientRoutes';
 import { describeInvalid } from './api/fields';
-import { goodsRoutes } from './shop/patientRoutes';
+import { patientApi } from './api/routes';
 import { healthRoutes } from './health';
 import type { Store, StoreOptions } from './db';
 import { DatabaseUnavailableError, DiskFullError } from './db/failures';
@@ -233,10 +230,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
         api.addHook('onRequest', async (_request, reply) => {
           reply.header('x-content-type-options', 'nosniff').header('cache-control', noStore);
         });
-        await api.register(accountRoutes, { limits: loginLimitOptions });
-        await api.register(contentRoutes);
-        await api.register(feedbackRoutes);
-        await api.register(goodsRoutes);
+        await api.register(patientApi, { limits: loginLimitOptions });
       },
       { prefix: base.slice(0, -1) },
     );

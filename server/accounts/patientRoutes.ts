@@ -1,25 +1,11 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { Type } from 'typebox';
-import { centreNames, districtOf } from '../../contract/centres';
-import { User } from '../../contract/records';
-import {
-  controlCharacterPattern,
-  passwordMaxLength,
-  passwordMinLength,
-  phonePattern,
-  userNameMaxLength,
-} from '../../contract/rules';
-import { ApiError, emptyEnvelopeSchema, envelopeSchema, messages, ok } from '../envelope';
-import { hashPassword, prepareDecoy, verifyNothing, verifyPassword } from '../passwords';
+import { districtOf } from '../../contract/centres';
 import type { Fields } from '../api/fields';
+import type { PatientDeps, RoutesOf } from '../api/handlers';
+import { ApiError, messages, ok } from '../envelope';
+import { hashPassword, verifyNothing, verifyPassword } from '../passwords';
 import { findPatientLogin } from './credentials';
-import { loginLimits, type LoginLimitOptions } from './loginLimits';
-import { insertPatient } from './patients';
-
-export interface AccountOptions {
-  limits: LoginLimitOptions;
-}
+import { findProfile, insertPatient } from './patients';
 
 const noArea = '请选择服务区域';
 
@@ -37,32 +23,6 @@ const registerFields: Fields = {
   area: { label: '服务区域', say: { required: noArea, enum: noArea } },
 };
 
-const loginSchema = {
-  body: Type.Object({
-    phone: Type.String({ minLength: 1, maxLength: 32 }),
-    password: Type.String({ minLength: 1, maxLength: passwordMaxLength }),
-    code: Type.Optional(Type.String({ maxLength: 32 })),
-    type: Type.Optional(Type.Integer({ enum: [1] })),
-  }),
-  response: { 200: envelopeSchema(User) },
-};
-
-const registerSchema = {
-  // Checked in the order of the form's fields, so the first complaint is the one the form would make.
-  body: Type.Object({
-    userName: Type.String({
-      maxLength: userNameMaxLength,
-      pattern: '\\S',
-      // Typed, so that a user name of the wrong kind is refused as such and not for its characters.
-      not: { type: 'string', pattern: controlCharacterPattern },
-    }),
-    area: Type.String({ enum: [...centreNames] }),
-    phone: Type.String({ minLength: 1, pattern: phonePattern.source }),
-    password: Type.String({ minLength: passwordMinLength, maxLength: passwordMaxLength }),
-  }),
-  response: { 200: emptyEnvelopeSchema },
-};
-
 // Spaces, no-break spaces and ideographic spaces, which a number pasted from a message brings along.
 const blanksAround = /^[ \u00a0\u3000]+|[ \u00a0\u3000]+$/g;
 
@@ -75,61 +35,66 @@ async function trimPhone(request: FastifyRequest): Promise<void> {
 }
 
 /**
- * POST /login and POST /register, limited per client address and, for failed logins, per phone number;
- * and POST /logout.
+ * The login and the registration, limited per client address and, for failed logins, per phone
+ * number; the logout; the patient's profile.
  */
-export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (app, options) => {
-  const { db, sessions } = app;
-  await prepareDecoy();
-  const limits = loginLimits(db, options.limits);
-  // Counted before the body is read, so malformed attempts count too.
-  const onRequest = limits.countAttempt;
-
-  app.post(
-    '/login',
-    {
-      schema: loginSchema,
-      config: { fields: loginFields },
-      onRequest,
+export function accountRoutes({
+  db,
+  sessions,
+  limits,
+}: PatientDeps): RoutesOf<'login' | 'register' | 'logout' | 'userInfo'> {
+  return {
+    login: {
+      fields: loginFields,
+      // Counted before the body is read, so malformed attempts count too.
+      onRequest: limits.countAttempt,
       preValidation: trimPhone,
-      preHandler: (request) => limits.reserveFailure(request, request.body.phone),
+      handler: async ({ body, request }) => {
+        const { phone, password } = body;
+        await limits.reserveFailure(request, phone);
+        const account = await findPatientLogin(db, phone);
+        const valid = account
+          ? await verifyPassword(password, account.passwordHash)
+          : await verifyNothing(password);
+        if (!account || !valid) throw new ApiError(400, messages.badCredentials);
+        await limits.succeeded(request, phone);
+        const ticket = await sessions.open(account.id);
+        return ok({ userId: account.id, username: account.username, ticket }, '登录成功');
+      },
     },
-    async (request) => {
-      const { phone, password } = request.body;
-      const account = await findPatientLogin(db, phone);
-      const valid = account
-        ? await verifyPassword(password, account.passwordHash)
-        : await verifyNothing(password);
-      if (!account || !valid) throw new ApiError(400, messages.badCredentials);
-      await limits.succeeded(request, phone);
-      const ticket = await sessions.open(account.id);
-      return ok({ userId: account.id, username: account.username, ticket }, '登录成功');
-    },
-  );
 
-  app.post(
-    '/register',
-    { schema: registerSchema, config: { fields: registerFields }, onRequest, preValidation: trimPhone },
-    async (request) => {
-      const { userName, phone, password, area } = request.body;
-      const districtId = districtOf(area);
-      // The schema admits only the centres' names; this keeps a changed schema from storing a district 0.
-      if (districtId === null) throw new ApiError(400, noArea);
-      // Hashed before the number is looked at, so a taken number is not told by a quicker answer; the
-      // per-address limit bounds how many numbers one can try.
-      const passwordHash = await hashPassword(password);
-      const id = await insertPatient(db, { username: userName.trim(), phone, passwordHash, districtId });
-      if (id === null) throw new ApiError(400, messages.phoneTaken);
-      return ok(null, '注册成功');
+    register: {
+      fields: registerFields,
+      onRequest: limits.countAttempt,
+      preValidation: trimPhone,
+      handler: async ({ body }) => {
+        const { userName, phone, password, area } = body;
+        const districtId = districtOf(area);
+        // The schema admits only the centres' names; this keeps a changed schema from storing a district 0.
+        if (districtId === null) throw new ApiError(400, noArea);
+        // Hashed before the number is looked at, so a taken number is not told by a quicker answer; the
+        // per-address limit bounds how many numbers one can try.
+        const passwordHash = await hashPassword(password);
+        const id = await insertPatient(db, { username: userName.trim(), phone, passwordHash, districtId });
+        if (id === null) throw new ApiError(400, messages.phoneTaken);
+        return ok(null, '注册成功');
+      },
     },
-  );
 
-  app.post(
-    '/logout',
-    { schema: { response: { 200: emptyEnvelopeSchema } }, preHandler: sessions.requirePatient },
-    async (request) => {
-      await sessions.close(request);
-      return ok(null);
+    logout: {
+      handler: async ({ request }) => {
+        await sessions.close(request);
+        return ok(null);
+      },
     },
-  );
-};
+
+    userInfo: {
+      handler: async ({ patientId }) => {
+        const profile = await findProfile(db, patientId);
+        // Only when the patient was deleted between the session check and this read.
+        if (profile === null) throw new ApiError(401, messages.badToken);
+        return ok(profile);
+      },
+    },
+  };
+}

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { endpoints } from '../../src/models/endpoints';
+import { patientEndpoints } from '../../contract/patient';
 import { tokenHash } from '../passwords';
 import { runSql, sameDatabase, startServer, type TestServer } from '../test/harness';
 
@@ -12,9 +12,10 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const protectedCalls = Object.values(endpoints)
+const behindLogin = Object.values(patientEndpoints).filter((e) => e.access === 'patient');
+const protectedCalls = behindLogin
   .filter((e) => e.method === 'GET')
-  .map((e) => (e.path === endpoints.caseRecords.path ? `${e.path}?id=1` : e.path));
+  .map((e) => (e.path === patientEndpoints.caseRecords.path ? `${e.path}?id=1` : e.path));
 
 describe('calls behind a session', () => {
   it.each(protectedCalls)(
@@ -41,6 +42,19 @@ describe('calls behind a session', () => {
     clock += 30 * day;
     expect((await server.get(route, { token })).body).toMatchObject({ code: 401, success: false });
   });
+});
+
+describe('a malformed call without a login', () => {
+  it.each(behindLogin.map((e) => [e.method, e.path] as const))(
+    '%s %s answers 401 before it looks at the body or the query',
+    async (method, path) => {
+      const reply =
+        method === 'GET'
+          ? await server.get(`${path}?id=abc`)
+          : await server.post(path, { goodsId: 'abc', content: 7 }, { headers: { authorization: '' } });
+      expect(reply.body).toMatchObject({ code: 401, msg: '请先登录', success: false });
+    },
+  );
 });
 
 describe('session expiry', () => {

@@ -1,3 +1,5 @@
+import type { ExchangeBody, FeedbackBody, LoginBody, RegisterBody } from '../../contract/patient';
+import { patientCalls } from '../../contract/patientPaths';
 import { CaseInfo } from './CaseInfo';
 import { CaseRecord } from './CaseRecord';
 import { decodeAll, decodeOne } from './decode';
@@ -22,39 +24,20 @@ export interface Endpoint<Method extends 'GET' | 'POST', Data, Body = never> {
   readonly body?: Body;
 }
 
-/** The login form, members in the order the server expects them. */
-export interface LoginBody {
-  phone: string;
-  password: string;
-  code: '';
-  type: 1;
-}
-
-/** A patient's feedback. */
-export interface FeedbackBody {
-  content: string;
-}
-
-/** The goods a patient exchanges points for. */
-export interface ExchangeBody {
-  goodsId: number;
-}
-
-/** The registration form, members in the order the server expects them. */
-export interface RegisterBody {
-  userName: string;
-  phone: string;
-  password: string;
-  area: string;
-}
-
-const get = <Data>(path: string, decode: DataDecoder<Data>): Endpoint<'GET', Data> => ({
+// The method and the path of each call are the contract's.
+const get = <Data>(
+  { path }: { method: 'GET'; path: string },
+  decode: DataDecoder<Data>,
+): Endpoint<'GET', Data> => ({
   method: 'GET',
   path,
   decode,
 });
 
-const post = <Body, Data>(path: string, decode: DataDecoder<Data>): Endpoint<'POST', Data, Body> => ({
+const post = <Body, Data>(
+  { path }: { method: 'POST'; path: string },
+  decode: DataDecoder<Data>,
+): Endpoint<'POST', Data, Body> => ({
   method: 'POST',
   path,
   decode,
@@ -79,18 +62,21 @@ const newsList: DataDecoder<NewsItem[]> = async (data) =>
 // Registration, logout and feedback read nothing from their replies but the envelope.
 const unread: DataDecoder<unknown> = (data) => data;
 
-/** Every call the app makes; no screen writes a path of its own. */
+/** Every call the app makes, one for each of the contract's; no screen writes a path of its own. */
 export const endpoints = {
-  login: post<LoginBody, User>('/login', one(User.fromJson)),
-  register: post<RegisterBody, unknown>('/register', unread),
-  logout: post<Record<string, never>, unknown>('/logout', unread),
-  posterList: get('/poster/list', newsList),
-  userInfo: get('/user/info', one(UserInfo.fromJson)),
-  classicalCases: get('/case/getClassicalCase', listOf(CaseInfo.fromJson)),
-  caseRecords: get('/case/getCaseRecord', listOf(CaseRecord.fromJson)),
-  userCases: get('/user/caseList', listOf(CaseInfo.fromJson)),
-  goodsList: get('/goods/list', listOf(Goods.fromJson)),
-  feedback: post<FeedbackBody, unknown>('/feedback', unread),
-  goodsExchange: post<ExchangeBody, ExchangeReceipt>('/goods/exchange', one(ExchangeReceipt.fromJson)),
-  goodsOrders: get('/goods/orders', listOf(GoodsOrder.fromJson)),
-} as const;
+  login: post<LoginBody, User>(patientCalls.login, one(User.fromJson)),
+  register: post<RegisterBody, unknown>(patientCalls.register, unread),
+  logout: post<Record<string, never>, unknown>(patientCalls.logout, unread),
+  posterList: get(patientCalls.posterList, newsList),
+  userInfo: get(patientCalls.userInfo, one(UserInfo.fromJson)),
+  classicalCases: get(patientCalls.classicalCases, listOf(CaseInfo.fromJson)),
+  caseRecords: get(patientCalls.caseRecords, listOf(CaseRecord.fromJson)),
+  userCases: get(patientCalls.userCases, listOf(CaseInfo.fromJson)),
+  goodsList: get(patientCalls.goodsList, listOf(Goods.fromJson)),
+  feedback: post<FeedbackBody, unknown>(patientCalls.feedback, unread),
+  goodsExchange: post<ExchangeBody, ExchangeReceipt>(
+    patientCalls.goodsExchange,
+    one(ExchangeReceipt.fromJson),
+  ),
+  goodsOrders: get(patientCalls.goodsOrders, listOf(GoodsOrder.fromJson)),
+} as const satisfies Record<keyof typeof patientCalls, { method: string; path: string }>;

@@ -1,0 +1,50 @@
+import type { FastifyRequest } from 'fastify';
+import type { Static, TSchema } from 'typebox';
+import type { PatientEndpoint, PatientEndpoints } from '../../contract/patient';
+import type { LoginLimits } from '../accounts/loginLimits';
+import type { Sessions } from '../accounts/sessions';
+import type { Database } from '../db/database';
+import type { Envelope } from '../envelope';
+import type { Fields } from './fields';
+
+// What each domain's patient routes are given and give back.
+
+// A call without a body or a query has its schema undefined, which leaves never once undefined is taken out.
+type Part<S> = [NonNullable<S>] extends [never]
+  ? undefined
+  : NonNullable<S> extends TSchema
+    ? Static<NonNullable<S>>
+    : undefined;
+
+/** What a handler is given: the request's checked parts and, behind a login, the patient. */
+export interface PatientCall<E extends PatientEndpoint> {
+  body: Part<E['body']>;
+  query: Part<E['query']>;
+  /** 0 on a public call. */
+  patientId: number;
+  request: FastifyRequest;
+}
+
+/** A call's route: how its members are named when one is wrong, its own hooks, and its handler. */
+export interface PatientRoute<E extends PatientEndpoint> {
+  fields?: Fields;
+  /** Before the body is read: a count of attempts that malformed ones must not escape. */
+  onRequest?: (request: FastifyRequest) => Promise<void>;
+  /** After the login is checked, before the schema sees the body. */
+  preValidation?: (request: FastifyRequest) => Promise<void>;
+  /** The whole reply, whose message some calls word themselves. */
+  handler(call: PatientCall<E>): Promise<Envelope<Static<E['reply']>>>;
+}
+
+export type PatientRoutes = { [K in keyof PatientEndpoints]: PatientRoute<PatientEndpoints[K]> };
+
+/** The routes of some of the calls, as one domain gives them. */
+export type RoutesOf<K extends keyof PatientEndpoints> = Pick<PatientRoutes, K>;
+
+/** What the patient API hands every domain's routes. */
+export interface PatientDeps {
+  db: Database;
+  sessions: Sessions;
+  /** The patients' login and registration limits. */
+  limits: LoginLimits;
+}

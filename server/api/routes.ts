@@ -1,0 +1,58 @@
+import type { FastifyInstance, RouteOptions } from 'fastify';
+import type { TSchema } from 'typebox';
+import { patientEndpoints, type PatientEndpoint, type PatientEndpoints } from '../../contract/patient';
+import { loginLimits, type LoginLimitOptions } from '../accounts/loginLimits';
+import { accountRoutes } from '../accounts/patientRoutes';
+import { contentRoutes } from '../content/patientRoutes';
+import { emptyEnvelopeSchema, envelopeSchema } from '../envelope';
+import { feedbackRoutes } from '../feedback/patientRoutes';
+import { prepareDecoy } from '../passwords';
+import { shopRoutes } from '../shop/patientRoutes';
+import type { PatientDeps, PatientRoute, PatientRoutes } from './handlers';
+
+export interface PatientApiOptions {
+  limits: LoginLimitOptions;
+}
+
+/**
+ * The patient API, from the calls of the patient contract. The login is checked before the body and
+ * the query are, so a caller without one learns nothing of what they should be.
+ */
+export async function patientApi(app: FastifyInstance, options: PatientApiOptions): Promise<void> {
+  const { db, sessions } = app;
+  await prepareDecoy();
+  const deps: PatientDeps = { db, sessions, limits: loginLimits(db, options.limits) };
+  const routes: PatientRoutes = {
+    ...accountRoutes(deps),
+    ...contentRoutes(deps),
+    ...shopRoutes(deps),
+    ...feedbackRoutes(deps),
+  };
+
+  for (const [name, endpoint] of Object.entries(patientEndpoints) as [
+    keyof PatientEndpoints,
+    PatientEndpoint,
+  ][]) {
+    const route = routes[name] as PatientRoute<PatientEndpoint>;
+    const reply = endpoint.reply as TSchema & { type: string };
+    const preValidation = [
+      ...(endpoint.access === 'patient' ? [sessions.requirePatient] : []),
+      ...(route.preValidation ? [route.preValidation] : []),
+    ];
+    const options: RouteOptions = {
+      method: endpoint.method,
+      url: endpoint.path,
+      schema: {
+        ...(endpoint.body && { body: endpoint.body }),
+        ...(endpoint.query && { querystring: endpoint.query }),
+        response: { 200: reply.type === 'null' ? emptyEnvelopeSchema : envelopeSchema(reply) },
+      },
+      config: { fields: route.fields },
+      handler: (request) =>
+        route.handler({ body: request.body, query: request.query, patientId: request.patientId, request }),
+    };
+    if (route.onRequest) options.onRequest = route.onRequest;
+    if (preValidation.length > 0) options.preValidation = preValidation;
+    app.route(options);
+  }
+}
