@@ -11,7 +11,6 @@ import { findProfile, insertPatient } from './accounts/patients';
 import { listAllCases } from './content/cases';
 import { listNews } from './content/news';
 import { listGoods } from './shop/goods';
-import { openStore } from './db';
 import { openDatabase } from './db/database';
 import { freshDatabase, runSql, startServer, type TestDatabase, type TestServer } from './test/harness';
 
@@ -41,16 +40,12 @@ function bulkFile(content: unknown): string {
 }
 
 async function counts() {
-  const store = await openStore(database.location);
+  const db = await openDatabase(database.location);
   try {
-    const [news, cases, goods] = await Promise.all([
-      listNews(store.database),
-      listAllCases(store.database),
-      listGoods(store.database),
-    ]);
+    const [news, cases, goods] = [await listNews(db), await listAllCases(db), await listGoods(db)];
     return { news: news.length, cases: cases.length, goods: goods.length };
   } finally {
-    await store.close();
+    await db.close();
   }
 }
 
@@ -291,7 +286,7 @@ describe('sessions revoke', () => {
     ['no phone', [], 2, '--phone'],
     ['a phone that is no mobile number', ['--phone', '12345'], 2, '--phone'],
   ])('refuses %s and changes nothing', async (_case, flags, code, said) => {
-    await (await openStore(database.location)).close();
+    await (await openDatabase(database.location)).close();
     expect(await admin('sessions', 'revoke', ...flags)).toBe(code);
     expect(err.join('\n')).toContain(said);
   });
@@ -389,7 +384,7 @@ describe('password reset', () => {
     ['no phone', [], 2, '--phone'],
     ['a phone that is no mobile number', ['--phone', '12345'], 2, '--phone'],
   ])('refuses %s, prints no password and changes nothing', async (_case, flags, code, said) => {
-    await (await openStore(database.location)).close();
+    await (await openDatabase(database.location)).close();
     expect(await admin('password', 'reset', ...flags)).toBe(code);
     expect(err.join('\n')).toContain(said);
     expect(out).toEqual([]);
@@ -454,7 +449,7 @@ describe('orders', () => {
     [['orders', 'cancel', 'abc'], 2, '订单编号须为正整数'],
     [['orders', 'cancel', '0'], 2, '订单编号须为正整数'],
   ])('refuses %j with a clear message', async (argv, code, said) => {
-    await (await openStore(database.location)).close();
+    await (await openDatabase(database.location)).close();
     expect(await admin(...argv)).toBe(code);
     expect(err.join('\n')).toContain(said);
   });
@@ -473,7 +468,7 @@ describe('goods off and on', () => {
   });
 
   it('refuses goods that do not exist', async () => {
-    await (await openStore(database.location)).close();
+    await (await openDatabase(database.location)).close();
     expect(await admin('goods', 'off', '999')).toBe(1);
     expect(err.join('\n')).toContain('没有编号为 999 的商品');
   });
@@ -526,6 +521,36 @@ describe("the command's audit lines", () => {
           targetId,
         })),
       );
+    });
+  });
+
+  it('are written for each item an import adds, and none for a file refused', async () => {
+    await withServer(async (server) => {
+      const file = bulkFile({
+        news: [goodNews],
+        cases: [goodCase, { ...goodCase, classical: false, ownerPhone: server.settings.demoPhone }],
+        goods: [goodGoods],
+        points: [{ phone: server.settings.demoPhone, score: 10 }],
+      });
+      expect(await admin('import', file), err.join('\n')).toBe(0);
+      expect(
+        await admin('import', bulkFile({ goods: [goodGoods], points: [{ phone: '13811112222', score: 1 }] })),
+      ).toBe(1);
+      expect((await lines()).map(({ section, action, actorKind }) => [section, action, actorKind])).toEqual([
+        ['news', '新增新闻', 'operator'],
+        ['cases', '新增经典案例', 'operator'],
+        ['patients', '新增患者案例', 'operator'],
+        ['goods', '新增商品', 'operator'],
+        ['patients', '设置积分', 'operator'],
+      ]);
+      const [points] = await runSql(
+        database.settings,
+        "SELECT before_json AS before, after_json AS after FROM audit_log WHERE action = '设置积分'",
+      );
+      expect([JSON.parse(String(points!.before)), JSON.parse(String(points!.after))]).toEqual([
+        { score: 2680 },
+        { score: 10 },
+      ]);
     });
   });
 

@@ -13,7 +13,7 @@ import { consoleApi, consoleApiPrefix } from './console/routes';
 import { describeInvalid } from './api/fields';
 import { patientApi } from './api/routes';
 import { healthRoutes } from './health';
-import type { Store, StoreOptions } from './db';
+import type { Database, DatabaseOptions } from './db/database';
 import { DatabaseUnavailableError, DiskFullError } from './db/failures';
 import { ApiError, messages, refusal } from './envelope';
 import type { Settings } from './settings';
@@ -27,12 +27,12 @@ export interface ServerOptions {
   /** The clock of the sessions and of the shared lists' cache, in milliseconds. */
   now?: () => number;
   /** Handed the database connection as it opens; tests take its room or its write access away. */
-  onDatabaseOpen?: StoreOptions['onOpen'];
+  onDatabaseOpen?: DatabaseOptions['onOpen'];
 }
 
 export interface Server {
   app: FastifyInstance;
-  store: Store;
+  db: Database;
   /** Whether this start created the demo patient on a fresh database. */
   demoCreated: boolean;
   /** The demo administrator's password when this start created it, else null. */
@@ -253,5 +253,5 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     await app.close();
     throw error;
   }
-  return { app, store: app.store, demoCreated: app.demoCreated, demoAdminPassword: app.demoAdminPassword };
+  return { app, db: app.db, demoCreated: app.demoCreated, demoAdminPassword: app.demoAdminPassword };
 }

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ContentBundle, NewCase, NewGoods, NewNews, NewRecord } from './db';
+import type { ContentBundle, NewCase, NewGoods, NewNews, NewRecord } from './contentImport/bundle';
 import { hasControlCharacters, isPhone } from '../contract/rules';
 import { publicDir } from './web';
 import { clinicNow } from './wallTime';

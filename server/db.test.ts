@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import Sqlite from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { centreNames } from '../contract/centres';
 import { findPatientLogin } from './accounts/credentials';
@@ -11,13 +11,15 @@ import { addSession, findSession } from './accounts/sessions';
 import { findCaseAccess, listCaseRecords, listClassicalCases, listOwnCases } from './content/cases';
 import { listNews } from './content/news';
 import { listGoods } from './shop/goods';
-import { openStore, type Store } from './db';
+import { operator } from './staff/audit';
+import { fillIfEmpty, importContent } from './contentImport/bundle';
+import { openDatabase, type Database, type DatabaseOptions } from './db/database';
 import { isUnavailable } from './db/failures';
 import { migrations } from './db/migrations';
 import { freshDatabase, onPostgres, runSql, type TestDatabase } from './test/harness';
 
 let database: TestDatabase;
-const opened: Store[] = [];
+const opened: Database[] = [];
 beforeEach(async () => {
   database = await freshDatabase();
 });
@@ -26,10 +28,10 @@ afterEach(async () => {
   await database.drop();
 });
 
-async function open(): Promise<Store> {
-  const store = await openStore(database.location);
-  opened.push(store);
-  return store;
+async function open(options?: DatabaseOptions): Promise<Database> {
+  const db = await openDatabase(database.location, options);
+  opened.push(db);
+  return db;
 }
 
 const patient = { username: '患者', phone: '13812345678', passwordHash: 'x', districtId: 1 };
@@ -45,7 +47,7 @@ describe('a fresh database', () => {
   });
 
   it('records every step once, and a second opening changes nothing', async () => {
-    await (await openStore(database.location)).close();
+    await (await openDatabase(database.location)).close();
     await open();
     const steps = await runSql(database.settings, 'SELECT version FROM schema_migrations ORDER BY version');
     expect(steps.map((s) => Number(s.version))).toEqual(migrations.map((_step, index) => index + 1));
@@ -67,7 +69,7 @@ describe.skipIf(!onPostgres)('stores opened together on one PostgreSQL database'
     const at = Date.UTC(2025, 0, 1);
     const limit = { key: 'login:13812345678', max: 30, windowMs: 60_000 };
     const outcomes = await Promise.all(
-      Array.from({ length: 40 }, (_, n) => chargeLimits((n % 2 === 0 ? one : two).database, [limit], at)),
+      Array.from({ length: 40 }, (_, n) => chargeLimits(n % 2 === 0 ? one : two, [limit], at)),
     );
     expect(outcomes.filter((o) => o === null)).toHaveLength(30);
     expect(outcomes.filter((o) => o === at + 60_000)).toHaveLength(10);
@@ -81,34 +83,36 @@ describe.skipIf(!onPostgres)('stores opened together on one PostgreSQL database'
       users: [patient],
       goods: [{ title: '牙线', pics: 'pictures/goods-floss.svg', price: 3 }],
     };
-    const done = await Promise.all([one.importIfEmpty(bundle), two.importIfEmpty(bundle)]);
+    const done = await Promise.all([fillIfEmpty(one, bundle), fillIfEmpty(two, bundle)]);
     expect(done.sort()).toEqual([false, true]);
-    expect(await listGoods(one.database)).toHaveLength(1);
+    expect(await listGoods(one)).toHaveLength(1);
   });
 });
 
 describe('the cached lists', () => {
   it('show a change made with plain SQL by another connection within a second', async () => {
     let clock = Date.UTC(2025, 0, 1);
-    const store = await openStore(database.location, { now: () => clock });
-    opened.push(store);
-    await store.importContent({ goods: [{ title: '牙线', pics: 'pictures/goods-floss.svg', price: 3 }] });
-    expect((await listGoods(store.database)).map((g) => g.title)).toEqual(['牙线']);
+    const store = await open({ now: () => clock });
+    await importContent(
+      store,
+      { goods: [{ title: '牙线', pics: 'pictures/goods-floss.svg', price: 3 }] },
+      operator,
+    );
+    expect((await listGoods(store)).map((g) => g.title)).toEqual(['牙线']);
     await runSql(database.settings, "UPDATE goods SET title = '新牙线'");
-    expect((await listGoods(store.database)).map((g) => g.title)).toEqual(['牙线']);
+    expect((await listGoods(store)).map((g) => g.title)).toEqual(['牙线']);
     clock += 1000;
-    expect((await listGoods(store.database)).map((g) => g.title)).toEqual(['新牙线']);
+    expect((await listGoods(store)).map((g) => g.title)).toEqual(['新牙线']);
   });
 });
 
 describe('the sessions of one patient', () => {
   it('keep the newest one even when all were opened in the same millisecond', async () => {
     const at = Date.UTC(2025, 0, 1);
-    const store = await openStore(database.location, { now: () => at });
-    opened.push(store);
-    const id = (await insertPatient(store.database, patient))!;
+    const store = await open({ now: () => at });
+    const id = (await insertPatient(store, patient))!;
     const hashes = Array.from({ length: 12 }, (_, n) => `hash-${String(n).padStart(2, '0')}`);
-    for (const hash of hashes) await addSession(store.database, hash, id, at + 60_000, 10);
+    for (const hash of hashes) await addSession(store, hash, id, at + 60_000, 10);
     const kept = await runSql(database.settings, 'SELECT token_hash FROM sessions WHERE user_id = ?', [id]);
     expect(kept).toHaveLength(10);
     expect(kept.map((row) => row.token_hash)).toContain(hashes.at(-1));
@@ -140,7 +144,7 @@ describe('a PostgreSQL failure', () => {
 
 describe('a PostgreSQL address that cannot be reached', () => {
   it('stops the opening with the address, never its password', async () => {
-    const opening = openStore('postgres://morvela:s3cret-word@127.0.0.1:1/morvela', {
+    const opening = openDatabase('postgres://morvela:s3cret-word@127.0.0.1:1/morvela', {
       statementTimeoutMs: 1000,
     });
     await expect(opening).rejects.toThrow(
@@ -200,52 +204,50 @@ describe.skipIf(onPostgres)('a SQLite file of the schema that shipped before', (
   beforeEach(() => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvela-shipped-'));
     file = path.join(dir, 'morvela.db');
-    const db = new Database(file);
+    const db = new Sqlite(file);
     db.exec(shippedSchema);
     db.close();
   });
   afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
   it('opens with every row it held, served as before', async () => {
-    const store = await openStore(file);
+    const store = await openDatabase(file);
     opened.push(store);
-    expect(await findPatientLogin(store.database, '13900000007')).toEqual({
+    expect(await findPatientLogin(store, '13900000007')).toEqual({
       id: 7,
       username: '老患者',
       passwordHash: 'scrypt$old',
     });
-    expect(await findProfile(store.database, 7)).toEqual({
+    expect(await findProfile(store, 7)).toEqual({
       id: 7,
       username: '老患者',
       phone: '13900000007',
       districtId: 2,
       score: 120,
     });
-    expect(await findSession(store.database, 'old-hash')).toEqual({ userId: 7, expiresAt: 4102444800000 });
-    expect(await listNews(store.database)).toEqual([
+    expect(await findSession(store, 'old-hash')).toEqual({ userId: 7, expiresAt: 4102444800000 });
+    expect(await listNews(store)).toEqual([
       expect.objectContaining({ id: 3, title: '旧新闻', createTime: '2025-03-01 10:00:00' }),
     ]);
-    expect(await listClassicalCases(store.database)).toEqual([
-      expect.objectContaining({ id: 5, classical: 1 }),
-    ]);
-    expect(await listOwnCases(store.database, 7)).toEqual([
+    expect(await listClassicalCases(store)).toEqual([expect.objectContaining({ id: 5, classical: 1 })]);
+    expect(await listOwnCases(store, 7)).toEqual([
       expect.objectContaining({ id: 6, classical: 0, remark: '复诊' }),
     ]);
-    expect(await findCaseAccess(store.database, 6)).toEqual({ classical: false, userId: 7 });
-    expect(await listCaseRecords(store.database, 5)).toEqual([
+    expect(await findCaseAccess(store, 6)).toEqual({ classical: false, userId: 7 });
+    expect(await listCaseRecords(store, 5)).toEqual([
       { id: 1, recordType: 1, recordContent: '术前', pics: 'pictures/a.svg' },
     ]);
-    expect(await listGoods(store.database)).toEqual([
+    expect(await listGoods(store)).toEqual([
       { id: 4, title: '牙线', pics: 'pictures/goods-floss.svg', price: 12.5 },
     ]);
     const limit = { key: 'login:13900000007', max: 4, windowMs: 60_000 };
-    expect(await chargeLimits(store.database, [limit], Date.UTC(2025, 0, 1))).toBeNull();
-    expect(await chargeLimits(store.database, [limit], Date.UTC(2025, 0, 1))).toBe(4102444800000);
+    expect(await chargeLimits(store, [limit], Date.UTC(2025, 0, 1))).toBeNull();
+    expect(await chargeLimits(store, [limit], Date.UTC(2025, 0, 1))).toBe(4102444800000);
   });
 
   it('keeps the steps it had and adds only the new ones', async () => {
-    opened.push(await openStore(file));
-    const db = new Database(file, { readonly: true });
+    opened.push(await openDatabase(file));
+    const db = new Sqlite(file, { readonly: true });
     try {
       expect(db.prepare('SELECT version, applied_at FROM schema_migrations ORDER BY version').all()).toEqual([
         { version: 1, applied_at: '2025-01-01 00:00:00' },
@@ -293,7 +295,7 @@ describe.skipIf(onPostgres)(
   () => {
     it('keeps every line, each as a change by its member of staff', async () => {
       const file = database.settings.dbFile;
-      const db = new Database(file);
+      const db = new Sqlite(file);
       try {
         // The eight steps that shipped before the log kept the actor's kind.
         db.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');

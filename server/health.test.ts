@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openStore } from './db';
+import { openDatabase } from './db/database';
 import { freshDatabase, onPostgres, startServer, type TestDatabase, type TestServer } from './test/harness';
 import { runMain } from './test/runMain';
 
@@ -31,7 +31,7 @@ describe.skipIf(onPostgres)('a database the server cannot write', () => {
     async (_case, folderMode, fileMode) => {
       const file = path.join(dir, 'morvela.db');
       if (fileMode !== null) {
-        await (await openStore(file)).close();
+        await (await openDatabase(file)).close();
         fs.chmodSync(file, fileMode);
       }
       fs.chmodSync(dir, folderMode);
@@ -50,8 +50,8 @@ describe.skipIf(onPostgres)('a database the server cannot write', () => {
     ['one brought up to date before', true],
   ])('is refused when opening %s, with the file in the message', async (_case, existing) => {
     const file = path.join(dir, 'morvela.db');
-    if (existing) await (await openStore(file)).close();
-    await expect(openStore(file, { onOpen: (db) => db.pragma('query_only = ON') })).rejects.toThrow(
+    if (existing) await (await openDatabase(file)).close();
+    await expect(openDatabase(file, { onOpen: (db) => db.pragma('query_only = ON') })).rejects.toThrow(
       new RegExp(`cannot write the database ${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`),
     );
   });

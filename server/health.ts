@@ -11,7 +11,7 @@ export async function healthRoutes(app: FastifyInstance): Promise<void> {
   app.get('/healthz', { logLevel: 'warn' }, async (request, reply) => {
     reply.header('cache-control', 'no-store');
     try {
-      await app.store.checkWrite();
+      await app.db.checkWrite();
     } catch (error) {
       if (!failing) request.log.error({ err: error }, 'health check failed: the database takes no writes');
       failing = true;

@@ -1,4 +1,4 @@
-import type { NewCase, NewGoods, NewNews } from '../db';
+import type { NewCase, NewGoods, NewNews } from '../contentImport/bundle';
 import { casePictures, goodsPictures, newsPictures } from './pictureNames';
 
 const picture = (name: string) => `pictures/${name}`;

@@ -1,4 +1,5 @@
-import type { Store } from '../db';
+import { fillIfEmpty } from '../contentImport/bundle';
+import type { Db } from '../db/database';
 import { hashPassword, newPassword } from '../passwords';
 import { clinicNow } from '../wallTime';
 import type { Settings } from '../settings';
@@ -16,10 +17,10 @@ export interface DemoSeed {
  * Fills an empty database with the demo content, the demo patient and the demo administrator, in one
  * transaction: null when it did not, as when another process has meanwhile filled the database.
  */
-export async function seedDemo(store: Store, settings: Settings): Promise<DemoSeed | null> {
+export async function seedDemo(db: Db, settings: Settings): Promise<DemoSeed | null> {
   const patient = { name: demoPatientName, phone: settings.demoPhone };
   const adminPassword = settings.demoAdminPassword ?? newPassword();
-  const seeded = await store.importIfEmpty({
+  const seeded = await fillIfEmpty(db, {
     users: [
       {
         username: patient.name,

@@ -78,8 +78,9 @@ export function changePoints(
 }
 
 /**
- * Puts a patient's score as it is given, as the content import does: no line of history is written,
- * so the history stops adding up to the score. False when there is no such patient.
+ * Puts a patient's score as it is given, as the content import and the first start's filling do: no
+ * line of history is written, so the history stops adding up to the score. False when there is no
+ * such patient.
  */
 export async function setScore(db: Db, userId: number, score: number): Promise<boolean> {
   const { numUpdatedRows } = await db.query
@@ -88,6 +89,27 @@ export async function setScore(db: Db, userId: number, score: number): Promise<b
     .where('id', '=', userId)
     .executeTakeFirst();
   return numUpdatedRows > 0n;
+}
+
+/** `setScore` as a change someone makes, with its audit line. */
+export function setPoints(db: Db, userId: number, score: number, actor: AuditedActor): Promise<boolean> {
+  return db.write(async (trx) => {
+    const before = await trx.query
+      .selectFrom('users')
+      .select('score')
+      .where('id', '=', userId)
+      .executeTakeFirst();
+    if (before === undefined) return false;
+    await setScore(trx, userId, score);
+    await writeAudit(trx, actor, {
+      section: 'patients',
+      action: '设置积分',
+      targetId: userId,
+      before: { score: before.score },
+      after: { score },
+    });
+    return true;
+  });
 }
 
 /** The history, newest first; a line no member of staff made names none. */

@@ -223,6 +223,12 @@ describe('roles', () => {
 });
 
 describe('the audit log', () => {
+  it('starts empty on a database the first start filled with the demo content', async () => {
+    const admin = await adminOf(server);
+    expect((await admin.get<{ total: number }>('news')).data.total).toBeGreaterThan(0);
+    expect((await admin.get<{ total: number }>('audit')).data.total).toBe(0);
+  });
+
   it('records who changed what, with the record before and after, filtered by section and staff', async () => {
     const admin = await adminOf(server);
     const { data } = await admin.post<{ id: number }>('news', newsInput('<p>第一版</p>'));
