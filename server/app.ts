@@ -17,7 +17,7 @@ import type { Database, DatabaseOptions } from './db/database';
 import { DatabaseUnavailableError, DiskFullError } from './db/failures';
 import { ApiError, messages, refusal } from './envelope';
 import type { Settings } from './settings';
-import { storePlugin } from './storePlugin';
+import { databasePlugin } from './databasePlugin';
 import { webRoutes } from './web';
 
 export interface ServerOptions {
@@ -189,7 +189,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     });
     app.setNotFoundHandler(noRoute);
 
-    await app.register(storePlugin, {
+    await app.register(databasePlugin, {
       settings,
       now: options.now ?? Date.now,
       onDatabaseOpen: options.onDatabaseOpen,

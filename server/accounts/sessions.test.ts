@@ -1,7 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { patientEndpoints } from '../../contract/patient';
 import { tokenHash } from '../passwords';
-import { runSql, sameDatabase, startServer, type TestServer } from '../test/harness';
+import { openDatabase, type Database } from '../db/database';
+import {
+  freshDatabase,
+  runSql,
+  sameDatabase,
+  startServer,
+  type TestDatabase,
+  type TestServer,
+} from '../test/harness';
+import { insertPatient } from './patients';
+import { addSession } from './sessions';
 
 const day = 24 * 60 * 60 * 1000;
 let clock = Date.UTC(2025, 0, 1);
@@ -184,5 +194,29 @@ describe('sessions of one patient', () => {
     } finally {
       await own.close();
     }
+  });
+});
+
+describe('the sessions of one patient', () => {
+  const at = Date.UTC(2025, 0, 1);
+  let database: TestDatabase;
+  let db: Database;
+  beforeEach(async () => {
+    database = await freshDatabase();
+    db = await openDatabase(database.location, { now: () => at });
+  });
+  afterEach(async () => {
+    await db.close();
+    await database.drop();
+  });
+
+  it('keep the newest one even when all were opened in the same millisecond', async () => {
+    const patient = { username: '患者', phone: '13812345678', passwordHash: 'x', districtId: 1 };
+    const id = (await insertPatient(db, patient))!;
+    const hashes = Array.from({ length: 12 }, (_, n) => `hash-${String(n).padStart(2, '0')}`);
+    for (const hash of hashes) await addSession(db, hash, id, at + 60_000, 10);
+    const kept = await runSql(database.settings, 'SELECT token_hash FROM sessions WHERE user_id = ?', [id]);
+    expect(kept).toHaveLength(10);
+    expect(kept.map((row) => row.token_hash)).toContain(hashes.at(-1));
   });
 });

@@ -17,7 +17,7 @@ declare module 'fastify' {
   }
 }
 
-export interface StorePluginOptions {
+export interface DatabasePluginOptions {
   settings: Settings;
   /** The server's clock: of the sessions, the changes' times and the shared lists' cache, in milliseconds. */
   now: () => number;
@@ -25,7 +25,7 @@ export interface StorePluginOptions {
 }
 
 /** Opens the database (filling a fresh one with the demo content) and hands it and the sessions to every route. */
-export const storePlugin = fp<StorePluginOptions>(
+export const databasePlugin = fp<DatabasePluginOptions>(
   async (app, { settings, now, onDatabaseOpen }) => {
     const db = await openDatabase(databaseLocation(settings), {
       now,
@@ -45,5 +45,5 @@ export const storePlugin = fp<StorePluginOptions>(
     // Set by the session check of every route behind a login; declared up front so every request has its shape.
     app.decorateRequest('patientId', 0);
   },
-  { name: 'morvela-store' },
+  { name: 'morvela-database' },
 );

@@ -3,20 +3,19 @@ import os from 'node:os';
 import path from 'node:path';
 import Sqlite from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { centreNames } from '../contract/centres';
-import { findPatientLogin } from './accounts/credentials';
-import { chargeLimits } from './accounts/loginLimits';
-import { findProfile, insertPatient } from './accounts/patients';
-import { addSession, findSession } from './accounts/sessions';
-import { findCaseAccess, listCaseRecords, listClassicalCases, listOwnCases } from './content/cases';
-import { listNews } from './content/news';
-import { listGoods } from './shop/goods';
-import { operator } from './staff/audit';
-import { fillIfEmpty, importContent } from './contentImport/bundle';
-import { openDatabase, type Database, type DatabaseOptions } from './db/database';
-import { isUnavailable } from './db/failures';
-import { migrations } from './db/migrations';
-import { freshDatabase, onPostgres, runSql, type TestDatabase } from './test/harness';
+import { centreNames } from '../../contract/centres';
+import { findPatientLogin } from '../accounts/credentials';
+import { chargeLimits } from '../accounts/loginLimits';
+import { findProfile } from '../accounts/patients';
+import { findSession } from '../accounts/sessions';
+import { findCaseAccess, listCaseRecords, listClassicalCases, listOwnCases } from '../content/cases';
+import { listNews } from '../content/news';
+import { listGoods } from '../shop/goods';
+import { fillIfEmpty } from '../contentImport/bundle';
+import { openDatabase, type Database, type DatabaseOptions } from './database';
+import { isUnavailable } from './failures';
+import { migrations } from './migrations';
+import { freshDatabase, onPostgres, runSql, type TestDatabase } from '../test/harness';
 
 let database: TestDatabase;
 const opened: Database[] = [];
@@ -86,36 +85,6 @@ describe.skipIf(!onPostgres)('stores opened together on one PostgreSQL database'
     const done = await Promise.all([fillIfEmpty(one, bundle), fillIfEmpty(two, bundle)]);
     expect(done.sort()).toEqual([false, true]);
     expect(await listGoods(one)).toHaveLength(1);
-  });
-});
-
-describe('the cached lists', () => {
-  it('show a change made with plain SQL by another connection within a second', async () => {
-    let clock = Date.UTC(2025, 0, 1);
-    const store = await open({ now: () => clock });
-    await importContent(
-      store,
-      { goods: [{ title: '牙线', pics: 'pictures/goods-floss.svg', price: 3 }] },
-      operator,
-    );
-    expect((await listGoods(store)).map((g) => g.title)).toEqual(['牙线']);
-    await runSql(database.settings, "UPDATE goods SET title = '新牙线'");
-    expect((await listGoods(store)).map((g) => g.title)).toEqual(['牙线']);
-    clock += 1000;
-    expect((await listGoods(store)).map((g) => g.title)).toEqual(['新牙线']);
-  });
-});
-
-describe('the sessions of one patient', () => {
-  it('keep the newest one even when all were opened in the same millisecond', async () => {
-    const at = Date.UTC(2025, 0, 1);
-    const store = await open({ now: () => at });
-    const id = (await insertPatient(store, patient))!;
-    const hashes = Array.from({ length: 12 }, (_, n) => `hash-${String(n).padStart(2, '0')}`);
-    for (const hash of hashes) await addSession(store, hash, id, at + 60_000, 10);
-    const kept = await runSql(database.settings, 'SELECT token_hash FROM sessions WHERE user_id = ?', [id]);
-    expect(kept).toHaveLength(10);
-    expect(kept.map((row) => row.token_hash)).toContain(hashes.at(-1));
   });
 });
 
