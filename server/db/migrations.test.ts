@@ -1,10 +1,22 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import {
+  DummyDriver,
+  Kysely,
+  PostgresAdapter,
+  PostgresIntrospector,
+  PostgresQueryCompiler,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+} from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshDatabase, onPostgres } from '../test/harness';
 import { connect } from './connect';
 import { migrate, migrations, type Dialect } from './migrations';
+import { schemaDialect, type StepDb } from './schemaDialect';
 import { fillRows, readRows } from './testing/rows';
 import { exactSchemaOf, paritySchemaOf, type Target } from './testing/schemaOf';
 import { buildShipped, shippedSteps } from './testing/shippedSteps';
@@ -47,6 +59,49 @@ async function migrateToday(location: string): Promise<void> {
     await connection.db.destroy();
   }
 }
+
+/** What a step sends to a database of the kind, compiled without one: every text with its values. */
+async function compiled(step: (typeof migrations)[number], dialect: Dialect) {
+  const statements: { sql: string; parameters: readonly unknown[] }[] = [];
+  const sqlite = dialect === 'sqlite';
+  const db: StepDb = new Kysely({
+    dialect: {
+      createAdapter: () => (sqlite ? new SqliteAdapter() : new PostgresAdapter()),
+      createDriver: () => new DummyDriver(),
+      createIntrospector: (db) => (sqlite ? new SqliteIntrospector(db) : new PostgresIntrospector(db)),
+      createQueryCompiler: () => (sqlite ? new SqliteQueryCompiler() : new PostgresQueryCompiler()),
+    },
+    log: ({ query }) => {
+      statements.push({ sql: query.sql, parameters: query.parameters });
+    },
+  });
+  try {
+    await step.up(db, schemaDialect(dialect));
+  } finally {
+    await db.destroy();
+  }
+  return statements;
+}
+
+async function checksumOf(step: (typeof migrations)[number]): Promise<string> {
+  const sql = { sqlite: await compiled(step, 'sqlite'), postgres: await compiled(step, 'postgres') };
+  return createHash('sha256').update(JSON.stringify(sql)).digest('hex');
+}
+
+describe('each step', () => {
+  it.each(migrations.map((step, index) => [index + 1, step.name, step] as const))(
+    'step %i (%s) compiles to the SQL it carries the checksum of',
+    async (number, name, step) => {
+      const checksum = await checksumOf(step);
+      const why =
+        step.checksum === ''
+          ? `step ${number} (${name}) is new: give it checksum: '${checksum}'`
+          : `step ${number} (${name}) no longer compiles to the SQL it shipped with: databases out there ` +
+            'carry that step as it was, so undo the edit and make the change as a new step at the end';
+      expect(checksum, why).toBe(step.checksum);
+    },
+  );
+});
 
 const made: Empty[] = [];
 afterAll(() => Promise.all(made.splice(0).map((database) => database.drop())));
@@ -125,7 +180,9 @@ describe('a database left by an earlier version', () => {
       expect(after.get('schema_migrations')?.map((row) => Number(row.version))).toEqual(
         migrations.map((_step, index) => index + 1),
       );
-      expect(await exactSchemaOf(database.target)).toEqual(newest.get(dialect));
+      expect(await exactSchemaOf(database.target), 'the schema against one made from empty').toEqual(
+        newest.get(dialect),
+      );
     },
     slow,
   );
