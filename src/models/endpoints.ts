@@ -18,6 +18,8 @@ export interface Endpoint<Method extends 'GET' | 'POST', Data, Body = never> {
   readonly method: Method;
   readonly path: string;
   readonly decode: DataDecoder<Data>;
+  /** False where the reply's `data` is personal: the log shows the reply with its `data` withheld. */
+  readonly logData?: false;
   /** Only carries the body type. */
   readonly body?: Body;
 }
@@ -85,7 +87,7 @@ export const endpoints = {
   register: post<RegisterBody, unknown>('/register', unread),
   logout: post<Record<string, never>, unknown>('/logout', unread),
   posterList: get('/poster/list', newsList),
-  userInfo: get('/user/info', one(UserInfo.fromJson)),
+  userInfo: { ...get('/user/info', one(UserInfo.fromJson)), logData: false },
   classicalCases: get('/case/getClassicalCase', listOf(CaseInfo.fromJson)),
   caseRecords: get('/case/getCaseRecord', listOf(CaseRecord.fromJson)),
   userCases: get('/user/caseList', listOf(CaseInfo.fromJson)),

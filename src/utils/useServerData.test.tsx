@@ -12,13 +12,9 @@ const goods = (...records: (typeof floss)[]) => records.map((record) => new Good
 
 let lines: string[];
 const separator = '================';
-// The hook's own lines: the client writes the request, the reply, and the envelope and its data
-// after the two separators.
+// The hook's own lines: the client writes the request, and the reply between two separators.
 const dataLines = () =>
-  lines.filter(
-    (line, at) =>
-      !/^(请求 |响应: |请求错误: )/.test(line) && line !== separator && lines[at - 1] !== separator,
-  );
+  lines.filter((line) => !/^(请求 |响应: |请求错误: )/.test(line) && line !== separator);
 
 /** A reply the test hands over when it chooses. */
 function held(reply: StubReply) {
@@ -51,11 +47,16 @@ afterEach(() => {
 });
 
 describe('useServerData', () => {
-  it('asks once when created, shows the decoded list and logs its data after the client', async () => {
+  it("asks once when created, shows the decoded list and logs its data once after the client's reply", async () => {
     const { asked, hook } = await showGoods([ok([floss, brush])]);
     await expect.poll(() => hook.result.current.data).toEqual(goods(floss, brush));
     expect(asked).toEqual(['/goods/list']);
-    expect(lines.slice(-2)).toEqual([JSON.stringify([floss, brush]), JSON.stringify([floss, brush])]);
+    expect(lines.slice(1)).toEqual([
+      separator,
+      `响应: ${JSON.stringify({ code: 200, msg: '成功', data: [floss, brush], success: true })}`,
+      separator,
+      JSON.stringify([floss, brush]),
+    ]);
   });
 
   const failures: [string, StubReply][] = [
