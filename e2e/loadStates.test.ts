@@ -106,7 +106,7 @@ async function pullDown(page: Page, screen: Locator): Promise<void> {
   const content = (await screen.locator('ion-content').boundingBox())!;
   const x = content.x + content.width / 2;
   const finger = await page.context().newCDPSession(page);
-  const touch = (type: string, y?: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
     finger.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] });
   await touch('touchStart', content.y + 40);
   for (let step = 1; step <= 12; step++) await touch('touchMove', content.y + 40 + step * 30);
