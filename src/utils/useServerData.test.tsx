@@ -50,6 +50,7 @@ describe('useServerData', () => {
   it("asks once when created, shows the decoded list and logs its data once after the client's reply", async () => {
     const { asked, hook } = await showGoods([ok([floss, brush])]);
     await expect.poll(() => hook.result.current.data).toEqual(goods(floss, brush));
+    expect(hook.result.current.status).toBe('loaded');
     expect(asked).toEqual(['/goods/list']);
     expect(lines.slice(1)).toEqual([
       separator,
@@ -70,22 +71,65 @@ describe('useServerData', () => {
     ['an envelope without success', { envelope: { code: 200, msg: '', data: [brush] } }],
   ];
 
-  it.each(failures)('keeps the first state after %s', async (_, reply) => {
+  it.each(failures)('keeps the first data and reports the load failed after %s', async (_, reply) => {
     const { hook } = await showGoods([reply]);
-    await expect.poll(repliesAnswered).toBe(1);
+    await expect.poll(() => hook.result.current.status).toBe('failed');
     expect(hook.result.current.data).toEqual([]);
   });
 
   it.each(failures)(
-    'keeps what is shown when a refresh meets %s, and resolves once it is handled',
+    'keeps what is shown, still loaded, when a refresh meets %s, and resolves once it is handled',
     async (_, reply) => {
       const { asked, hook } = await showGoods([ok([floss]), reply]);
       await expect.poll(() => hook.result.current.data).toEqual(goods(floss));
-      await hook.result.current.refresh();
+      await hook.act(() => hook.result.current.refresh());
       expect(asked).toHaveLength(2);
       expect(hook.result.current.data).toEqual(goods(floss));
+      expect(hook.result.current.status).toBe('loaded');
     },
   );
+
+  it('is loading until the first reply, and an empty list is loaded, not failed', async () => {
+    const slow = held(ok([]));
+    const { hook } = await showGoods([slow.reply]);
+    expect(hook.result.current.status).toBe('loading');
+    slow.release();
+    await expect.poll(() => hook.result.current.status).toBe('loaded');
+    expect(hook.result.current.data).toEqual([]);
+  });
+
+  it('loads again after a failure: loading while asked, then loaded', async () => {
+    const slow = held(ok([brush]));
+    const { hook } = await showGoods([{ status: 502 }, slow.reply]);
+    await expect.poll(() => hook.result.current.status).toBe('failed');
+    const retried = hook.result.current.refresh();
+    await expect.poll(() => hook.result.current.status).toBe('loading');
+    slow.release();
+    await retried;
+    await expect.poll(() => hook.result.current.status).toBe('loaded');
+    expect(hook.result.current.data).toEqual(goods(brush));
+  });
+
+  it('asks again by itself when the network comes back after a failed load, and only then', async () => {
+    const { asked, hook } = await showGoods([{ status: 502 }, ok([floss])]);
+    await expect.poll(() => hook.result.current.status).toBe('failed');
+    expect(asked).toHaveLength(1);
+
+    window.dispatchEvent(new Event('online'));
+    await expect.poll(() => hook.result.current.data).toEqual(goods(floss));
+    expect(hook.result.current.status).toBe('loaded');
+    window.dispatchEvent(new Event('online'));
+    await expect.poll(repliesAnswered).toBe(2);
+    expect(asked).toHaveLength(2);
+  });
+
+  it('asks nothing when the network comes back to a screen that has closed', async () => {
+    const { asked, hook } = await showGoods([{ status: 502 }]);
+    await expect.poll(() => hook.result.current.status).toBe('failed');
+    await hook.unmount();
+    window.dispatchEvent(new Event('online'));
+    expect(asked).toHaveLength(1);
+  });
 
   it('replaces the list with the reply of a refresh', async () => {
     const { hook } = await showGoods([ok([floss]), ok([brush])]);
@@ -150,5 +194,7 @@ describe('useServerData', () => {
     const nothing = await renderHook(() => useServerData(endpoints.caseRecords, [], { params: null }));
     await nothing.result.current.refresh();
     expect(get).not.toHaveBeenCalled();
+    // Nothing to ask is nothing to wait for: the screen is not left loading.
+    expect(nothing.result.current.status).toBe('loaded');
   });
 });
