@@ -184,6 +184,14 @@ describe('useServerData', () => {
     expect(dataLines()).toEqual([]);
   });
 
+  it('logs no data of an endpoint that keeps its data out of the log, even when the screen asks for every reply', async () => {
+    const profile = { id: 7, username: '王芳', phone: '13800138000', districtId: 1, score: 20 };
+    stubServer({ '/user/info': ok(profile) });
+    const hook = await renderHook(() => useServerData(endpoints.userInfo, null, { logData: 'everyReply' }));
+    await expect.poll(() => hook.result.current.status).toBe('loaded');
+    expect(lines.join('\n')).not.toContain(profile.phone);
+  });
+
   it('sends the params as the query, and asks nothing when the params are null', async () => {
     stubServer({ '/case/getCaseRecord': ok([]) });
     const get = vi.spyOn(Http(), 'get');

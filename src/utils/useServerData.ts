@@ -53,8 +53,10 @@ export function useServerData<Data, Initial = Data>(
   const sent = useRef(0);
 
   const load = useCallback(async () => {
-    const { endpoint, params, logData = 'keptReply' } = request;
+    const { endpoint, params } = request;
     if (params === null) return;
+    // An endpoint whose data is personal never reaches the log, whatever the screen asks.
+    const logData = endpoint.logData === false ? 'never' : (request.logData ?? 'keptReply');
     // Numbered so that a slow older reply cannot overwrite what a newer one has shown.
     const number = ++sent.current;
     const keepLoaded = (next: LoadStatus) => setStatus((now) => (now === 'loaded' ? now : next));
