@@ -28,13 +28,5 @@ export const controlCharacterPattern = `[\\p{Cc}${marks}]`;
 /** The same as `controlCharacterPattern` but for tabs and line breaks, which a text of several lines holds. */
 export const controlBesideLinesPattern = `[^\\P{Cc}\\t\\n\\r]|[${marks}]`;
 
-const anyControl = new RegExp(controlCharacterPattern, 'u');
-const controlBesideLines = new RegExp(controlBesideLinesPattern, 'u');
-
-/** Whether a text holds a character no stored text may; with `lines`, tabs and line breaks are allowed. */
-export function hasControlCharacters(text: string, lines = false): boolean {
-  return (lines ? controlBesideLines : anyControl).test(text);
-}
-
 // A note to the clinic, not a letter; the field counts down to this.
 export const feedbackMaxLength = 500;
