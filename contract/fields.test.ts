@@ -1,12 +1,12 @@
 import { Type, type TSchema } from 'typebox';
 import { Value } from 'typebox/value';
 import { describe, expect, it } from 'vitest';
-import { failureText, Phone, PicturePath, Points, Text, type TextRules } from './fields';
+import { failureText, Phone, PicturePath, Points, tellingFailure, Text, type TextRules } from './fields';
 
 /** What a door that knows the schema would say of the value, with the field's label; null when it is taken. */
 function refusal(schema: TSchema, value: unknown, label = '标题'): string | null {
-  const [first] = Value.Errors(schema, value);
-  return first ? failureText({ ...first, schema }, label) : null;
+  const failure = tellingFailure(schema, Value.Errors(schema, value));
+  return failure ? failureText(failure, label) : null;
 }
 
 const oneLine: TextRules = { max: 10 };
@@ -45,11 +45,8 @@ describe('a text field', () => {
 });
 
 describe('the words of a refusal without a label, as the import puts them after the path', () => {
-  const bare = (schema: TSchema, value: unknown) => {
-    // A choice reports each branch first and the choice itself last.
-    const errors = [...Value.Errors(schema, value)];
-    return failureText({ ...errors.at(-1)!, schema });
-  };
+  const bare = (schema: TSchema, value: unknown) =>
+    failureText(tellingFailure(schema, Value.Errors(schema, value))!);
 
   it.each([
     ['a blank text', Text({ max: 5 }), ' ', '不能为空'],
@@ -66,6 +63,18 @@ describe('the words of a refusal without a label, as the import puts them after 
     ['a fraction of a point', Points(), 1.5, '须为整数'],
     ['a choice not offered', Type.Union([Type.Literal(1), Type.Literal(2)]), 4, '须为1、2之一'],
     ['a list too short', Type.Array(Type.String(), { minItems: 1 }), [], '至少1项'],
+    [
+      'a wrong picture where none may be given',
+      Type.Union([PicturePath, Type.Null()]),
+      'x',
+      '须为pictures/ 下的相对路径，如 pictures/case-1.svg',
+    ],
+    [
+      'a number where a text or none may be given',
+      Type.Union([Text({ max: 5 }), Type.Null()]),
+      5,
+      '须为文本',
+    ],
   ])('names %s', (_case, schema, value, said) => {
     expect(bare(schema, value)).toBe(said);
   });

@@ -65,6 +65,35 @@ export interface Failure {
   schema?: TSchema;
 }
 
+/** A validator's report of one refusal, with where in the schema it was made ("#/properties/pics/anyOf/0"). */
+export interface SchemaError extends Failure {
+  schemaPath: string;
+}
+
+const isNull = (error: SchemaError) => error.keyword === 'type' && error.params.type === 'null';
+
+/** The schema at a JSON pointer into `root`, as a validator's error names it. */
+function schemaAt(root: TSchema, pointer: string): TSchema | undefined {
+  let schema: unknown = root;
+  for (const part of pointer.split('/').slice(1)) {
+    schema =
+      typeof schema === 'object' && schema !== null ? (schema as Record<string, unknown>)[part] : undefined;
+  }
+  return typeof schema === 'object' && schema !== null ? (schema as TSchema) : undefined;
+}
+
+/**
+ * Of the errors a validator made at one place in a value of `root`, the one that says what is wrong, with
+ * the schema that made it: a value that may be null fails as its other branch does, and a choice of
+ * constants fails as a whole rather than once for each constant.
+ */
+export function tellingFailure(root: TSchema, errors: readonly SchemaError[]): Failure | undefined {
+  const choice = errors.find((error) => error.keyword === 'anyOf');
+  const others = errors.filter((error) => error !== choice && !isNull(error));
+  const telling = choice && !errors.some(isNull) ? choice : (others[0] ?? errors[0]);
+  return telling && { ...telling, schema: schemaAt(root, telling.schemaPath) };
+}
+
 const kinds: Record<string, string> = {
   string: '文本',
   integer: '整数',

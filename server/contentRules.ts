@@ -3,7 +3,7 @@ import path from 'node:path';
 import { Type, type Static, type TSchema } from 'typebox';
 import { Value } from 'typebox/value';
 import { ClassicalCaseInput, GoodsInput, NewsInput, RecordInput } from '../contract/console';
-import { failureText, Phone, Points } from '../contract/fields';
+import { failureText, Phone, Points, tellingFailure } from '../contract/fields';
 import type { ContentBundle } from './db';
 import { publicDir } from './web';
 import { clinicNow } from './wallTime';
@@ -68,21 +68,9 @@ const pathOf = (instancePath: string): string =>
       '',
     );
 
-/** The schema at a JSON pointer such as "#/properties/news/items", where an error says it failed. */
-function schemaAt(root: TSchema, pointer: string): TSchema | undefined {
-  let schema: unknown = root;
-  for (const part of pointer.split('/').slice(1)) {
-    schema = isObject(schema) || Array.isArray(schema) ? (schema as Json)[part] : undefined;
-  }
-  return isObject(schema) ? schema : undefined;
-}
-
-type Errors = ReturnType<typeof Value.Errors>;
-const isNull = (error: Errors[number]) => error.keyword === 'type' && error.params.type === 'null';
-
-/** One problem for each member, in the words of the field rules; a choice's branches fold into one. */
+/** One problem for each member, in the words of the field rules. */
 function schemaProblems(schema: TSchema, value: unknown): { path: string; text: string }[] {
-  const byPath = new Map<string, Errors>();
+  const byPath = new Map<string, ReturnType<typeof Value.Errors>>();
   for (const error of Value.Errors(schema, value)) {
     if (error.keyword === 'required') {
       for (const key of error.params.requiredProperties) {
@@ -92,13 +80,10 @@ function schemaProblems(schema: TSchema, value: unknown): { path: string; text: 
     }
     byPath.set(error.instancePath, [...(byPath.get(error.instancePath) ?? []), error]);
   }
-  return [...byPath].map(([at, errors]) => {
-    const choice = errors.find((error) => error.keyword === 'anyOf');
-    const others = errors.filter((error) => error !== choice && !isNull(error));
-    // A value that may be null fails as its other branch does; a choice of constants is named as a whole.
-    const first = choice && !errors.some(isNull) ? choice : (others[0] ?? errors[0]!);
-    return { path: pathOf(at), text: failureText({ ...first, schema: schemaAt(schema, first.schemaPath) }) };
-  });
+  return [...byPath].map(([at, errors]) => ({
+    path: pathOf(at),
+    text: failureText(tellingFailure(schema, errors)!),
+  }));
 }
 
 /** The file as JSON would give it, with a record's pictures as a list: a comma joins them in the reply, so staff may give them either way. */
