@@ -5,11 +5,11 @@ import {
   DeleteOutlined,
   PlusOutlined,
 } from '@ant-design/icons';
-import { Button, Card, Flex, Form, Input, Skeleton } from 'antd';
+import { Button, Card, Flex, Form, Skeleton } from 'antd';
 import dayjs from 'dayjs';
 import {
+  ClassicalCaseInput,
   consoleEndpoints,
-  type ClassicalCaseInput,
   type ConsoleCase,
   type RecordType,
 } from '../../contract/console';
@@ -18,6 +18,7 @@ import { navigate } from '../navigation';
 import { CaseDetailsFields, caseDetailsInput, type CaseDetails } from '../widgets/CaseDetails';
 import { PageTitle } from '../widgets/PageTitle';
 import { RecordFields } from '../widgets/RecordFields';
+import { TextItem } from '../widgets/TextItem';
 import { useEditor } from '../widgets/useEditor';
 import { fromWallTime } from '../widgets/wallTime';
 
@@ -82,28 +83,20 @@ export function CaseForm({ id }: { id: number | null }) {
           style={{ maxWidth: 900 }}
         >
           <Card title="案例信息" style={{ marginBottom: 16 }}>
-            <Form.Item
-              label="标题"
-              name="title"
-              rules={[{ required: true, whitespace: true, message: '请输入标题' }]}
-            >
-              <Input maxLength={100} showCount />
-            </Form.Item>
-            <Form.Item
-              label="患者称呼"
+            <TextItem schema={ClassicalCaseInput.properties.title} name="title" label="标题" />
+            <TextItem
+              schema={ClassicalCaseInput.properties.patient}
               name="patient"
-              rules={[{ required: true, whitespace: true, message: '请输入患者称呼' }]}
-            >
-              <Input maxLength={20} style={{ maxWidth: 240 }} />
-            </Form.Item>
-            <Form.Item
-              label="案例介绍"
+              label="患者称呼"
+              style={{ maxWidth: 240 }}
+            />
+            <TextItem
+              schema={ClassicalCaseInput.properties.content}
               name="content"
-              rules={[{ required: true, whitespace: true, message: '请输入案例介绍' }]}
-            >
-              <Input.TextArea rows={4} maxLength={5000} showCount />
-            </Form.Item>
-            <CaseDetailsFields />
+              label="案例介绍"
+              rows={4}
+            />
+            <CaseDetailsFields input={ClassicalCaseInput} />
           </Card>
           <Form.List name="records">
             {(records, { add, remove, move }) => (

@@ -1,13 +1,14 @@
 import { PlusOutlined } from '@ant-design/icons';
-import { Badge, Button, Form, Image, Input, InputNumber, Modal, Switch, Table } from 'antd';
+import { Badge, Button, Form, Image, InputNumber, Modal, Switch, Table } from 'antd';
 import { useState } from 'react';
-import { consoleEndpoints, type ConsoleGoods, type GoodsInput } from '../../contract/console';
+import { consoleEndpoints, GoodsInput, type ConsoleGoods } from '../../contract/console';
 import { api } from '../api';
 import { useAction } from '../useConsoleData';
 import { pictureAddress, useMe } from '../useMe';
 import { EditAndDelete } from '../widgets/EditAndDelete';
 import { PageTitle } from '../widgets/PageTitle';
 import { PictureField } from '../widgets/PictureField';
+import { TextItem } from '../widgets/TextItem';
 import { usePagedList } from '../widgets/usePagedList';
 
 type Editing = { item: ConsoleGoods | null } | null;
@@ -105,13 +106,7 @@ export default function GoodsPage() {
         forceRender
       >
         <Form<GoodsInput> form={form} layout="vertical" onFinish={(fields) => void save(fields)}>
-          <Form.Item
-            label="名称"
-            name="title"
-            rules={[{ required: true, whitespace: true, message: '请输入名称' }]}
-          >
-            <Input maxLength={100} />
-          </Form.Item>
+          <TextItem schema={GoodsInput.properties.title} name="title" label="名称" />
           <Form.Item label="图片" name="pics" rules={[{ required: true, message: '请上传图片' }]}>
             <PictureField label="商品图片" />
           </Form.Item>

@@ -1,11 +1,12 @@
 import { ArrowLeftOutlined } from '@ant-design/icons';
-import { Button, Card, DatePicker, Form, Input, Skeleton } from 'antd';
+import { Button, Card, DatePicker, Form, Skeleton } from 'antd';
 import dayjs, { type Dayjs } from 'dayjs';
-import { consoleEndpoints, type ConsoleNews, type NewsInput } from '../../contract/console';
+import { consoleEndpoints, NewsInput, type ConsoleNews } from '../../contract/console';
 import { api } from '../api';
 import { navigate } from '../navigation';
 import { PageTitle } from '../widgets/PageTitle';
 import { PictureField } from '../widgets/PictureField';
+import { TextItem } from '../widgets/TextItem';
 import { useEditor } from '../widgets/useEditor';
 import { fromWallTime, toWallTime } from '../widgets/wallTime';
 import { RichTextEditor } from './RichTextEditor';
@@ -73,20 +74,8 @@ export function NewsForm({ id }: { id: number | null }) {
             initialValues={{ createTime: dayjs(), content: '', pics: null }}
             style={{ maxWidth: 900 }}
           >
-            <Form.Item
-              label="标题"
-              name="title"
-              rules={[{ required: true, whitespace: true, message: '请输入标题' }]}
-            >
-              <Input maxLength={100} showCount />
-            </Form.Item>
-            <Form.Item
-              label="简介"
-              name="bref"
-              rules={[{ required: true, whitespace: true, message: '请输入简介' }]}
-            >
-              <Input.TextArea rows={2} maxLength={300} showCount />
-            </Form.Item>
+            <TextItem schema={NewsInput.properties.title} name="title" label="标题" />
+            <TextItem schema={NewsInput.properties.bref} name="bref" label="简介" rows={2} />
             <Form.Item label="封面图片" name="pics" rules={[{ required: true, message: '请上传封面图片' }]}>
               <PictureField label="封面图片" />
             </Form.Item>

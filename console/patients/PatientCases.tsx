@@ -1,28 +1,21 @@
 import { PlusOutlined } from '@ant-design/icons';
-import {
-  Badge,
-  Button,
-  Card,
-  Empty,
-  Flex,
-  Form,
-  Image,
-  Input,
-  List,
-  Modal,
-  Segmented,
-  Tag,
-  Typography,
-} from 'antd';
+import { Badge, Button, Card, Empty, Flex, Form, Image, List, Modal, Segmented, Tag, Typography } from 'antd';
 import dayjs from 'dayjs';
 import { useState } from 'react';
-import { consoleEndpoints, type CaseState, type ConsoleCase, type RecordInput } from '../../contract/console';
+import {
+  consoleEndpoints,
+  PatientCaseInput,
+  type CaseState,
+  type ConsoleCase,
+  type RecordInput,
+} from '../../contract/console';
 import { api } from '../api';
 import { useAction, useConsoleData } from '../useConsoleData';
 import { pictureAddress, useMe } from '../useMe';
 import { CardHeading } from '../widgets/CardHeading';
 import { CaseDetailsFields, caseDetailsInput, type CaseDetails } from '../widgets/CaseDetails';
 import { RecordFields, stageName } from '../widgets/RecordFields';
+import { TextItem } from '../widgets/TextItem';
 import { showTime } from '../widgets/wallTime';
 
 const states = [
@@ -181,21 +174,9 @@ export function PatientCases({ patientId }: { patientId: number }) {
           preserve={false}
           initialValues={{ createTime: dayjs(), pics: null }}
         >
-          <Form.Item
-            label="标题"
-            name="title"
-            rules={[{ required: true, whitespace: true, message: '请输入标题' }]}
-          >
-            <Input maxLength={100} />
-          </Form.Item>
-          <Form.Item
-            label="案例介绍"
-            name="content"
-            rules={[{ required: true, whitespace: true, message: '请输入案例介绍' }]}
-          >
-            <Input.TextArea rows={3} maxLength={5000} />
-          </Form.Item>
-          <CaseDetailsFields />
+          <TextItem schema={PatientCaseInput.properties.title} name="title" label="标题" />
+          <TextItem schema={PatientCaseInput.properties.content} name="content" label="案例介绍" rows={3} />
+          <CaseDetailsFields input={PatientCaseInput} />
         </Form>
       </Modal>
       <Modal

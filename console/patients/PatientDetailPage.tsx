@@ -4,7 +4,6 @@ import {
   Card,
   Descriptions,
   Form,
-  Input,
   InputNumber,
   Modal,
   Popconfirm,
@@ -13,13 +12,14 @@ import {
   Table,
 } from 'antd';
 import { useState } from 'react';
-import { consoleEndpoints, type PointsBody, type PointsChange } from '../../contract/console';
+import { consoleEndpoints, PointsBody, type PointsChange } from '../../contract/console';
 import { api } from '../api';
 import { navigate } from '../navigation';
 import { useAction, useConsoleData } from '../useConsoleData';
 import { CardHeading } from '../widgets/CardHeading';
 import { OncePassword } from '../widgets/OncePassword';
 import { PageTitle } from '../widgets/PageTitle';
+import { TextItem } from '../widgets/TextItem';
 import { usePagedList } from '../widgets/usePagedList';
 import { showTime } from '../widgets/wallTime';
 import { PatientCases } from './PatientCases';
@@ -40,7 +40,8 @@ export function PatientDetailPage({ id }: { id: number }) {
   const [password, setPassword] = useState<string | null>(null);
   const [pointsForm] = Form.useForm<PointsBody>();
 
-  const changePoints = async (body: PointsBody) => {
+  const changePoints = async (fields: PointsBody) => {
+    const body = { ...fields, reason: fields.reason.trim() };
     const reply = await act(
       () => api.call(consoleEndpoints.patientPointsChange, { params: { id }, body }),
       '积分已调整',
@@ -163,13 +164,7 @@ export function PatientDetailPage({ id }: { id: number }) {
           >
             <InputNumber precision={0} min={-1_000_000} max={1_000_000} style={{ width: 200 }} />
           </Form.Item>
-          <Form.Item
-            label="原因"
-            name="reason"
-            rules={[{ required: true, whitespace: true, message: '请输入原因' }]}
-          >
-            <Input maxLength={100} showCount />
-          </Form.Item>
+          <TextItem schema={PointsBody.properties.reason} name="reason" label="原因" />
         </Form>
       </Modal>
       <OncePassword password={password} who={patient?.username ?? '患者'} onClose={() => setPassword(null)} />

@@ -1,19 +1,22 @@
 import { PlusOutlined } from '@ant-design/icons';
 import { Badge, Button, Form, Input, Modal, Popconfirm, Select, Space, Switch, Table } from 'antd';
 import { useState } from 'react';
-import { consoleEndpoints, type Staff, type StaffRole } from '../../contract/console';
-import { phonePattern } from '../../contract/rules';
+import { consoleEndpoints, StaffInput, type Staff, type StaffRole } from '../../contract/console';
 import { api } from '../api';
 import { useAction, useConsoleData } from '../useConsoleData';
 import { useMe } from '../useMe';
+import { fieldRules } from '../widgets/fieldRules';
 import { OncePassword } from '../widgets/OncePassword';
 import { PageTitle } from '../widgets/PageTitle';
+import { TextItem } from '../widgets/TextItem';
 import { showTime } from '../widgets/wallTime';
 
 const roles = [
   { value: 'admin', label: '管理员' },
   { value: 'editor', label: '编辑' },
 ] as const;
+
+const phone = fieldRules(StaffInput.properties.phone, '手机号');
 
 interface Fields {
   phone: string;
@@ -52,7 +55,7 @@ export default function StaffPage() {
     } else {
       const created = await act(() =>
         api.call(consoleEndpoints.staffCreate, {
-          body: { phone: fields.phone, name: fields.name.trim(), role: fields.role },
+          body: { phone: fields.phone.trim(), name: fields.name.trim(), role: fields.role },
         }),
       );
       if (!created) return;
@@ -132,23 +135,10 @@ export default function StaffPage() {
         forceRender
       >
         <Form<Fields> form={form} layout="vertical" onFinish={(fields) => void save(fields)}>
-          <Form.Item
-            label="手机号"
-            name="phone"
-            rules={[
-              { required: true, message: '请输入手机号' },
-              { pattern: phonePattern, message: '请输入11位手机号' },
-            ]}
-          >
-            <Input maxLength={11} inputMode="numeric" disabled={editing?.member != null} />
+          <Form.Item label="手机号" name="phone" rules={phone.rules}>
+            <Input maxLength={phone.maxLength} inputMode="numeric" disabled={editing?.member != null} />
           </Form.Item>
-          <Form.Item
-            label="姓名"
-            name="name"
-            rules={[{ required: true, whitespace: true, message: '请输入姓名' }]}
-          >
-            <Input maxLength={20} />
-          </Form.Item>
+          <TextItem schema={StaffInput.properties.name} name="name" label="姓名" />
           <Form.Item label="角色" name="role" rules={[{ required: true }]}>
             <Select options={roles.map((r) => ({ ...r }))} disabled={editing?.member?.id === me.id} />
           </Form.Item>
