@@ -1,10 +1,4 @@
-import {
-  ArrowDownOutlined,
-  ArrowLeftOutlined,
-  ArrowUpOutlined,
-  DeleteOutlined,
-  PlusOutlined,
-} from '@ant-design/icons';
+import { ArrowDownOutlined, ArrowUpOutlined, DeleteOutlined, PlusOutlined } from '@ant-design/icons';
 import { Button, Card, Flex, Form, Skeleton } from 'antd';
 import dayjs from 'dayjs';
 import {
@@ -13,10 +7,8 @@ import {
   type ConsoleCase,
   type RecordType,
 } from '../../contract/console';
-import { api } from '../api';
-import { navigate } from '../navigation';
 import { CaseDetailsFields, caseDetailsInput, type CaseDetails } from '../widgets/CaseDetails';
-import { PageTitle } from '../widgets/PageTitle';
+import { ItemPageTitle } from '../widgets/PageTitle';
 import { RecordFields } from '../widgets/RecordFields';
 import { TextItem } from '../widgets/TextItem';
 import { useEditor } from '../widgets/useEditor';
@@ -39,46 +31,35 @@ const fieldsOf = (item: ConsoleCase): Fields => ({
   records: item.records.map(({ recordType, recordContent, pics }) => ({ recordType, recordContent, pics })),
 });
 
+const bodyOf = (fields: Fields): ClassicalCaseInput => ({
+  title: fields.title.trim(),
+  patient: fields.patient.trim(),
+  content: fields.content,
+  ...caseDetailsInput(fields),
+  records: fields.records ?? [],
+});
+
+const routes = {
+  get: consoleEndpoints.caseGet,
+  create: consoleEndpoints.caseCreate,
+  update: consoleEndpoints.caseUpdate,
+};
+
 /** A classical case and its records, saved as a whole in the order shown. */
 export function CaseForm({ id }: { id: number | null }) {
   const [form] = Form.useForm<Fields>();
-  const editor = useEditor({
-    id,
-    form,
-    section: 'cases',
-    load: (id) => api.call(consoleEndpoints.caseGet, { params: { id } }),
-    fieldsOf,
-  });
-
-  const save = (fields: Fields) => {
-    const body: ClassicalCaseInput = {
-      title: fields.title.trim(),
-      patient: fields.patient.trim(),
-      content: fields.content,
-      ...caseDetailsInput(fields),
-      records: fields.records ?? [],
-    };
-    return editor.save(() =>
-      id === null
-        ? api.call(consoleEndpoints.caseCreate, { body })
-        : api.call(consoleEndpoints.caseUpdate, { params: { id }, body }),
-    );
-  };
+  const editor = useEditor({ id, form, section: 'cases', routes, fieldsOf, bodyOf });
 
   return (
     <>
-      <PageTitle title={id === null ? '新建案例' : '编辑案例'}>
-        <Button icon={<ArrowLeftOutlined />} onClick={() => navigate('cases')}>
-          返回列表
-        </Button>
-      </PageTitle>
+      <ItemPageTitle title={id === null ? '新建案例' : '编辑案例'} list="cases" />
       {editor.waiting ? (
         <Skeleton active />
       ) : (
         <Form<Fields>
           form={form}
           layout="vertical"
-          onFinish={(fields) => void save(fields)}
+          onFinish={(fields) => void editor.save(fields)}
           initialValues={{ createTime: dayjs(), records: [], pics: null }}
           style={{ maxWidth: 900 }}
         >

@@ -1,10 +1,7 @@
-import { ArrowLeftOutlined } from '@ant-design/icons';
 import { Button, Card, DatePicker, Form, Skeleton } from 'antd';
 import dayjs, { type Dayjs } from 'dayjs';
 import { consoleEndpoints, NewsInput, type ConsoleNews } from '../../contract/console';
-import { api } from '../api';
-import { navigate } from '../navigation';
-import { PageTitle } from '../widgets/PageTitle';
+import { ItemPageTitle } from '../widgets/PageTitle';
 import { PictureField } from '../widgets/PictureField';
 import { TextItem } from '../widgets/TextItem';
 import { useEditor } from '../widgets/useEditor';
@@ -27,42 +24,31 @@ const fieldsOf = (news: ConsoleNews): Fields => ({
   content: news.content,
 });
 
+const bodyOf = (fields: Fields): NewsInput => ({
+  title: fields.title.trim(),
+  bref: fields.bref.trim(),
+  pics: fields.pics ?? '',
+  createTime: toWallTime(fields.createTime),
+  content: fields.content,
+});
+
+const routes = {
+  get: consoleEndpoints.newsGet,
+  create: consoleEndpoints.newsCreate,
+  update: consoleEndpoints.newsUpdate,
+};
+
 /**
  * A news item's editor. After a save it shows the item as the server stored it, whose body the server
  * has cleaned, so the staff see what the patients will.
  */
 export function NewsForm({ id }: { id: number | null }) {
   const [form] = Form.useForm<Fields>();
-  const editor = useEditor({
-    id,
-    form,
-    section: 'news',
-    load: (id) => api.call(consoleEndpoints.newsGet, { params: { id } }),
-    fieldsOf,
-  });
-
-  const save = (fields: Fields) => {
-    const body: NewsInput = {
-      title: fields.title.trim(),
-      bref: fields.bref.trim(),
-      pics: fields.pics ?? '',
-      createTime: toWallTime(fields.createTime),
-      content: fields.content,
-    };
-    return editor.save(() =>
-      id === null
-        ? api.call(consoleEndpoints.newsCreate, { body })
-        : api.call(consoleEndpoints.newsUpdate, { params: { id }, body }),
-    );
-  };
+  const editor = useEditor({ id, form, section: 'news', routes, fieldsOf, bodyOf });
 
   return (
     <>
-      <PageTitle title={id === null ? '新建新闻' : '编辑新闻'}>
-        <Button icon={<ArrowLeftOutlined />} onClick={() => navigate('news')}>
-          返回列表
-        </Button>
-      </PageTitle>
+      <ItemPageTitle title={id === null ? '新建新闻' : '编辑新闻'} list="news" />
       <Card>
         {editor.waiting ? (
           <Skeleton active />
@@ -70,7 +56,7 @@ export function NewsForm({ id }: { id: number | null }) {
           <Form<Fields>
             form={form}
             layout="vertical"
-            onFinish={(fields) => void save(fields)}
+            onFinish={(fields) => void editor.save(fields)}
             initialValues={{ createTime: dayjs(), content: '', pics: null }}
             style={{ maxWidth: 900 }}
           >

@@ -1,4 +1,3 @@
-import { ArrowLeftOutlined } from '@ant-design/icons';
 import {
   Button,
   Card,
@@ -14,11 +13,10 @@ import {
 import { useState } from 'react';
 import { consoleEndpoints, PointsBody, type PointsChange } from '../../contract/console';
 import { api } from '../api';
-import { navigate } from '../navigation';
 import { useAction, useConsoleData } from '../useConsoleData';
 import { CardHeading } from '../widgets/CardHeading';
 import { OncePassword } from '../widgets/OncePassword';
-import { PageTitle } from '../widgets/PageTitle';
+import { ItemPageTitle } from '../widgets/PageTitle';
 import { TextItem } from '../widgets/TextItem';
 import { usePagedList } from '../widgets/usePagedList';
 import { showTime } from '../widgets/wallTime';
@@ -67,11 +65,7 @@ export function PatientDetailPage({ id }: { id: number }) {
 
   return (
     <>
-      <PageTitle title={patient ? `患者：${patient.username}` : '患者'}>
-        <Button icon={<ArrowLeftOutlined />} onClick={() => navigate('patients')}>
-          返回列表
-        </Button>
-      </PageTitle>
+      <ItemPageTitle title={patient ? `患者：${patient.username}` : '患者'} list="patients" />
       {!patient ? (
         <Skeleton active />
       ) : (
