@@ -1,7 +1,7 @@
-import { Button, Card, DatePicker, Form, Skeleton } from 'antd';
+import { DatePicker, Form } from 'antd';
 import dayjs, { type Dayjs } from 'dayjs';
 import { consoleEndpoints, NewsInput, type ConsoleNews } from '../../contract/console';
-import { ItemPageTitle } from '../widgets/PageTitle';
+import { ItemEditor } from '../widgets/ItemEditor';
 import { PictureField } from '../widgets/PictureField';
 import { TextItem } from '../widgets/TextItem';
 import { useEditor } from '../widgets/useEditor';
@@ -47,40 +47,25 @@ export function NewsForm({ id }: { id: number | null }) {
   const editor = useEditor({ id, form, section: 'news', routes, fieldsOf, bodyOf });
 
   return (
-    <>
-      <ItemPageTitle title={id === null ? '新建新闻' : '编辑新闻'} list="news" />
-      <Card>
-        {editor.waiting ? (
-          <Skeleton active />
-        ) : (
-          <Form<Fields>
-            form={form}
-            layout="vertical"
-            onFinish={(fields) => void editor.save(fields)}
-            initialValues={{ createTime: dayjs(), content: '', pics: null }}
-            style={{ maxWidth: 900 }}
-          >
-            <TextItem schema={NewsInput.properties.title} name="title" label="标题" />
-            <TextItem schema={NewsInput.properties.bref} name="bref" label="简介" rows={2} />
-            <Form.Item label="封面图片" name="pics" rules={[{ required: true, message: '请上传封面图片' }]}>
-              <PictureField label="封面图片" />
-            </Form.Item>
-            <Form.Item
-              label="发布时间"
-              name="createTime"
-              rules={[{ required: true, message: '请选择发布时间' }]}
-            >
-              <DatePicker showTime format="YYYY-MM-DD HH:mm" />
-            </Form.Item>
-            <Form.Item label="正文" name="content" rules={[{ required: true, message: '请输入正文' }]}>
-              <RichTextEditor label="正文" />
-            </Form.Item>
-            <Button type="primary" htmlType="submit" loading={editor.saving}>
-              保存
-            </Button>
-          </Form>
-        )}
-      </Card>
-    </>
+    <ItemEditor
+      title={id === null ? '新建新闻' : '编辑新闻'}
+      list="news"
+      form={form}
+      editor={editor}
+      initialValues={{ createTime: dayjs(), content: '', pics: null }}
+      framed
+    >
+      <TextItem schema={NewsInput.properties.title} name="title" label="标题" />
+      <TextItem schema={NewsInput.properties.bref} name="bref" label="简介" rows={2} />
+      <Form.Item label="封面图片" name="pics" rules={[{ required: true, message: '请上传封面图片' }]}>
+        <PictureField label="封面图片" />
+      </Form.Item>
+      <Form.Item label="发布时间" name="createTime" rules={[{ required: true, message: '请选择发布时间' }]}>
+        <DatePicker showTime format="YYYY-MM-DD HH:mm" />
+      </Form.Item>
+      <Form.Item label="正文" name="content" rules={[{ required: true, message: '请输入正文' }]}>
+        <RichTextEditor label="正文" />
+      </Form.Item>
+    </ItemEditor>
   );
 }
