@@ -1,8 +1,9 @@
-import { Badge, Button, Select, Table } from 'antd';
+import { Badge, Button, Table } from 'antd';
 import { useState } from 'react';
 import { consoleEndpoints, type Feedback } from '../../contract/console';
 import { api } from '../api';
 import { useAction } from '../useConsoleData';
+import { ListFilter } from '../widgets/ListFilter';
 import { PageTitle } from '../widgets/PageTitle';
 import { usePagedList } from '../widgets/usePagedList';
 import { showTime } from '../widgets/wallTime';
@@ -30,14 +31,10 @@ export default function FeedbackPage() {
   return (
     <>
       <PageTitle title="意见反馈">
-        <Select<Shown>
-          aria-label="按处理状态筛选"
-          style={{ width: 140 }}
+        <ListFilter<Shown>
+          label="按处理状态筛选"
           value={shown}
-          onChange={(value) => {
-            setShown(value);
-            feedback.setPage(1);
-          }}
+          onChange={feedback.filterBy(setShown)}
           options={[
             { value: 'open', label: '未处理' },
             { value: 'handled', label: '已处理' },

@@ -1,20 +1,12 @@
-import {
-  Button,
-  Card,
-  Descriptions,
-  Form,
-  InputNumber,
-  Modal,
-  Popconfirm,
-  Skeleton,
-  Space,
-  Table,
-} from 'antd';
+import { Button, Card, Descriptions, Form, InputNumber, Skeleton, Space, Table } from 'antd';
 import { useState } from 'react';
 import { consoleEndpoints, PointsBody, type PointsChange } from '../../contract/console';
 import { api } from '../api';
 import { useAction, useConsoleData } from '../useConsoleData';
 import { CardHeading } from '../widgets/CardHeading';
+import { ConfirmButton } from '../widgets/ConfirmButton';
+import { rangeOf } from '../widgets/fieldRules';
+import { FormModal } from '../widgets/FormModal';
 import { OncePassword } from '../widgets/OncePassword';
 import { ItemPageTitle } from '../widgets/PageTitle';
 import { TextItem } from '../widgets/TextItem';
@@ -84,24 +76,23 @@ export function PatientDetailPage({ id }: { id: number }) {
             />
             <Space wrap style={{ marginTop: 12 }}>
               <Button onClick={() => setChangingPoints(true)}>调整积分</Button>
-              <Popconfirm
+              <ConfirmButton
                 title="退出全部设备"
                 description="该患者在所有设备上都需要重新登录。"
                 okText="确定"
-                cancelText="取消"
                 onConfirm={() => void revoke()}
               >
-                <Button>退出全部设备</Button>
-              </Popconfirm>
-              <Popconfirm
+                退出全部设备
+              </ConfirmButton>
+              <ConfirmButton
                 title="重置密码"
                 description="将生成新的随机密码，原密码失效，并退出全部设备。"
                 okText="重置"
-                cancelText="取消"
+                button={{ danger: true }}
                 onConfirm={() => void resetPassword()}
               >
-                <Button danger>重置密码</Button>
-              </Popconfirm>
+                重置密码
+              </ConfirmButton>
             </Space>
           </Card>
           <Card title={<CardHeading>积分记录</CardHeading>}>
@@ -130,37 +121,29 @@ export function PatientDetailPage({ id }: { id: number }) {
           <PatientCases patientId={id} />
         </Space>
       )}
-      <Modal
+      <FormModal<PointsBody>
         open={changingPoints}
         title="调整积分"
         okText="确定"
-        cancelText="取消"
-        onOk={() => pointsForm.submit()}
+        form={pointsForm}
+        onFinish={changePoints}
         onCancel={() => setChangingPoints(false)}
-        destroyOnHidden
       >
-        <Form<PointsBody>
-          form={pointsForm}
-          layout="vertical"
-          onFinish={(fields) => void changePoints(fields)}
-          preserve={false}
+        <Form.Item
+          label="变动积分（正数增加，负数扣减）"
+          name="delta"
+          rules={[
+            { required: true, message: '请输入变动积分' },
+            {
+              validator: (_r, value: number | null) =>
+                value === 0 ? Promise.reject(new Error('变动积分不能为0')) : Promise.resolve(),
+            },
+          ]}
         >
-          <Form.Item
-            label="变动积分（正数增加，负数扣减）"
-            name="delta"
-            rules={[
-              { required: true, message: '请输入变动积分' },
-              {
-                validator: (_r, value: number | null) =>
-                  value === 0 ? Promise.reject(new Error('变动积分不能为0')) : Promise.resolve(),
-              },
-            ]}
-          >
-            <InputNumber precision={0} min={-1_000_000} max={1_000_000} style={{ width: 200 }} />
-          </Form.Item>
-          <TextItem schema={PointsBody.properties.reason} name="reason" label="原因" />
-        </Form>
-      </Modal>
+          <InputNumber precision={0} {...rangeOf(PointsBody.properties.delta)} style={{ width: 200 }} />
+        </Form.Item>
+        <TextItem schema={PointsBody.properties.reason} name="reason" label="原因" />
+      </FormModal>
       <OncePassword password={password} who={patient?.username ?? '患者'} onClose={() => setPassword(null)} />
     </>
   );

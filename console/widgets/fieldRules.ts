@@ -18,6 +18,12 @@ function maxLengthOf(schema: TSchema): number | undefined {
   return anyOf?.map(maxLengthOf).find((limit) => limit !== undefined);
 }
 
+/** The bounds of a number input, from the schema of the number it fills. */
+export function rangeOf(schema: TSchema): { min?: number; max?: number } {
+  const { minimum, maximum } = schema as { minimum?: number; maximum?: number };
+  return { min: minimum, max: maximum };
+}
+
 /**
  * The antd rules of a member of a request, from its schema and in the words the server would use. It is
  * required when neither an empty text nor none would do; whatever else the schema refuses, the form refuses
