@@ -6,7 +6,7 @@ import { useAction } from '../useConsoleData';
 import { ListFilter } from '../widgets/ListFilter';
 import { PageTitle } from '../widgets/PageTitle';
 import { usePagedList } from '../widgets/usePagedList';
-import { showTime } from '../widgets/wallTime';
+import { timeColumn } from '../widgets/wallTime';
 
 type Shown = 'open' | 'handled' | 'all';
 const handledQuery = { open: 'false', handled: 'true', all: undefined } as const;
@@ -45,7 +45,7 @@ export default function FeedbackPage() {
       <Table<Feedback>
         {...feedback.table}
         columns={[
-          { title: '时间', dataIndex: 'createTime', width: 170, render: showTime },
+          timeColumn(),
           { title: '患者', width: 200, render: (_v, f) => `${f.username}（${f.phone}）` },
           {
             title: '内容',

@@ -8,7 +8,7 @@ import { ConfirmButton } from '../widgets/ConfirmButton';
 import { ListFilter } from '../widgets/ListFilter';
 import { PageTitle } from '../widgets/PageTitle';
 import { usePagedList } from '../widgets/usePagedList';
-import { showTime } from '../widgets/wallTime';
+import { timeColumn } from '../widgets/wallTime';
 
 /** The app's names of an order's states. */
 export const orderStates = [
@@ -69,7 +69,7 @@ export default function OrdersPage() {
             ),
           },
           { title: '积分', dataIndex: 'price', width: 90 },
-          { title: '下单时间', dataIndex: 'createTime', width: 170, render: showTime },
+          timeColumn('下单时间'),
           {
             title: '状态',
             dataIndex: 'status',

@@ -11,7 +11,7 @@ import { OncePassword } from '../widgets/OncePassword';
 import { ItemPageTitle } from '../widgets/PageTitle';
 import { TextItem } from '../widgets/TextItem';
 import { usePagedList } from '../widgets/usePagedList';
-import { showTime } from '../widgets/wallTime';
+import { showTime, timeColumn } from '../widgets/wallTime';
 import { PatientCases } from './PatientCases';
 
 /** One patient: profile, points and their history, sessions, password and own cases. */
@@ -100,7 +100,7 @@ export function PatientDetailPage({ id }: { id: number }) {
               {...history.table}
               size="small"
               columns={[
-                { title: '时间', dataIndex: 'createTime', width: 170, render: showTime },
+                timeColumn(),
                 {
                   title: '变动',
                   dataIndex: 'delta',

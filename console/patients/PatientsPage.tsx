@@ -7,7 +7,7 @@ import type { SectionPageProps } from '../sections';
 import { fieldRules } from '../widgets/fieldRules';
 import { PageTitle } from '../widgets/PageTitle';
 import { usePagedList } from '../widgets/usePagedList';
-import { showTime } from '../widgets/wallTime';
+import { timeColumn } from '../widgets/wallTime';
 import { PatientDetailPage } from './PatientDetailPage';
 
 /** The patients found by phone or name, or one patient's page ("patients/12"). */
@@ -46,7 +46,7 @@ function PatientSearch() {
           { title: '手机号', dataIndex: 'phone', width: 150 },
           { title: '服务中心', dataIndex: 'district', width: 120 },
           { title: '积分', dataIndex: 'score', width: 100 },
-          { title: '注册时间', dataIndex: 'createTime', width: 170, render: showTime },
+          timeColumn('注册时间'),
           {
             title: '操作',
             width: 100,

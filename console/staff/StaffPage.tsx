@@ -11,7 +11,7 @@ import { FormModal } from '../widgets/FormModal';
 import { OncePassword } from '../widgets/OncePassword';
 import { PageTitle } from '../widgets/PageTitle';
 import { TextItem } from '../widgets/TextItem';
-import { showTime } from '../widgets/wallTime';
+import { timeColumn } from '../widgets/wallTime';
 
 const roles = [
   { value: 'admin', label: '管理员' },
@@ -102,7 +102,7 @@ export default function StaffPage() {
               <Badge status={disabled ? 'default' : 'success'} text={disabled ? '已停用' : '正常'} />
             ),
           },
-          { title: '创建时间', dataIndex: 'createTime', width: 170, render: showTime },
+          timeColumn('创建时间'),
           {
             title: '操作',
             width: 190,
