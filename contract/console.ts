@@ -50,7 +50,8 @@ export const consoleMessages = {
 export const pictureMaxBytes = 5 * 1024 * 1024;
 
 // ---------------------------------------------------------------------------------------------------
-// Building blocks
+// Building blocks: every text a request carries is a `Text` of the field builders, so that the server,
+// the import and the forms hold it to the same limit and the same characters.
 
 const digits = Type.String({ pattern: '^[0-9]{1,12}$' });
 const nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);

@@ -8,7 +8,6 @@ export interface FieldRules {
   rules: FormRule[];
   /** The most characters its input takes, where the schema sets it. */
   maxLength?: number;
-  required: boolean;
 }
 
 // The first branch that limits the text's length: a text that may be null keeps its limit there.
@@ -50,5 +49,5 @@ export function fieldRules(schema: TSchema, label: string): FieldRules {
     const message = failureText({ keyword: 'required', params: {} }, label);
     rules.unshift({ required: true, whitespace: true, message });
   }
-  return { rules, maxLength: maxLengthOf(schema), required };
+  return { rules, maxLength: maxLengthOf(schema) };
 }
