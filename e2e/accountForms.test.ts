@@ -154,6 +154,10 @@ async function fillRegistration(page: Page, phone: string) {
 
 const freshPhone = () => `137${String(Date.now()).slice(-8)}`;
 
+/** The number in the full-width digits a Chinese keyboard types. */
+const fullWidth = (digits: string) =>
+  digits.replace(/\d/g, (digit) => String.fromCharCode(0xff10 + Number(digit)));
+
 test.describe('a second press while the first is under way', () => {
   test('"注册" pressed twice sends one registration, shows itself busy, and ends on "注册成功"', async ({
     page,
@@ -219,6 +223,26 @@ test.describe('phone numbers as patients paste and type them', () => {
       enter: (field: ReturnType<Page['getByRole']>, text: string) => field.pressSequentially(text),
       text: `${demo.phone.slice(0, 3)} ${demo.phone.slice(3, 7)} ${demo.phone.slice(7)}`,
     },
+    {
+      how: 'pasted in full-width digits',
+      enter: (field: ReturnType<Page['getByRole']>, text: string) => field.fill(text),
+      text: fullWidth(demo.phone),
+    },
+    {
+      how: 'typed in full-width digits',
+      enter: (field: ReturnType<Page['getByRole']>, text: string) => field.pressSequentially(text),
+      text: fullWidth(demo.phone),
+    },
+    {
+      how: 'pasted with "+86" and hyphens',
+      enter: (field: ReturnType<Page['getByRole']>, text: string) => field.fill(text),
+      text: `+86 ${demo.phone.slice(0, 3)}-${demo.phone.slice(3, 7)}-${demo.phone.slice(7)}`,
+    },
+    {
+      how: 'typed with "86" before it',
+      enter: (field: ReturnType<Page['getByRole']>, text: string) => field.pressSequentially(text),
+      text: `86${demo.phone}`,
+    },
   ];
   for (const { how, enter, text } of typedAs) {
     test(`the login field keeps only the digits of a number ${how} and logs in`, async ({ page }) => {
@@ -244,6 +268,19 @@ test.describe('phone numbers as patients paste and type them', () => {
     const field = registerScreen(page).getByLabel('手机号', { exact: true });
     await expect(field).toHaveAttribute('inputmode', 'tel');
     await field.pressSequentially(`${phone.slice(0, 3)} ${phone.slice(3, 7)} ${phone.slice(7)}`);
+    await expect(field).toHaveValue(phone);
+    await registerScreen(page).getByRole('button', { name: '注册', exact: true }).click();
+    await expect(page.locator('ion-toast')).toHaveJSProperty('message', '注册成功');
+  });
+
+  test('the registration field takes a number pasted as "+86" and full-width digits and registers', async ({
+    page,
+  }) => {
+    const phone = freshPhone();
+    await page.goto('/register');
+    await fillRegistration(page, '');
+    const field = registerScreen(page).getByLabel('手机号', { exact: true });
+    await field.fill(`＋８６ ${fullWidth(phone)}`);
     await expect(field).toHaveValue(phone);
     await registerScreen(page).getByRole('button', { name: '注册', exact: true }).click();
     await expect(page.locator('ion-toast')).toHaveJSProperty('message', '注册成功');
