@@ -170,7 +170,7 @@ test.describe('a second press while the first is under way', () => {
     await expect(button, 'the button does not show it is busy').toBeDisabled();
     await expect(registerScreen(page).locator('.register-submit .submit-busy')).toBeVisible();
     await expect(page.locator('ion-toast')).toHaveJSProperty('message', '注册成功');
-    await expect(button).toBeEnabled();
+    await expect(registerScreen(page).locator('.register-submit .submit-busy')).toHaveCount(0);
     // A second request, had the second tap sent one, would be in flight or answered by now.
     await page.waitForLoadState('networkidle');
     expect(server.sent(), 'registrations sent').toBe(1);
@@ -208,6 +208,39 @@ test.describe('a second press while the first is under way', () => {
     await screen.getByPlaceholder('请输入密码').fill(demo.password);
     await screen.getByRole('button', { name: '立即登录' }).click();
     await expect(page).toHaveURL(/\/$/);
+  });
+});
+
+test.describe('registration once it has succeeded', () => {
+  test('after "注册成功" "注册" stays disabled and sends nothing, by tap or Enter, until a field changes', async ({
+    page,
+  }) => {
+    const server = await slowServer(page, 'register');
+    await page.goto('/register');
+    const phone = freshPhone();
+    await fillRegistration(page, phone);
+    const screen = registerScreen(page);
+    const button = screen.getByRole('button', { name: '注册', exact: true });
+    await button.click();
+    await expect(page.locator('ion-toast')).toHaveJSProperty('message', '注册成功');
+    await expect(button, 'the button takes the same registration again').toBeDisabled();
+
+    await tapTwice(page, '注册');
+    await screen.getByLabel('确认密码', { exact: true }).press('Enter');
+    await page.waitForLoadState('networkidle');
+    expect(server.sent(), 'registrations sent').toBe(1);
+    await expect(page.locator('ion-toast')).toHaveJSProperty('message', '注册成功');
+
+    // A field typed back to what it was is the same registration.
+    const name = screen.getByLabel('用户名', { exact: true });
+    await name.fill('周宁宁');
+    await expect(button).toBeEnabled();
+    await name.fill('周宁');
+    await expect(button).toBeDisabled();
+    await screen.getByLabel('手机号', { exact: true }).fill(phone.replace(/^137/, '136'));
+    await expect(button).toBeEnabled();
+    await button.click();
+    await expect.poll(server.sent).toBe(2);
   });
 });
 
