@@ -46,6 +46,38 @@ test.describe('feedback', () => {
     expect(listed).toContain(`${demo.phone} 张晓梅\n    ${words}`);
   });
 
+  test('counts an emoji as one character, keeps 500 of a longer paste with "最多500字", and the clinic gets them', async ({
+    page,
+  }) => {
+    await page.goto('/mine/fallback');
+    const field = page.getByRole('textbox', { name: '请输入您的意见' });
+    const counter = page.getByText(/^还可输入\d+字$/);
+    await field.fill('种植牙很好😀');
+    await expect(counter).toHaveText('还可输入494字');
+    await expect(page.getByText('最多500字')).toHaveCount(0);
+
+    const kept = `${'好'.repeat(480)}${'😀'.repeat(20)}`;
+    await field.fill(`${kept}${'😀'.repeat(20)}`);
+    await expect(field).toHaveValue(kept);
+    await expect(page.getByText('最多500字')).toBeVisible();
+    await expect(counter).toHaveText('还可输入0字');
+    await page.getByRole('button', { name: '提交' }).click();
+    await expect(toast(page, '提交成功')).toBeVisible();
+    expect(admin('feedback', 'list')).toContain(kept);
+  });
+
+  test('a paste of emoji the server counts as two each is kept to what the server takes', async ({
+    page,
+  }) => {
+    await page.goto('/mine/fallback');
+    const field = page.getByRole('textbox', { name: '请输入您的意见' });
+    await field.fill('👍🏽'.repeat(300));
+    await expect(field).toHaveValue('👍🏽'.repeat(250));
+    await expect(page.getByText('最多500字')).toBeVisible();
+    await page.getByRole('button', { name: '提交' }).click();
+    await expect(toast(page, '提交成功')).toBeVisible();
+  });
+
   test("a refused note shows the server's message and stays in the field", async ({ page }) => {
     await page.goto('/mine/fallback');
     const field = page.getByRole('textbox', { name: '请输入您的意见' });
