@@ -17,5 +17,3 @@ export function showOfflineBanner(): void {
   document.body.append(banner);
   update();
 }
-
-showOfflineBanner();
