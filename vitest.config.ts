@@ -23,6 +23,7 @@ export default defineConfig({
             'scripts/**/*.test.ts',
             'build/**/*.test.ts',
             'console/**/*.test.ts',
+            'contract/**/*.test.ts',
           ],
           environment: 'node',
           server: { deps: { inline: [/@material\/material-color-utilities/] } },

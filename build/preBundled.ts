@@ -19,6 +19,7 @@ export const preBundled = [
   'date-fns',
   '@date-fns/utc',
   'workbox-window',
+  'clipboard-copy',
 ];
 
 /** The console's libraries, pre-bundled for its tests for the same reason. */

@@ -1,5 +1,9 @@
 import { Type, type Static, type TSchema } from 'typebox';
-import { passwordMaxLength, phonePattern, userNameMaxLength } from './rules';
+import { Phone, PicturePath, Points, Text, WallTime } from './fields';
+import { passwordMaxLength, userNameMaxLength } from './rules';
+
+// Their home is the field builders; named here too, as the console's routes have always offered them.
+export { Phone, PicturePath, WallTime };
 
 /*
  * The staff console's API: every route under "/admin/api/", what it takes and what its reply's `data`
@@ -46,22 +50,11 @@ export const consoleMessages = {
 export const pictureMaxBytes = 5 * 1024 * 1024;
 
 // ---------------------------------------------------------------------------------------------------
-// Building blocks
+// Building blocks: every text a request carries is a `Text` of the field builders, so that the server,
+// the import and the forms hold it to the same limit and the same characters.
 
-const text = (max: number) => Type.String({ minLength: 1, maxLength: max });
 const digits = Type.String({ pattern: '^[0-9]{1,12}$' });
 const nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
-
-/** A picture path as the records keep it; the same rule as the content import's. */
-export const PicturePath = Type.String({
-  maxLength: 200,
-  pattern: '^pictures/[A-Za-z0-9_-][A-Za-z0-9._-]*(/[A-Za-z0-9_-][A-Za-z0-9._-]*)*$',
-});
-
-/** The clinic's wall time, "yyyy-MM-dd HH:mm:ss". */
-export const WallTime = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$' });
-
-export const Phone = Type.String({ pattern: phonePattern.source });
 
 /** `:id` of a path. */
 export const IdParams = Type.Object({ id: digits });
@@ -123,13 +116,13 @@ export type Staff = Static<typeof Staff>;
 
 export const StaffInput = Type.Object({
   phone: Phone,
-  name: text(userNameMaxLength),
+  name: Text({ max: userNameMaxLength }),
   role: StaffRole,
 });
 export type StaffInput = Static<typeof StaffInput>;
 
 export const StaffChange = Type.Object({
-  name: text(userNameMaxLength),
+  name: Text({ max: userNameMaxLength }),
   role: StaffRole,
   disabled: Type.Boolean(),
 });
@@ -174,9 +167,9 @@ export const ConsoleNews = Type.Object({
 export type ConsoleNews = Static<typeof ConsoleNews>;
 
 export const NewsInput = Type.Object({
-  title: text(100),
-  bref: text(300),
-  content: text(100_000),
+  title: Text({ max: 100 }),
+  bref: Text({ max: 300 }),
+  content: Text({ max: 100_000, lines: true }),
   pics: PicturePath,
   createTime: WallTime,
 });
@@ -203,7 +196,7 @@ export type ConsoleRecord = Static<typeof ConsoleRecord>;
 
 export const RecordInput = Type.Object({
   recordType: RecordType,
-  recordContent: text(2000),
+  recordContent: Text({ max: 2000, lines: true }),
   pics: Type.Array(PicturePath, { minItems: 1, maxItems: 9 }),
 });
 export type RecordInput = Static<typeof RecordInput>;
@@ -230,11 +223,11 @@ export type ConsoleCase = Static<typeof ConsoleCase>;
 
 /** A classical case as a whole: its records replace the stored ones, in this order. */
 export const ClassicalCaseInput = Type.Object({
-  title: text(100),
-  content: text(5000),
+  title: Text({ max: 100 }),
+  content: Text({ max: 5000, lines: true }),
   pics: nullable(PicturePath),
-  remark: nullable(text(500)),
-  patient: text(20),
+  remark: nullable(Text({ max: 500, lines: true })),
+  patient: Text({ max: 20 }),
   createTime: WallTime,
   records: Type.Array(RecordInput, { maxItems: 50 }),
 });
@@ -242,10 +235,10 @@ export type ClassicalCaseInput = Static<typeof ClassicalCaseInput>;
 
 /** A patient's own case; the name on it is the patient's. It starts "进行中" with no records. */
 export const PatientCaseInput = Type.Object({
-  title: text(100),
-  content: text(5000),
+  title: Text({ max: 100 }),
+  content: Text({ max: 5000, lines: true }),
   pics: nullable(PicturePath),
-  remark: nullable(text(500)),
+  remark: nullable(Text({ max: 500, lines: true })),
   createTime: WallTime,
 });
 export type PatientCaseInput = Static<typeof PatientCaseInput>;
@@ -259,7 +252,7 @@ export type CaseStateBody = Static<typeof CaseStateBody>;
 export const PatientQuery = Type.Object({
   ...pageMembers,
   /** A phone number, or its start, or a part of the name. */
-  q: Type.Optional(Type.String({ maxLength: 20 })),
+  q: Type.Optional(Text({ max: 20, blank: true })),
 });
 export type PatientQuery = Static<typeof PatientQuery>;
 
@@ -282,8 +275,8 @@ export type PatientDetail = Static<typeof PatientDetail>;
 /** A change of points; positive adds. The points never go below zero (refused with a message). */
 export const PointsBody = Type.Object({
   // Zero is refused with a message: it would be a history line that changes nothing.
-  delta: Type.Integer({ minimum: -1_000_000, maximum: 1_000_000 }),
-  reason: text(100),
+  delta: Points({ minimum: -1_000_000, maximum: 1_000_000 }),
+  reason: Text({ max: 100 }),
 });
 export type PointsBody = Static<typeof PointsBody>;
 
@@ -318,9 +311,9 @@ export const ConsoleGoods = Type.Object({
 export type ConsoleGoods = Static<typeof ConsoleGoods>;
 
 export const GoodsInput = Type.Object({
-  title: text(100),
+  title: Text({ max: 100 }),
   pics: PicturePath,
-  price: Type.Integer({ minimum: 0, maximum: 1_000_000_000 }),
+  price: Points(),
   onSale: Type.Boolean(),
 });
 export type GoodsInput = Static<typeof GoodsInput>;

@@ -17,23 +17,16 @@ export function isPhone(text: string): boolean {
   return phonePattern.test(text);
 }
 
-// Control characters, the line and paragraph separators and the marks that reverse the direction of
-// text: stored, they cut a list line in two or make a name read as something else.
-const controls = '\\p{Cc}\\u2028\\u2029\\u202A-\\u202E\\u2066-\\u2069';
+// Control characters, the line and paragraph separators and the marks that set the direction of text
+// (Unicode's Bidi_Control: the right-to-left mark, the embeddings, overrides and isolates): stored, they
+// cut a list line in two or make a name read as something else.
+const marks = '\\u2028\\u2029\\p{Bidi_Control}';
 
 /** A pattern (with the u flag) that matches any character no stored text may hold. */
-export const controlCharacterPattern = `[${controls}]`;
+export const controlCharacterPattern = `[\\p{Cc}${marks}]`;
 
 /** The same as `controlCharacterPattern` but for tabs and line breaks, which a text of several lines holds. */
-export const controlBesideLinesPattern = '[^\\P{Cc}\\t\\n\\r]|[\\u2028\\u2029\\u202A-\\u202E\\u2066-\\u2069]';
-
-const anyControl = new RegExp(controlCharacterPattern, 'u');
-const controlBesideLines = new RegExp(controlBesideLinesPattern, 'u');
-
-/** Whether a text holds a character no stored text may; with `lines`, tabs and line breaks are allowed. */
-export function hasControlCharacters(text: string, lines = false): boolean {
-  return (lines ? controlBesideLines : anyControl).test(text);
-}
+export const controlBesideLinesPattern = `[^\\P{Cc}\\t\\n\\r]|[${marks}]`;
 
 // A note to the clinic, not a letter; the field counts down to this.
 export const feedbackMaxLength = 500;

@@ -154,6 +154,10 @@ async function fillRegistration(page: Page, phone: string) {
 
 const freshPhone = () => `137${String(Date.now()).slice(-8)}`;
 
+/** The number in the full-width digits a Chinese keyboard types. */
+const fullWidth = (digits: string) =>
+  digits.replace(/\d/g, (digit) => String.fromCharCode(0xff10 + Number(digit)));
+
 test.describe('a second press while the first is under way', () => {
   test('"注册" pressed twice sends one registration, shows itself busy, and ends on "注册成功"', async ({
     page,
@@ -166,7 +170,7 @@ test.describe('a second press while the first is under way', () => {
     await expect(button, 'the button does not show it is busy').toBeDisabled();
     await expect(registerScreen(page).locator('.register-submit .submit-busy')).toBeVisible();
     await expect(page.locator('ion-toast')).toHaveJSProperty('message', '注册成功');
-    await expect(button).toBeEnabled();
+    await expect(registerScreen(page).locator('.register-submit .submit-busy')).toHaveCount(0);
     // A second request, had the second tap sent one, would be in flight or answered by now.
     await page.waitForLoadState('networkidle');
     expect(server.sent(), 'registrations sent').toBe(1);
@@ -207,6 +211,39 @@ test.describe('a second press while the first is under way', () => {
   });
 });
 
+test.describe('registration once it has succeeded', () => {
+  test('after "注册成功" "注册" stays disabled and sends nothing, by tap or Enter, until a field changes', async ({
+    page,
+  }) => {
+    const server = await slowServer(page, 'register');
+    await page.goto('/register');
+    const phone = freshPhone();
+    await fillRegistration(page, phone);
+    const screen = registerScreen(page);
+    const button = screen.getByRole('button', { name: '注册', exact: true });
+    await button.click();
+    await expect(page.locator('ion-toast')).toHaveJSProperty('message', '注册成功');
+    await expect(button, 'the button takes the same registration again').toBeDisabled();
+
+    await tapTwice(page, '注册');
+    await screen.getByLabel('确认密码', { exact: true }).press('Enter');
+    await page.waitForLoadState('networkidle');
+    expect(server.sent(), 'registrations sent').toBe(1);
+    await expect(page.locator('ion-toast')).toHaveJSProperty('message', '注册成功');
+
+    // A field typed back to what it was is the same registration.
+    const name = screen.getByLabel('用户名', { exact: true });
+    await name.fill('周宁宁');
+    await expect(button).toBeEnabled();
+    await name.fill('周宁');
+    await expect(button).toBeDisabled();
+    await screen.getByLabel('手机号', { exact: true }).fill(phone.replace(/^137/, '136'));
+    await expect(button).toBeEnabled();
+    await button.click();
+    await expect.poll(server.sent).toBe(2);
+  });
+});
+
 test.describe('phone numbers as patients paste and type them', () => {
   const typedAs = [
     {
@@ -218,6 +255,26 @@ test.describe('phone numbers as patients paste and type them', () => {
       how: 'typed in groups',
       enter: (field: ReturnType<Page['getByRole']>, text: string) => field.pressSequentially(text),
       text: `${demo.phone.slice(0, 3)} ${demo.phone.slice(3, 7)} ${demo.phone.slice(7)}`,
+    },
+    {
+      how: 'pasted in full-width digits',
+      enter: (field: ReturnType<Page['getByRole']>, text: string) => field.fill(text),
+      text: fullWidth(demo.phone),
+    },
+    {
+      how: 'typed in full-width digits',
+      enter: (field: ReturnType<Page['getByRole']>, text: string) => field.pressSequentially(text),
+      text: fullWidth(demo.phone),
+    },
+    {
+      how: 'pasted with "+86" and hyphens',
+      enter: (field: ReturnType<Page['getByRole']>, text: string) => field.fill(text),
+      text: `+86 ${demo.phone.slice(0, 3)}-${demo.phone.slice(3, 7)}-${demo.phone.slice(7)}`,
+    },
+    {
+      how: 'typed with "86" before it',
+      enter: (field: ReturnType<Page['getByRole']>, text: string) => field.pressSequentially(text),
+      text: `86${demo.phone}`,
     },
   ];
   for (const { how, enter, text } of typedAs) {
@@ -244,6 +301,19 @@ test.describe('phone numbers as patients paste and type them', () => {
     const field = registerScreen(page).getByLabel('手机号', { exact: true });
     await expect(field).toHaveAttribute('inputmode', 'tel');
     await field.pressSequentially(`${phone.slice(0, 3)} ${phone.slice(3, 7)} ${phone.slice(7)}`);
+    await expect(field).toHaveValue(phone);
+    await registerScreen(page).getByRole('button', { name: '注册', exact: true }).click();
+    await expect(page.locator('ion-toast')).toHaveJSProperty('message', '注册成功');
+  });
+
+  test('the registration field takes a number pasted as "+86" and full-width digits and registers', async ({
+    page,
+  }) => {
+    const phone = freshPhone();
+    await page.goto('/register');
+    await fillRegistration(page, '');
+    const field = registerScreen(page).getByLabel('手机号', { exact: true });
+    await field.fill(`＋８６ ${fullWidth(phone)}`);
     await expect(field).toHaveValue(phone);
     await registerScreen(page).getByRole('button', { name: '注册', exact: true }).click();
     await expect(page.locator('ion-toast')).toHaveJSProperty('message', '注册成功');

@@ -46,6 +46,38 @@ test.describe('feedback', () => {
     expect(listed).toContain(`${demo.phone} 张晓梅\n    ${words}`);
   });
 
+  test('counts an emoji as one character, keeps 500 of a longer paste with "最多500字", and the clinic gets them', async ({
+    page,
+  }) => {
+    await page.goto('/mine/fallback');
+    const field = page.getByRole('textbox', { name: '请输入您的意见' });
+    const counter = page.getByText(/^还可输入\d+字$/);
+    await field.fill('种植牙很好😀');
+    await expect(counter).toHaveText('还可输入494字');
+    await expect(page.getByText('最多500字')).toHaveCount(0);
+
+    const kept = `${'好'.repeat(480)}${'😀'.repeat(20)}`;
+    await field.fill(`${kept}${'😀'.repeat(20)}`);
+    await expect(field).toHaveValue(kept);
+    await expect(page.getByText('最多500字')).toBeVisible();
+    await expect(counter).toHaveText('还可输入0字');
+    await page.getByRole('button', { name: '提交' }).click();
+    await expect(toast(page, '提交成功')).toBeVisible();
+    expect(admin('feedback', 'list')).toContain(kept);
+  });
+
+  test('a paste of emoji the server counts as two each is kept to what the server takes', async ({
+    page,
+  }) => {
+    await page.goto('/mine/fallback');
+    const field = page.getByRole('textbox', { name: '请输入您的意见' });
+    await field.fill('👍🏽'.repeat(300));
+    await expect(field).toHaveValue('👍🏽'.repeat(250));
+    await expect(page.getByText('最多500字')).toBeVisible();
+    await page.getByRole('button', { name: '提交' }).click();
+    await expect(toast(page, '提交成功')).toBeVisible();
+  });
+
   test("a refused note shows the server's message and stays in the field", async ({ page }) => {
     await page.goto('/mine/fallback');
     const field = page.getByRole('textbox', { name: '请输入您的意见' });
@@ -77,16 +109,20 @@ test.describe('exchanging points', () => {
       .click();
     const detail = layer(page, '/shop/detail');
     await expect(detail.getByText('120.0积分')).toBeVisible();
+    await expect(detail.getByText('我的积分 1000')).toBeVisible();
     await detail.getByRole('button', { name: '立即兑换' }).click();
     const question = page.getByRole('alertdialog');
-    await expect(question).toContainText('确认使用 120 积分兑换「软毛护龈牙刷」？');
+    await expect(question).toContainText('确认使用120.0积分兑换「软毛护龈牙刷」？');
     await question.getByRole('button', { name: '兑换' }).click();
     await expect(toast(page, '兑换成功')).toBeVisible();
+    await expect(detail.getByText('我的积分 880')).toBeVisible();
+    // The profile tab's own request, and the detail's when it opened.
+    expect(profileAsked).toBe(2);
 
     await detail.getByRole('button', { name: '返回' }).click();
     await layer(page, '/shop').getByRole('button', { name: '返回' }).click();
     await expect(points).toHaveText('我的积分880');
-    expect(profileAsked).toBe(1);
+    expect(profileAsked, 'the profile asked again after the exchange').toBe(2);
 
     await layer(page, '/home').getByRole('button', { name: '积分商城' }).click();
     await layer(page, '/shop').getByRole('button', { name: '兑换记录' }).click();
@@ -98,17 +134,55 @@ test.describe('exchanging points', () => {
     await expect(order).toContainText('待领取');
   });
 
-  test('says "积分不足" when the points do not suffice, and records no order', async ({ page }) => {
+  test('reads "积分不足" on a disabled band when the points do not suffice, and asks nothing', async ({
+    page,
+  }) => {
     const patient = await newPatient(page, 100);
     await logIn(page, patient);
+    const exchanges: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/plant/goods/exchange') exchanges.push(request.url());
+    });
     await page.goto('/shop');
     await layer(page, '/shop')
       .getByRole('button', { name: /软毛护龈牙刷/ })
       .click();
-    await layer(page, '/shop/detail').getByRole('button', { name: '立即兑换' }).click();
-    await page.getByRole('alertdialog').getByRole('button', { name: '兑换' }).click();
-    await expect(toast(page, '积分不足')).toBeVisible();
+    const detail = layer(page, '/shop/detail');
+    await expect(detail.getByText('我的积分 100')).toBeVisible();
+    const band = detail.getByRole('button', { name: '积分不足' });
+    await expect(band).toBeDisabled();
+    await expect(detail.getByRole('button', { name: '立即兑换' })).toHaveCount(0);
+    await band.click({ force: true });
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    expect(exchanges).toEqual([]);
     expect(admin('orders', 'list')).not.toContain(patient.phone);
+  });
+
+  test('"兑换成功" stands above the red band and its "查看兑换记录" opens the orders, "待领取" in the app colour', async ({
+    page,
+  }) => {
+    await logIn(page, await newPatient(page, 500));
+    await page.goto('/shop');
+    await layer(page, '/shop')
+      .getByRole('button', { name: /软毛护龈牙刷/ })
+      .click();
+    const detail = layer(page, '/shop/detail');
+    await detail.getByRole('button', { name: '立即兑换' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '兑换' }).click();
+    const shown = toast(page, '兑换成功');
+    await expect(shown.locator('.toast-wrapper')).toHaveCSS('opacity', '1');
+    const box = (await shown.locator('.toast-wrapper').boundingBox())!;
+    const band = (await detail.locator('.shop-detail__band').boundingBox())!;
+    expect(box.y + box.height, 'the toast covers the red band').toBeLessThanOrEqual(band.y);
+
+    await shown.getByRole('button', { name: '查看兑换记录' }).click();
+    const orders = layer(page, '/shop/orders');
+    await expect(orders.locator('.shop-order')).toHaveCount(1);
+    const state = orders.locator('.shop-order__state', { hasText: '待领取' });
+    await expect(state).toHaveCSS('background-color', 'rgb(0, 106, 105)');
+    await expect(shown).toBeHidden();
+    await orders.getByRole('button', { name: '返回' }).click();
+    await expect(detail.getByText('我的积分 380')).toBeVisible();
   });
 
   test('the sample goods page opened without a record has an empty band', async ({ page }) => {

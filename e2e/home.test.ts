@@ -168,11 +168,11 @@ test.describe('the profile tab', () => {
     await page.getByRole('button', { name: '选择进入' }).first().click();
     await tab(page, '我的').click();
     const contact = home(page).getByRole('button', { name: '联系方式' });
-    const dialog = page.getByRole('alert', { name: '联系方式' });
+    const dialog = page.getByRole('dialog', { name: '联系方式' });
+    const lines = page.locator('ion-modal.contact-dialog .contact-dialog__line');
 
     await contact.click();
-    await expect(dialog).toContainText('QQ: ');
-    await expect(dialog).toContainText('邮箱: ');
+    await expect(lines).toHaveText([/^QQ: \d+/, /^邮箱: \S+@\S+/]);
     // A tap before the dialog has finished coming in is not taken as a tap outside.
     await expect(dialog).toHaveCSS('opacity', '1');
     await page.touchscreen.tap(20, 20);
@@ -188,6 +188,32 @@ test.describe('the profile tab', () => {
     await expect(page.locator('[data-route="/home"]')).toHaveCount(0);
   });
 
+  test('copies the QQ number and the e-mail address with a tap on "复制", and the address opens the mail app', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.goto('/home');
+    await tab(page, '我的').click();
+    await home(page).getByRole('button', { name: '联系方式' }).click();
+    const dialog = page.getByRole('dialog', { name: '联系方式' });
+    await expect(dialog).toHaveCSS('opacity', '1');
+
+    for (const [button, copied] of [
+      ['复制QQ号', '2853619047'],
+      ['复制邮箱', 'service@morvela.cn'],
+    ]) {
+      await page.getByRole('button', { name: button }).click();
+      await expect(page.locator('ion-toast', { hasText: '已复制' })).toBeVisible();
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(copied);
+    }
+    await expect(page.getByRole('link', { name: 'service@morvela.cn' })).toHaveAttribute(
+      'href',
+      'mailto:service@morvela.cn',
+    );
+    await expect(dialog).toBeVisible();
+  });
+
   test('lets the QQ number and the e-mail address of the contact dialog be selected and copied', async ({
     page,
     context,
@@ -196,15 +222,17 @@ test.describe('the profile tab', () => {
     await page.goto('/home');
     await tab(page, '我的').click();
     await home(page).getByRole('button', { name: '联系方式' }).click();
-    const dialog = page.getByRole('alert', { name: '联系方式' });
+    const dialog = page.getByRole('dialog', { name: '联系方式' });
     await expect(dialog).toHaveCSS('opacity', '1');
 
-    // A drag across the message, from before its first letter to after its last.
-    const message = (await dialog.locator('.alert-message').boundingBox())!;
-    await page.mouse.move(message.x + 2, message.y + 2);
+    // A drag across the two lines, from before the first letter to after the last.
+    const texts = page.locator('ion-modal.contact-dialog .contact-dialog__text');
+    const first = (await texts.first().boundingBox())!;
+    const last = (await texts.last().boundingBox())!;
+    await page.mouse.move(first.x + 1, first.y + 2);
     await page.mouse.down();
-    await page.mouse.move(message.x + message.width / 2, message.y + message.height / 2, { steps: 5 });
-    await page.mouse.move(message.x + message.width - 2, message.y + message.height - 2, { steps: 5 });
+    await page.mouse.move(first.x + first.width / 2, first.y + first.height / 2, { steps: 5 });
+    await page.mouse.move(last.x + last.width - 1, last.y + last.height - 2, { steps: 5 });
     await page.mouse.up();
     const selected = await page.evaluate(() => getSelection()?.toString() ?? '');
     expect(selected).toContain('2853619047');

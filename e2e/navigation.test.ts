@@ -67,6 +67,39 @@ test.describe('a reload in the browser', () => {
     await expect(page.getByRole('region', { name: '服务中心地图' })).toBeVisible();
   });
 
+  const fromTabs = [
+    {
+      tab: '经典案例',
+      route: '/case',
+      openOnTop: (page: Page) => page.locator('.home-case .case-card').first().tap(),
+      tabPage: (page: Page) => page.locator('.home-case'),
+    },
+    {
+      tab: '我的',
+      route: '/mine/myCase',
+      openOnTop: (page: Page) => layer(page, '/home').getByRole('button', { name: '我的案例' }).tap(),
+      tabPage: (page: Page) => layer(page, '/home').locator('.mine-header'),
+    },
+  ];
+
+  for (const { tab, route, openOnTop, tabPage } of fromTabs)
+    for (const back of ["the browser's Back", 'the back arrow'] as const)
+      test(`on a screen opened from "${tab}", ${back} returns to "${tab}"`, async ({ page }) => {
+        await page.goto('/home');
+        await page.getByRole('tab', { name: tab }).tap();
+        await openOnTop(page);
+        await expect(page).toHaveURL(new RegExp(`${route}$`));
+
+        await page.reload();
+        await expect(layer(page, route).locator('ion-title')).toBeVisible();
+        if (back === 'the back arrow') await layer(page, route).getByRole('button', { name: '返回' }).tap();
+        else await page.goBack();
+        await expect(page).toHaveURL(/\/home$/);
+        await expect(layer(page, route)).toHaveCount(0);
+        await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+        await expect(tabPage(page)).toBeVisible();
+      });
+
   test('on "/shop/detail" shows the goods record it was opened with', async ({ page }) => {
     await page.goto('/shop');
     const cell = page.locator('.goods-cell').nth(2);

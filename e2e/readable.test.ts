@@ -20,8 +20,8 @@ async function openContactDialog(page: Page) {
   await page.goto('/home');
   await page.getByRole('tab', { name: '我的' }).click();
   await page.locator('[data-route="/home"]').getByRole('button', { name: '联系方式' }).click();
-  const dialog = page.getByRole('alert', { name: '联系方式' });
-  // The alert role sits on the box itself.
+  const dialog = page.getByRole('dialog', { name: '联系方式' });
+  // The dialog role sits on the box itself.
   await expect(dialog).toHaveCSS('opacity', '1');
   return dialog;
 }
@@ -63,10 +63,21 @@ for (const scheme of ['light', 'dark'] as const) {
 
     test("the contact dialog's texts read at 4.5:1 on its box", async ({ page }) => {
       await logIn(page);
-      const dialog = await openContactDialog(page);
-      for (const part of ['.alert-title', '.alert-message']) {
-        const measured = await textContrast(dialog.locator(part));
-        expect(measured.ratio, `${part}: ${described(measured)}`).toBeGreaterThanOrEqual(4.5);
+      await openContactDialog(page);
+      const box = page.locator('ion-modal.contact-dialog');
+      // The e-mail line's label reads as the QQ line does; its address is a link of its own colour.
+      const parts = [
+        box.locator('.contact-dialog__title'),
+        box.locator('.contact-dialog__text').first(),
+        box.getByRole('link'),
+        ...(await box.getByRole('button', { name: /^复制/ }).all()),
+      ];
+      expect(parts).toHaveLength(5);
+      for (const part of parts) {
+        const measured = await textContrast(part);
+        expect(measured.ratio, `${await part.textContent()}: ${described(measured)}`).toBeGreaterThanOrEqual(
+          4.5,
+        );
       }
     });
 

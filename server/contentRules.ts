@@ -1,196 +1,161 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ContentBundle, NewCase, NewGoods, NewNews, NewRecord } from './contentImport/bundle';
-import { hasControlCharacters, isPhone } from '../contract/rules';
+import { Type, type Static, type TSchema } from 'typebox';
+import { Value } from 'typebox/value';
+import { ClassicalCaseInput, GoodsInput, NewsInput, RecordInput } from '../contract/console';
+import { failureText, Phone, Points, tellingFailure } from '../contract/fields';
+import type { ContentBundle } from './contentImport/bundle';
 import { publicDir } from './web';
 import { clinicNow } from './wallTime';
 
-// What the clinic's staff may add. Every problem is collected, so one run lists all of them.
+// What the clinic's staff may add, by the console's own field rules. Every problem is collected, so one
+// run lists all of them, each after the path of the member it is about ("news[2].title").
 
-type Json = Record<string, unknown>;
-
-/** An item whose every member was found sound. */
-type Complete<T> = { [K in keyof T]: Exclude<T[K], undefined> };
-
-const isComplete = <T extends object>(item: T): item is T & Complete<T> =>
-  !Object.values(item).includes(undefined);
-
-const isDefined = <T>(value: T | undefined): value is T => value !== undefined;
-
-const picturePath = /^pictures\/[A-Za-z0-9_-][A-Za-z0-9._-]*(\/[A-Za-z0-9_-][A-Za-z0-9._-]*)*$/;
 const dateTime = /^\d{4}-\d{2}-\d{2}([ T]\d{2}:\d{2}(:\d{2})?)?(Z|[+-]\d{2}:\d{2})?$/;
 
-class Checker {
-  readonly problems: string[] = [];
+// Files written by hand give a date, or a time with a zone, where the console always sends its wall time.
+const timeWords = 'ISO 8601 时间，如 2025-03-01 10:00:00';
+const Time = Type.String({ pattern: dateTime.source, description: timeWords });
 
-  constructor(private readonly now: string) {}
+const NewsItem = Type.Object({ ...NewsInput.properties, createTime: Type.Optional(Time) });
 
-  private fail(where: string, what: string): undefined {
-    this.problems.push(`${where}: ${what}`);
-    return undefined;
-  }
+const CaseItem = Type.Object({
+  title: ClassicalCaseInput.properties.title,
+  content: ClassicalCaseInput.properties.content,
+  patient: ClassicalCaseInput.properties.patient,
+  pics: Type.Optional(ClassicalCaseInput.properties.pics),
+  remark: Type.Optional(ClassicalCaseInput.properties.remark),
+  createTime: Type.Optional(Time),
+  state: Type.Optional(Type.Integer({ minimum: 0, maximum: 9 })),
+  type: Type.Optional(Type.Integer({ minimum: 0, maximum: 999 })),
+  classical: Type.Optional(Type.Boolean()),
+  /** The patient whose own case this is. */
+  ownerPhone: Type.Optional(Type.Union([Phone, Type.Null()])),
+  records: Type.Optional(Type.Array(RecordInput, { maxItems: 50 })),
+});
 
-  object(value: unknown, where: string): Json | undefined {
-    if (typeof value === 'object' && value !== null && !Array.isArray(value)) return { ...value };
-    return this.fail(where, '须为JSON对象');
-  }
+const GoodsItem = Type.Object({
+  title: GoodsInput.properties.title,
+  pics: GoodsInput.properties.pics,
+  // Files from before the console priced in whole points keep their fractions.
+  price: Type.Number({ minimum: 0, maximum: 1_000_000_000 }),
+});
 
-  list(value: unknown, where: string): unknown[] {
-    if (value === undefined) return [];
-    if (Array.isArray(value)) return value;
-    this.fail(where, '须为数组');
-    return [];
-  }
+const PointsItem = Type.Object({ phone: Phone, score: Points() });
 
-  /** A text of one line, or with `lines` one that may keep its tabs and line breaks. */
-  text(json: Json, key: string, where: string, max: number, lines = false): string | undefined {
-    const value = json[key];
-    if (typeof value !== 'string' || value.trim() === '' || value.length > max)
-      return this.fail(`${where}.${key}`, `须为1到${max}个字符的文本`);
-    if (hasControlCharacters(value, lines)) return this.fail(`${where}.${key}`, '不能包含控制字符');
-    return value;
-  }
+const ContentFile = Type.Object({
+  news: Type.Optional(Type.Array(NewsItem)),
+  cases: Type.Optional(Type.Array(CaseItem)),
+  goods: Type.Optional(Type.Array(GoodsItem)),
+  points: Type.Optional(Type.Array(PointsItem)),
+});
+type ContentFile = Static<typeof ContentFile>;
 
-  optionalText(
-    json: Json,
-    key: string,
-    where: string,
-    max: number,
-    lines = false,
-  ): string | null | undefined {
-    return json[key] === undefined || json[key] === null ? null : this.text(json, key, where, max, lines);
-  }
+const kinds = Object.keys(ContentFile.properties);
 
-  whole(
-    json: Json,
-    key: string,
-    where: string,
-    min: number,
-    max: number,
-    fallback?: number,
-  ): number | undefined {
-    const value = json[key] ?? fallback;
-    if (typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max) return value;
-    return this.fail(`${where}.${key}`, `须为${min}到${max}的整数`);
-  }
+type Json = Record<string, unknown>;
+const isObject = (value: unknown): value is Json =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 
-  picture(value: unknown, where: string): string | undefined {
-    if (typeof value !== 'string' || !picturePath.test(value) || value.split('/').includes('..')) {
-      return this.fail(where, '须为 pictures/ 下的相对路径，如 pictures/case-1.svg');
+/** "/news/2/title" as the staff read it: "news[2].title". */
+const pathOf = (instancePath: string): string =>
+  instancePath
+    .split('/')
+    .slice(1)
+    .map((part) => part.replaceAll('~1', '/').replaceAll('~0', '~'))
+    .reduce(
+      (shown, part) => (/^\d+$/.test(part) ? `${shown}[${part}]` : shown ? `${shown}.${part}` : part),
+      '',
+    );
+
+/** One problem for each member, in the words of the field rules. */
+function schemaProblems(schema: TSchema, value: unknown): { path: string; text: string }[] {
+  const byPath = new Map<string, ReturnType<typeof Value.Errors>>();
+  for (const error of Value.Errors(schema, value)) {
+    if (error.keyword === 'required') {
+      for (const key of error.params.requiredProperties) {
+        byPath.set(`${error.instancePath}/${key}`, [error]);
+      }
+      continue;
     }
-    if (!fs.existsSync(path.join(publicDir, value)))
-      return this.fail(where, `服务器上没有这张图片: server/public/${value}`);
-    return value;
+    byPath.set(error.instancePath, [...(byPath.get(error.instancePath) ?? []), error]);
   }
+  return [...byPath].map(([at, errors]) => ({
+    path: pathOf(at),
+    text: failureText(tellingFailure(schema, errors)!),
+  }));
+}
 
-  time(json: Json, where: string): string | undefined {
-    const value = json.createTime ?? this.now;
-    if (
-      typeof value === 'string' &&
-      dateTime.test(value) &&
-      !Number.isNaN(Date.parse(value.replace(' ', 'T')))
-    ) {
-      return value;
+/** The file as JSON would give it, with a record's pictures as a list: a comma joins them in the reply, so staff may give them either way. */
+function prepared(input: Json): Json {
+  const file = JSON.parse(JSON.stringify(input)) as Json;
+  for (const item of Array.isArray(file.cases) ? file.cases : []) {
+    for (const record of isObject(item) && Array.isArray(item.records) ? item.records : []) {
+      if (isObject(record) && typeof record.pics === 'string') record.pics = record.pics.split(',');
     }
-    return this.fail(`${where}.createTime`, '须为 ISO 8601 时间，如 2025-03-01 10:00:00');
   }
-
-  phone(value: unknown, where: string): string | undefined {
-    if (typeof value === 'string' && isPhone(value)) return value;
-    return this.fail(where, '须为11位手机号');
-  }
+  return file;
 }
 
-function news(c: Checker, value: unknown, where: string): NewNews | undefined {
-  const json = c.object(value, where);
-  if (!json) return undefined;
-  const item = {
-    title: c.text(json, 'title', where, 100),
-    bref: c.text(json, 'bref', where, 300),
-    content: c.text(json, 'content', where, 100_000, true),
-    pics: c.picture(json.pics, `${where}.pics`),
-    createTime: c.time(json, where),
+/** The items of a kind that meet their schema, with their places; the others have their problems already. */
+function sound<T extends TSchema>(file: Json, kind: string, schema: T): [Static<T>, number][] {
+  const list = Array.isArray(file[kind]) ? (file[kind] as unknown[]) : [];
+  return list.flatMap((item, i) => (Value.Check(schema, item) ? [[item, i] as [Static<T>, number]] : []));
+}
+
+/** What the schemas cannot see: pictures the server lacks, dates that are no dates, cases of nobody. */
+function soundnessProblems(file: Json): string[] {
+  const problems: string[] = [];
+  const picture = (value: string | null | undefined, where: string) => {
+    if (value && !fs.existsSync(path.join(publicDir, value))) {
+      problems.push(`${where}: 服务器上没有这张图片: server/public/${value}`);
+    }
   };
-  return isComplete(item) ? item : undefined;
-}
-
-function record(c: Checker, value: unknown, where: string): NewRecord | undefined {
-  const json = c.object(value, where);
-  if (!json) return undefined;
-  const recordType = c.whole(json, 'recordType', where, 1, 3);
-  const recordContent = c.text(json, 'recordContent', where, 2000, true);
-  // A comma joins the paths in the reply, so the staff may give them either way.
-  const given = typeof json.pics === 'string' ? json.pics.split(',') : json.pics;
-  const list = c.list(given, `${where}.pics`);
-  if (list.length === 0) c.problems.push(`${where}.pics: 至少一张图片`);
-  const pics = list.map((p, i) => c.picture(p, `${where}.pics[${i}]`));
-  if (
-    recordType === undefined ||
-    recordContent === undefined ||
-    list.length === 0 ||
-    !pics.every(isDefined)
-  ) {
-    return undefined;
-  }
-  return { recordType, recordContent, pics };
-}
-
-function caseItem(c: Checker, value: unknown, where: string): NewCase | undefined {
-  const json = c.object(value, where);
-  if (!json) return undefined;
-  const ownerPhone =
-    json.ownerPhone === undefined || json.ownerPhone === null
-      ? null
-      : c.phone(json.ownerPhone, `${where}.ownerPhone`);
-  const classical = json.classical ?? ownerPhone === null;
-  if (typeof classical !== 'boolean') c.problems.push(`${where}.classical: 须为 true 或 false`);
-  if (classical === false && ownerPhone === null) {
-    c.problems.push(`${where}: 不是经典案例时须给出 ownerPhone（患者手机号）`);
-  }
-  const records = c
-    .list(json.records, `${where}.records`)
-    .map((r, i) => record(c, r, `${where}.records[${i}]`));
-  const item = {
-    title: c.text(json, 'title', where, 100),
-    content: c.text(json, 'content', where, 5000, true),
-    patient: c.text(json, 'patient', where, 20),
-    pics: json.pics === undefined || json.pics === null ? null : c.picture(json.pics, `${where}.pics`),
-    remark: c.optionalText(json, 'remark', where, 500, true),
-    createTime: c.time(json, where),
-    state: c.whole(json, 'state', where, 0, 9, 0),
-    type: c.whole(json, 'type', where, 0, 999, 0),
-    classical: classical === true,
-    ownerPhone,
+  const time = (value: string | undefined, where: string) => {
+    if (value !== undefined && Number.isNaN(Date.parse(value.replace(' ', 'T')))) {
+      problems.push(`${where}.createTime: 须为${timeWords}`);
+    }
   };
-  return isComplete(item) &&
-    records.every(isDefined) &&
-    typeof classical === 'boolean' &&
-    (classical || ownerPhone !== null)
-    ? { ...item, records }
-    : undefined;
+  for (const [item, i] of sound(file, 'news', NewsItem)) {
+    picture(item.pics, `news[${i}].pics`);
+    time(item.createTime, `news[${i}]`);
+  }
+  for (const [item, i] of sound(file, 'cases', CaseItem)) {
+    picture(item.pics, `cases[${i}].pics`);
+    time(item.createTime, `cases[${i}]`);
+    item.records?.forEach((record, r) =>
+      record.pics.forEach((p, n) => picture(p, `cases[${i}].records[${r}].pics[${n}]`)),
+    );
+    if (item.classical === false && (item.ownerPhone ?? null) === null) {
+      problems.push(`cases[${i}]: 不是经典案例时须给出 ownerPhone（患者手机号）`);
+    }
+  }
+  for (const [item, i] of sound(file, 'goods', GoodsItem)) picture(item.pics, `goods[${i}].pics`);
+  return problems;
 }
 
-function goods(c: Checker, value: unknown, where: string): NewGoods | undefined {
-  const json = c.object(value, where);
-  if (!json) return undefined;
-  const given = json.price;
-  const price =
-    typeof given === 'number' && Number.isFinite(given) && given >= 0 && given <= 1e9 ? given : undefined;
-  if (price === undefined) c.problems.push(`${where}.price: 须为不小于0的数`);
-  const item = {
-    title: c.text(json, 'title', where, 100),
-    pics: c.picture(json.pics, `${where}.pics`),
-    price,
+function bundleOf(file: ContentFile, now: string): ContentBundle {
+  return {
+    news: (file.news ?? []).map((item) => ({ ...item, createTime: item.createTime ?? now })),
+    cases: (file.cases ?? []).map((item) => {
+      const ownerPhone = item.ownerPhone ?? null;
+      return {
+        title: item.title,
+        content: item.content,
+        patient: item.patient,
+        pics: item.pics ?? null,
+        remark: item.remark ?? null,
+        createTime: item.createTime ?? now,
+        state: item.state ?? 0,
+        type: item.type ?? 0,
+        classical: item.classical ?? ownerPhone === null,
+        ownerPhone,
+        records: item.records ?? [],
+      };
+    }),
+    goods: file.goods ?? [],
+    points: file.points ?? [],
   };
-  return isComplete(item) ? item : undefined;
-}
-
-function points(c: Checker, value: unknown, where: string): { phone: string; score: number } | undefined {
-  const json = c.object(value, where);
-  if (!json) return undefined;
-  const phone = c.phone(json.phone, `${where}.phone`);
-  const score = c.whole(json, 'score', where, 0, 1_000_000_000);
-  return phone === undefined || score === undefined ? undefined : { phone, score };
 }
 
 /** Checks a bulk file's content: the bundle when every item is sound, else every problem found. */
@@ -198,33 +163,17 @@ export function checkContent(
   input: unknown,
   now = clinicNow(),
 ): { bundle: ContentBundle } | { problems: string[] } {
-  const c = new Checker(now);
-  const json = c.object(input, '文件');
-  if (!json) return { problems: c.problems };
-  for (const key of Object.keys(json)) {
-    if (!['news', 'cases', 'goods', 'points'].includes(key))
-      c.problems.push(`${key}: 未知的内容种类（可用 news、cases、goods、points）`);
-  }
-  const each = <T>(key: string, check: (c: Checker, v: unknown, where: string) => T | undefined) =>
-    c.list(json[key], key).map((v, i) => check(c, v, `${key}[${i}]`));
-  const bundle = {
-    news: each('news', news),
-    cases: each('cases', caseItem),
-    goods: each('goods', goods),
-    points: each('points', points),
-  };
-  const total = Object.values(bundle).reduce((n, list) => n + list.length, 0);
-  if (total === 0 && c.problems.length === 0) c.problems.push('文件: 没有任何内容');
-  // Every item found unsound has left a problem, so with none the lists are whole.
-  const { news: n, cases: k, goods: g, points: p } = bundle;
-  if (
-    c.problems.length > 0 ||
-    !n.every(isDefined) ||
-    !k.every(isDefined) ||
-    !g.every(isDefined) ||
-    !p.every(isDefined)
-  ) {
-    return { problems: c.problems };
-  }
-  return { bundle: { news: n, cases: k, goods: g, points: p } };
+  if (!isObject(input)) return { problems: ['文件: 须为JSON对象'] };
+  const problems = Object.keys(input)
+    .filter((key) => !kinds.includes(key))
+    .map((key) => `${key}: 未知的内容种类（可用 ${kinds.join('、')}）`);
+  const file = prepared(input);
+  problems.push(...schemaProblems(ContentFile, file).map(({ path, text }) => `${path || '文件'}: ${text}`));
+  problems.push(...soundnessProblems(file));
+  if (problems.length > 0) return { problems };
+  // Every item that failed its schema has left a problem, so with none the file is whole.
+  const bundle = bundleOf(file, now);
+  const total = Object.values(bundle).reduce((n: number, list: unknown[]) => n + list.length, 0);
+  if (total === 0) return { problems: ['文件: 没有任何内容'] };
+  return { bundle };
 }

@@ -13,6 +13,7 @@ import './theme/app.css';
 import { router } from './utils/router';
 import { Storage, USER_TOKEN } from './utils/storage';
 import { IonApp } from './widgets/ionic/IonApp';
+import { showOfflineBanner } from './widgets/offlineBanner';
 import { setupIonic } from './widgets/ionic/setupIonic';
 
 async function main(): Promise<void> {
@@ -41,10 +42,8 @@ async function main(): Promise<void> {
       </StrictMode>,
     ),
   );
-  // The offline banner's code is fetched only when the device is or goes offline, from the app's own files.
-  const showOffline = () => void import('./widgets/offlineBanner').catch(() => undefined);
-  if (navigator.onLine) window.addEventListener('offline', showOffline, { once: true });
-  else showOffline();
+  // Part of the first download: a first visit that loses its network has nothing else to fetch it from.
+  showOfflineBanner();
 }
 
 // The first page is loaded before the app is drawn, so it appears as soon as it can. A guarded start that

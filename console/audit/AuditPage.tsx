@@ -1,8 +1,9 @@
-import { Select, Space, Table, Typography } from 'antd';
+import { Space, Table, Typography } from 'antd';
 import { useState } from 'react';
 import { consoleEndpoints, type AuditEntry, type Section } from '../../contract/console';
 import { api } from '../api';
 import { useConsoleData } from '../useConsoleData';
+import { ListFilter } from '../widgets/ListFilter';
 import { PageTitle } from '../widgets/PageTitle';
 import { usePagedList } from '../widgets/usePagedList';
 import { showTime } from '../widgets/wallTime';
@@ -38,28 +39,20 @@ export default function AuditPage() {
   return (
     <>
       <PageTitle title="操作记录">
-        <Select<number | undefined>
-          aria-label="按员工筛选"
-          style={{ width: 160 }}
+        <ListFilter<number | undefined>
+          label="按员工筛选"
+          width={160}
           value={staffId}
-          allowClear
           placeholder="全部员工"
-          onChange={(value) => {
-            setStaffId(value);
-            entries.setPage(1);
-          }}
+          onChange={entries.filterBy(setStaffId)}
           options={staff.data?.map((member) => ({ value: member.id, label: member.name })) ?? []}
         />
-        <Select<Section | undefined>
-          aria-label="按栏目筛选"
-          style={{ width: 160 }}
+        <ListFilter<Section | undefined>
+          label="按栏目筛选"
+          width={160}
           value={section}
-          allowClear
           placeholder="全部栏目"
-          onChange={(value) => {
-            setSection(value);
-            entries.setPage(1);
-          }}
+          onChange={entries.filterBy(setSection)}
           options={Object.entries(sectionNames).map(([value, label]) => ({ value: value as Section, label }))}
         />
       </PageTitle>

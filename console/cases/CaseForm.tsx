@@ -1,23 +1,16 @@
-import {
-  ArrowDownOutlined,
-  ArrowLeftOutlined,
-  ArrowUpOutlined,
-  DeleteOutlined,
-  PlusOutlined,
-} from '@ant-design/icons';
-import { Button, Card, Flex, Form, Input, Skeleton } from 'antd';
+import { ArrowDownOutlined, ArrowUpOutlined, DeleteOutlined, PlusOutlined } from '@ant-design/icons';
+import { Button, Card, Flex, Form } from 'antd';
 import dayjs from 'dayjs';
 import {
+  ClassicalCaseInput,
   consoleEndpoints,
-  type ClassicalCaseInput,
   type ConsoleCase,
   type RecordType,
 } from '../../contract/console';
-import { api } from '../api';
-import { navigate } from '../navigation';
 import { CaseDetailsFields, caseDetailsInput, type CaseDetails } from '../widgets/CaseDetails';
-import { PageTitle } from '../widgets/PageTitle';
+import { ItemEditor } from '../widgets/ItemEditor';
 import { RecordFields } from '../widgets/RecordFields';
+import { TextItem } from '../widgets/TextItem';
 import { useEditor } from '../widgets/useEditor';
 import { fromWallTime } from '../widgets/wallTime';
 
@@ -38,127 +31,91 @@ const fieldsOf = (item: ConsoleCase): Fields => ({
   records: item.records.map(({ recordType, recordContent, pics }) => ({ recordType, recordContent, pics })),
 });
 
+const bodyOf = (fields: Fields): ClassicalCaseInput => ({
+  title: fields.title.trim(),
+  patient: fields.patient.trim(),
+  content: fields.content,
+  ...caseDetailsInput(fields),
+  records: fields.records ?? [],
+});
+
+const routes = {
+  get: consoleEndpoints.caseGet,
+  create: consoleEndpoints.caseCreate,
+  update: consoleEndpoints.caseUpdate,
+};
+
 /** A classical case and its records, saved as a whole in the order shown. */
 export function CaseForm({ id }: { id: number | null }) {
   const [form] = Form.useForm<Fields>();
-  const editor = useEditor({
-    id,
-    form,
-    section: 'cases',
-    load: (id) => api.call(consoleEndpoints.caseGet, { params: { id } }),
-    fieldsOf,
-  });
-
-  const save = (fields: Fields) => {
-    const body: ClassicalCaseInput = {
-      title: fields.title.trim(),
-      patient: fields.patient.trim(),
-      content: fields.content,
-      ...caseDetailsInput(fields),
-      records: fields.records ?? [],
-    };
-    return editor.save(() =>
-      id === null
-        ? api.call(consoleEndpoints.caseCreate, { body })
-        : api.call(consoleEndpoints.caseUpdate, { params: { id }, body }),
-    );
-  };
+  const editor = useEditor({ id, form, section: 'cases', routes, fieldsOf, bodyOf });
 
   return (
-    <>
-      <PageTitle title={id === null ? '新建案例' : '编辑案例'}>
-        <Button icon={<ArrowLeftOutlined />} onClick={() => navigate('cases')}>
-          返回列表
-        </Button>
-      </PageTitle>
-      {editor.waiting ? (
-        <Skeleton active />
-      ) : (
-        <Form<Fields>
-          form={form}
-          layout="vertical"
-          onFinish={(fields) => void save(fields)}
-          initialValues={{ createTime: dayjs(), records: [], pics: null }}
-          style={{ maxWidth: 900 }}
-        >
-          <Card title="案例信息" style={{ marginBottom: 16 }}>
-            <Form.Item
-              label="标题"
-              name="title"
-              rules={[{ required: true, whitespace: true, message: '请输入标题' }]}
+    <ItemEditor
+      title={id === null ? '新建案例' : '编辑案例'}
+      list="cases"
+      form={form}
+      editor={editor}
+      initialValues={{ createTime: dayjs(), records: [], pics: null }}
+    >
+      <Card title="案例信息" style={{ marginBottom: 16 }}>
+        <TextItem schema={ClassicalCaseInput.properties.title} name="title" label="标题" />
+        <TextItem
+          schema={ClassicalCaseInput.properties.patient}
+          name="patient"
+          label="患者称呼"
+          style={{ maxWidth: 240 }}
+        />
+        <TextItem schema={ClassicalCaseInput.properties.content} name="content" label="案例介绍" rows={4} />
+        <CaseDetailsFields input={ClassicalCaseInput} />
+      </Card>
+      <Form.List name="records">
+        {(records, { add, remove, move }) => (
+          <>
+            {records.map((record, index) => (
+              <Card
+                key={record.key}
+                title={`记录 ${index + 1}`}
+                style={{ marginBottom: 16 }}
+                extra={
+                  <Flex gap={4}>
+                    <Button
+                      type="text"
+                      icon={<ArrowUpOutlined />}
+                      aria-label={`记录 ${index + 1} 上移`}
+                      disabled={index === 0}
+                      onClick={() => move(index, index - 1)}
+                    />
+                    <Button
+                      type="text"
+                      icon={<ArrowDownOutlined />}
+                      aria-label={`记录 ${index + 1} 下移`}
+                      disabled={index === records.length - 1}
+                      onClick={() => move(index, index + 1)}
+                    />
+                    <Button
+                      type="text"
+                      danger
+                      icon={<DeleteOutlined />}
+                      aria-label={`删除记录 ${index + 1}`}
+                      onClick={() => remove(index)}
+                    />
+                  </Flex>
+                }
+              >
+                <RecordFields name={[record.name]} />
+              </Card>
+            ))}
+            <Button
+              icon={<PlusOutlined />}
+              onClick={() => add({ recordType: 1, recordContent: '', pics: [] })}
+              style={{ marginBottom: 16 }}
             >
-              <Input maxLength={100} showCount />
-            </Form.Item>
-            <Form.Item
-              label="患者称呼"
-              name="patient"
-              rules={[{ required: true, whitespace: true, message: '请输入患者称呼' }]}
-            >
-              <Input maxLength={20} style={{ maxWidth: 240 }} />
-            </Form.Item>
-            <Form.Item
-              label="案例介绍"
-              name="content"
-              rules={[{ required: true, whitespace: true, message: '请输入案例介绍' }]}
-            >
-              <Input.TextArea rows={4} maxLength={5000} showCount />
-            </Form.Item>
-            <CaseDetailsFields />
-          </Card>
-          <Form.List name="records">
-            {(records, { add, remove, move }) => (
-              <>
-                {records.map((record, index) => (
-                  <Card
-                    key={record.key}
-                    title={`记录 ${index + 1}`}
-                    style={{ marginBottom: 16 }}
-                    extra={
-                      <Flex gap={4}>
-                        <Button
-                          type="text"
-                          icon={<ArrowUpOutlined />}
-                          aria-label={`记录 ${index + 1} 上移`}
-                          disabled={index === 0}
-                          onClick={() => move(index, index - 1)}
-                        />
-                        <Button
-                          type="text"
-                          icon={<ArrowDownOutlined />}
-                          aria-label={`记录 ${index + 1} 下移`}
-                          disabled={index === records.length - 1}
-                          onClick={() => move(index, index + 1)}
-                        />
-                        <Button
-                          type="text"
-                          danger
-                          icon={<DeleteOutlined />}
-                          aria-label={`删除记录 ${index + 1}`}
-                          onClick={() => remove(index)}
-                        />
-                      </Flex>
-                    }
-                  >
-                    <RecordFields name={[record.name]} />
-                  </Card>
-                ))}
-                <Button
-                  icon={<PlusOutlined />}
-                  onClick={() => add({ recordType: 1, recordContent: '', pics: [] })}
-                  style={{ marginBottom: 16 }}
-                >
-                  添加记录
-                </Button>
-              </>
-            )}
-          </Form.List>
-          <div>
-            <Button type="primary" htmlType="submit" loading={editor.saving}>
-              保存
+              添加记录
             </Button>
-          </div>
-        </Form>
-      )}
-    </>
+          </>
+        )}
+      </Form.List>
+    </ItemEditor>
   );
 }

@@ -8,7 +8,7 @@ import { pictureAddress, useMe } from '../useMe';
 import { EditAndDelete } from '../widgets/EditAndDelete';
 import { PageTitle } from '../widgets/PageTitle';
 import { usePagedList } from '../widgets/usePagedList';
-import { showTime } from '../widgets/wallTime';
+import { timeColumn } from '../widgets/wallTime';
 import { CaseForm } from './CaseForm';
 
 /** The classical cases, or the editor of one ("cases/new", "cases/3"). */
@@ -51,7 +51,7 @@ function CasesList() {
           { title: '标题', dataIndex: 'title' },
           { title: '患者', dataIndex: 'patient', width: 120 },
           { title: '记录', width: 80, render: (_v, item) => `${item.records.length} 条` },
-          { title: '时间', dataIndex: 'createTime', width: 170, render: showTime },
+          timeColumn(),
           {
             title: '操作',
             width: 150,

@@ -1,11 +1,12 @@
-import { Badge, Button, Select, Table } from 'antd';
+import { Badge, Button, Table } from 'antd';
 import { useState } from 'react';
 import { consoleEndpoints, type Feedback } from '../../contract/console';
 import { api } from '../api';
 import { useAction } from '../useConsoleData';
+import { ListFilter } from '../widgets/ListFilter';
 import { PageTitle } from '../widgets/PageTitle';
 import { usePagedList } from '../widgets/usePagedList';
-import { showTime } from '../widgets/wallTime';
+import { timeColumn } from '../widgets/wallTime';
 
 type Shown = 'open' | 'handled' | 'all';
 const handledQuery = { open: 'false', handled: 'true', all: undefined } as const;
@@ -30,14 +31,10 @@ export default function FeedbackPage() {
   return (
     <>
       <PageTitle title="意见反馈">
-        <Select<Shown>
-          aria-label="按处理状态筛选"
-          style={{ width: 140 }}
+        <ListFilter<Shown>
+          label="按处理状态筛选"
           value={shown}
-          onChange={(value) => {
-            setShown(value);
-            feedback.setPage(1);
-          }}
+          onChange={feedback.filterBy(setShown)}
           options={[
             { value: 'open', label: '未处理' },
             { value: 'handled', label: '已处理' },
@@ -48,7 +45,7 @@ export default function FeedbackPage() {
       <Table<Feedback>
         {...feedback.table}
         columns={[
-          { title: '时间', dataIndex: 'createTime', width: 170, render: showTime },
+          timeColumn(),
           { title: '患者', width: 200, render: (_v, f) => `${f.username}（${f.phone}）` },
           {
             title: '内容',

@@ -1,13 +1,16 @@
 import { PlusOutlined } from '@ant-design/icons';
-import { Badge, Button, Form, Image, Input, InputNumber, Modal, Switch, Table } from 'antd';
+import { Badge, Button, Form, Image, InputNumber, Switch, Table } from 'antd';
 import { useState } from 'react';
-import { consoleEndpoints, type ConsoleGoods, type GoodsInput } from '../../contract/console';
+import { consoleEndpoints, GoodsInput, type ConsoleGoods } from '../../contract/console';
 import { api } from '../api';
 import { useAction } from '../useConsoleData';
 import { pictureAddress, useMe } from '../useMe';
 import { EditAndDelete } from '../widgets/EditAndDelete';
+import { rangeOf } from '../widgets/fieldRules';
+import { FormModal } from '../widgets/FormModal';
 import { PageTitle } from '../widgets/PageTitle';
 import { PictureField } from '../widgets/PictureField';
+import { TextItem } from '../widgets/TextItem';
 import { usePagedList } from '../widgets/usePagedList';
 
 type Editing = { item: ConsoleGoods | null } | null;
@@ -95,34 +98,26 @@ export default function GoodsPage() {
           },
         ]}
       />
-      <Modal
+      <FormModal<GoodsInput>
         open={editing !== null}
         title={editing?.item ? '编辑商品' : '新建商品'}
         okText="保存"
-        cancelText="取消"
-        onOk={() => form.submit()}
+        form={form}
+        onFinish={save}
         onCancel={() => setEditing(null)}
-        forceRender
+        prefilled
       >
-        <Form<GoodsInput> form={form} layout="vertical" onFinish={(fields) => void save(fields)}>
-          <Form.Item
-            label="名称"
-            name="title"
-            rules={[{ required: true, whitespace: true, message: '请输入名称' }]}
-          >
-            <Input maxLength={100} />
-          </Form.Item>
-          <Form.Item label="图片" name="pics" rules={[{ required: true, message: '请上传图片' }]}>
-            <PictureField label="商品图片" />
-          </Form.Item>
-          <Form.Item label="所需积分" name="price" rules={[{ required: true, message: '请输入所需积分' }]}>
-            <InputNumber precision={0} min={0} max={1_000_000_000} style={{ width: 200 }} />
-          </Form.Item>
-          <Form.Item label="在售" name="onSale" valuePropName="checked">
-            <Switch />
-          </Form.Item>
-        </Form>
-      </Modal>
+        <TextItem schema={GoodsInput.properties.title} name="title" label="名称" />
+        <Form.Item label="图片" name="pics" rules={[{ required: true, message: '请上传图片' }]}>
+          <PictureField label="商品图片" />
+        </Form.Item>
+        <Form.Item label="所需积分" name="price" rules={[{ required: true, message: '请输入所需积分' }]}>
+          <InputNumber precision={0} {...rangeOf(GoodsInput.properties.price)} style={{ width: 200 }} />
+        </Form.Item>
+        <Form.Item label="在售" name="onSale" valuePropName="checked">
+          <Switch />
+        </Form.Item>
+      </FormModal>
     </>
   );
 }

@@ -1,24 +1,23 @@
 import { LockOutlined, MobileOutlined } from '@ant-design/icons';
 import { Button, Card, Form, Input, Typography } from 'antd';
 import { useState } from 'react';
-import { consoleEndpoints, type Me } from '../../contract/console';
-import { phonePattern } from '../../contract/rules';
+import { consoleEndpoints, LoginBody, type Me } from '../../contract/console';
 import { api } from '../api';
 import { useAction } from '../useConsoleData';
+import { fieldRules } from '../widgets/fieldRules';
 
-interface LoginForm {
-  phone: string;
-  password: string;
-}
+const phone = fieldRules(LoginBody.properties.phone, '手机号');
+const password = fieldRules(LoginBody.properties.password, '密码');
 
 /** The staff login: phone and password; the server's refusal is shown as it says it. */
 export function LoginPage({ onLoggedIn }: { onLoggedIn: (me: Me) => void }) {
   const act = useAction();
   const [sending, setSending] = useState(false);
 
-  const submit = async (form: LoginForm) => {
+  const submit = async (form: LoginBody) => {
     setSending(true);
-    const me = await act(() => api.call(consoleEndpoints.login, { body: form }));
+    const body = { ...form, phone: form.phone.trim() };
+    const me = await act(() => api.call(consoleEndpoints.login, { body }));
     setSending(false);
     if (me) onLoggedIn(me);
   };
@@ -29,24 +28,26 @@ export function LoginPage({ onLoggedIn }: { onLoggedIn: (me: Me) => void }) {
         <Typography.Title level={1} className="console-login-title">
           Morvela 管理后台
         </Typography.Title>
-        <Form<LoginForm>
+        <Form<LoginBody>
           layout="vertical"
           requiredMark={false}
           onFinish={(fields) => void submit(fields)}
           disabled={sending}
         >
-          <Form.Item
-            label="手机号"
-            name="phone"
-            rules={[
-              { required: true, message: '请输入手机号' },
-              { pattern: phonePattern, message: '请输入11位手机号' },
-            ]}
-          >
-            <Input prefix={<MobileOutlined />} inputMode="numeric" maxLength={11} autoComplete="username" />
+          <Form.Item label="手机号" name="phone" rules={phone.rules}>
+            <Input
+              prefix={<MobileOutlined />}
+              inputMode="numeric"
+              maxLength={phone.maxLength}
+              autoComplete="username"
+            />
           </Form.Item>
-          <Form.Item label="密码" name="password" rules={[{ required: true, message: '请输入密码' }]}>
-            <Input.Password prefix={<LockOutlined />} maxLength={128} autoComplete="current-password" />
+          <Form.Item label="密码" name="password" rules={password.rules}>
+            <Input.Password
+              prefix={<LockOutlined />}
+              maxLength={password.maxLength}
+              autoComplete="current-password"
+            />
           </Form.Item>
           {/* A reply within a moment shows no spinner: one that appears and leaves in the same frame stays
               behind, unseen but still read out as "loading". */}

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import type { NewsInput } from '../../contract/console';
+import { NewsInput } from '../../contract/console';
 import type { FakeCall } from '../testing/fakeApi';
 import { news, sampleRoutes } from '../testing/fixtures';
 import { showConsole } from '../testing/showConsole';
@@ -48,6 +48,22 @@ describe('the news editor', () => {
       '<p>术后请按时复查。&lt;script&gt;alert(1)&lt;/script&gt;</p>',
     );
     await expect.element(body).toHaveTextContent(/^术后请按时复查。$/);
+  });
+
+  it('takes its limits from the contract and refuses what the server would refuse, before sending', async () => {
+    const { api, screen } = await showConsole(sampleRoutes, `news/${stored.id}`);
+    const limit = (schema: unknown) => String((schema as { maxLength: number }).maxLength);
+    const title = screen.getByLabelText('标题', { exact: true });
+    const bref = screen.getByLabelText('简介');
+    await expect.element(title).toHaveValue(stored.title);
+    await expect.element(title).toHaveAttribute('maxlength', limit(NewsInput.properties.title));
+    await expect.element(bref).toHaveAttribute('maxlength', limit(NewsInput.properties.bref));
+    await title.fill('种植\u200f复查');
+    await bref.fill(' \u3000 ');
+    await screen.getByRole('button', { name: '保存', exact: true }).click();
+    await expect.element(screen.getByText('标题不能包含控制字符')).toBeVisible();
+    await expect.element(screen.getByText('请输入简介')).toBeVisible();
+    expect(api.called('newsUpdate')).toEqual([]);
   });
 
   it('keeps everything written when the server refuses, and says why', async () => {

@@ -1,11 +1,9 @@
-import { ArrowLeftOutlined } from '@ant-design/icons';
-import { Button, Card, DatePicker, Form, Input, Skeleton } from 'antd';
+import { DatePicker, Form } from 'antd';
 import dayjs, { type Dayjs } from 'dayjs';
-import { consoleEndpoints, type ConsoleNews, type NewsInput } from '../../contract/console';
-import { api } from '../api';
-import { navigate } from '../navigation';
-import { PageTitle } from '../widgets/PageTitle';
+import { consoleEndpoints, NewsInput, type ConsoleNews } from '../../contract/console';
+import { ItemEditor } from '../widgets/ItemEditor';
 import { PictureField } from '../widgets/PictureField';
+import { TextItem } from '../widgets/TextItem';
 import { useEditor } from '../widgets/useEditor';
 import { fromWallTime, toWallTime } from '../widgets/wallTime';
 import { RichTextEditor } from './RichTextEditor';
@@ -26,86 +24,48 @@ const fieldsOf = (news: ConsoleNews): Fields => ({
   content: news.content,
 });
 
+const bodyOf = (fields: Fields): NewsInput => ({
+  title: fields.title.trim(),
+  bref: fields.bref.trim(),
+  pics: fields.pics ?? '',
+  createTime: toWallTime(fields.createTime),
+  content: fields.content,
+});
+
+const routes = {
+  get: consoleEndpoints.newsGet,
+  create: consoleEndpoints.newsCreate,
+  update: consoleEndpoints.newsUpdate,
+};
+
 /**
  * A news item's editor. After a save it shows the item as the server stored it, whose body the server
  * has cleaned, so the staff see what the patients will.
  */
 export function NewsForm({ id }: { id: number | null }) {
   const [form] = Form.useForm<Fields>();
-  const editor = useEditor({
-    id,
-    form,
-    section: 'news',
-    load: (id) => api.call(consoleEndpoints.newsGet, { params: { id } }),
-    fieldsOf,
-  });
-
-  const save = (fields: Fields) => {
-    const body: NewsInput = {
-      title: fields.title.trim(),
-      bref: fields.bref.trim(),
-      pics: fields.pics ?? '',
-      createTime: toWallTime(fields.createTime),
-      content: fields.content,
-    };
-    return editor.save(() =>
-      id === null
-        ? api.call(consoleEndpoints.newsCreate, { body })
-        : api.call(consoleEndpoints.newsUpdate, { params: { id }, body }),
-    );
-  };
+  const editor = useEditor({ id, form, section: 'news', routes, fieldsOf, bodyOf });
 
   return (
-    <>
-      <PageTitle title={id === null ? '新建新闻' : '编辑新闻'}>
-        <Button icon={<ArrowLeftOutlined />} onClick={() => navigate('news')}>
-          返回列表
-        </Button>
-      </PageTitle>
-      <Card>
-        {editor.waiting ? (
-          <Skeleton active />
-        ) : (
-          <Form<Fields>
-            form={form}
-            layout="vertical"
-            onFinish={(fields) => void save(fields)}
-            initialValues={{ createTime: dayjs(), content: '', pics: null }}
-            style={{ maxWidth: 900 }}
-          >
-            <Form.Item
-              label="标题"
-              name="title"
-              rules={[{ required: true, whitespace: true, message: '请输入标题' }]}
-            >
-              <Input maxLength={100} showCount />
-            </Form.Item>
-            <Form.Item
-              label="简介"
-              name="bref"
-              rules={[{ required: true, whitespace: true, message: '请输入简介' }]}
-            >
-              <Input.TextArea rows={2} maxLength={300} showCount />
-            </Form.Item>
-            <Form.Item label="封面图片" name="pics" rules={[{ required: true, message: '请上传封面图片' }]}>
-              <PictureField label="封面图片" />
-            </Form.Item>
-            <Form.Item
-              label="发布时间"
-              name="createTime"
-              rules={[{ required: true, message: '请选择发布时间' }]}
-            >
-              <DatePicker showTime format="YYYY-MM-DD HH:mm" />
-            </Form.Item>
-            <Form.Item label="正文" name="content" rules={[{ required: true, message: '请输入正文' }]}>
-              <RichTextEditor label="正文" />
-            </Form.Item>
-            <Button type="primary" htmlType="submit" loading={editor.saving}>
-              保存
-            </Button>
-          </Form>
-        )}
-      </Card>
-    </>
+    <ItemEditor
+      title={id === null ? '新建新闻' : '编辑新闻'}
+      list="news"
+      form={form}
+      editor={editor}
+      initialValues={{ createTime: dayjs(), content: '', pics: null }}
+      framed
+    >
+      <TextItem schema={NewsInput.properties.title} name="title" label="标题" />
+      <TextItem schema={NewsInput.properties.bref} name="bref" label="简介" rows={2} />
+      <Form.Item label="封面图片" name="pics" rules={[{ required: true, message: '请上传封面图片' }]}>
+        <PictureField label="封面图片" />
+      </Form.Item>
+      <Form.Item label="发布时间" name="createTime" rules={[{ required: true, message: '请选择发布时间' }]}>
+        <DatePicker showTime format="YYYY-MM-DD HH:mm" />
+      </Form.Item>
+      <Form.Item label="正文" name="content" rules={[{ required: true, message: '请输入正文' }]}>
+        <RichTextEditor label="正文" />
+      </Form.Item>
+    </ItemEditor>
   );
 }

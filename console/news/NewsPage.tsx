@@ -8,7 +8,7 @@ import { useAction } from '../useConsoleData';
 import { EditAndDelete } from '../widgets/EditAndDelete';
 import { PageTitle } from '../widgets/PageTitle';
 import { usePagedList } from '../widgets/usePagedList';
-import { showTime } from '../widgets/wallTime';
+import { timeColumn } from '../widgets/wallTime';
 import { NewsForm } from './NewsForm';
 
 /** The news list, or the editor of one item ("news/new", "news/12"). */
@@ -40,7 +40,7 @@ function NewsList() {
         {...news.table}
         columns={[
           { title: '标题', dataIndex: 'title' },
-          { title: '发布时间', dataIndex: 'createTime', width: 170, render: showTime },
+          timeColumn('发布时间'),
           {
             title: '状态',
             dataIndex: 'hidden',

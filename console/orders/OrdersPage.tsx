@@ -1,12 +1,14 @@
-import { Badge, Button, Image, Popconfirm, Select, Space, Table } from 'antd';
+import { Badge, Image, Space, Table } from 'antd';
 import { useState } from 'react';
 import { consoleEndpoints, type Order } from '../../contract/console';
 import { api } from '../api';
 import { useAction } from '../useConsoleData';
 import { pictureAddress, useMe } from '../useMe';
+import { ConfirmButton } from '../widgets/ConfirmButton';
+import { ListFilter } from '../widgets/ListFilter';
 import { PageTitle } from '../widgets/PageTitle';
 import { usePagedList } from '../widgets/usePagedList';
-import { showTime } from '../widgets/wallTime';
+import { timeColumn } from '../widgets/wallTime';
 
 /** The app's names of an order's states. */
 export const orderStates = [
@@ -36,14 +38,10 @@ export default function OrdersPage() {
   return (
     <>
       <PageTitle title="兑换订单">
-        <Select<number | undefined>
-          aria-label="按状态筛选"
-          style={{ width: 140 }}
+        <ListFilter<number | undefined>
+          label="按状态筛选"
           value={status}
-          onChange={(value) => {
-            setStatus(value);
-            orders.setPage(1);
-          }}
+          onChange={orders.filterBy(setStatus)}
           options={[
             { value: undefined, label: '全部订单' },
             ...orderStates.map(({ value, label }) => ({ value, label })),
@@ -71,7 +69,7 @@ export default function OrdersPage() {
             ),
           },
           { title: '积分', dataIndex: 'price', width: 90 },
-          { title: '下单时间', dataIndex: 'createTime', width: 170, render: showTime },
+          timeColumn('下单时间'),
           {
             title: '状态',
             dataIndex: 'status',
@@ -87,29 +85,29 @@ export default function OrdersPage() {
             render: (_v, order) =>
               order.status === 0 ? (
                 <Space>
-                  <Popconfirm
+                  <ConfirmButton
                     title="确认领取"
                     description={`确认${order.username}已领取“${order.title}”？`}
                     okText="确认"
                     cancelText="返回"
+                    button={{ type: 'link' }}
                     onConfirm={() => void settle(order, consoleEndpoints.orderCollect, '已领取')}
                   >
-                    <Button type="link">已领取</Button>
-                  </Popconfirm>
-                  <Popconfirm
+                    已领取
+                  </ConfirmButton>
+                  <ConfirmButton
                     title="取消订单"
                     description={`取消后 ${order.price} 积分将退还给患者。`}
                     okText="取消订单"
-                    okButtonProps={{ danger: true }}
+                    okDanger
                     cancelText="返回"
+                    button={{ type: 'link', danger: true }}
                     onConfirm={() =>
                       void settle(order, consoleEndpoints.orderCancel, '订单已取消，积分已退还')
                     }
                   >
-                    <Button type="link" danger>
-                      取消
-                    </Button>
-                  </Popconfirm>
+                    取消
+                  </ConfirmButton>
                 </Space>
               ) : null,
           },

@@ -1,28 +1,22 @@
 import { PlusOutlined } from '@ant-design/icons';
-import {
-  Badge,
-  Button,
-  Card,
-  Empty,
-  Flex,
-  Form,
-  Image,
-  Input,
-  List,
-  Modal,
-  Segmented,
-  Tag,
-  Typography,
-} from 'antd';
+import { Badge, Button, Card, Empty, Flex, Form, Image, List, Segmented, Tag, Typography } from 'antd';
 import dayjs from 'dayjs';
 import { useState } from 'react';
-import { consoleEndpoints, type CaseState, type ConsoleCase, type RecordInput } from '../../contract/console';
+import {
+  consoleEndpoints,
+  PatientCaseInput,
+  type CaseState,
+  type ConsoleCase,
+  type RecordInput,
+} from '../../contract/console';
 import { api } from '../api';
 import { useAction, useConsoleData } from '../useConsoleData';
 import { pictureAddress, useMe } from '../useMe';
 import { CardHeading } from '../widgets/CardHeading';
 import { CaseDetailsFields, caseDetailsInput, type CaseDetails } from '../widgets/CaseDetails';
+import { FormModal } from '../widgets/FormModal';
 import { RecordFields, stageName } from '../widgets/RecordFields';
+import { TextItem } from '../widgets/TextItem';
 import { showTime } from '../widgets/wallTime';
 
 const states = [
@@ -164,60 +158,32 @@ export function PatientCases({ patientId }: { patientId: number }) {
           />
         </Card>
       ))}
-      <Modal
+      <FormModal<CaseFields>
         open={creating}
         title="新建案例"
         okText="创建"
-        cancelText="取消"
-        onOk={() => caseForm.submit()}
+        form={caseForm}
+        onFinish={create}
         onCancel={() => setCreating(false)}
-        destroyOnHidden
+        initialValues={{ createTime: dayjs(), pics: null }}
         width={640}
       >
-        <Form<CaseFields>
-          form={caseForm}
-          layout="vertical"
-          onFinish={(fields) => void create(fields)}
-          preserve={false}
-          initialValues={{ createTime: dayjs(), pics: null }}
-        >
-          <Form.Item
-            label="标题"
-            name="title"
-            rules={[{ required: true, whitespace: true, message: '请输入标题' }]}
-          >
-            <Input maxLength={100} />
-          </Form.Item>
-          <Form.Item
-            label="案例介绍"
-            name="content"
-            rules={[{ required: true, whitespace: true, message: '请输入案例介绍' }]}
-          >
-            <Input.TextArea rows={3} maxLength={5000} />
-          </Form.Item>
-          <CaseDetailsFields />
-        </Form>
-      </Modal>
-      <Modal
+        <TextItem schema={PatientCaseInput.properties.title} name="title" label="标题" />
+        <TextItem schema={PatientCaseInput.properties.content} name="content" label="案例介绍" rows={3} />
+        <CaseDetailsFields input={PatientCaseInput} />
+      </FormModal>
+      <FormModal<RecordInput>
         open={addingTo !== null}
         title={addingTo ? `添加记录：${addingTo.title}` : '添加记录'}
         okText="添加"
-        cancelText="取消"
-        onOk={() => recordForm.submit()}
+        form={recordForm}
+        onFinish={addRecord}
         onCancel={() => setAddingTo(null)}
-        destroyOnHidden
+        initialValues={{ recordType: 1, pics: [] }}
         width={640}
       >
-        <Form<RecordInput>
-          form={recordForm}
-          layout="vertical"
-          onFinish={(fields) => void addRecord(fields)}
-          preserve={false}
-          initialValues={{ recordType: 1, pics: [] }}
-        >
-          <RecordFields />
-        </Form>
-      </Modal>
+        <RecordFields />
+      </FormModal>
     </Card>
   );
 }

@@ -1,27 +1,17 @@
-import { ArrowLeftOutlined } from '@ant-design/icons';
-import {
-  Button,
-  Card,
-  Descriptions,
-  Form,
-  Input,
-  InputNumber,
-  Modal,
-  Popconfirm,
-  Skeleton,
-  Space,
-  Table,
-} from 'antd';
+import { Button, Card, Descriptions, Form, InputNumber, Skeleton, Space, Table } from 'antd';
 import { useState } from 'react';
-import { consoleEndpoints, type PointsBody, type PointsChange } from '../../contract/console';
+import { consoleEndpoints, PointsBody, type PointsChange } from '../../contract/console';
 import { api } from '../api';
-import { navigate } from '../navigation';
 import { useAction, useConsoleData } from '../useConsoleData';
 import { CardHeading } from '../widgets/CardHeading';
+import { ConfirmButton } from '../widgets/ConfirmButton';
+import { rangeOf } from '../widgets/fieldRules';
+import { FormModal } from '../widgets/FormModal';
 import { OncePassword } from '../widgets/OncePassword';
-import { PageTitle } from '../widgets/PageTitle';
+import { ItemPageTitle } from '../widgets/PageTitle';
+import { TextItem } from '../widgets/TextItem';
 import { usePagedList } from '../widgets/usePagedList';
-import { showTime } from '../widgets/wallTime';
+import { showTime, timeColumn } from '../widgets/wallTime';
 import { PatientCases } from './PatientCases';
 
 /** One patient: profile, points and their history, sessions, password and own cases. */
@@ -40,7 +30,8 @@ export function PatientDetailPage({ id }: { id: number }) {
   const [password, setPassword] = useState<string | null>(null);
   const [pointsForm] = Form.useForm<PointsBody>();
 
-  const changePoints = async (body: PointsBody) => {
+  const changePoints = async (fields: PointsBody) => {
+    const body = { ...fields, reason: fields.reason.trim() };
     const reply = await act(
       () => api.call(consoleEndpoints.patientPointsChange, { params: { id }, body }),
       '积分已调整',
@@ -66,11 +57,7 @@ export function PatientDetailPage({ id }: { id: number }) {
 
   return (
     <>
-      <PageTitle title={patient ? `患者：${patient.username}` : '患者'}>
-        <Button icon={<ArrowLeftOutlined />} onClick={() => navigate('patients')}>
-          返回列表
-        </Button>
-      </PageTitle>
+      <ItemPageTitle title={patient ? `患者：${patient.username}` : '患者'} list="patients" />
       {!patient ? (
         <Skeleton active />
       ) : (
@@ -89,24 +76,23 @@ export function PatientDetailPage({ id }: { id: number }) {
             />
             <Space wrap style={{ marginTop: 12 }}>
               <Button onClick={() => setChangingPoints(true)}>调整积分</Button>
-              <Popconfirm
+              <ConfirmButton
                 title="退出全部设备"
                 description="该患者在所有设备上都需要重新登录。"
                 okText="确定"
-                cancelText="取消"
                 onConfirm={() => void revoke()}
               >
-                <Button>退出全部设备</Button>
-              </Popconfirm>
-              <Popconfirm
+                退出全部设备
+              </ConfirmButton>
+              <ConfirmButton
                 title="重置密码"
                 description="将生成新的随机密码，原密码失效，并退出全部设备。"
                 okText="重置"
-                cancelText="取消"
+                button={{ danger: true }}
                 onConfirm={() => void resetPassword()}
               >
-                <Button danger>重置密码</Button>
-              </Popconfirm>
+                重置密码
+              </ConfirmButton>
             </Space>
           </Card>
           <Card title={<CardHeading>积分记录</CardHeading>}>
@@ -114,7 +100,7 @@ export function PatientDetailPage({ id }: { id: number }) {
               {...history.table}
               size="small"
               columns={[
-                { title: '时间', dataIndex: 'createTime', width: 170, render: showTime },
+                timeColumn(),
                 {
                   title: '变动',
                   dataIndex: 'delta',
@@ -135,43 +121,29 @@ export function PatientDetailPage({ id }: { id: number }) {
           <PatientCases patientId={id} />
         </Space>
       )}
-      <Modal
+      <FormModal<PointsBody>
         open={changingPoints}
         title="调整积分"
         okText="确定"
-        cancelText="取消"
-        onOk={() => pointsForm.submit()}
+        form={pointsForm}
+        onFinish={changePoints}
         onCancel={() => setChangingPoints(false)}
-        destroyOnHidden
       >
-        <Form<PointsBody>
-          form={pointsForm}
-          layout="vertical"
-          onFinish={(fields) => void changePoints(fields)}
-          preserve={false}
+        <Form.Item
+          label="变动积分（正数增加，负数扣减）"
+          name="delta"
+          rules={[
+            { required: true, message: '请输入变动积分' },
+            {
+              validator: (_r, value: number | null) =>
+                value === 0 ? Promise.reject(new Error('变动积分不能为0')) : Promise.resolve(),
+            },
+          ]}
         >
-          <Form.Item
-            label="变动积分（正数增加，负数扣减）"
-            name="delta"
-            rules={[
-              { required: true, message: '请输入变动积分' },
-              {
-                validator: (_r, value: number | null) =>
-                  value === 0 ? Promise.reject(new Error('变动积分不能为0')) : Promise.resolve(),
-              },
-            ]}
-          >
-            <InputNumber precision={0} min={-1_000_000} max={1_000_000} style={{ width: 200 }} />
-          </Form.Item>
-          <Form.Item
-            label="原因"
-            name="reason"
-            rules={[{ required: true, whitespace: true, message: '请输入原因' }]}
-          >
-            <Input maxLength={100} showCount />
-          </Form.Item>
-        </Form>
-      </Modal>
+          <InputNumber precision={0} {...rangeOf(PointsBody.properties.delta)} style={{ width: 200 }} />
+        </Form.Item>
+        <TextItem schema={PointsBody.properties.reason} name="reason" label="原因" />
+      </FormModal>
       <OncePassword password={password} who={patient?.username ?? '患者'} onClose={() => setPassword(null)} />
     </>
   );

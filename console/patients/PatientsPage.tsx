@@ -1,12 +1,13 @@
 import { Button, Input, Table } from 'antd';
 import { useState } from 'react';
-import { consoleEndpoints, type Patient } from '../../contract/console';
+import { consoleEndpoints, PatientQuery, type Patient } from '../../contract/console';
 import { api } from '../api';
 import { navigate } from '../navigation';
 import type { SectionPageProps } from '../sections';
+import { fieldRules } from '../widgets/fieldRules';
 import { PageTitle } from '../widgets/PageTitle';
 import { usePagedList } from '../widgets/usePagedList';
-import { showTime } from '../widgets/wallTime';
+import { timeColumn } from '../widgets/wallTime';
 import { PatientDetailPage } from './PatientDetailPage';
 
 /** The patients found by phone or name, or one patient's page ("patients/12"). */
@@ -14,6 +15,8 @@ export default function PatientsPage({ rest: [which] }: SectionPageProps) {
   if (which !== undefined) return <PatientDetailPage id={Number(which)} />;
   return <PatientSearch />;
 }
+
+const search = fieldRules(PatientQuery.properties.q, '搜索内容');
 
 function PatientSearch() {
   const [q, setQ] = useState('');
@@ -29,7 +32,7 @@ function PatientSearch() {
         placeholder="手机号或姓名"
         allowClear
         enterButton="查找"
-        maxLength={20}
+        maxLength={search.maxLength}
         style={{ maxWidth: 400, marginBottom: 16 }}
         onSearch={(text) => {
           setQ(text.trim());
@@ -43,7 +46,7 @@ function PatientSearch() {
           { title: '手机号', dataIndex: 'phone', width: 150 },
           { title: '服务中心', dataIndex: 'district', width: 120 },
           { title: '积分', dataIndex: 'score', width: 100 },
-          { title: '注册时间', dataIndex: 'createTime', width: 170, render: showTime },
+          timeColumn('注册时间'),
           {
             title: '操作',
             width: 100,

@@ -1,19 +1,24 @@
 import { PlusOutlined } from '@ant-design/icons';
-import { Badge, Button, Form, Input, Modal, Popconfirm, Select, Space, Switch, Table } from 'antd';
+import { Badge, Button, Form, Input, Select, Space, Switch, Table } from 'antd';
 import { useState } from 'react';
-import { consoleEndpoints, type Staff, type StaffRole } from '../../contract/console';
-import { phonePattern } from '../../contract/rules';
+import { consoleEndpoints, StaffInput, type Staff, type StaffRole } from '../../contract/console';
 import { api } from '../api';
 import { useAction, useConsoleData } from '../useConsoleData';
 import { useMe } from '../useMe';
+import { ConfirmButton } from '../widgets/ConfirmButton';
+import { fieldRules } from '../widgets/fieldRules';
+import { FormModal } from '../widgets/FormModal';
 import { OncePassword } from '../widgets/OncePassword';
 import { PageTitle } from '../widgets/PageTitle';
-import { showTime } from '../widgets/wallTime';
+import { TextItem } from '../widgets/TextItem';
+import { timeColumn } from '../widgets/wallTime';
 
 const roles = [
   { value: 'admin', label: '管理员' },
   { value: 'editor', label: '编辑' },
 ] as const;
+
+const phone = fieldRules(StaffInput.properties.phone, '手机号');
 
 interface Fields {
   phone: string;
@@ -52,7 +57,7 @@ export default function StaffPage() {
     } else {
       const created = await act(() =>
         api.call(consoleEndpoints.staffCreate, {
-          body: { phone: fields.phone, name: fields.name.trim(), role: fields.role },
+          body: { phone: fields.phone.trim(), name: fields.name.trim(), role: fields.role },
         }),
       );
       if (!created) return;
@@ -97,7 +102,7 @@ export default function StaffPage() {
               <Badge status={disabled ? 'default' : 'success'} text={disabled ? '已停用' : '正常'} />
             ),
           },
-          { title: '创建时间', dataIndex: 'createTime', width: 170, render: showTime },
+          timeColumn('创建时间'),
           {
             title: '操作',
             width: 190,
@@ -106,59 +111,42 @@ export default function StaffPage() {
                 <Button type="link" onClick={() => open(member)}>
                   编辑
                 </Button>
-                <Popconfirm
+                <ConfirmButton
                   title="重置密码"
                   description={`将为${member.name}生成新密码，原密码失效。`}
                   okText="重置"
-                  cancelText="取消"
+                  button={{ type: 'link', danger: true }}
                   onConfirm={() => void resetPassword(member)}
                 >
-                  <Button type="link" danger>
-                    重置密码
-                  </Button>
-                </Popconfirm>
+                  重置密码
+                </ConfirmButton>
               </Space>
             ),
           },
         ]}
       />
-      <Modal
+      <FormModal<Fields>
         open={editing !== null}
         title={editing?.member ? '编辑员工' : '添加员工'}
         okText="保存"
-        cancelText="取消"
-        onOk={() => form.submit()}
+        form={form}
+        onFinish={save}
         onCancel={() => setEditing(null)}
-        forceRender
+        prefilled
       >
-        <Form<Fields> form={form} layout="vertical" onFinish={(fields) => void save(fields)}>
-          <Form.Item
-            label="手机号"
-            name="phone"
-            rules={[
-              { required: true, message: '请输入手机号' },
-              { pattern: phonePattern, message: '请输入11位手机号' },
-            ]}
-          >
-            <Input maxLength={11} inputMode="numeric" disabled={editing?.member != null} />
+        <Form.Item label="手机号" name="phone" rules={phone.rules}>
+          <Input maxLength={phone.maxLength} inputMode="numeric" disabled={editing?.member != null} />
+        </Form.Item>
+        <TextItem schema={StaffInput.properties.name} name="name" label="姓名" />
+        <Form.Item label="角色" name="role" rules={[{ required: true }]}>
+          <Select options={roles.map((r) => ({ ...r }))} disabled={editing?.member?.id === me.id} />
+        </Form.Item>
+        {editing?.member ? (
+          <Form.Item label="停用" name="disabled" valuePropName="checked">
+            <Switch disabled={editing.member.id === me.id} />
           </Form.Item>
-          <Form.Item
-            label="姓名"
-            name="name"
-            rules={[{ required: true, whitespace: true, message: '请输入姓名' }]}
-          >
-            <Input maxLength={20} />
-          </Form.Item>
-          <Form.Item label="角色" name="role" rules={[{ required: true }]}>
-            <Select options={roles.map((r) => ({ ...r }))} disabled={editing?.member?.id === me.id} />
-          </Form.Item>
-          {editing?.member ? (
-            <Form.Item label="停用" name="disabled" valuePropName="checked">
-              <Switch disabled={editing.member.id === me.id} />
-            </Form.Item>
-          ) : null}
-        </Form>
-      </Modal>
+        ) : null}
+      </FormModal>
       <OncePassword
         password={password?.password ?? null}
         who={password?.who ?? ''}

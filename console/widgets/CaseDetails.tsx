@@ -1,6 +1,8 @@
-import { DatePicker, Form, Input } from 'antd';
+import { DatePicker, Form } from 'antd';
 import type { Dayjs } from 'dayjs';
+import type { ClassicalCaseInput, PatientCaseInput } from '../../contract/console';
 import { PictureField } from './PictureField';
+import { TextItem } from './TextItem';
 import { toWallTime } from './wallTime';
 
 /** What both case editors ask of a case besides its title and text. */
@@ -10,13 +12,11 @@ export interface CaseDetails {
   createTime: Dayjs;
 }
 
-/** The fields of a case's remark, cover and time; the remark and cover may stay empty. */
-export function CaseDetailsFields() {
+/** The fields of a case's remark, cover and time, by the rules of the case's request; the remark and cover may stay empty. */
+export function CaseDetailsFields({ input }: { input: typeof ClassicalCaseInput | typeof PatientCaseInput }) {
   return (
     <>
-      <Form.Item label="备注" name="remark">
-        <Input.TextArea rows={2} maxLength={500} />
-      </Form.Item>
+      <TextItem schema={input.properties.remark} name="remark" label="备注" rows={2} />
       <Form.Item label="封面图片" name="pics">
         <PictureField label="封面图片" removable />
       </Form.Item>

@@ -1,4 +1,5 @@
-import { Button, Popconfirm, Space } from 'antd';
+import { Button, Space } from 'antd';
+import { ConfirmButton } from './ConfirmButton';
 
 /** A row's "编辑" and "删除" links; the deletion waits for a confirmation that names what goes. */
 export function EditAndDelete({
@@ -17,18 +18,16 @@ export function EditAndDelete({
       <Button type="link" onClick={onEdit}>
         编辑
       </Button>
-      <Popconfirm
+      <ConfirmButton
         title={title}
         description={description}
         okText="删除"
-        okButtonProps={{ danger: true }}
-        cancelText="取消"
+        okDanger
+        button={{ type: 'link', danger: true }}
         onConfirm={onDelete}
       >
-        <Button type="link" danger>
-          删除
-        </Button>
-      </Popconfirm>
+        删除
+      </ConfirmButton>
     </Space>
   );
 }

@@ -1,6 +1,8 @@
-import { Form, Input, Select } from 'antd';
+import { Form, Select } from 'antd';
 import type { NamePath } from 'antd/es/form/interface';
+import { RecordInput } from '../../contract/console';
 import { PicturesField } from './PictureField';
+import { TextItem } from './TextItem';
 
 /** The stages of a treatment, by the app's `recordType`. */
 export const stages = [
@@ -19,13 +21,12 @@ export function RecordFields({ name = [] }: { name?: (string | number)[] }) {
       <Form.Item label="阶段" name={at('recordType')} rules={[{ required: true, message: '请选择阶段' }]}>
         <Select options={stages.map((s) => ({ ...s }))} style={{ width: 160 }} placeholder="请选择" />
       </Form.Item>
-      <Form.Item
-        label="记录内容"
+      <TextItem
+        schema={RecordInput.properties.recordContent}
         name={at('recordContent')}
-        rules={[{ required: true, whitespace: true, message: '请输入记录内容' }]}
-      >
-        <Input.TextArea rows={3} maxLength={2000} showCount />
-      </Form.Item>
+        label="记录内容"
+        rows={3}
+      />
       <Form.Item
         label="图片"
         name={at('pics')}

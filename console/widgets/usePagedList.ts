@@ -6,7 +6,8 @@ import { pageQuery, pager } from './pages';
 
 /**
  * A server's list shown a page at a time in a `Table`: loads the page again when it or `deps` change.
- * `replace` puts a changed row in place without a reload; `remove` runs a deletion and reloads the page.
+ * `replace` puts a changed row in place without a reload; `remove` runs a deletion and reloads the page;
+ * `filterBy` wraps the setter of a filter in `deps`.
  */
 export function usePagedList<Item extends { id: number }>(
   load: (query: PageQuery) => Promise<Page<Item>>,
@@ -25,6 +26,14 @@ export function usePagedList<Item extends { id: number }>(
     if (done !== undefined) await reload();
   };
 
+  /** A filter's change: the list starts again from its first page. */
+  const filterBy =
+    <Value>(set: (value: Value) => void) =>
+    (value: Value) => {
+      set(value);
+      setPage(1);
+    };
+
   const table = {
     rowKey: 'id',
     loading,
@@ -32,5 +41,5 @@ export function usePagedList<Item extends { id: number }>(
     pagination: pager(page, data?.total, setPage),
   } satisfies TableProps<Item>;
 
-  return { ...list, page, setPage, replace, remove, table };
+  return { ...list, page, setPage, filterBy, replace, remove, table };
 }

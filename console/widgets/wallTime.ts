@@ -17,3 +17,11 @@ export const toWallTime = (value: Dayjs) => value.format(wallTimeFormat);
 export function showTime(text: string): string {
   return fromWallTime(text)?.format('YYYY-MM-DD HH:mm') ?? text;
 }
+
+/** A table's column of the rows' `createTime`, to the minute. */
+export const timeColumn = (title = '时间') => ({
+  title,
+  dataIndex: 'createTime',
+  width: 170,
+  render: showTime,
+});

@@ -1,4 +1,5 @@
 import type { FastifySchemaValidationError } from 'fastify';
+import { failureText } from '../../contract/fields';
 import { messages } from '../envelope';
 
 /** How a request member is named to the patient, and what to say when one of its rules fails. */
@@ -19,24 +20,14 @@ declare module 'fastify' {
 /** The Chinese text naming what is wrong with a request that failed its schema. */
 export function describeInvalid(error: FastifySchemaValidationError, fields: Fields = {}): string {
   const { params } = error;
-  const name =
-    error.keyword === 'required' ? String(params.missingProperty) : (error.instancePath.split('/')[1] ?? '');
+  // A member inside a list, like "/records/0/recordContent", is named by its own key.
+  const key = error.instancePath.split('/').findLast((part) => part !== '' && !/^\d+$/.test(part));
+  const name = error.keyword === 'required' ? String(params.missingProperty) : (key ?? '');
   const field = fields[name];
   if (name === '' || field === undefined) {
     return error.instancePath === '' && error.keyword === 'type'
       ? messages.notJsonObject
       : messages.badRequest;
   }
-  const said = field.say?.[error.keyword];
-  if (said !== undefined) return said;
-  switch (error.keyword) {
-    case 'required':
-      return `请输入${field.label}`;
-    case 'minLength':
-      return params.limit === 1 ? `请输入${field.label}` : `${field.label}至少${String(params.limit)}位`;
-    case 'maxLength':
-      return `${field.label}不能超过${String(params.limit)}个字符`;
-    default:
-      return `${field.label}格式错误`;
-  }
+  return field.say?.[error.keyword] ?? failureText(error, field.label);
 }

@@ -15,6 +15,7 @@ import { fillIfEmpty } from '../contentImport/bundle';
 import { openDatabase, type Database, type DatabaseOptions } from './database';
 import { isUnavailable } from './failures';
 import { migrations } from './migrations';
+import { buildShipped, shippedSteps } from './testing/shippedSteps';
 import { freshDatabase, onPostgres, runSql, type TestDatabase } from '../test/harness';
 
 let database: TestDatabase;
@@ -264,14 +265,10 @@ describe.skipIf(onPostgres)(
   () => {
     it('keeps every line, each as a change by its member of staff', async () => {
       const file = database.settings.dbFile;
+      // Every step that shipped before the log kept the actor's kind.
+      await buildShipped({ dialect: 'sqlite', file }, shippedSteps.length);
       const db = new Sqlite(file);
       try {
-        // The eight steps that shipped before the log kept the actor's kind.
-        db.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
-        migrations.slice(0, 8).forEach((step, index) => {
-          for (const statement of step.sqlite) db.exec(statement);
-          db.prepare("INSERT INTO schema_migrations VALUES (?, '2025-01-01 00:00:00')").run(index + 1);
-        });
         db.exec(`INSERT INTO staff (id, phone, name, role, password_hash, create_time)
                VALUES (4, '13900139000', '李主任', 'admin', 'x', '2025-01-01 00:00:00');
                INSERT INTO audit_log (id, staff_id, section, action, target_id, before_json, after_json, create_time)

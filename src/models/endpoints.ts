@@ -20,6 +20,8 @@ export interface Endpoint<Method extends 'GET' | 'POST', Data, Body = never> {
   readonly method: Method;
   readonly path: string;
   readonly decode: DataDecoder<Data>;
+  /** False where the reply's `data` is personal: the log shows the reply with its `data` withheld. */
+  readonly logData?: false;
   /** Only carries the body type. */
   readonly body?: Body;
 }
@@ -68,7 +70,7 @@ export const endpoints = {
   register: post<RegisterBody, unknown>(patientCalls.register, unread),
   logout: post<Record<string, never>, unknown>(patientCalls.logout, unread),
   posterList: get(patientCalls.posterList, newsList),
-  userInfo: get(patientCalls.userInfo, one(UserInfo.fromJson)),
+  userInfo: { ...get(patientCalls.userInfo, one(UserInfo.fromJson)), logData: false },
   classicalCases: get(patientCalls.classicalCases, listOf(CaseInfo.fromJson)),
   caseRecords: get(patientCalls.caseRecords, listOf(CaseRecord.fromJson)),
   userCases: get(patientCalls.userCases, listOf(CaseInfo.fromJson)),

@@ -1,4 +1,5 @@
 import { Suspense, use, useEffect, useState, useSyncExternalStore } from 'react';
+import { afterSettled } from '../utils/afterSettled';
 import { RouteArgumentsContext } from '../utils/routeArguments';
 import { router, type StackEntry } from '../utils/router';
 import { restoring } from './history';
@@ -55,6 +56,19 @@ function RouteLayer({ entry, isTop, entering }: { entry: StackEntry; isTop: bool
   // Taken once: the page of a route drawn while loading changes component when its code arrives, and taking
   // the new one under a mounted layer would build the page afresh and lose what it holds.
   const [Page] = useState(() => routeNamed(entry.name)?.page);
+  useEffect(() => {
+    const next = routeNamed(entry.name)?.next ?? [];
+    if (next.length === 0) return;
+    // A page that cannot load now is loaded again when it is opened.
+    return afterSettled(() =>
+      next.forEach(
+        (name) =>
+          void routeNamed(name)
+            ?.preload()
+            .catch(() => undefined),
+      ),
+    );
+  }, [entry.name]);
   if (!Page) return null;
   return (
     <div

@@ -13,6 +13,8 @@ export interface RouteEntry {
   /** Whether the page's code has arrived, so it draws at once. */
   readonly loaded: boolean;
   readonly guards: readonly RouteGuard[];
+  /** The routes this one opens whose code is fetched once it shows, so they open without a network. */
+  readonly next: readonly RouteName[];
 }
 
 type PageModule = { default: ComponentType };
@@ -23,6 +25,7 @@ export function defineRoute(
   name: RouteName,
   load: () => Promise<PageModule>,
   guards: readonly RouteGuard[] = [],
+  next: readonly RouteName[] = [],
 ): RouteEntry {
   let loaded: ComponentType | undefined;
   let loading: Promise<PageModule> | undefined;
@@ -42,12 +45,14 @@ export function defineRoute(
       return loaded !== undefined;
     },
     guards,
+    next,
   };
 }
 
 /** Every screen of the app by name, in the app's order. */
 export const routes: readonly RouteEntry[] = [
-  defineRoute('/login', () => import('../views/login')),
+  // A first visit that loses its network on the login screen can still open registration.
+  defineRoute('/login', () => import('../views/login'), [], ['/register']),
   defineRoute('/register', () => import('../views/register')),
   defineRoute('/splash', () => import('../views/splash')),
   defineRoute('/', () => import('../views/address'), [AuthMiddleware]),

@@ -65,7 +65,7 @@ const client = (limits: { connectTimeoutMs?: number; receiveTimeoutMs?: number }
   HttpClient._internal({ baseUrl: base, ...limits });
 
 describe('Http requests', () => {
-  it('sends a GET with its query and the bearer token, and logs each step in order without the token', async () => {
+  it('sends a GET with its query and the bearer token, and logs the request and the framed reply once, without the token', async () => {
     handler = ok([{ recordType: 1 }]);
     const result = await client().get(endpoints.caseRecords, { id: 7 });
     expect(result).toMatchObject({ code: 200, msg: '成功', data: [{ recordType: 1 }], success: true });
@@ -73,11 +73,9 @@ describe('Http requests', () => {
     expect(seen[0]!.headers.authorization).toBe('Bearer tok-123');
     expect(lines).toEqual([
       `请求 [GET] ${base}case/getCaseRecord?id=7 {"Accept":"application/json","Authorization":"Bearer ***"}`,
+      '================',
       '响应: {"code":200,"msg":"成功","data":[{"recordType":1}],"success":true}',
       '================',
-      '{"code":200,"msg":"成功","data":[{"recordType":1}],"success":true}',
-      '================',
-      '[{"recordType":1}]',
     ]);
     expect(lines.join('\n')).not.toContain('tok-123');
   });
@@ -90,12 +88,16 @@ describe('Http requests', () => {
     expect(seen[0]!.headers.authorization).toBe('Bearer');
   });
 
-  it('sends a POST as a JSON object without a query and without the separator lines', async () => {
-    await client().post(endpoints.login, { phone: '13800138000', password: 'pw', code: '', type: 1 });
-    expect(seen[0]).toMatchObject({ method: 'POST', url: '/plant/login' });
+  it('sends a POST as a JSON object without a query, and logs the request and the reply once without separators', async () => {
+    handler = ok(null);
+    await client().post(endpoints.feedback, { content: '很好' });
+    expect(seen[0]).toMatchObject({ method: 'POST', url: '/plant/feedback' });
     expect(seen[0]!.headers['content-type']).toContain('application/json');
-    expect(JSON.parse(seen[0]!.body)).toEqual({ phone: '13800138000', password: 'pw', code: '', type: 1 });
-    expect(lines).not.toContain('================');
+    expect(JSON.parse(seen[0]!.body)).toEqual({ content: '很好' });
+    expect(lines).toEqual([
+      `请求 [POST] ${base}feedback {"Accept":"application/json","Authorization":"Bearer ***","Content-Type":"application/json; charset=utf-8"}`,
+      '响应: {"code":200,"msg":"成功","data":null,"success":true}',
+    ]);
   });
 
   it('never writes the ticket of a login reply to the log, and hands over the decoded user', async () => {
@@ -104,14 +106,20 @@ describe('Http requests', () => {
     expect(result.data).toBeInstanceOf(User);
     expect(result.data).toMatchObject({ ticket: 'very-secret-ticket' });
     expect(lines.join('\n')).not.toContain('very-secret-ticket');
-    expect(lines.at(-1)).toBe('{"userId":1,"username":"王","ticket":"***"}');
+    expect(lines.at(-1)).toBe(
+      '响应: {"code":200,"msg":"成功","data":{"userId":1,"username":"王","ticket":"***"},"success":true}',
+    );
   });
 
-  it('logs the data even of an envelope it then refuses', async () => {
+  it('logs the body even of an envelope it then refuses', async () => {
     handler = json({ code: 200, msg: 'ok', data: [7] });
     const result = await client().get(endpoints.goodsList);
     expect(result).toMatchObject({ success: false, msg: '请求失败' });
-    expect(lines.at(-1)).toBe('[7]');
+    expect(lines.slice(1)).toEqual([
+      '================',
+      '响应: {"code":200,"msg":"ok","data":[7]}',
+      '================',
+    ]);
   });
 
   it.each([
@@ -121,6 +129,42 @@ describe('Http requests', () => {
     handler = ok(data);
     const result = await client().get(endpoints.goodsList);
     expect(result).toMatchObject({ success: true, code: 200, data: null, received: data });
+  });
+
+  describe('the profile, whose data is not logged', () => {
+    const phone = '13912345678';
+    const profile = { id: 3, username: '李明', phone, districtId: 2, score: 120 };
+
+    it('logs its reply with the data withheld and still hands over the decoded profile', async () => {
+      handler = ok(profile);
+      const result = await client().get(endpoints.userInfo);
+      expect(result.data).toMatchObject({ phone, username: '李明' });
+      expect(lines.slice(1)).toEqual([
+        '================',
+        '响应: {"code":200,"msg":"成功","data":"***","success":true}',
+        '================',
+      ]);
+    });
+
+    it.each([
+      [
+        'an envelope it refuses',
+        json({ code: 200, msg: 'ok', data: profile }),
+        '{"code":200,"msg":"ok","data":"***"}',
+      ],
+      ['a plain-text body', (_: IncomingMessage, r: ServerResponse) => r.end(`phone ${phone}`), '***'],
+      ['a JSON array', json([profile]), '***'],
+      [
+        'an envelope without data',
+        json({ code: 401, msg: '请重新登录', success: false }),
+        '{"code":401,"msg":"请重新登录","success":false}',
+      ],
+    ] as const)('writes no phone number for %s', async (_, reply, shown) => {
+      handler = reply;
+      await client().get(endpoints.userInfo);
+      expect(lines).toContain(`响应: ${shown}`);
+      expect(lines.join('\n')).not.toContain(phone);
+    });
   });
 
   it('joins the base and the path with exactly one slash', () => {
@@ -149,7 +193,18 @@ describe('Http failures', () => {
   it('logs a failure as "请求错误: " with its description', async () => {
     handler = json({}, 503);
     await client().get(endpoints.goodsList);
-    expect(lines.filter((line) => line.startsWith('请求错误: '))).toHaveLength(1);
+    expect(lines.slice(1)).toEqual(['请求错误: HttpFailure: status 503']);
+  });
+
+  it('logs a body that is no JSON object once, framed, before its "请求错误: " line', async () => {
+    handler = (_, response) => response.end('hello');
+    await client().get(endpoints.goodsList);
+    expect(lines.slice(1)).toEqual([
+      '================',
+      '响应: hello',
+      '================',
+      '请求错误: HttpFailure: the reply body is not a JSON object',
+    ]);
   });
 
   it('on a body code 401 drops the token, resets to login once and still hands over the envelope', async () => {

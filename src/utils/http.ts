@@ -1,7 +1,7 @@
 import type { Endpoint } from '../models/endpoints';
 import { Result } from '../models/Result';
 import { config } from './config';
-import { log, logText } from './log';
+import { log, logText, withoutData } from './log';
 import { router } from './router';
 import { Storage, USER_TOKEN } from './storage';
 
@@ -34,6 +34,10 @@ interface Reply {
 
 /** A GET's query members; absent ones are left out. */
 export type Params = Readonly<Record<string, string | number | boolean | null | undefined>>;
+
+type AnyEndpoint = Endpoint<'GET' | 'POST', unknown, unknown>;
+
+const separator = '================';
 
 // The token read must not hold a request forever when the platform store hangs.
 const tokenReadLimitMs = 3000;
@@ -82,10 +86,7 @@ export class HttpClient {
   /** A GET of the endpoint with `params` as its query, its `data` decoded by the endpoint. */
   async get<Data>(endpoint: Endpoint<'GET', Data>, params?: Params): Promise<Result<Data>> {
     try {
-      const reply = await this._request('GET', endpoint.path, params);
-      log('================');
-      log(logText(reply.data));
-      log('================');
+      const reply = await this._request(endpoint, params);
       return await decodeReply(reply, endpoint);
     } catch (failure) {
       return Result.failure<Data>(this._handleError(failure), statusOf(failure));
@@ -95,7 +96,7 @@ export class HttpClient {
   /** A POST of the endpoint with `body` as its JSON object, its `data` decoded by the endpoint. */
   async post<Data, Body>(endpoint: Endpoint<'POST', Data, Body>, body: Body): Promise<Result<Data>> {
     try {
-      const reply = await this._request('POST', endpoint.path, undefined, body);
+      const reply = await this._request(endpoint, undefined, body);
       return await decodeReply(reply, endpoint);
     } catch (failure) {
       return Result.failure<Data>(this._handleError(failure), statusOf(failure));
@@ -121,12 +122,8 @@ export class HttpClient {
     }
   }
 
-  private async _request(
-    method: 'GET' | 'POST',
-    path: string,
-    params?: Params,
-    body?: unknown,
-  ): Promise<Reply> {
+  private async _request(endpoint: AnyEndpoint, params?: Params, body?: unknown): Promise<Reply> {
+    const { method, path } = endpoint;
     const query = new URLSearchParams();
     for (const [key, value] of Object.entries(params ?? {})) {
       if (value !== undefined && value !== null) query.append(key, String(value));
@@ -135,7 +132,7 @@ export class HttpClient {
     const headers = await this._onRequest(method, address, body !== undefined);
     try {
       const reply = await this._transfer(method, address, headers, body);
-      this._onResponse(reply);
+      this._onResponse(reply, endpoint);
       return reply;
     } catch (failure) {
       throw this._onError(failure);
@@ -155,8 +152,13 @@ export class HttpClient {
     return headers;
   }
 
-  private _onResponse(reply: Reply): void {
-    log(`响应: ${logText(reply.data)}`);
+  private _onResponse(reply: Reply, endpoint: AnyEndpoint): void {
+    const shown = endpoint.logData === false ? withoutData(reply.data) : reply.data;
+    // The body is logged once, here, before any check, so a refused reply still shows what came.
+    const framed = endpoint.method === 'GET';
+    if (framed) log(separator);
+    log(`响应: ${logText(shown)}`);
+    if (framed) log(separator);
     if (!isJsonObject(reply.data)) {
       throw new HttpFailure('unknown', 'the reply body is not a JSON object', reply.status);
     }
@@ -224,12 +226,10 @@ export class HttpClient {
   }
 }
 
-// The reply's data goes to the log before the envelope is checked, so a refused envelope still shows it.
 async function decodeReply<Data>(
   reply: Reply,
   endpoint: Endpoint<'GET' | 'POST', Data, unknown>,
 ): Promise<Result<Data>> {
-  log(logText(isJsonObject(reply.data) ? (reply.data.data ?? null) : null));
   const { code, msg, success, received } = Result.fromJson(reply.data);
   return new Result(code, msg, await endpoint.decode(received), success, received);
 }

@@ -9,6 +9,12 @@ export function withoutSecrets(value: unknown): unknown {
   );
 }
 
+/** A reply body for the log with its `data` withheld; a body that is no object is withheld whole. */
+export function withoutData(body: unknown): unknown {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return withheld;
+  return 'data' in body ? { ...body, data: withheld } : body;
+}
+
 /** The log-line text of a reply value, secrets withheld; texts stand as they are. */
 export function logText(value: unknown): string {
   if (value === undefined) return 'undefined';

@@ -113,4 +113,25 @@ describe('Router', () => {
     router.restore([{ name: '/gone' }]);
     expect(names(router)).toEqual(['/', '/home', '/news']);
   });
+
+  it('gives the current route new arguments in place, keeping its page, and no other route', () => {
+    const guard = { onOpen: vi.fn() };
+    const router = routerWith(['/', '/home', '/news'], { '/home': [guard] });
+    router.reset('/');
+    router.open('/home');
+    const [map, home] = router.stack;
+    const listener = vi.fn();
+    router.subscribe(listener);
+
+    router.updateArguments('/home', { tab: 'case' });
+    expect(router.stack[0]).toBe(map);
+    expect(router.current).toEqual({ key: home!.key, name: '/home', arguments: { tab: 'case' } });
+    expect(listener).toHaveBeenCalledExactlyOnceWith('replace');
+    expect(guard.onOpen).toHaveBeenCalledOnce();
+
+    router.open('/news');
+    const before = router.stack;
+    router.updateArguments('/home', { tab: 'mine' });
+    expect(router.stack).toBe(before);
+  });
 });

@@ -73,6 +73,17 @@ export class Router {
   }
 
   /**
+   * Gives the current route new arguments in place: its page stays as it is, and what the arguments say is
+   * kept with the stack, so a reload puts it back (the home shell's selected tab). Nothing when `name` is
+   * not the current route: only the page on top is being used.
+   */
+  updateArguments(name: string, args: RouteArguments): void {
+    const current = this.current;
+    if (current?.name !== name) return;
+    this._change([...this._stack.slice(0, -1), { ...current, arguments: args }], 'replace');
+  }
+
+  /**
    * Lets an open dialog take the next back action: back then runs the latest handler instead of
    * closing a route. The returned release gives the handler up unused.
    */

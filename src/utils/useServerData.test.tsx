@@ -12,13 +12,9 @@ const goods = (...records: (typeof floss)[]) => records.map((record) => new Good
 
 let lines: string[];
 const separator = '================';
-// The hook's own lines: the client writes the request, the reply, and the envelope and its data
-// after the two separators.
+// The hook's own lines: the client writes the request, and the reply between two separators.
 const dataLines = () =>
-  lines.filter(
-    (line, at) =>
-      !/^(请求 |响应: |请求错误: )/.test(line) && line !== separator && lines[at - 1] !== separator,
-  );
+  lines.filter((line) => !/^(请求 |响应: |请求错误: )/.test(line) && line !== separator);
 
 /** A reply the test hands over when it chooses. */
 function held(reply: StubReply) {
@@ -51,11 +47,17 @@ afterEach(() => {
 });
 
 describe('useServerData', () => {
-  it('asks once when created, shows the decoded list and logs its data after the client', async () => {
+  it("asks once when created, shows the decoded list and logs its data once after the client's reply", async () => {
     const { asked, hook } = await showGoods([ok([floss, brush])]);
     await expect.poll(() => hook.result.current.data).toEqual(goods(floss, brush));
+    expect(hook.result.current.status).toBe('loaded');
     expect(asked).toEqual(['/goods/list']);
-    expect(lines.slice(-2)).toEqual([JSON.stringify([floss, brush]), JSON.stringify([floss, brush])]);
+    expect(lines.slice(1)).toEqual([
+      separator,
+      `响应: ${JSON.stringify({ code: 200, msg: '成功', data: [floss, brush], success: true })}`,
+      separator,
+      JSON.stringify([floss, brush]),
+    ]);
   });
 
   const failures: [string, StubReply][] = [
@@ -69,22 +71,65 @@ describe('useServerData', () => {
     ['an envelope without success', { envelope: { code: 200, msg: '', data: [brush] } }],
   ];
 
-  it.each(failures)('keeps the first state after %s', async (_, reply) => {
+  it.each(failures)('keeps the first data and reports the load failed after %s', async (_, reply) => {
     const { hook } = await showGoods([reply]);
-    await expect.poll(repliesAnswered).toBe(1);
+    await expect.poll(() => hook.result.current.status).toBe('failed');
     expect(hook.result.current.data).toEqual([]);
   });
 
   it.each(failures)(
-    'keeps what is shown when a refresh meets %s, and resolves once it is handled',
+    'keeps what is shown, still loaded, when a refresh meets %s, and resolves once it is handled',
     async (_, reply) => {
       const { asked, hook } = await showGoods([ok([floss]), reply]);
       await expect.poll(() => hook.result.current.data).toEqual(goods(floss));
-      await hook.result.current.refresh();
+      await hook.act(() => hook.result.current.refresh());
       expect(asked).toHaveLength(2);
       expect(hook.result.current.data).toEqual(goods(floss));
+      expect(hook.result.current.status).toBe('loaded');
     },
   );
+
+  it('is loading until the first reply, and an empty list is loaded, not failed', async () => {
+    const slow = held(ok([]));
+    const { hook } = await showGoods([slow.reply]);
+    expect(hook.result.current.status).toBe('loading');
+    slow.release();
+    await expect.poll(() => hook.result.current.status).toBe('loaded');
+    expect(hook.result.current.data).toEqual([]);
+  });
+
+  it('loads again after a failure: loading while asked, then loaded', async () => {
+    const slow = held(ok([brush]));
+    const { hook } = await showGoods([{ status: 502 }, slow.reply]);
+    await expect.poll(() => hook.result.current.status).toBe('failed');
+    const retried = hook.result.current.refresh();
+    await expect.poll(() => hook.result.current.status).toBe('loading');
+    slow.release();
+    await retried;
+    await expect.poll(() => hook.result.current.status).toBe('loaded');
+    expect(hook.result.current.data).toEqual(goods(brush));
+  });
+
+  it('asks again by itself when the network comes back after a failed load, and only then', async () => {
+    const { asked, hook } = await showGoods([{ status: 502 }, ok([floss])]);
+    await expect.poll(() => hook.result.current.status).toBe('failed');
+    expect(asked).toHaveLength(1);
+
+    window.dispatchEvent(new Event('online'));
+    await expect.poll(() => hook.result.current.data).toEqual(goods(floss));
+    expect(hook.result.current.status).toBe('loaded');
+    window.dispatchEvent(new Event('online'));
+    await expect.poll(repliesAnswered).toBe(2);
+    expect(asked).toHaveLength(2);
+  });
+
+  it('asks nothing when the network comes back to a screen that has closed', async () => {
+    const { asked, hook } = await showGoods([{ status: 502 }]);
+    await expect.poll(() => hook.result.current.status).toBe('failed');
+    await hook.unmount();
+    window.dispatchEvent(new Event('online'));
+    expect(asked).toHaveLength(1);
+  });
 
   it('replaces the list with the reply of a refresh', async () => {
     const { hook } = await showGoods([ok([floss]), ok([brush])]);
@@ -139,6 +184,14 @@ describe('useServerData', () => {
     expect(dataLines()).toEqual([]);
   });
 
+  it('logs no data of an endpoint that keeps its data out of the log, even when the screen asks for every reply', async () => {
+    const profile = { id: 7, username: '王芳', phone: '13800138000', districtId: 1, score: 20 };
+    stubServer({ '/user/info': ok(profile) });
+    const hook = await renderHook(() => useServerData(endpoints.userInfo, null, { logData: 'everyReply' }));
+    await expect.poll(() => hook.result.current.status).toBe('loaded');
+    expect(lines.join('\n')).not.toContain(profile.phone);
+  });
+
   it('sends the params as the query, and asks nothing when the params are null', async () => {
     stubServer({ '/case/getCaseRecord': ok([]) });
     const get = vi.spyOn(Http(), 'get');
@@ -149,5 +202,7 @@ describe('useServerData', () => {
     const nothing = await renderHook(() => useServerData(endpoints.caseRecords, [], { params: null }));
     await nothing.result.current.refresh();
     expect(get).not.toHaveBeenCalled();
+    // Nothing to ask is nothing to wait for: the screen is not left loading.
+    expect(nothing.result.current.status).toBe('loaded');
   });
 });

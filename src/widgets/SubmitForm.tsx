@@ -41,19 +41,29 @@ export function SubmitForm({
   );
 }
 
-/** The form's submit button: while the form is sending it is disabled and turns a ring before its text. */
+/**
+ * The form's submit button: while the form is sending it is disabled and turns a ring before its text;
+ * `disabled` keeps it disabled, without the ring, while there is nothing to send.
+ */
 export function SubmitButton({
   className,
   expand,
+  disabled = false,
   children,
 }: {
   className: string;
   expand?: 'block';
+  disabled?: boolean;
   children: ReactNode;
 }) {
   const sending = useContext(Sending);
   return (
-    <IonButton className={`submit-button ${className}`} type="submit" expand={expand} disabled={sending}>
+    <IonButton
+      className={`submit-button ${className}`}
+      type="submit"
+      expand={expand}
+      disabled={sending || disabled}
+    >
       {sending && <span className="submit-busy" aria-hidden="true" />}
       {children}
     </IonButton>

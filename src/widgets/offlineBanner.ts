@@ -1,3 +1,4 @@
+import { isOnline, watchOnline } from '../utils/network';
 import './offlineBanner.css';
 
 /** Shows "网络不可用" at the top of the app while the device is offline, and hides it when the network returns. */
@@ -7,15 +8,12 @@ export function showOfflineBanner(): void {
   // A live region: the words are read out when they appear.
   banner.setAttribute('role', 'status');
   const update = () => {
-    const offline = !navigator.onLine;
+    const offline = !isOnline();
     banner.hidden = !offline;
     banner.textContent = offline ? '网络不可用' : '';
     document.documentElement.classList.toggle('app-offline', offline);
   };
-  window.addEventListener('online', update);
-  window.addEventListener('offline', update);
+  watchOnline(update);
   document.body.append(banner);
   update();
 }
-
-showOfflineBanner();

@@ -5,6 +5,8 @@ import { pictureAddress } from '../../utils/pictureAddress';
 import { useRouteArguments } from '../../utils/routeArguments';
 import { useServerData } from '../../utils/useServerData';
 import { BackTitleBar } from '../../widgets/BackTitleBar';
+import { LoadState } from '../../widgets/LoadState';
+import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { picturePaths, stageLabel } from './caseRecord';
 import './case.css';
 import { IonContent } from '../../widgets/ionic/IonContent';
@@ -19,7 +21,11 @@ export default function CasePage() {
   const [caseContent] = useState(() => textOrNull(args?.content));
   const [caseTitle] = useState(() => textOrNull(args?.title));
   // Without a case number there is nothing the server could answer.
-  const { data: records } = useServerData(endpoints.caseRecords, [], {
+  const {
+    data: records,
+    status,
+    refresh,
+  } = useServerData(endpoints.caseRecords, [], {
     params: caseId === null ? null : { id: caseId },
   });
 
@@ -27,12 +33,15 @@ export default function CasePage() {
     <IonPage>
       <BackTitleBar title="案例详情" />
       <IonContent>
+        <PullToRefresh onRefresh={refresh} />
         <article className="case-page">
           {caseTitle !== null && <h1 className="case-page__title">{caseTitle}</h1>}
           {caseContent !== null && <p className="case-page__text">{caseContent}</p>}
-          {records.map((record, index) => (
-            <RecordBlock key={index} record={record} />
-          ))}
+          <LoadState status={status} empty={records.length === 0} emptyText="暂无记录" onRetry={refresh}>
+            {records.map((record, index) => (
+              <RecordBlock key={index} record={record} />
+            ))}
+          </LoadState>
         </article>
       </IonContent>
     </IonPage>

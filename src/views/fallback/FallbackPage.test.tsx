@@ -115,11 +115,22 @@ describe('FallbackPage', () => {
     expect(asked).toEqual(['/feedback']);
   });
 
-  it('counts down the characters left and takes no more than the limit', async () => {
+  it('counts down the characters left, an emoji as one', async () => {
     const { screen, field } = await showFeedback();
     await expect.element(screen.getByText(/^还可输入500字$/)).toBeVisible();
-    await userEvent.fill(field, '好'.repeat(498));
+    await userEvent.fill(field, '好'.repeat(497) + '😀');
     await expect.element(screen.getByText(/^还可输入2字$/)).toBeVisible();
-    await expect.element(field).toHaveAttribute('maxlength', '500');
+    await expect.element(field).not.toHaveAttribute('maxlength');
+  });
+
+  it('keeps the first 500 of a longer paste, says "最多500字" under the field, and drops it once shorter', async () => {
+    const { screen, field } = await showFeedback();
+    await userEvent.fill(field, '😀'.repeat(520));
+    await expect.element(field).toHaveValue('😀'.repeat(500));
+    await expect.element(screen.getByRole('status')).toHaveTextContent('最多500字');
+    await expect.element(screen.getByText(/^还可输入0字$/)).toBeVisible();
+    await userEvent.fill(field, '😀'.repeat(499));
+    await expect.element(screen.getByRole('status')).toHaveTextContent('');
+    await expect.element(screen.getByText(/^还可输入1字$/)).toBeVisible();
   });
 });

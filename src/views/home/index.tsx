@@ -1,5 +1,7 @@
 import { home, person, tv } from 'ionicons/icons';
 import { useState, type ComponentType } from 'react';
+import { useRouteArguments } from '../../utils/routeArguments';
+import { router } from '../../utils/router';
 import HomeCase from './case';
 import HomeMine from './mine';
 import HomeNews from './news';
@@ -22,11 +24,23 @@ const tabs: readonly Tab[] = [
   { id: 'mine', label: '我的', icon: person, page: HomeMine },
 ];
 
-export default function HomePage() {
-  const [selected, setSelected] = useState(0);
+// The tab as the route's arguments keep it; the first for none or one this shell does not have.
+const tabOf = (id: unknown) =>
+  Math.max(
+    0,
+    tabs.findIndex((tab) => tab.id === id),
+  );
 
-  // Only the visible index changes: no tab page is recreated or reloaded.
-  const onTap = (index: number) => setSelected(index);
+export default function HomePage() {
+  const args = useRouteArguments();
+  const [selected, setSelected] = useState(() => tabOf(args?.tab));
+
+  // Only the visible index changes: no tab page is recreated or reloaded. The route keeps the tab, so Back
+  // after a reload from a screen opened on it comes back to it.
+  const onTap = (index: number) => {
+    setSelected(index);
+    router.updateArguments('/home', { tab: tabs[index]!.id });
+  };
 
   return (
     <div className="home-shell">

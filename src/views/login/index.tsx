@@ -1,7 +1,8 @@
-import { lazy, Suspense, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import loginBg from '../../assets/images/login_bg.png';
 import loginIcon from '../../assets/images/login_icon.png';
 import { endpoints } from '../../models/endpoints';
+import { afterSettled } from '../../utils/afterSettled';
 import { config } from '../../utils/config';
 import { Http } from '../../utils/http';
 import { log } from '../../utils/log';
@@ -19,7 +20,8 @@ import { IonContent } from '../../widgets/ionic/IonContent';
 import { IonInput } from '../../widgets/ionic/IonInput';
 import { IonPage } from '../../widgets/ionic/IonPage';
 
-const ForgotDialog = lazy(() => import('./ForgotDialog'));
+const loadForgotDialog = () => import('./ForgotDialog');
+const ForgotDialog = lazy(loadForgotDialog);
 
 export default function LoginPage() {
   const [storage] = useState(() => new Storage());
@@ -30,6 +32,8 @@ export default function LoginPage() {
   const toast = useToast('middle');
   // Each press of "忘记密码" counts one more ask, which the dialog answers by opening.
   const [forgotAsked, setForgotAsked] = useState(0);
+  // Fetched once the screen has settled: a dialog whose code cannot arrive would take the whole app down.
+  useEffect(() => afterSettled(() => void loadForgotDialog().catch(() => undefined)), []);
 
   // No "still open" check: a refused reply's message is shown even when a 401 has already put a
   // fresh login screen in this one's place, and a second success simply resets to "/" again.

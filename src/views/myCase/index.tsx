@@ -4,6 +4,8 @@ import { endpoints } from '../../models/endpoints';
 import { useServerData } from '../../utils/useServerData';
 import { BackTitleBar } from '../../widgets/BackTitleBar';
 import { CaseList, openCaseRecords } from '../../widgets/CaseList';
+import { LoadState } from '../../widgets/LoadState';
+import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { caseHeading, createdLine, initialOf, stateBadge } from './caseCard';
 import './myCase.css';
 import { IonCard } from '../../widgets/ionic/IonCard';
@@ -13,13 +15,16 @@ import { IonPage } from '../../widgets/ionic/IonPage';
 
 /** The logged-in patient's own cases; a tap opens the case's records. */
 export default function MyCase() {
-  const { data: caseList } = useServerData(endpoints.userCases, []);
+  const { data: caseList, status, refresh } = useServerData(endpoints.userCases, []);
 
   return (
     <IonPage>
       <BackTitleBar title="我的案例" />
       <IonContent>
-        <CaseList className="my-case__list" cases={caseList} card={(item) => <MyCaseCard item={item} />} />
+        <PullToRefresh onRefresh={refresh} />
+        <LoadState status={status} empty={caseList.length === 0} emptyText="暂无案例" onRetry={refresh}>
+          <CaseList className="my-case__list" cases={caseList} card={(item) => <MyCaseCard item={item} />} />
+        </LoadState>
       </IonContent>
     </IonPage>
   );

@@ -69,16 +69,22 @@ export default function RegisterPage() {
   const [area, setArea] = useState('');
   const [errors, setErrors] = useState<RegisterErrors>({});
   const [pickerOpen, setPickerOpen] = useState(false);
+  // The form as it was when the server took it: sent again it would only meet "该手机号已注册".
+  const [registered, setRegistered] = useState<string | null>(null);
   const toast = useToast('bottom');
+  const form = JSON.stringify([userName, area, phone, password, confirmPassword]);
+  const done = registered === form;
 
   const _showGenderPicker = () => setPickerOpen(true);
 
   // The toast is shown even when a 401 has meanwhile closed this screen.
   const register = async () => {
+    if (done) return;
     const found = validateRegistration({ area, phone, password, confirmPassword });
     setErrors(found);
     if (Object.keys(found).length > 0) return;
     const result = await Http().post(endpoints.register, { userName, phone, password, area });
+    if (result.success) setRegistered(form);
     toast(result.success ? '注册成功' : result.msg);
   };
 
@@ -147,7 +153,9 @@ export default function RegisterPage() {
           {phoneAndPasswordFields.map((field) => (
             <RegisterField key={field.label} {...field} />
           ))}
-          <SubmitButton className="register-submit">注册</SubmitButton>
+          <SubmitButton className="register-submit" disabled={done}>
+            注册
+          </SubmitButton>
         </SubmitForm>
       </IonContent>
       <AreaPicker

@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef } from 'react';
+import { useRef, type ReactNode } from 'react';
 import type { Goods } from '../../models/Goods';
 import { GoodsCell } from './GoodsCell';
 
@@ -19,13 +19,15 @@ const laneLeft = (lane: number) =>
 export interface GridProps {
   goods: readonly Goods[];
   onOpen: (goods: Goods) => void;
+  /** Drawn in the grid's scroll area above the cells: what the screen says while it has none. */
+  children?: ReactNode;
 }
 
 /**
  * A waterfall grid: each next cell goes into the shortest column, the leftmost of equal ones.
  * Only the cells in and near the view are built; the rest exist as measured or estimated heights.
  */
-export function GoodsGrid({ goods, onOpen }: GridProps) {
+export function GoodsGrid({ goods, onOpen, children }: GridProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   // The grid redraws whenever the virtualiser reports a change, so nothing here needs memoizing.
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -45,19 +47,23 @@ export function GoodsGrid({ goods, onOpen }: GridProps) {
   return (
     // Ionic's pull-down refresher follows the element marked as the content's scroll host.
     <div ref={scrollRef} className="ion-content-scroll-host goods-grid">
-      <div className="goods-grid__body" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => (
-          <div
-            key={item.key}
-            ref={virtualizer.measureElement}
-            data-index={item.index}
-            className="goods-grid__slot"
-            style={{ top: item.start, left: laneLeft(item.lane), width: cellWidth }}
-          >
-            <GoodsCell goods={goods[item.index]!} onOpen={onOpen} />
-          </div>
-        ))}
-      </div>
+      {children}
+      {/* Without cells the margins alone would make what the screen says scroll by them. */}
+      {goods.length > 0 && (
+        <div className="goods-grid__body" style={{ height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((item) => (
+            <div
+              key={item.key}
+              ref={virtualizer.measureElement}
+              data-index={item.index}
+              className="goods-grid__slot"
+              style={{ top: item.start, left: laneLeft(item.lane), width: cellWidth }}
+            >
+              <GoodsCell goods={goods[item.index]!} onOpen={onOpen} />
+            </div>
+          ))}
+        </div>
+      )}
     </div>
   );
 }

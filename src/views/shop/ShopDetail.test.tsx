@@ -58,7 +58,10 @@ const refused = (msg: string): StubReply => ({ envelope: { code: 400, msg, data:
 const openDialog = () => document.querySelector('ion-alert:not(.overlay-hidden)');
 
 function sentBodies(): unknown[] {
-  return vi.mocked(window.fetch).mock.calls.map(([, init]) => JSON.parse(String(init?.body)));
+  return vi
+    .mocked(window.fetch)
+    .mock.calls.filter(([, init]) => init?.method === 'POST')
+    .map(([, init]) => JSON.parse(String(init?.body)));
 }
 
 describe('ShopDetail exchange', () => {
@@ -98,10 +101,10 @@ describe('ShopDetail exchange', () => {
     const screen = await showDetail({ goods: toothbrush });
     await screen.getByRole('button', { name: '立即兑换' }).click();
     const dialog = screen.getByRole('alertdialog');
-    await expect.element(dialog).toHaveTextContent('确认使用 300 积分兑换「电动冲牙器」？');
+    await expect.element(dialog).toHaveTextContent('确认使用300.0积分兑换「电动冲牙器」？');
     await dialog.getByRole('button', { name: '取消' }).click();
     await expect.poll(openDialog).toBeNull();
-    expect(asked).toEqual([]);
+    expect(asked).toEqual(['/user/info']);
   });
 
   it('closes the question on Back and stays on the page', async () => {
@@ -128,7 +131,7 @@ describe('ShopDetail exchange', () => {
     await screen.getByRole('button', { name: '立即兑换' }).click();
     await screen.getByRole('alertdialog').getByRole('button', { name: '兑换' }).click();
     await expect.element(screen.getByText('兑换成功')).toBeVisible();
-    expect(asked).toEqual(['/goods/exchange']);
+    expect(asked).toEqual(['/user/info', '/goods/exchange']);
     expect(sentBodies()).toEqual([{ goodsId: 3 }]);
     expect(reportedBalance()).toEqual({ score: 2380, serial: before + 1 });
   });
@@ -149,6 +152,53 @@ describe('ShopDetail exchange', () => {
     expect(reportedBalance().serial).toBe(before);
   });
 
+  const profile = (score: number | undefined) =>
+    ok({ id: 1, username: '张晓梅', phone: '13800138000', districtId: 1, score });
+
+  it.each([
+    ['enough points', 2680, '我的积分 2680', '立即兑换'],
+    ['as many points as the price', 300, '我的积分 300', '立即兑换'],
+    ['a profile without points', undefined, '我的积分 0', '积分不足'],
+  ])('shows the points under the price for %s', async (_case, score, line, action) => {
+    stubServer({ '/user/info': profile(score) });
+    const screen = await showDetail({ goods: toothbrush });
+    await expect.element(screen.getByText(line)).toBeVisible();
+    const name = screen.getByRole('heading', { name: '电动冲牙器' }).element().getBoundingClientRect();
+    const points = screen.getByText(line).element().getBoundingClientRect();
+    const price = screen.getByText('300.0积分').element().getBoundingClientRect();
+    expect(price.bottom).toBeLessThanOrEqual(points.top);
+    expect(points.bottom).toBeLessThanOrEqual(name.top);
+    await expect.element(screen.getByRole('button', { name: action })).toBeVisible();
+  });
+
+  it('reads "积分不足" and asks nothing with too few points', async () => {
+    const asked = stubServer({ '/user/info': profile(299) });
+    const screen = await showDetail({ goods: toothbrush });
+    const button = screen.getByRole('button', { name: '积分不足' });
+    await expect.element(button).toBeDisabled();
+    const asking = vi.spyOn(alertController, 'create');
+    await act(async () => (button.element() as HTMLElement).click());
+    expect(asking).not.toHaveBeenCalled();
+    expect(asked).toEqual(['/user/info']);
+  });
+
+  it('lowers the points after an exchange, and reads "积分不足" once they no longer suffice', async () => {
+    stubServer({ '/user/info': profile(500), '/goods/exchange': ok({ score: 200, orderId: 7 }) });
+    const screen = await showDetail({ goods: toothbrush });
+    await expect.element(screen.getByText('我的积分 500')).toBeVisible();
+    await screen.getByRole('button', { name: '立即兑换' }).click();
+    await screen.getByRole('alertdialog').getByRole('button', { name: '兑换' }).click();
+    await expect.element(screen.getByText('我的积分 200')).toBeVisible();
+    await expect.element(screen.getByRole('button', { name: '积分不足' })).toBeDisabled();
+  });
+
+  it('keeps "立即兑换" for the server to judge while the points are unknown', async () => {
+    stubServer({ '/user/info': { status: 500 } });
+    const screen = await showDetail({ goods: toothbrush });
+    await expect.element(screen.getByRole('button', { name: '立即兑换' })).toBeEnabled();
+    expect(screen.getByText(/我的积分/).query()).toBeNull();
+  });
+
   it('sends one request while one is under way, however often the band is pressed', async () => {
     let release!: (reply: StubReply) => void;
     const asked = stubServer({
@@ -158,7 +208,7 @@ describe('ShopDetail exchange', () => {
     const button = screen.getByRole('button', { name: '立即兑换' });
     await button.click();
     await screen.getByRole('alertdialog').getByRole('button', { name: '兑换' }).click();
-    await expect.poll(() => asked.length).toBe(1);
+    await expect.poll(() => asked).toContain('/goods/exchange');
     await expect.poll(openDialog).toBeNull();
     // Once act has flushed a press's renders and effects, the question has been asked for, or never will be.
     const asking = vi.spyOn(alertController, 'create');
@@ -167,6 +217,6 @@ describe('ShopDetail exchange', () => {
     expect(asking).not.toHaveBeenCalled();
     release(ok({ score: 2380, orderId: 7 }));
     await expect.element(screen.getByText('兑换成功')).toBeVisible();
-    expect(asked).toEqual(['/goods/exchange']);
+    expect(asked).toEqual(['/user/info', '/goods/exchange']);
   });
 });

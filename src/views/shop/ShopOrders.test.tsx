@@ -59,8 +59,10 @@ describe('ShopOrders', () => {
     ['a list with an item of the wrong kind', ok([order(1), order(2, { status: '待领取' })])],
     ['a refusal', { envelope: { code: 500, msg: '服务器内部错误，请稍后再试', data: null, success: false } }],
     ['a failed call', { status: 502 }],
-  ])('shows no order for %s, and does not claim there are none', async (_case, reply) => {
+  ])('says "加载失败" for %s, and does not claim there are none', async (_case, reply) => {
     const { screen } = await showOrders(reply);
+    await expect.element(screen.getByText('加载失败')).toBeVisible();
+    await expect.element(screen.getByRole('button', { name: '重试' })).toBeVisible();
     expect(rows()).toHaveLength(0);
     expect(screen.getByText('暂无兑换记录').query()).toBeNull();
   });

@@ -1,11 +1,13 @@
-import { useRef, useState } from 'react';
-import { reportBalance } from '../../models/balance';
+import { useRef, useState, useSyncExternalStore } from 'react';
+import { reportBalance, reportedBalance, watchBalance } from '../../models/balance';
 import { endpoints } from '../../models/endpoints';
 import { Goods } from '../../models/Goods';
 import { config } from '../../utils/config';
 import { Http } from '../../utils/http';
 import { pictureAddress } from '../../utils/pictureAddress';
 import { useRouteArguments } from '../../utils/routeArguments';
+import { router } from '../../utils/router';
+import { useServerData } from '../../utils/useServerData';
 import { BackOnlyBar } from '../../widgets/BackOnlyBar';
 import { useDialog } from '../../widgets/useDialog';
 import { useToast } from '../../widgets/useToast';
@@ -21,7 +23,7 @@ interface Shown {
   price: string;
   title: string;
   /** What an exchange takes; absent for the sample page, which sells nothing. */
-  exchange: { goodsId: number; points: string; title: string } | null;
+  exchange: { goodsId: number; points: number | null; title: string } | null;
 }
 
 // What the page shows when it is opened without a goods record.
@@ -40,7 +42,7 @@ function shownOf(goods: unknown): Shown {
     price: `${priceText(goods.price)}积分`,
     title,
     // Goods without a number cannot be asked for.
-    exchange: goods.id === null ? null : { goodsId: goods.id, points: String(goods.price ?? ''), title },
+    exchange: goods.id === null ? null : { goodsId: goods.id, points: goods.price, title },
   };
 }
 
@@ -52,7 +54,11 @@ export default function ShopDetail() {
   const [sending, setSending] = useState(false);
   // A second press can come before React has drawn the first one's state, so the guard is a ref.
   const underWay = useRef(false);
-  const toast = useToast('bottom');
+  const band = useRef<HTMLDivElement>(null);
+  const toast = useToast('bottom', band);
+  const balance = useBalance(shown.exchange !== null);
+  // Unknown points (not yet arrived, or failed) leave the choice to the server, which refuses a short balance.
+  const short = balance !== null && shown.exchange?.points != null && balance < shown.exchange.points;
 
   // The toast is shown even when the page has closed meanwhile: the points are spent all the same.
   const exchange = async () => {
@@ -63,7 +69,7 @@ export default function ShopDetail() {
       const result = await Http().post(endpoints.goodsExchange, { goodsId: shown.exchange.goodsId });
       if (!result.success) return toast(result.msg);
       if (result.data !== null) reportBalance(result.data.score);
-      toast('兑换成功');
+      toast('兑换成功', { text: '查看兑换记录', handler: () => router.open('/shop/orders') });
     } finally {
       underWay.current = false;
       setSending(false);
@@ -71,7 +77,7 @@ export default function ShopDetail() {
   };
 
   const confirm = useDialog({
-    message: `确认使用 ${shown.exchange?.points ?? ''} 积分兑换「${shown.exchange?.title ?? ''}」？`,
+    message: `确认使用${shown.price}兑换「${shown.exchange?.title ?? ''}」？`,
     cssClass: 'exchange-dialog',
     buttons: [
       { text: '取消', role: 'cancel' },
@@ -90,26 +96,44 @@ export default function ShopDetail() {
         </div>
         <section className="shop-detail__card">
           <p className="shop-detail__price">{shown.price}</p>
+          {shown.exchange !== null && (
+            <p className="shop-detail__points">{balance === null ? '' : `我的积分 ${balance}`}</p>
+          )}
           <h1 className="shop-detail__title">{shown.title}</h1>
         </section>
       </IonContent>
       <IonFooter className="ion-no-border">
-        <div className="shop-detail__band">
+        <div className="shop-detail__band" ref={band}>
           {shown.exchange !== null && (
             <IonButton
               className="shop-detail__exchange"
               fill="clear"
               expand="full"
-              disabled={sending}
+              disabled={sending || short}
               onClick={() => {
-                if (!underWay.current) confirm();
+                if (!underWay.current && !short) confirm();
               }}
             >
-              立即兑换
+              {short ? '积分不足' : '立即兑换'}
             </IonButton>
           )}
         </div>
       </IonFooter>
     </IonPage>
   );
+}
+
+/**
+ * The patient's points: the profile's, until an exchange made since this page opened reports newer ones;
+ * null while unknown. Only a page that sells anything asks.
+ */
+function useBalance(sells: boolean): number | null {
+  const { data: user } = useServerData(endpoints.userInfo, null, {
+    params: sells ? {} : null,
+    logData: 'never',
+  });
+  const reported = useSyncExternalStore(watchBalance, reportedBalance);
+  const [openedAt] = useState(() => reportedBalance().serial);
+  if (reported.serial > openedAt) return reported.score;
+  return user === null ? null : (user.score ?? 0);
 }

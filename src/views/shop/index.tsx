@@ -3,11 +3,10 @@ import type { Goods } from '../../models/Goods';
 import { router } from '../../utils/router';
 import { useServerData } from '../../utils/useServerData';
 import { BackTitleBar } from '../../widgets/BackTitleBar';
+import { LoadState } from '../../widgets/LoadState';
+import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { GoodsGrid } from './GoodsGrid';
 import './shop.css';
-import { IonRefresher } from '../../widgets/ionic/IonRefresher';
-import { IonRefresherContent } from '../../widgets/ionic/IonRefresherContent';
-import type { RefresherCustomEvent } from '@ionic/core/components';
 import { IonButton } from '../../widgets/ionic/IonButton';
 import { IonContent } from '../../widgets/ionic/IonContent';
 import { IonPage } from '../../widgets/ionic/IonPage';
@@ -16,12 +15,7 @@ const openDetail = (goods: Goods) => router.open('/shop/detail', { goods });
 
 /** The points shop: the goods in a two-column waterfall grid, reloaded by pulling down. */
 export default function ShopPage() {
-  const { data: goods, refresh } = useServerData(endpoints.goodsList, []);
-
-  const pullDown = async (event: RefresherCustomEvent) => {
-    await refresh();
-    await event.detail.complete();
-  };
+  const { data: goods, status, refresh } = useServerData(endpoints.goodsList, []);
 
   return (
     <IonPage>
@@ -34,10 +28,11 @@ export default function ShopPage() {
         }
       />
       <IonContent scrollY={false} className="shop-page">
-        <IonRefresher slot="fixed" onIonRefresh={(event) => void pullDown(event)}>
-          <IonRefresherContent />
-        </IonRefresher>
-        <GoodsGrid goods={goods} onOpen={openDetail} />
+        <PullToRefresh onRefresh={refresh} />
+        {/* The grid's scroll host stays from the start, so the pull-down works in every state. */}
+        <GoodsGrid goods={goods} onOpen={openDetail}>
+          <LoadState status={status} empty={goods.length === 0} emptyText="暂无商品" onRetry={refresh} />
+        </GoodsGrid>
       </IonContent>
     </IonPage>
   );

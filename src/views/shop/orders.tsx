@@ -4,6 +4,8 @@ import { formatDateTime } from '../../utils/dates';
 import { pictureAddress } from '../../utils/pictureAddress';
 import { useServerData } from '../../utils/useServerData';
 import { BackTitleBar } from '../../widgets/BackTitleBar';
+import { LoadState } from '../../widgets/LoadState';
+import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { priceText } from './priceText';
 import './orders.css';
 import { IonContent } from '../../widgets/ionic/IonContent';
@@ -17,22 +19,20 @@ const states: Record<number, { text: string; tone: string }> = {
 
 /** The patient's exchanges, newest first as the server lists them, each with where it stands. */
 export default function ShopOrders() {
-  // null until a list has arrived, so "none yet" is told only once the server has said so.
-  const { data: orders } = useServerData(endpoints.goodsOrders, null);
+  const { data: orders, status, refresh } = useServerData(endpoints.goodsOrders, []);
 
   return (
     <IonPage>
       <BackTitleBar title="兑换记录" />
       <IonContent className="shop-orders">
-        {orders?.length === 0 ? (
-          <p className="shop-orders__none">暂无兑换记录</p>
-        ) : (
+        <PullToRefresh onRefresh={refresh} />
+        <LoadState status={status} empty={orders.length === 0} emptyText="暂无兑换记录" onRetry={refresh}>
           <ul className="shop-orders__list">
-            {orders?.map((order) => (
+            {orders.map((order) => (
               <OrderRow key={order.id} order={order} />
             ))}
           </ul>
-        )}
+        </LoadState>
       </IonContent>
     </IonPage>
   );

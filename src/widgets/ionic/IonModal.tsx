@@ -14,6 +14,8 @@ import { createPortal } from 'react-dom';
 type IonModalProps = {
   isOpen: boolean;
   className?: string;
+  /** The dialog's name, as assistive technology reads it; Ionic moves it onto the dialog box. */
+  label?: string;
   initialBreakpoint?: number;
   breakpoints?: number[];
   handle?: boolean;
@@ -32,7 +34,7 @@ const didDismiss: keyof HTMLIonModalElementEventMap = 'didDismiss';
  * moves an open modal anyway, so React never finds the element gone from where it put it.
  */
 export const IonModal = forwardRef<HTMLIonModalElement, IonModalProps>(function IonModal(
-  { isOpen, className, initialBreakpoint, breakpoints, handle, onWillPresent, onDidDismiss, children },
+  { isOpen, className, label, initialBreakpoint, breakpoints, handle, onWillPresent, onDidDismiss, children },
   ref,
 ) {
   const [host, setHost] = useState<Element | null>(null);
@@ -89,7 +91,7 @@ export const IonModal = forwardRef<HTMLIonModalElement, IonModalProps>(function 
         createPortal(
           createElement(
             'ion-modal',
-            { ref: modal, className },
+            { ref: modal, className, 'aria-label': label },
             // Ionic wraps an inline modal's children in a box of this class unless one is there already,
             // which would move React's nodes; "ion-page" lays the contents out as a page of the modal.
             <div className="ion-delegate-host ion-page">{shown && children}</div>,

@@ -5,6 +5,8 @@ import { pictureAddress } from '../../../utils/pictureAddress';
 import { useServerData } from '../../../utils/useServerData';
 import { CaseList, openCaseRecords } from '../../../widgets/CaseList';
 import { GradientAppBar } from '../../../widgets/GradientAppBar';
+import { LoadState } from '../../../widgets/LoadState';
+import { PullToRefresh } from '../../../widgets/PullToRefresh';
 import '../../../widgets/cardButton.css';
 import './homeCase.css';
 import { IonHeader } from '../../../widgets/ionic/IonHeader';
@@ -15,7 +17,7 @@ import { IonPage } from '../../../widgets/ionic/IonPage';
 
 /** The classical cases tab: one picture card per case, in the server's order. */
 export default function HomeCase() {
-  const { data: caseList } = useServerData(endpoints.classicalCases, []);
+  const { data: caseList, status, refresh } = useServerData(endpoints.classicalCases, []);
 
   return (
     <IonPage className="home-case">
@@ -29,7 +31,10 @@ export default function HomeCase() {
         }
       />
       <IonContent className="home-case__content">
-        <CaseList className="home-case__list" cases={caseList} card={(item) => <CaseCard item={item} />} />
+        <PullToRefresh onRefresh={refresh} />
+        <LoadState status={status} empty={caseList.length === 0} emptyText="暂无案例" onRetry={refresh}>
+          <CaseList className="home-case__list" cases={caseList} card={(item) => <CaseCard item={item} />} />
+        </LoadState>
       </IonContent>
     </IonPage>
   );

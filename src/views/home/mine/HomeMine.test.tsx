@@ -2,7 +2,6 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { AppFrame } from '../../../testing/setup';
-import { alertController } from '@ionic/core/components';
 import { reportBalance } from '../../../models/balance';
 import { ok, repliesAnswered, stubServer, type StubReply } from '../../../testing/replyStub';
 import { router } from '../../../utils/router';
@@ -23,8 +22,8 @@ async function showMine(reply: StubReply) {
 }
 
 const pointsLine = () => document.querySelector('.mine-points')!.textContent;
-// The alert element stays in the page while closed; only an open one lacks overlay-hidden.
-const dialog = () => document.querySelector('ion-alert.contact-dialog:not(.overlay-hidden)');
+// The dialog's element stays in the page while closed; only an open one lacks overlay-hidden.
+const dialog = () => document.querySelector('ion-modal.contact-dialog:not(.overlay-hidden)');
 
 beforeEach(() => {
   router.install(() => []);
@@ -111,14 +110,14 @@ describe('HomeMine menu', () => {
         .dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: x, clientY: y }));
     };
 
-    // Once act has flushed the tap's renders and effects, the alert has been asked for, or never will be.
-    const created = vi.spyOn(alertController, 'create');
+    // Once act has flushed the tap's renders and effects, the dialog has been asked to open, or never will be.
+    const opened = () => document.querySelector<HTMLIonModalElement>('ion-modal.contact-dialog')?.isOpen;
     await act(async () => tapAt(part('gap')));
-    expect(created).not.toHaveBeenCalled();
+    expect(opened()).toBeFalsy();
 
-    for (const [times, name] of ['icon', 'label', 'chevron'].entries()) {
+    for (const name of ['icon', 'label', 'chevron']) {
       await act(async () => tapAt(part(name)));
-      expect(created).toHaveBeenCalledTimes(times + 1);
+      expect(opened(), name).toBe(true);
       await expect.poll(() => dialog()).not.toBeNull();
       router.back();
       await expect.poll(() => dialog()).toBeNull();
@@ -129,9 +128,10 @@ describe('HomeMine menu', () => {
     const { screen, asked } = await showMine(ok(user));
     for (let time = 0; time < 2; time++) {
       await screen.getByRole('button', { name: '联系方式' }).click();
-      const shown = screen.getByRole('alert', { name: '联系方式' });
-      await expect.element(shown).toHaveTextContent('QQ: 2853619047');
-      await expect.element(shown).toHaveTextContent('邮箱: service@morvela.cn');
+      await expect.element(screen.getByRole('dialog', { name: '联系方式' })).toBeVisible();
+      // The box with the dialog's role is the toolkit's; the lines are slotted into it.
+      await expect.poll(() => dialog()?.textContent).toContain('QQ: 2853619047');
+      expect(dialog()!.textContent).toContain('邮箱: service@morvela.cn');
       expect(router.back()).toBe(true);
       await expect.poll(() => dialog()).toBeNull();
     }
@@ -140,12 +140,41 @@ describe('HomeMine menu', () => {
     expect(asked).toEqual(['/user/info']);
   });
 
+  it.each([
+    ['复制QQ号', '2853619047'],
+    ['复制邮箱', 'service@morvela.cn'],
+  ])('"%s" copies %s and says "已复制"; the address opens the mail app', async (button, text) => {
+    const written = vi.spyOn(navigator.clipboard, 'writeText').mockResolvedValue();
+    const { screen } = await showMine(ok(user));
+    await screen.getByRole('button', { name: '联系方式' }).click();
+    await screen.getByRole('button', { name: button }).click();
+    await expect.element(screen.getByText('已复制')).toBeVisible();
+    expect(written).toHaveBeenCalledWith(text);
+    await expect
+      .element(screen.getByRole('link', { name: 'service@morvela.cn' }))
+      .toHaveAttribute('href', 'mailto:service@morvela.cn');
+    expect(router.back()).toBe(true);
+    await expect.poll(() => dialog()).toBeNull();
+  });
+
+  it('says "复制失败" when the clipboard refuses', async () => {
+    vi.spyOn(navigator.clipboard, 'writeText').mockRejectedValue(new DOMException('no', 'NotAllowedError'));
+    vi.spyOn(document, 'execCommand').mockReturnValue(false);
+    const { screen } = await showMine(ok(user));
+    await screen.getByRole('button', { name: '联系方式' }).click();
+    await screen.getByRole('button', { name: '复制QQ号' }).click();
+    await expect.element(screen.getByText('复制失败')).toBeVisible();
+    expect(router.back()).toBe(true);
+    await expect.poll(() => dialog()).toBeNull();
+  });
+
   it('closes the contact dialog on a tap outside it', async () => {
     const { screen } = await showMine(ok(user));
     await screen.getByRole('button', { name: '联系方式' }).click();
-    await expect.element(screen.getByRole('alert', { name: '联系方式' })).toBeVisible();
+    await expect.element(screen.getByRole('dialog', { name: '联系方式' })).toBeVisible();
     document
-      .querySelector('ion-alert ion-backdrop')!
+      .querySelector('ion-modal.contact-dialog')!
+      .shadowRoot!.querySelector('ion-backdrop')!
       .dispatchEvent(new MouseEvent('click', { bubbles: true }));
     await expect.poll(() => dialog()).toBeNull();
     expect(router.current?.name).toBe('/home');

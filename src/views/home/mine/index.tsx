@@ -14,9 +14,9 @@ import { Http } from '../../../utils/http';
 import { router } from '../../../utils/router';
 import { Storage } from '../../../utils/storage';
 import { useServerData } from '../../../utils/useServerData';
+import { ContactDialog } from './ContactDialog';
 import './mine.css';
 import { IonIcon } from '../../../widgets/ionic/IonIcon';
-import { contactLines, useDialog } from '../../../widgets/useDialog';
 import { IonContent } from '../../../widgets/ionic/IonContent';
 import { IonPage } from '../../../widgets/ionic/IonPage';
 
@@ -47,7 +47,8 @@ export default function HomeMine() {
   const [openedAt] = useState(() => reportedBalance().serial);
   const fresh = reported.serial > openedAt;
   const points = fresh ? String(reported.score) : user === null ? '' : String(user.score ?? 0);
-  const openContact = useDialog({ header: '联系方式', message: contactLines, cssClass: 'contact-dialog' });
+  const [contactOpen, setContactOpen] = useState(false);
+  const openContact = () => setContactOpen(true);
 
   return (
     <IonPage>
@@ -92,6 +93,7 @@ export default function HomeMine() {
             <IonIcon className="mine-row__chevron" icon={chevronForward} aria-hidden="true" />
           </button>
         </nav>
+        <ContactDialog isOpen={contactOpen} onClose={() => setContactOpen(false)} />
       </IonContent>
     </IonPage>
   );

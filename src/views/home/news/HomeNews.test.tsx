@@ -99,7 +99,8 @@ describe('HomeNews', () => {
     vi.mocked(console.log).mockImplementation((line: string) => void lines.push(line));
     await showNews({ envelope: { code: 500, msg: '失败', data: [item], success: false } });
     await expect.poll(repliesAnswered).toBe(1);
-    expect(lines.filter((line) => line === JSON.stringify([item]))).toHaveLength(2);
+    // The screen's own line; the client's "响应: " line carries the whole envelope.
+    expect(lines.filter((line) => line === JSON.stringify([item]))).toHaveLength(1);
   });
 
   it.each([

@@ -6,14 +6,13 @@ import { pictureAddress } from '../../../utils/pictureAddress';
 import { router } from '../../../utils/router';
 import { useServerData } from '../../../utils/useServerData';
 import { GradientAppBar } from '../../../widgets/GradientAppBar';
+import { LoadState } from '../../../widgets/LoadState';
+import { PullToRefresh } from '../../../widgets/PullToRefresh';
 import { NewsCard, type NewsCardProps } from './widgets/NewsCard';
 import './news.css';
-import { IonRefresher } from '../../../widgets/ionic/IonRefresher';
-import { IonRefresherContent } from '../../../widgets/ionic/IonRefresherContent';
 import { IonHeader } from '../../../widgets/ionic/IonHeader';
 import { IonTitle } from '../../../widgets/ionic/IonTitle';
 import { IonToolbar } from '../../../widgets/ionic/IonToolbar';
-import type { RefresherEventDetail } from '@ionic/core/components';
 import { IonContent } from '../../../widgets/ionic/IonContent';
 import { IonPage } from '../../../widgets/ionic/IonPage';
 
@@ -32,13 +31,14 @@ function toCard(item: NewsItem): NewsCardProps {
 
 export default function HomeNews() {
   // This tab logs every reply's data, even one it then drops; one malformed item discards the whole reply.
-  const { data: items, refresh } = useServerData(endpoints.posterList, [], { logData: 'everyReply' });
+  const {
+    data: items,
+    status,
+    refresh,
+  } = useServerData(endpoints.posterList, [], {
+    logData: 'everyReply',
+  });
   const cards = items.map(toCard);
-
-  const pullDown = async (event: CustomEvent<RefresherEventDetail>) => {
-    await refresh();
-    event.detail.complete();
-  };
 
   return (
     <IonPage>
@@ -52,14 +52,14 @@ export default function HomeNews() {
         }
       />
       <IonContent>
-        <IonRefresher slot="fixed" onIonRefresh={(event) => void pullDown(event)}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={refresh} />
         <div className="news-column">
           <img className="news-banner" src={config.newsBannerUrl} alt="" />
-          {cards.map((card, index) => (
-            <NewsCard key={index} {...card} />
-          ))}
+          <LoadState status={status} empty={cards.length === 0} emptyText="暂无新闻" onRetry={refresh}>
+            {cards.map((card, index) => (
+              <NewsCard key={index} {...card} />
+            ))}
+          </LoadState>
         </div>
       </IonContent>
     </IonPage>

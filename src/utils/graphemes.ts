@@ -1,0 +1,18 @@
+// A runtime without the segmenter (an old web view) counts code points, which is right for all but
+// composed emoji and decomposed accents.
+const segmenter =
+  typeof Intl.Segmenter === 'function' ? new Intl.Segmenter('zh', { granularity: 'grapheme' }) : null;
+
+/** The characters of a text as a person counts them: an emoji, a flag or a family of emoji is one. */
+export function graphemesOf(text: string): string[] {
+  if (segmenter === null) return Array.from(text);
+  return Array.from(segmenter.segment(text), (part) => part.segment);
+}
+
+/** How many characters a person counts in the text. */
+export function graphemeCount(text: string): number {
+  if (segmenter === null) return Array.from(text).length;
+  let count = 0;
+  for (const _ of segmenter.segment(text)) count++;
+  return count;
+}

@@ -1,0 +1,60 @@
+import copy from 'clipboard-copy';
+import { useEffect, useRef } from 'react';
+import { config } from '../../../utils/config';
+import { router } from '../../../utils/router';
+import { IonModal } from '../../../widgets/ionic/IonModal';
+import { useToast } from '../../../widgets/useToast';
+import './contactDialog.css';
+
+/**
+ * "联系方式": the service centre's QQ number and e-mail address, each copied by a tap on "复制"; the
+ * address also opens the mail app. A tap outside or Back closes it.
+ */
+export function ContactDialog({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const toast = useToast('bottom');
+
+  // Back closes the open dialog and leaves the tab where it is.
+  useEffect(() => {
+    if (!isOpen) return;
+    return router.takeBack(() => void modal.current?.dismiss());
+  }, [isOpen]);
+
+  const copied = (text: string) => () =>
+    void copy(text).then(
+      () => toast('已复制'),
+      () => toast('复制失败'),
+    );
+
+  return (
+    <IonModal ref={modal} className="contact-dialog" label="联系方式" isOpen={isOpen} onDidDismiss={onClose}>
+      <div className="contact-dialog__box">
+        <h2 className="contact-dialog__title">联系方式</h2>
+        <p className="contact-dialog__line">
+          <span className="contact-dialog__text">QQ: {config.contactQq}</span>
+          <button
+            type="button"
+            className="contact-dialog__copy"
+            aria-label="复制QQ号"
+            onClick={copied(config.contactQq)}
+          >
+            复制
+          </button>
+        </p>
+        <p className="contact-dialog__line">
+          <span className="contact-dialog__text">
+            邮箱: <a href={`mailto:${config.contactEmail}`}>{config.contactEmail}</a>
+          </span>
+          <button
+            type="button"
+            className="contact-dialog__copy"
+            aria-label="复制邮箱"
+            onClick={copied(config.contactEmail)}
+          >
+            复制
+          </button>
+        </p>
+      </div>
+    </IonModal>
+  );
+}
