@@ -81,4 +81,4 @@ export const endpoints = {
     one(ExchangeReceipt.fromJson),
   ),
   goodsOrders: get(patientCalls.goodsOrders, listOf(GoodsOrder.fromJson)),
-} as const satisfies Record<keyof typeof patientCalls, { method: string; path: string }>;
+} as const satisfies Record<keyof typeof patientCalls, { method: string; path: string; logData?: false }>;
