@@ -26,6 +26,27 @@ const layerZones = [
   ...screenZones,
   { target: './contract', from: ['./src', './server', './console'] },
 ];
+// Each domain of the server opens one module to the others, named for what it offers; the rest of its
+// folder is its own. What spans domains (the API tables, the dashboard, the content import, the admin
+// command) may call any domain's exported functions.
+const serverDomains = {
+  accounts: 'patients.ts',
+  content: 'sharedLists.ts',
+  feedback: 'feedback.ts',
+  points: 'ledger.ts',
+  shop: 'goods.ts',
+  staff: 'audit.ts',
+};
+const domainZones = Object.keys(serverDomains).flatMap((domain) =>
+  Object.entries(serverDomains)
+    .filter(([other]) => other !== domain)
+    .map(([other, open]) => ({
+      target: `./server/${domain}`,
+      from: `./server/${other}`,
+      except: [`./${open}`],
+    })),
+);
+
 // The app and the server meet only in the shared contract; tests that check one against the other may see both.
 // The staff console is a third side: it speaks to its server only through the contract.
 const sideZones = [
@@ -62,7 +83,7 @@ export default tseslint.config(
       'react-hooks/set-state-in-effect': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'import/no-cycle': 'error',
-      'import/no-restricted-paths': ['error', { zones: [...layerZones, ...sideZones] }],
+      'import/no-restricted-paths': ['error', { zones: [...layerZones, ...sideZones, ...domainZones] }],
     },
   },
   {
