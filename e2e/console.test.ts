@@ -179,4 +179,16 @@ test.describe('the staff console against the real server', () => {
     expect(await reply.json()).toMatchObject({ success: false, code: 403 });
     await context.close();
   });
+  test('the command line’s changes show in "操作记录" as "命令行"', async ({ browser, baseURL }) => {
+    admin('goods', 'off', '2');
+    admin('goods', 'on', '2');
+    const context = await deskContext(browser, baseURL!);
+    const desk = await context.newPage();
+    await logInToConsole(desk);
+    await consoleMenu(desk).getByText('操作记录', { exact: true }).click();
+    const row = desk.getByRole('row').filter({ hasText: '下架商品' }).first();
+    await expect(row).toBeVisible();
+    await expect(row.getByRole('cell', { name: '命令行', exact: true })).toBeVisible();
+    await context.close();
+  });
 });

@@ -1,4 +1,4 @@
-import { Type, type TSchema } from 'typebox';
+import { Type, type Static, type TSchema } from 'typebox';
 import { orNull } from '../contract/records';
 
 /** The reply of every API call, read by the app's `Result`. */
@@ -63,3 +63,13 @@ export const envelopeSchema = <T extends TSchema & { type: string }>(data: T) =>
 
 /** The reply schema of an envelope that never carries data. */
 export const emptyEnvelopeSchema = envelopeOf(Type.Null());
+
+/**
+ * What a route's body or query holds, by its schema; undefined for a route without one, whose schema
+ * is undefined, which leaves never once undefined is taken out.
+ */
+export type SchemaPart<S> = [NonNullable<S>] extends [never]
+  ? undefined
+  : NonNullable<S> extends TSchema
+    ? Static<NonNullable<S>>
+    : undefined;

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database';
-import { writeAudit, type AuditedActor } from '../staff/audit';
+import type { AuditedActor } from '../staff/audit';
+import { endSessionsLogged } from './sessions';
 
 /** What a patient's login checks the password against. */
 export interface PatientLogin {
@@ -34,20 +35,7 @@ export function resetPatientPassword(
       .where('id', '=', userId)
       .returning('id')
       .executeTakeFirst();
-    if (user === undefined) return null;
-    const { numDeletedRows } = await trx.query
-      .deleteFrom('sessions')
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    const revoked = Number(numDeletedRows);
     // The log says that it happened, never what the password is.
-    await writeAudit(trx, actor, {
-      section: 'patients',
-      action: '重置密码',
-      targetId: userId,
-      before: null,
-      after: { revoked },
-    });
-    return revoked;
+    return user === undefined ? null : endSessionsLogged(trx, userId, actor, '重置密码');
   });
 }

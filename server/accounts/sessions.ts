@@ -81,6 +81,28 @@ export async function findSession(
   return (await sessionOf(db, hash)) ?? null;
 }
 
+/** Ends every session of the patient in the caller's transaction, logged as `action`: how many ended. */
+export async function endSessionsLogged(
+  trx: Db,
+  userId: number,
+  actor: AuditedActor,
+  action: string,
+): Promise<number> {
+  const { numDeletedRows } = await trx.query
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  const revoked = Number(numDeletedRows);
+  await writeAudit(trx, actor, {
+    section: 'patients',
+    action,
+    targetId: userId,
+    before: null,
+    after: { revoked },
+  });
+  return revoked;
+}
+
 /**
  * Ends every session of the patient, in one transaction with its audit line: how many, or null when
  * there is no such patient. For the day a phone is lost: every token it held stops at once, on every
@@ -89,20 +111,7 @@ export async function findSession(
 export function revokePatientSessions(db: Db, userId: number, actor: AuditedActor): Promise<number | null> {
   return db.write(async (trx) => {
     const user = await trx.query.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
-    if (user === undefined) return null;
-    const { numDeletedRows } = await trx.query
-      .deleteFrom('sessions')
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    const revoked = Number(numDeletedRows);
-    await writeAudit(trx, actor, {
-      section: 'patients',
-      action: '注销全部登录',
-      targetId: userId,
-      before: null,
-      after: { revoked },
-    });
-    return revoked;
+    return user === undefined ? null : endSessionsLogged(trx, userId, actor, '注销全部登录');
   });
 }
 

@@ -1,25 +1,18 @@
 import type { FastifyRequest } from 'fastify';
-import type { Static, TSchema } from 'typebox';
+import type { Static } from 'typebox';
 import type { PatientEndpoint, PatientEndpoints } from '../../contract/patient';
 import type { LoginLimits } from '../accounts/loginLimits';
 import type { Sessions } from '../accounts/sessions';
 import type { Database } from '../db/database';
-import type { Envelope } from '../envelope';
+import type { Envelope, SchemaPart } from '../envelope';
 import type { Fields } from './fields';
 
 // What each domain's patient routes are given and give back.
 
-// A call without a body or a query has its schema undefined, which leaves never once undefined is taken out.
-type Part<S> = [NonNullable<S>] extends [never]
-  ? undefined
-  : NonNullable<S> extends TSchema
-    ? Static<NonNullable<S>>
-    : undefined;
-
 /** What a handler is given: the request's checked parts and, behind a login, the patient. */
 export interface PatientCall<E extends PatientEndpoint> {
-  body: Part<E['body']>;
-  query: Part<E['query']>;
+  body: SchemaPart<E['body']>;
+  query: SchemaPart<E['query']>;
   /** 0 on a public call. */
   patientId: number;
   request: FastifyRequest;

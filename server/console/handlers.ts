@@ -1,25 +1,18 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Static, TSchema } from 'typebox';
+import type { Static } from 'typebox';
 import type { ConsoleEndpoint, ConsoleEndpoints, PageQuery } from '../../contract/console';
 import type { LoginLimits } from '../accounts/loginLimits';
 import type { Database } from '../db/database';
 import type { PageAt } from '../db/paged';
-import { ApiError, messages } from '../envelope';
+import { ApiError, messages, type SchemaPart } from '../envelope';
 import type { StaffMember, StaffSessions } from '../staff/sessions';
 
 // What each domain's console handlers are given, and the small rules every one of them shares.
 
-// A route without a body or a query has its schema undefined, which leaves never once undefined is taken out.
-type Part<S> = [NonNullable<S>] extends [never]
-  ? undefined
-  : NonNullable<S> extends TSchema
-    ? Static<NonNullable<S>>
-    : undefined;
-
 /** What a handler is given: the request's checked parts, and who makes the change. */
 export interface Call<E extends ConsoleEndpoint> {
-  body: Part<E['body']>;
-  query: Part<E['query']>;
+  body: SchemaPart<E['body']>;
+  query: SchemaPart<E['query']>;
   /** The path's `:id`; 0 on a path without one. */
   id: number;
   /** The member of staff as the author of changes; on a public route the id is 0. */

@@ -2,7 +2,7 @@ import type { CaseState, ClassicalCaseInput, ConsoleCase, PatientCaseInput } fro
 import { findPatientName } from '../accounts/patients';
 import { flag } from '../db/codecs';
 import type { Db } from '../db/database';
-import { writeAudit, type AuditedActor } from '../staff/audit';
+import { changeLogged, deleteLogged, writeAudit, type AuditedActor } from '../staff/audit';
 import { findConsoleCase } from './cases';
 import { changingContent } from './sharedLists';
 
@@ -101,15 +101,34 @@ export function createClassicalCase(
 }
 
 /** Replaces a classical case's fields and its records, which take the order given. */
+// Every change of a case, logged as `action` under the section of its kind.
+function changeCase(
+  db: Db,
+  id: number,
+  classical: boolean,
+  actor: AuditedActor,
+  action: string,
+  change: (trx: Db) => Promise<unknown>,
+): Promise<ConsoleCase | null> {
+  return changingContent(db, (trx) =>
+    changeLogged(
+      trx,
+      actor,
+      { section: classical ? 'cases' : 'patients', action, targetId: id },
+      (t) => findConsoleCase(t, id, classical),
+      () => change(trx),
+    ),
+  );
+}
+
+/** Replaces a classical case's fields and its records, which take the order given. */
 export function updateClassicalCase(
   db: Db,
   id: number,
   input: ClassicalCaseInput,
   actor: AuditedActor,
 ): Promise<ConsoleCase | null> {
-  return changingContent(db, async (trx) => {
-    const before = await findConsoleCase(trx, id, true);
-    if (before === null) return null;
+  return changeCase(db, id, true, actor, '编辑经典案例', async (trx) => {
     const { title, content, pics, remark, patient, createTime } = input;
     await trx.query
       .updateTable('cases')
@@ -118,29 +137,23 @@ export function updateClassicalCase(
       .execute();
     await trx.query.deleteFrom('case_records').where('case_id', '=', id).execute();
     await addRecords(trx, id, input.records);
-    const after = (await findConsoleCase(trx, id, true))!;
-    await writeAudit(trx, actor, { section: 'cases', action: '编辑经典案例', targetId: id, before, after });
-    return after;
   });
 }
 
 /** Whether there was such a classical case to delete. */
 export function deleteClassicalCase(db: Db, id: number, actor: AuditedActor): Promise<boolean> {
-  return changingContent(db, async (trx) => {
-    const before = await findConsoleCase(trx, id, true);
-    if (before === null) return false;
-    // Records go with their case by the foreign key.
-    await trx.query.deleteFrom('case_records').where('case_id', '=', id).execute();
-    await trx.query.deleteFrom('cases').where('id', '=', id).execute();
-    await writeAudit(trx, actor, {
-      section: 'cases',
-      action: '删除经典案例',
-      targetId: id,
-      before,
-      after: null,
-    });
-    return true;
-  });
+  return changingContent(db, (trx) =>
+    deleteLogged(
+      trx,
+      actor,
+      { section: 'cases', action: '删除经典案例', targetId: id },
+      (t) => findConsoleCase(t, id, true),
+      async () => {
+        await trx.query.deleteFrom('case_records').where('case_id', '=', id).execute();
+        await trx.query.deleteFrom('cases').where('id', '=', id).execute();
+      },
+    ),
+  );
 }
 
 /** A patient's own case under the patient's name, under way and without records; null for no such patient. */
@@ -165,20 +178,7 @@ export function addPatientCaseRecord(
   record: NewRecord,
   actor: AuditedActor,
 ): Promise<ConsoleCase | null> {
-  return changingContent(db, async (trx) => {
-    const before = await findConsoleCase(trx, caseId, false);
-    if (before === null) return null;
-    await addRecords(trx, caseId, [record]);
-    const after = (await findConsoleCase(trx, caseId, false))!;
-    await writeAudit(trx, actor, {
-      section: 'patients',
-      action: '添加案例记录',
-      targetId: caseId,
-      before,
-      after,
-    });
-    return after;
-  });
+  return changeCase(db, caseId, false, actor, '添加案例记录', (trx) => addRecords(trx, caseId, [record]));
 }
 
 export function setPatientCaseState(
@@ -187,18 +187,7 @@ export function setPatientCaseState(
   state: CaseState,
   actor: AuditedActor,
 ): Promise<ConsoleCase | null> {
-  return changingContent(db, async (trx) => {
-    const before = await findConsoleCase(trx, caseId, false);
-    if (before === null) return null;
-    await trx.query.updateTable('cases').set({ state }).where('id', '=', caseId).execute();
-    const after = (await findConsoleCase(trx, caseId, false))!;
-    await writeAudit(trx, actor, {
-      section: 'patients',
-      action: '设置案例状态',
-      targetId: caseId,
-      before,
-      after,
-    });
-    return after;
-  });
+  return changeCase(db, caseId, false, actor, '设置案例状态', (trx) =>
+    trx.query.updateTable('cases').set({ state }).where('id', '=', caseId).execute(),
+  );
 }

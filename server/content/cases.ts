@@ -25,29 +25,7 @@ type CaseRow = Omit<CaseInfo, 'classical'> & { classical: Flag };
 
 const caseRows = (db: Db) => db.query.selectFrom('cases').select(caseColumns);
 
-const asCaseInfo = ({
-  id,
-  title,
-  content,
-  pics,
-  remark,
-  createTime,
-  state,
-  classical,
-  type,
-  patient,
-}: CaseRow): CaseInfo => ({
-  id,
-  title,
-  content,
-  pics,
-  remark,
-  createTime,
-  state,
-  classical: flag.bit(classical),
-  type,
-  patient,
-});
+const asCaseInfo = (row: CaseRow): CaseInfo => ({ ...row, classical: flag.bit(row.classical) });
 
 /** The classical cases the app shows, in the order they were added. */
 export const listClassicalCases = sharedList(async (db) =>

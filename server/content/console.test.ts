@@ -1,23 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { consoleMessages } from '../../contract/console';
 import { uploadedPicturesDir } from '../app';
-import { adminOf, newsInput, startConsoleServer, type ConsoleBrowser } from '../test/console';
-import type { TestServer } from '../test/harness';
+import { adminOf, newsInput, type ConsoleBrowser, eachWithConsoleServer, server } from '../test/console';
 
-let server: TestServer;
-let now: number;
-
-beforeEach(async () => {
-  now = Date.parse('2025-03-01T02:00:00Z');
-  server = await startConsoleServer(() => now);
-});
-
-afterEach(async () => {
-  await server.close();
-});
+eachWithConsoleServer();
 
 describe('news', () => {
   it('stores an article without its scripts, handlers and javascript: links, and the app lists it at once', async () => {

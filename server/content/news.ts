@@ -4,7 +4,7 @@ import { flag } from '../db/codecs';
 import type { Db } from '../db/database';
 import { paged, type PageAt } from '../db/paged';
 import type { Flag } from '../db/schema';
-import { writeAudit, type AuditedActor } from '../staff/audit';
+import { changeLogged, deleteLogged, writeAudit, type AuditedActor } from '../staff/audit';
 import { changingContent, sharedList } from './sharedLists';
 
 /** A news item as it is added: the app's record without its id. */
@@ -33,6 +33,8 @@ const newsRow = (item: NewNews) => ({
   pics: item.pics,
   create_time: item.createTime,
 });
+
+type NewsChange = Partial<ReturnType<typeof newsRow> & { hidden: Flag }>;
 
 /** What the app lists, newest first, without the hidden items. */
 export const listNews = sharedList((db) =>
@@ -79,20 +81,26 @@ export function createNews(db: Db, input: NewsInput, actor: AuditedActor): Promi
   });
 }
 
+// Every change of an item: the row's new values, logged as `action`.
+function changeNews(db: Db, id: number, actor: AuditedActor, action: string, values: (db: Db) => NewsChange) {
+  return changingContent(db, (trx) =>
+    changeLogged(
+      trx,
+      actor,
+      { section: 'news', action, targetId: id },
+      (t) => findNews(t, id),
+      () => trx.query.updateTable('news').set(values(trx)).where('id', '=', id).execute(),
+    ),
+  );
+}
+
 export function updateNews(
   db: Db,
   id: number,
   input: NewsInput,
   actor: AuditedActor,
 ): Promise<ConsoleNews | null> {
-  return changingContent(db, async (trx) => {
-    const before = await findNews(trx, id);
-    if (before === null) return null;
-    await trx.query.updateTable('news').set(newsRow(input)).where('id', '=', id).execute();
-    const after = (await findNews(trx, id))!;
-    await writeAudit(trx, actor, { section: 'news', action: '编辑新闻', targetId: id, before, after });
-    return after;
-  });
+  return changeNews(db, id, actor, '编辑新闻', () => newsRow(input));
 }
 
 /** Leaves an item out of the app's list, or puts it back. */
@@ -102,33 +110,20 @@ export function setNewsHidden(
   hidden: boolean,
   actor: AuditedActor,
 ): Promise<ConsoleNews | null> {
-  return changingContent(db, async (trx) => {
-    const before = await findNews(trx, id);
-    if (before === null) return null;
-    await trx.query
-      .updateTable('news')
-      .set({ hidden: flag.stored(trx.dialect, hidden) })
-      .where('id', '=', id)
-      .execute();
-    const after = (await findNews(trx, id))!;
-    await writeAudit(trx, actor, {
-      section: 'news',
-      action: hidden ? '隐藏新闻' : '显示新闻',
-      targetId: id,
-      before,
-      after,
-    });
-    return after;
-  });
+  return changeNews(db, id, actor, hidden ? '隐藏新闻' : '显示新闻', ({ dialect }) => ({
+    hidden: flag.stored(dialect, hidden),
+  }));
 }
 
 /** Whether there was such an item to delete. */
 export function deleteNews(db: Db, id: number, actor: AuditedActor): Promise<boolean> {
-  return changingContent(db, async (trx) => {
-    const before = await findNews(trx, id);
-    if (before === null) return false;
-    await trx.query.deleteFrom('news').where('id', '=', id).execute();
-    await writeAudit(trx, actor, { section: 'news', action: '删除新闻', targetId: id, before, after: null });
-    return true;
-  });
+  return changingContent(db, (trx) =>
+    deleteLogged(
+      trx,
+      actor,
+      { section: 'news', action: '删除新闻', targetId: id },
+      (t) => findNews(t, id),
+      () => trx.query.deleteFrom('news').where('id', '=', id).execute(),
+    ),
+  );
 }

@@ -1,18 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { adminOf, startConsoleServer } from '../test/console';
-import type { TestServer } from '../test/harness';
+import { describe, expect, it } from 'vitest';
+import { adminOf, eachWithConsoleServer, server } from '../test/console';
 
-let server: TestServer;
-let now: number;
-
-beforeEach(async () => {
-  now = Date.parse('2025-03-01T02:00:00Z');
-  server = await startConsoleServer(() => now);
-});
-
-afterEach(async () => {
-  await server.close();
-});
+eachWithConsoleServer();
 
 describe("a patient's points", () => {
   it('changes points with a reason, keeps each change in the history with who made it, and never goes below zero', async () => {

@@ -46,6 +46,9 @@ export function movePoints(db: Db, { userId, delta, reason, actor }: Movement): 
   });
 }
 
+const scoreOf = (db: Db, userId: number) =>
+  db.query.selectFrom('users').select('score').where('id', '=', userId).executeTakeFirst();
+
 /** How a change of points in the console ended: the new score, or why nothing changed. */
 export type PointsOutcome = { score: number } | 'noPatient' | 'belowZero';
 
@@ -58,11 +61,7 @@ export function changePoints(
   actor: AuditedActor,
 ): Promise<PointsOutcome> {
   return db.write(async (trx) => {
-    const before = await trx.query
-      .selectFrom('users')
-      .select('score')
-      .where('id', '=', userId)
-      .executeTakeFirst();
+    const before = await scoreOf(trx, userId);
     if (before === undefined) return 'noPatient';
     const score = await movePoints(trx, { userId, delta, reason, actor });
     if (score === null) return 'belowZero';
@@ -94,11 +93,7 @@ export async function setScore(db: Db, userId: number, score: number): Promise<b
 /** `setScore` as a change someone makes, with its audit line. */
 export function setPoints(db: Db, userId: number, score: number, actor: AuditedActor): Promise<boolean> {
   return db.write(async (trx) => {
-    const before = await trx.query
-      .selectFrom('users')
-      .select('score')
-      .where('id', '=', userId)
-      .executeTakeFirst();
+    const before = await scoreOf(trx, userId);
     if (before === undefined) return false;
     await setScore(trx, userId, score);
     await writeAudit(trx, actor, {

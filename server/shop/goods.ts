@@ -5,7 +5,7 @@ import { flag } from '../db/codecs';
 import type { Db } from '../db/database';
 import { paged, type PageAt } from '../db/paged';
 import type { Flag } from '../db/schema';
-import { writeAudit, type AuditedActor } from '../staff/audit';
+import { changeLogged, deleteLogged, writeAudit, type AuditedActor } from '../staff/audit';
 
 /** Goods as they are added; they go on sale. */
 export type NewGoods = Omit<Goods, 'id'>;
@@ -63,29 +63,39 @@ export function createGoods(
   });
 }
 
+type GoodsChange = Partial<{ title: string; pics: string; price: number; on_sale: Flag }>;
+
+// Every change of goods: the row's new values, logged as `action`.
+function changeGoods(
+  db: Db,
+  id: number,
+  actor: AuditedActor,
+  action: string,
+  values: (db: Db) => GoodsChange,
+) {
+  return changingContent(db, (trx) =>
+    changeLogged(
+      trx,
+      actor,
+      { section: 'goods', action, targetId: id },
+      (t) => findGoods(t, id),
+      () => trx.query.updateTable('goods').set(values(trx)).where('id', '=', id).execute(),
+    ),
+  );
+}
+
 export function updateGoods(
   db: Db,
   id: number,
   input: GoodsInput,
   actor: AuditedActor,
 ): Promise<ConsoleGoods | null> {
-  return changingContent(db, async (trx) => {
-    const before = await findGoods(trx, id);
-    if (before === null) return null;
-    await trx.query
-      .updateTable('goods')
-      .set({
-        title: input.title,
-        pics: input.pics,
-        price: input.price,
-        on_sale: flag.stored(trx.dialect, input.onSale),
-      })
-      .where('id', '=', id)
-      .execute();
-    const after = (await findGoods(trx, id))!;
-    await writeAudit(trx, actor, { section: 'goods', action: '编辑商品', targetId: id, before, after });
-    return after;
-  });
+  return changeGoods(db, id, actor, '编辑商品', ({ dialect }) => ({
+    title: input.title,
+    pics: input.pics,
+    price: input.price,
+    on_sale: flag.stored(dialect, input.onSale),
+  }));
 }
 
 /** Takes goods off sale, so that they cannot be exchanged, or puts them back; null for no such goods. */
@@ -95,34 +105,21 @@ export function setGoodsOnSale(
   onSale: boolean,
   actor: AuditedActor,
 ): Promise<ConsoleGoods | null> {
-  return changingContent(db, async (trx) => {
-    const before = await findGoods(trx, id);
-    if (before === null) return null;
-    await trx.query
-      .updateTable('goods')
-      .set({ on_sale: flag.stored(trx.dialect, onSale) })
-      .where('id', '=', id)
-      .execute();
-    const after = (await findGoods(trx, id))!;
-    await writeAudit(trx, actor, {
-      section: 'goods',
-      action: onSale ? '上架商品' : '下架商品',
-      targetId: id,
-      before,
-      after,
-    });
-    return after;
-  });
+  return changeGoods(db, id, actor, onSale ? '上架商品' : '下架商品', ({ dialect }) => ({
+    on_sale: flag.stored(dialect, onSale),
+  }));
 }
 
 /** Whether there were such goods to delete. */
 export function deleteGoods(db: Db, id: number, actor: AuditedActor): Promise<boolean> {
-  return changingContent(db, async (trx) => {
-    const before = await findGoods(trx, id);
-    if (before === null) return false;
-    // Orders keep the goods' title, picture and price of their own, so they stay whole.
-    await trx.query.deleteFrom('goods').where('id', '=', id).execute();
-    await writeAudit(trx, actor, { section: 'goods', action: '删除商品', targetId: id, before, after: null });
-    return true;
-  });
+  return changingContent(db, (trx) =>
+    deleteLogged(
+      trx,
+      actor,
+      { section: 'goods', action: '删除商品', targetId: id },
+      (t) => findGoods(t, id),
+      // Orders keep the goods' title, picture and price of their own, so they stay whole.
+      () => trx.query.deleteFrom('goods').where('id', '=', id).execute(),
+    ),
+  );
 }

@@ -40,6 +40,47 @@ export async function writeAudit(trx: Db, actor: AuditedActor, change: Change): 
     .execute();
 }
 
+/** Which line a change of one record writes. */
+export interface LineOf {
+  section: Section;
+  action: string;
+  targetId: number;
+}
+
+/**
+ * A change of one record in the caller's transaction, logged with the record as `read` gives it before
+ * and after: the record after, or null when there is no such record, and then nothing changed.
+ */
+export async function changeLogged<R>(
+  trx: Db,
+  actor: AuditedActor,
+  line: LineOf,
+  read: (trx: Db) => Promise<R | null>,
+  change: (before: R) => Promise<unknown>,
+): Promise<R | null> {
+  const before = await read(trx);
+  if (before === null) return null;
+  await change(before);
+  const after = await read(trx);
+  await writeAudit(trx, actor, { ...line, before, after });
+  return after;
+}
+
+/** The deletion of one record, logged with the record as it was: whether there was one. */
+export async function deleteLogged<R>(
+  trx: Db,
+  actor: AuditedActor,
+  line: LineOf,
+  read: (trx: Db) => Promise<R | null>,
+  remove: () => Promise<unknown>,
+): Promise<boolean> {
+  const before = await read(trx);
+  if (before === null) return false;
+  await remove();
+  await writeAudit(trx, actor, { ...line, before, after: null });
+  return true;
+}
+
 const readJson = (text: string | null): unknown => {
   if (text === null) return null;
   try {

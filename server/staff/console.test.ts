@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { consoleMessages, csrfHeader } from '../../contract/console';
 import { runAdmin } from '../admin';
 import { messages } from '../envelope';
@@ -9,21 +9,13 @@ import {
   adminPhone,
   ConsoleBrowser,
   newsInput,
-  startConsoleServer,
+  advanceClock,
+  eachWithConsoleServer,
+  server,
 } from '../test/console';
-import { startServer, type TestServer } from '../test/harness';
+import { startServer } from '../test/harness';
 
-let server: TestServer;
-let now: number;
-
-beforeEach(async () => {
-  now = Date.parse('2025-03-01T02:00:00Z');
-  server = await startConsoleServer(() => now);
-});
-
-afterEach(async () => {
-  await server.close();
-});
+eachWithConsoleServer();
 
 describe('the staff login and session', () => {
   it('sets an HttpOnly, SameSite=Strict cookie for the console only, without Secure on loopback HTTP', async () => {
@@ -72,11 +64,11 @@ describe('the staff login and session', () => {
 
   it('ends a session after eight hours without a request, and keeps one that is used', async () => {
     const browser = await adminOf(server);
-    now += 7 * 60 * 60 * 1000;
+    advanceClock(7 * 60 * 60 * 1000);
     expect((await browser.get('me')).success).toBe(true);
-    now += 7 * 60 * 60 * 1000;
+    advanceClock(7 * 60 * 60 * 1000);
     expect((await browser.get('me')).success).toBe(true);
-    now += 8 * 60 * 60 * 1000 + 1;
+    advanceClock(8 * 60 * 60 * 1000 + 1);
     expect(await browser.get('me')).toMatchObject({ code: 401, msg: consoleMessages.sessionEnded });
   });
 

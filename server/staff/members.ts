@@ -2,7 +2,7 @@ import type { Staff, StaffChange, StaffRole } from '../../contract/console';
 import { flag, time } from '../db/codecs';
 import type { Db } from '../db/database';
 import type { Flag } from '../db/schema';
-import { writeAudit, type AuditedActor } from './audit';
+import { changeLogged, writeAudit, type AuditedActor } from './audit';
 
 // The accounts of the staff console, apart from the patients'.
 
@@ -102,19 +102,22 @@ export function updateStaff(
   change: StaffChange,
   actor: AuditedActor,
 ): Promise<Staff | null> {
-  return db.write(async (trx) => {
-    const before = await findStaff(trx, id);
-    if (before === null) return null;
-    await trx.query
-      .updateTable('staff')
-      .set({ name: change.name, role: change.role, disabled: flag.stored(trx.dialect, change.disabled) })
-      .where('id', '=', id)
-      .execute();
-    if (change.disabled) await trx.query.deleteFrom('staff_sessions').where('staff_id', '=', id).execute();
-    const after = await findStaff(trx, id);
-    await writeAudit(trx, actor, { section: 'staff', action: '编辑员工', targetId: id, before, after });
-    return after;
-  });
+  return db.write((trx) =>
+    changeLogged(
+      trx,
+      actor,
+      { section: 'staff', action: '编辑员工', targetId: id },
+      (t) => findStaff(t, id),
+      async () => {
+        await trx.query
+          .updateTable('staff')
+          .set({ name: change.name, role: change.role, disabled: flag.stored(trx.dialect, change.disabled) })
+          .where('id', '=', id)
+          .execute();
+        if (change.disabled) await endStaffSessions(trx, id);
+      },
+    ),
+  );
 }
 
 /** Gives a member a new password hash and ends every session of theirs. */
@@ -128,7 +131,7 @@ export function resetStaffPassword(
     const member = await findStaff(trx, id);
     if (member === null) return null;
     await trx.query.updateTable('staff').set({ password_hash: passwordHash }).where('id', '=', id).execute();
-    await trx.query.deleteFrom('staff_sessions').where('staff_id', '=', id).execute();
+    await endStaffSessions(trx, id);
     // The log says that it happened, never what the password is.
     await writeAudit(trx, actor, {
       section: 'staff',
@@ -140,3 +143,6 @@ export function resetStaffPassword(
     return member;
   });
 }
+
+const endStaffSessions = (db: Db, staffId: number) =>
+  db.query.deleteFrom('staff_sessions').where('staff_id', '=', staffId).execute();

@@ -1,4 +1,4 @@
-import { expect } from 'vitest';
+import { afterEach, beforeEach, expect } from 'vitest';
 import { csrfHeader } from '../../contract/console';
 import { runAdmin } from '../admin';
 import { startServer, type TestServer } from './harness';
@@ -11,6 +11,24 @@ export const adminPassword = 'console-admin-1';
 /** A server whose demo administrator has a known password, on the clock given. */
 export const startConsoleServer = (now: () => number) =>
   startServer({ demoAdminPassword: adminPassword }, { now });
+
+/** The server of the test that runs, with `eachWithConsoleServer`. */
+export let server: TestServer;
+let now = 0;
+
+/** Moves the server's clock on. */
+export const advanceClock = (ms: number): void => {
+  now += ms;
+};
+
+/** Gives each test of the file a server of its own, its clock at 10:00 on 1 March 2025 in the clinic. */
+export function eachWithConsoleServer(): void {
+  beforeEach(async () => {
+    now = Date.parse('2025-03-01T02:00:00Z');
+    server = await startConsoleServer(() => now);
+  });
+  afterEach(() => server.close());
+}
 
 export interface Envelope<T = unknown> {
   code: number;
