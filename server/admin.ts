@@ -8,8 +8,6 @@ import { messageOf, options, usage, type AdminIo, type Flags } from './admin/usa
 import { openDatabase, type Database } from './db/database';
 import { databaseLocation, readSettings } from './settings';
 
-export type { AdminIo };
-
 /** Runs one admin command and gives the exit code: 0 done, 1 refused (nothing changed), 2 bad usage. */
 export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
   let words: string[];

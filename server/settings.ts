@@ -161,7 +161,7 @@ function databaseUrl(env: Env): string | null {
   return text;
 }
 
-/** The database the settings name, as an admin command or openStore takes it: the address or the file. */
+/** The database the settings name, as an admin command or openDatabase takes it: the address or the file. */
 export function databaseLocation(settings: Settings): string {
   return settings.databaseUrl ?? settings.dbFile;
 }

@@ -42,3 +42,18 @@ describe('the cached lists', () => {
     expect((await listGoods(store)).map((g) => g.title)).toEqual(['牙线']);
   });
 });
+
+describe('a cached list read inside a transaction', () => {
+  it("reads the transaction's own rows, uncommitted ones too, and keeps none of them", async () => {
+    await store.write(async (trx) => {
+      await importContent(
+        trx,
+        { goods: [{ title: '牙线', pics: 'pictures/goods-floss.svg', price: 3 }] },
+        operator,
+      );
+      expect((await listGoods(trx)).map((g) => g.title)).toEqual(['牙线']);
+      await trx.query.deleteFrom('goods').execute();
+    });
+    expect(await listGoods(store)).toEqual([]);
+  });
+});

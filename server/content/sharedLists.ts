@@ -62,10 +62,11 @@ function cacheOf(database: Database): ListCache {
   return cache;
 }
 
-/** A list the app reads, kept in this process until content changes. */
+/** A list the app reads, kept in this process until content changes; inside a transaction, read in it. */
 export function sharedList<T>(read: (db: Db) => Promise<T[]>): (db: Db) => Promise<T[]> {
   const list = {};
-  return (db) => cacheOf(db.database).read(list, read);
+  // The cache reads outside any transaction, which on SQLite would wait for this one's own connection.
+  return (db) => (db === db.database ? cacheOf(db.database).read(list, read) : read(db));
 }
 
 /** A change of what the app shows, in one write transaction: this process drops its lists once it ends. */

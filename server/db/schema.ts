@@ -1,7 +1,7 @@
 import type { ColumnType, Generated } from 'kysely';
 
 // The tables as the queries see them. SQLite keeps a flag as 0 or 1 and PostgreSQL as a boolean, and
-// either may hand back a timestamp column as text or as a Date; the store reads both forms.
+// either may hand back a timestamp column as text or as a Date; the codecs (codecs.ts) read both forms.
 
 /** A yes or no as either database stores it. */
 export type Flag = 0 | 1 | boolean;

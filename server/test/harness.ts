@@ -22,7 +22,7 @@ export const sqliteOnly = 'about the SQLite file itself; skipped while TEST_DATA
 export type DatabaseSettings = Pick<Settings, 'dbFile' | 'databaseUrl'>;
 
 export interface TestDatabase {
-  /** What openStore and the admin command take. */
+  /** What openDatabase and the admin command take. */
   location: string;
   settings: DatabaseSettings;
   /** The environment that points server/main.ts at it. */
@@ -222,7 +222,7 @@ export async function startServer(overrides: Partial<Settings> = {}, options: St
     },
     dir,
     settings,
-    /** The database as openStore and the admin command take it. */
+    /** The database as openDatabase and the admin command take it. */
     database: databaseLocation(settings),
     logLines,
     get: <T = Record<string, unknown>>(route: string, c?: Call) => call<T>('GET', route, c),
