@@ -1,6 +1,6 @@
 import { Space, Table, Typography } from 'antd';
 import { useState } from 'react';
-import { consoleEndpoints, type AuditEntry, type Section } from '../../contract/console';
+import { consoleEndpoints, type AuditEntry, type AuditQuery, type Section } from '../../contract/console';
 import { api } from '../api';
 import { useConsoleData } from '../useConsoleData';
 import { ListFilter } from '../widgets/ListFilter';
@@ -20,41 +20,54 @@ export const sectionNames: Record<Section, string> = {
   pictures: '图片',
 };
 
+type AuditFilters = Pick<AuditQuery, 'staffId' | 'section'>;
+
+/** One of the list's filters, cleared back to every line by its placeholder. */
+interface FilterField {
+  name: keyof AuditFilters;
+  label: string;
+  placeholder: string;
+  options: { value: string; label: string }[];
+}
+
 const asJson = (value: unknown) =>
   value === null || value === undefined ? '（无）' : JSON.stringify(value, null, 2);
 
 /** Every change made in the console, newest first, by staff member and by section. */
 export default function AuditPage() {
-  const [staffId, setStaffId] = useState<number | undefined>();
-  const [section, setSection] = useState<Section | undefined>();
+  const [filters, setFilters] = useState<AuditFilters>({});
   const staff = useConsoleData(() => api.call(consoleEndpoints.staffList), []);
   const entries = usePagedList(
-    (query) =>
-      api.call(consoleEndpoints.auditList, {
-        query: { ...query, staffId: staffId === undefined ? undefined : String(staffId), section },
-      }),
-    [staffId, section],
+    (query) => api.call(consoleEndpoints.auditList, { query: { ...query, ...filters } }),
+    [filters],
   );
+  const filterFields: FilterField[] = [
+    {
+      name: 'staffId',
+      label: '按员工筛选',
+      placeholder: '全部员工',
+      options: staff.data?.map((member) => ({ value: String(member.id), label: member.name })) ?? [],
+    },
+    {
+      name: 'section',
+      label: '按栏目筛选',
+      placeholder: '全部栏目',
+      options: Object.entries(sectionNames).map(([value, label]) => ({ value, label })),
+    },
+  ];
 
   return (
     <>
       <PageTitle title="操作记录">
-        <ListFilter<number | undefined>
-          label="按员工筛选"
-          width={160}
-          value={staffId}
-          placeholder="全部员工"
-          onChange={entries.filterBy(setStaffId)}
-          options={staff.data?.map((member) => ({ value: member.id, label: member.name })) ?? []}
-        />
-        <ListFilter<Section | undefined>
-          label="按栏目筛选"
-          width={160}
-          value={section}
-          placeholder="全部栏目"
-          onChange={entries.filterBy(setSection)}
-          options={Object.entries(sectionNames).map(([value, label]) => ({ value: value as Section, label }))}
-        />
+        {filterFields.map(({ name, ...field }) => (
+          <ListFilter<string | undefined>
+            key={name}
+            {...field}
+            width={160}
+            value={filters[name]}
+            onChange={entries.filterBy((value) => setFilters((shown) => ({ ...shown, [name]: value })))}
+          />
+        ))}
       </PageTitle>
       <Table<AuditEntry>
         {...entries.table}
