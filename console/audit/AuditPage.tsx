@@ -30,8 +30,17 @@ interface FilterField {
   options: { value: string; label: string }[];
 }
 
-const asJson = (value: unknown) =>
-  value === null || value === undefined ? '（无）' : JSON.stringify(value, null, 2);
+/** The record as it stood on one side of the change, or （无） where there was none. */
+function Snapshot({ title, record }: { title: string; record: unknown }) {
+  return (
+    <div>
+      <Typography.Text strong>{title}</Typography.Text>
+      <pre style={{ margin: 0, maxWidth: 560, whiteSpace: 'pre-wrap', wordBreak: 'break-all' }}>
+        {record === null || record === undefined ? '（无）' : JSON.stringify(record, null, 2)}
+      </pre>
+    </div>
+  );
+}
 
 /** Every change made in the console, newest first, by staff member and by section. */
 export default function AuditPage() {
@@ -74,18 +83,8 @@ export default function AuditPage() {
         expandable={{
           expandedRowRender: (entry) => (
             <Space align="start" size={24} wrap>
-              <div>
-                <Typography.Text strong>修改前</Typography.Text>
-                <pre style={{ margin: 0, maxWidth: 560, whiteSpace: 'pre-wrap', wordBreak: 'break-all' }}>
-                  {asJson(entry.before)}
-                </pre>
-              </div>
-              <div>
-                <Typography.Text strong>修改后</Typography.Text>
-                <pre style={{ margin: 0, maxWidth: 560, whiteSpace: 'pre-wrap', wordBreak: 'break-all' }}>
-                  {asJson(entry.after)}
-                </pre>
-              </div>
+              <Snapshot title="修改前" record={entry.before} />
+              <Snapshot title="修改后" record={entry.after} />
             </Space>
           ),
         }}
