@@ -1,22 +1,34 @@
 // No imports: the app bundles this module, and its first screen should not wait for a schema library.
 
+type Method = 'GET' | 'POST';
+type Access = 'public' | 'patient';
+
+/** Calls of one method and one access, by name, each at its path. */
+const calls = <M extends Method, A extends Access, Name extends string>(
+  method: M,
+  access: A,
+  paths: Record<Name, string>,
+) =>
+  Object.fromEntries(
+    Object.entries<string>(paths).map(([name, path]) => [name, { method, path, access }]),
+  ) as Record<Name, { readonly method: M; readonly path: string; readonly access: A }>;
+
 /**
  * Every call of the patient API: its method, its path under the API's base, and whether it needs a
  * patient's login. The schemas of each are in `patient.ts`, built on this table.
  */
 export const patientCalls = {
-  login: { method: 'POST', path: '/login', access: 'public' },
-  register: { method: 'POST', path: '/register', access: 'public' },
-  logout: { method: 'POST', path: '/logout', access: 'patient' },
-  posterList: { method: 'GET', path: '/poster/list', access: 'patient' },
-  userInfo: { method: 'GET', path: '/user/info', access: 'patient' },
-  classicalCases: { method: 'GET', path: '/case/getClassicalCase', access: 'patient' },
-  caseRecords: { method: 'GET', path: '/case/getCaseRecord', access: 'patient' },
-  userCases: { method: 'GET', path: '/user/caseList', access: 'patient' },
-  goodsList: { method: 'GET', path: '/goods/list', access: 'patient' },
-  feedback: { method: 'POST', path: '/feedback', access: 'patient' },
-  goodsExchange: { method: 'POST', path: '/goods/exchange', access: 'patient' },
-  goodsOrders: { method: 'GET', path: '/goods/orders', access: 'patient' },
-} as const;
+  ...calls('POST', 'public', { login: '/login', register: '/register' }),
+  ...calls('POST', 'patient', { logout: '/logout', feedback: '/feedback', goodsExchange: '/goods/exchange' }),
+  ...calls('GET', 'patient', {
+    posterList: '/poster/list',
+    userInfo: '/user/info',
+    classicalCases: '/case/getClassicalCase',
+    caseRecords: '/case/getCaseRecord',
+    userCases: '/user/caseList',
+    goodsList: '/goods/list',
+    goodsOrders: '/goods/orders',
+  }),
+};
 
 export type PatientCallName = keyof typeof patientCalls;

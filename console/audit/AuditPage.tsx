@@ -1,6 +1,6 @@
 import { Space, Table, Typography } from 'antd';
 import { useState } from 'react';
-import { consoleEndpoints, type AuditEntry, type Section } from '../../contract/console';
+import { consoleEndpoints, type AuditEntry, type AuditQuery, type Section } from '../../contract/console';
 import { api } from '../api';
 import { useConsoleData } from '../useConsoleData';
 import { ListFilter } from '../widgets/ListFilter';
@@ -20,59 +20,71 @@ export const sectionNames: Record<Section, string> = {
   pictures: '图片',
 };
 
-const asJson = (value: unknown) =>
-  value === null || value === undefined ? '（无）' : JSON.stringify(value, null, 2);
+type AuditFilters = Pick<AuditQuery, 'staffId' | 'section'>;
+
+/** One of the list's filters, cleared back to every line by its placeholder. */
+interface FilterField {
+  name: keyof AuditFilters;
+  label: string;
+  placeholder: string;
+  options: { value: string; label: string }[];
+}
+
+/** The record as it stood on one side of the change, or （无） where there was none. */
+function Snapshot({ title, record }: { title: string; record: unknown }) {
+  return (
+    <div>
+      <Typography.Text strong>{title}</Typography.Text>
+      <pre style={{ margin: 0, maxWidth: 560, whiteSpace: 'pre-wrap', wordBreak: 'break-all' }}>
+        {record === null || record === undefined ? '（无）' : JSON.stringify(record, null, 2)}
+      </pre>
+    </div>
+  );
+}
 
 /** Every change made in the console, newest first, by staff member and by section. */
 export default function AuditPage() {
-  const [staffId, setStaffId] = useState<number | undefined>();
-  const [section, setSection] = useState<Section | undefined>();
+  const [filters, setFilters] = useState<AuditFilters>({});
   const staff = useConsoleData(() => api.call(consoleEndpoints.staffList), []);
   const entries = usePagedList(
-    (query) =>
-      api.call(consoleEndpoints.auditList, {
-        query: { ...query, staffId: staffId === undefined ? undefined : String(staffId), section },
-      }),
-    [staffId, section],
+    (query) => api.call(consoleEndpoints.auditList, { query: { ...query, ...filters } }),
+    [filters],
   );
+  const filterFields: FilterField[] = [
+    {
+      name: 'staffId',
+      label: '按员工筛选',
+      placeholder: '全部员工',
+      options: staff.data?.map((member) => ({ value: String(member.id), label: member.name })) ?? [],
+    },
+    {
+      name: 'section',
+      label: '按栏目筛选',
+      placeholder: '全部栏目',
+      options: Object.entries(sectionNames).map(([value, label]) => ({ value, label })),
+    },
+  ];
 
   return (
     <>
       <PageTitle title="操作记录">
-        <ListFilter<number | undefined>
-          label="按员工筛选"
-          width={160}
-          value={staffId}
-          placeholder="全部员工"
-          onChange={entries.filterBy(setStaffId)}
-          options={staff.data?.map((member) => ({ value: member.id, label: member.name })) ?? []}
-        />
-        <ListFilter<Section | undefined>
-          label="按栏目筛选"
-          width={160}
-          value={section}
-          placeholder="全部栏目"
-          onChange={entries.filterBy(setSection)}
-          options={Object.entries(sectionNames).map(([value, label]) => ({ value: value as Section, label }))}
-        />
+        {filterFields.map(({ name, ...field }) => (
+          <ListFilter<string | undefined>
+            key={name}
+            {...field}
+            width={160}
+            value={filters[name]}
+            onChange={entries.filterBy((value) => setFilters((shown) => ({ ...shown, [name]: value })))}
+          />
+        ))}
       </PageTitle>
       <Table<AuditEntry>
         {...entries.table}
         expandable={{
           expandedRowRender: (entry) => (
             <Space align="start" size={24} wrap>
-              <div>
-                <Typography.Text strong>修改前</Typography.Text>
-                <pre style={{ margin: 0, maxWidth: 560, whiteSpace: 'pre-wrap', wordBreak: 'break-all' }}>
-                  {asJson(entry.before)}
-                </pre>
-              </div>
-              <div>
-                <Typography.Text strong>修改后</Typography.Text>
-                <pre style={{ margin: 0, maxWidth: 560, whiteSpace: 'pre-wrap', wordBreak: 'break-all' }}>
-                  {asJson(entry.after)}
-                </pre>
-              </div>
+              <Snapshot title="修改前" record={entry.before} />
+              <Snapshot title="修改后" record={entry.after} />
             </Space>
           ),
         }}

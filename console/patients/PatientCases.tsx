@@ -1,7 +1,6 @@
 import { PlusOutlined } from '@ant-design/icons';
-import { Badge, Button, Card, Empty, Flex, Form, Image, List, Segmented, Tag, Typography } from 'antd';
+import { Badge, Button, Card, Empty, Flex, Image, List, Segmented, Tag, Typography } from 'antd';
 import dayjs from 'dayjs';
-import { useState } from 'react';
 import {
   consoleEndpoints,
   PatientCaseInput,
@@ -17,6 +16,7 @@ import { CaseDetailsFields, caseDetailsInput, type CaseDetails } from '../widget
 import { FormModal } from '../widgets/FormModal';
 import { RecordFields, stageName } from '../widgets/RecordFields';
 import { TextItem } from '../widgets/TextItem';
+import { useFormDialog } from '../widgets/useFormDialog';
 import { showTime } from '../widgets/wallTime';
 
 const states = [
@@ -37,10 +37,8 @@ export function PatientCases({ patientId }: { patientId: number }) {
     () => api.call(consoleEndpoints.patientCases, { params: { id: patientId } }),
     [patientId],
   );
-  const [creating, setCreating] = useState(false);
-  const [addingTo, setAddingTo] = useState<ConsoleCase | null>(null);
-  const [caseForm] = Form.useForm<CaseFields>();
-  const [recordForm] = Form.useForm<RecordInput>();
+  const creating = useFormDialog<CaseFields>();
+  const addingTo = useFormDialog<RecordInput, ConsoleCase>();
 
   const replace = (item: ConsoleCase) =>
     setData((list) => list && list.map((c) => (c.id === item.id ? item : c)));
@@ -60,18 +58,19 @@ export function PatientCases({ patientId }: { patientId: number }) {
     );
     if (!created) return;
     setData((list) => [created, ...(list ?? [])]);
-    setCreating(false);
+    creating.close();
   };
 
   const addRecord = async (record: RecordInput) => {
-    if (!addingTo) return;
+    const item = addingTo.subject;
+    if (!item) return;
     const stored = await act(
-      () => api.call(consoleEndpoints.patientCaseRecordAdd, { params: { id: addingTo.id }, body: record }),
+      () => api.call(consoleEndpoints.patientCaseRecordAdd, { params: { id: item.id }, body: record }),
       '记录已添加',
     );
     if (!stored) return;
     replace(stored);
-    setAddingTo(null);
+    addingTo.close();
   };
 
   const setState = async (item: ConsoleCase, state: CaseState) => {
@@ -86,7 +85,7 @@ export function PatientCases({ patientId }: { patientId: number }) {
     <Card
       title={<CardHeading>患者案例</CardHeading>}
       extra={
-        <Button icon={<PlusOutlined />} onClick={() => setCreating(true)}>
+        <Button icon={<PlusOutlined />} onClick={() => creating.show()}>
           新建案例
         </Button>
       }
@@ -116,8 +115,8 @@ export function PatientCases({ patientId }: { patientId: number }) {
               />
               <Button
                 onClick={() => {
-                  recordForm.resetFields();
-                  setAddingTo(item);
+                  addingTo.form.resetFields();
+                  addingTo.show(item);
                 }}
               >
                 添加记录
@@ -159,12 +158,10 @@ export function PatientCases({ patientId }: { patientId: number }) {
         </Card>
       ))}
       <FormModal<CaseFields>
-        open={creating}
+        {...creating.modal}
         title="新建案例"
         okText="创建"
-        form={caseForm}
         onFinish={create}
-        onCancel={() => setCreating(false)}
         initialValues={{ createTime: dayjs(), pics: null }}
         width={640}
       >
@@ -173,12 +170,10 @@ export function PatientCases({ patientId }: { patientId: number }) {
         <CaseDetailsFields input={PatientCaseInput} />
       </FormModal>
       <FormModal<RecordInput>
-        open={addingTo !== null}
-        title={addingTo ? `添加记录：${addingTo.title}` : '添加记录'}
+        {...addingTo.modal}
+        title={addingTo.subject ? `添加记录：${addingTo.subject.title}` : '添加记录'}
         okText="添加"
-        form={recordForm}
         onFinish={addRecord}
-        onCancel={() => setAddingTo(null)}
         initialValues={{ recordType: 1, pics: [] }}
         width={640}
       >

@@ -10,6 +10,7 @@ import { FormModal } from '../widgets/FormModal';
 import { OncePassword } from '../widgets/OncePassword';
 import { ItemPageTitle } from '../widgets/PageTitle';
 import { TextItem } from '../widgets/TextItem';
+import { useFormDialog } from '../widgets/useFormDialog';
 import { usePagedList } from '../widgets/usePagedList';
 import { showTime, timeColumn } from '../widgets/wallTime';
 import { PatientCases } from './PatientCases';
@@ -26,9 +27,8 @@ export function PatientDetailPage({ id }: { id: number }) {
     (query) => api.call(consoleEndpoints.patientPoints, { params: { id }, query }),
     [id],
   );
-  const [changingPoints, setChangingPoints] = useState(false);
+  const points = useFormDialog<PointsBody>();
   const [password, setPassword] = useState<string | null>(null);
-  const [pointsForm] = Form.useForm<PointsBody>();
 
   const changePoints = async (fields: PointsBody) => {
     const body = { ...fields, reason: fields.reason.trim() };
@@ -38,8 +38,8 @@ export function PatientDetailPage({ id }: { id: number }) {
     );
     if (!reply) return;
     setData((shown) => shown && { ...shown, score: reply.score });
-    setChangingPoints(false);
-    pointsForm.resetFields();
+    points.close();
+    points.form.resetFields();
     await history.reload();
   };
 
@@ -75,7 +75,7 @@ export function PatientDetailPage({ id }: { id: number }) {
               ]}
             />
             <Space wrap style={{ marginTop: 12 }}>
-              <Button onClick={() => setChangingPoints(true)}>调整积分</Button>
+              <Button onClick={() => points.show()}>调整积分</Button>
               <ConfirmButton
                 title="退出全部设备"
                 description="该患者在所有设备上都需要重新登录。"
@@ -121,14 +121,7 @@ export function PatientDetailPage({ id }: { id: number }) {
           <PatientCases patientId={id} />
         </Space>
       )}
-      <FormModal<PointsBody>
-        open={changingPoints}
-        title="调整积分"
-        okText="确定"
-        form={pointsForm}
-        onFinish={changePoints}
-        onCancel={() => setChangingPoints(false)}
-      >
+      <FormModal<PointsBody> {...points.modal} title="调整积分" okText="确定" onFinish={changePoints}>
         <Form.Item
           label="变动积分（正数增加，负数扣减）"
           name="delta"

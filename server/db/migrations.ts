@@ -1,4 +1,12 @@
-import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
+import {
+  sql,
+  type ColumnDataType,
+  type ColumnDefinitionBuilder,
+  type ColumnDefinitionBuilderCallback,
+  type CreateTableBuilder,
+  type Expression,
+  type Kysely,
+} from 'kysely';
 import type { Tables } from './schema';
 import { atLeast, equalTo, oneOf, schemaDialect, type SchemaDialect, type StepDb } from './schemaDialect';
 
@@ -16,6 +24,42 @@ interface Migration {
 // The content tables whose changes every server process must hear of, to drop its cached lists.
 const contentTables = ['news', 'cases', 'case_records', 'goods'];
 
+/** A column as `addColumn` takes it: its name, its type and what else it says. */
+type Column = readonly [
+  name: string,
+  type: ColumnDataType | Expression<unknown>,
+  build?: ColumnDefinitionBuilderCallback,
+];
+
+// The columns many tables have. Shipped steps are built of them, so a change to one would change
+// those steps: the checksums hold them as they are.
+
+/** The row id the database hands out. */
+const rowId = (dialect: SchemaDialect): Column => ['id', 'integer', dialect.rowId];
+
+/** The id of a table of one row, which is always 1. */
+const theOnlyRow: Column = ['id', 'integer', (c) => c.primaryKey().check(equalTo('id', 1))];
+
+/** A column that every row fills, and of which nothing more is said. */
+const filled = (name: string, type: ColumnDataType = 'text'): Column => [name, type, (c) => c.notNull()];
+
+/** The patient a row belongs to, which goes with the patient. */
+const patientsOwn: Column = [
+  'user_id',
+  'integer',
+  (c) => c.notNull().references('users.id').onDelete('cascade'),
+];
+
+/** When a row was made, as the wall-clock text the console and the app show. */
+const createTime = filled('create_time');
+
+/** A new table of the columns given, in their order, for the step to finish and execute. */
+function createTable(db: StepDb, name: string, columns: readonly Column[]) {
+  let table: CreateTableBuilder<string> = db.schema.createTable(name);
+  for (const column of columns) table = table.addColumn(...column);
+  return table;
+}
+
 // Each runs once, in its own transaction, in this order, and files and databases out there already
 // carry every one of them: a change of schema is a new step at the end, never an edit of one that has
 // shipped. Write it once, in the builder's words, taking from `dialect` what the two databases say
@@ -28,11 +72,10 @@ export const migrations: Migration[] = [
     name: 'centres, patients, sessions and content',
     checksum: '880715bfeffe4ecf61c4595afdb6882ea51bf7a95364d42f3bde648bbf063bec',
     async up(db, dialect) {
-      await db.schema
-        .createTable('districts')
-        .addColumn('id', 'integer', (c) => c.primaryKey())
-        .addColumn('name', 'text', (c) => c.notNull().unique())
-        .execute();
+      await createTable(db, 'districts', [
+        ['id', 'integer', (c) => c.primaryKey()],
+        ['name', 'text', (c) => c.notNull().unique()],
+      ]).execute();
       await db
         .insertInto('districts')
         .values([
@@ -41,65 +84,59 @@ export const migrations: Migration[] = [
           { id: 3, name: '盐城中心' },
         ])
         .execute();
-      await db.schema
-        .createTable('users')
-        .addColumn('id', 'integer', dialect.rowId)
-        .addColumn('username', 'text', (c) => c.notNull())
-        .addColumn('phone', 'text', (c) => c.notNull().unique())
-        .addColumn('password_hash', 'text', (c) => c.notNull())
-        .addColumn('district_id', 'integer', (c) => c.notNull().references('districts.id'))
-        .addColumn('score', 'integer', (c) => c.notNull().defaultTo(0).check(atLeast('score', 0)))
-        .addColumn('created_at', dialect.stamp, (c) => c.notNull().defaultTo(dialect.now))
-        .execute();
+      await createTable(db, 'users', [
+        rowId(dialect),
+        filled('username'),
+        ['phone', 'text', (c) => c.notNull().unique()],
+        filled('password_hash'),
+        ['district_id', 'integer', (c) => c.notNull().references('districts.id')],
+        ['score', 'integer', (c) => c.notNull().defaultTo(0).check(atLeast('score', 0))],
+        ['created_at', dialect.stamp, (c) => c.notNull().defaultTo(dialect.now)],
+      ]).execute();
       // Times the server computes are milliseconds since 1970, past what integer holds.
-      await db.schema
-        .createTable('sessions')
-        .addColumn('token_hash', 'text', (c) => c.primaryKey())
-        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-        .addColumn('expires_at', dialect.bigint, (c) => c.notNull())
-        .execute();
+      await createTable(db, 'sessions', [
+        ['token_hash', 'text', (c) => c.primaryKey()],
+        patientsOwn,
+        filled('expires_at', dialect.bigint),
+      ]).execute();
       await db.schema.createIndex('sessions_by_user').on('sessions').column('user_id').execute();
       // create_time stays the text the staff gave: the app shows it as written, in any ISO 8601 form.
-      await db.schema
-        .createTable('news')
-        .addColumn('id', 'integer', dialect.rowId)
-        .addColumn('title', 'text', (c) => c.notNull())
-        .addColumn('bref', 'text', (c) => c.notNull())
-        .addColumn('content', 'text', (c) => c.notNull())
-        .addColumn('pics', 'text', (c) => c.notNull())
-        .addColumn('create_time', 'text', (c) => c.notNull())
-        .execute();
-      await db.schema
-        .createTable('cases')
-        .addColumn('id', 'integer', dialect.rowId)
-        .addColumn('title', 'text', (c) => c.notNull())
-        .addColumn('content', 'text', (c) => c.notNull())
-        .addColumn('pics', 'text')
-        .addColumn('remark', 'text')
-        .addColumn('create_time', 'text', (c) => c.notNull())
-        .addColumn('state', 'integer', (c) => c.notNull())
-        .addColumn(...dialect.flag('classical'))
-        .addColumn('type', 'integer', (c) => c.notNull())
-        .addColumn('patient', 'text', (c) => c.notNull())
-        .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('cascade'))
-        .execute();
+      await createTable(db, 'news', [
+        rowId(dialect),
+        filled('title'),
+        filled('bref'),
+        filled('content'),
+        filled('pics'),
+        createTime,
+      ]).execute();
+      await createTable(db, 'cases', [
+        rowId(dialect),
+        filled('title'),
+        filled('content'),
+        ['pics', 'text'],
+        ['remark', 'text'],
+        createTime,
+        filled('state', 'integer'),
+        dialect.flag('classical'),
+        filled('type', 'integer'),
+        filled('patient'),
+        ['user_id', 'integer', (c) => c.references('users.id').onDelete('cascade')],
+      ]).execute();
       await db.schema.createIndex('cases_by_user').on('cases').column('user_id').execute();
-      await db.schema
-        .createTable('case_records')
-        .addColumn('id', 'integer', dialect.rowId)
-        .addColumn('case_id', 'integer', (c) => c.notNull().references('cases.id').onDelete('cascade'))
-        .addColumn('record_type', 'integer', (c) => c.notNull())
-        .addColumn('record_content', 'text', (c) => c.notNull())
-        .addColumn('pics', 'text', (c) => c.notNull())
-        .execute();
+      await createTable(db, 'case_records', [
+        rowId(dialect),
+        ['case_id', 'integer', (c) => c.notNull().references('cases.id').onDelete('cascade')],
+        filled('record_type', 'integer'),
+        filled('record_content'),
+        filled('pics'),
+      ]).execute();
       await db.schema.createIndex('case_records_by_case').on('case_records').column('case_id').execute();
-      await db.schema
-        .createTable('goods')
-        .addColumn('id', 'integer', dialect.rowId)
-        .addColumn('title', 'text', (c) => c.notNull())
-        .addColumn('pics', 'text', (c) => c.notNull())
-        .addColumn('price', dialect.double, (c) => c.notNull().check(atLeast('price', 0)))
-        .execute();
+      await createTable(db, 'goods', [
+        rowId(dialect),
+        filled('title'),
+        filled('pics'),
+        ['price', dialect.double, (c) => c.notNull().check(atLeast('price', 0))],
+      ]).execute();
     },
   },
   // One row that the start and the health check rewrite, to learn that the database still takes writes.
@@ -107,11 +144,7 @@ export const migrations: Migration[] = [
     name: 'write check',
     checksum: 'a342018e8cdc045b17a7b9421d174987f2eeccef94e1b8b6c2034b6a6eda6cb5',
     async up(db, dialect) {
-      await db.schema
-        .createTable('write_checks')
-        .addColumn('id', 'integer', (c) => c.primaryKey().check(equalTo('id', 1)))
-        .addColumn('checked_at', dialect.bigint, (c) => c.notNull())
-        .execute();
+      await createTable(db, 'write_checks', [theOnlyRow, filled('checked_at', dialect.bigint)]).execute();
     },
   },
   // When each session began, so that a patient's oldest one is the one dropped past the limit.
@@ -130,11 +163,11 @@ export const migrations: Migration[] = [
     name: 'login limits',
     checksum: '9bb43868acd12ee7e27440e4fa7755b7498ac8afa05ff599909b1cd934843544',
     async up(db, dialect) {
-      await db.schema
-        .createTable('limits')
-        .addColumn('key', 'text', (c) => c.primaryKey())
-        .addColumn('count', 'integer', (c) => c.notNull())
-        .addColumn('resets_at', dialect.bigint, (c) => c.notNull())
+      await createTable(db, 'limits', [
+        ['key', 'text', (c) => c.primaryKey()],
+        filled('count', 'integer'),
+        filled('resets_at', dialect.bigint),
+      ])
         .$call(dialect.withoutRowid)
         .execute();
       await db.schema.createIndex('limits_by_reset').on('limits').column('resets_at').execute();
@@ -146,11 +179,7 @@ export const migrations: Migration[] = [
     name: 'content version',
     checksum: 'c4453d71fd572a713aa99886493665718fbdfd615d1a7bb7bb1fbfbe70316183',
     async up(db, dialect) {
-      await db.schema
-        .createTable('content_version')
-        .addColumn('id', 'integer', (c) => c.primaryKey().check(equalTo('id', 1)))
-        .addColumn('version', dialect.bigint, (c) => c.notNull())
-        .execute();
+      await createTable(db, 'content_version', [theOnlyRow, filled('version', dialect.bigint)]).execute();
       await db.insertInto('content_version').values({ id: 1, version: 0 }).execute();
       await dialect.watchContent(db, contentTables);
     },
@@ -162,33 +191,34 @@ export const migrations: Migration[] = [
     name: 'feedback and orders',
     checksum: '1935ed8d82fe2c2893ea06207a603dd213696470b08a19b6dcbe5d346e71816b',
     async up(db, dialect) {
-      await db.schema
-        .createTable('feedback')
-        .addColumn('id', 'integer', dialect.rowId)
-        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-        .addColumn('content', 'text', (c) => c.notNull())
-        .addColumn('create_time', 'text', (c) => c.notNull())
-        .execute();
+      await createTable(db, 'feedback', [
+        rowId(dialect),
+        patientsOwn,
+        filled('content'),
+        createTime,
+      ]).execute();
       await db.schema
         .alterTable('goods')
         .addColumn(...dialect.flag('on_sale', true))
         .execute();
-      await db.schema
-        .createTable('goods_orders')
-        .addColumn('id', 'integer', dialect.rowId)
-        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-        .addColumn('goods_id', 'integer', (c) => c.notNull())
-        .addColumn('title', 'text', (c) => c.notNull())
-        .addColumn('pics', 'text', (c) => c.notNull())
-        .addColumn('price', 'integer', (c) => c.notNull().check(atLeast('price', 0)))
-        .addColumn('status', 'integer', (c) =>
-          c
-            .notNull()
-            .defaultTo(0)
-            .check(oneOf('status', [0, 1, 2])),
-        )
-        .addColumn('create_time', 'text', (c) => c.notNull())
-        .execute();
+      await createTable(db, 'goods_orders', [
+        rowId(dialect),
+        patientsOwn,
+        filled('goods_id', 'integer'),
+        filled('title'),
+        filled('pics'),
+        ['price', 'integer', (c) => c.notNull().check(atLeast('price', 0))],
+        [
+          'status',
+          'integer',
+          (c) =>
+            c
+              .notNull()
+              .defaultTo(0)
+              .check(oneOf('status', [0, 1, 2])),
+        ],
+        createTime,
+      ]).execute();
       await db.schema.createIndex('goods_orders_by_user').on('goods_orders').column('user_id').execute();
     },
   },
@@ -199,55 +229,51 @@ export const migrations: Migration[] = [
     name: 'staff console',
     checksum: 'd1efcdec39a4e508293ed0c0216abc97824d7f3bef815c9c6d464b3312ebe560',
     async up(db, dialect) {
-      await db.schema
-        .createTable('staff')
-        .addColumn('id', 'integer', dialect.rowId)
-        .addColumn('phone', 'text', (c) => c.notNull().unique())
-        .addColumn('name', 'text', (c) => c.notNull())
-        .addColumn('role', 'text', (c) => c.notNull().check(oneOf('role', ['admin', 'editor'])))
-        .addColumn('password_hash', 'text', (c) => c.notNull())
-        .addColumn(...dialect.flag('disabled', false))
-        .addColumn('create_time', 'text', (c) => c.notNull())
-        .execute();
-      await db.schema
-        .createTable('staff_sessions')
-        .addColumn('token_hash', 'text', (c) => c.primaryKey())
-        .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id').onDelete('cascade'))
-        .addColumn('expires_at', dialect.bigint, (c) => c.notNull())
-        .addColumn('created_at', dialect.bigint, (c) => c.notNull())
-        .execute();
+      await createTable(db, 'staff', [
+        rowId(dialect),
+        ['phone', 'text', (c) => c.notNull().unique()],
+        filled('name'),
+        ['role', 'text', (c) => c.notNull().check(oneOf('role', ['admin', 'editor']))],
+        filled('password_hash'),
+        dialect.flag('disabled', false),
+        createTime,
+      ]).execute();
+      await createTable(db, 'staff_sessions', [
+        ['token_hash', 'text', (c) => c.primaryKey()],
+        ['staff_id', 'integer', (c) => c.notNull().references('staff.id').onDelete('cascade')],
+        filled('expires_at', dialect.bigint),
+        filled('created_at', dialect.bigint),
+      ]).execute();
       await db.schema
         .createIndex('staff_sessions_by_staff')
         .on('staff_sessions')
         .column('staff_id')
         .execute();
-      await db.schema
-        .createTable('audit_log')
-        .addColumn('id', 'integer', dialect.rowId)
-        .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id'))
-        .addColumn('section', 'text', (c) => c.notNull())
-        .addColumn('action', 'text', (c) => c.notNull())
-        .addColumn('target_id', 'integer')
-        .addColumn('before_json', 'text')
-        .addColumn('after_json', 'text')
-        .addColumn('create_time', 'text', (c) => c.notNull())
-        .execute();
+      await createTable(db, 'audit_log', [
+        rowId(dialect),
+        ['staff_id', 'integer', (c) => c.notNull().references('staff.id')],
+        filled('section'),
+        filled('action'),
+        ['target_id', 'integer'],
+        ['before_json', 'text'],
+        ['after_json', 'text'],
+        createTime,
+      ]).execute();
       await db.schema.createIndex('audit_log_by_staff').on('audit_log').columns(['staff_id', 'id']).execute();
       await db.schema
         .createIndex('audit_log_by_section')
         .on('audit_log')
         .columns(['section', 'id'])
         .execute();
-      await db.schema
-        .createTable('points_history')
-        .addColumn('id', 'integer', dialect.rowId)
-        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-        .addColumn('delta', 'integer', (c) => c.notNull())
-        .addColumn('reason', 'text', (c) => c.notNull())
-        .addColumn('score_after', 'integer', (c) => c.notNull())
-        .addColumn('staff_id', 'integer', (c) => c.references('staff.id'))
-        .addColumn('create_time', 'text', (c) => c.notNull())
-        .execute();
+      await createTable(db, 'points_history', [
+        rowId(dialect),
+        patientsOwn,
+        filled('delta', 'integer'),
+        filled('reason'),
+        filled('score_after', 'integer'),
+        ['staff_id', 'integer', (c) => c.references('staff.id')],
+        createTime,
+      ]).execute();
       await db.schema
         .createIndex('points_history_by_user')
         .on('points_history')

@@ -1,5 +1,5 @@
 import copy from 'clipboard-copy';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { config } from '../../../utils/config';
 import { router } from '../../../utils/router';
 import { IonModal } from '../../../widgets/ionic/IonModal';
@@ -30,31 +30,33 @@ export function ContactDialog({ isOpen, onClose }: { isOpen: boolean; onClose: (
     <IonModal ref={modal} className="contact-dialog" label="联系方式" isOpen={isOpen} onDidDismiss={onClose}>
       <div className="contact-dialog__box">
         <h2 className="contact-dialog__title">联系方式</h2>
-        <p className="contact-dialog__line">
-          <span className="contact-dialog__text">QQ: {config.contactQq}</span>
-          <button
-            type="button"
-            className="contact-dialog__copy"
-            aria-label="复制QQ号"
-            onClick={copied(config.contactQq)}
-          >
-            复制
-          </button>
-        </p>
-        <p className="contact-dialog__line">
-          <span className="contact-dialog__text">
-            邮箱: <a href={`mailto:${config.contactEmail}`}>{config.contactEmail}</a>
-          </span>
-          <button
-            type="button"
-            className="contact-dialog__copy"
-            aria-label="复制邮箱"
-            onClick={copied(config.contactEmail)}
-          >
-            复制
-          </button>
-        </p>
+        <ContactLine copyLabel="复制QQ号" onCopy={copied(config.contactQq)}>
+          QQ: {config.contactQq}
+        </ContactLine>
+        <ContactLine copyLabel="复制邮箱" onCopy={copied(config.contactEmail)}>
+          邮箱: <a href={`mailto:${config.contactEmail}`}>{config.contactEmail}</a>
+        </ContactLine>
       </div>
     </IonModal>
+  );
+}
+
+/** One way to reach the centre, beside the button that copies it. */
+function ContactLine({
+  copyLabel,
+  onCopy,
+  children,
+}: {
+  copyLabel: string;
+  onCopy: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <p className="contact-dialog__line">
+      <span className="contact-dialog__text">{children}</span>
+      <button type="button" className="contact-dialog__copy" aria-label={copyLabel} onClick={onCopy}>
+        复制
+      </button>
+    </p>
   );
 }
