@@ -42,6 +42,7 @@ export function accountRoutes({
   db,
   sessions,
   limits,
+  passwordHashCost,
 }: PatientDeps): RoutesOf<'login' | 'register' | 'logout' | 'userInfo'> {
   return {
     login: {
@@ -55,7 +56,7 @@ export function accountRoutes({
         const account = await findPatientLogin(db, phone);
         const valid = account
           ? await verifyPassword(password, account.passwordHash)
-          : await verifyNothing(password);
+          : await verifyNothing(password, passwordHashCost);
         if (!account || !valid) throw new ApiError(400, messages.badCredentials);
         await limits.succeeded(request, phone);
         const ticket = await sessions.open(account.id);
@@ -74,7 +75,7 @@ export function accountRoutes({
         if (districtId === null) throw new ApiError(400, noArea);
         // Hashed before the number is looked at, so a taken number is not told by a quicker answer; the
         // per-address limit bounds how many numbers one can try.
-        const passwordHash = await hashPassword(password);
+        const passwordHash = await hashPassword(password, passwordHashCost);
         const id = await insertPatient(db, { username: userName.trim(), phone, passwordHash, districtId });
         if (id === null) throw new ApiError(400, messages.phoneTaken);
         return ok(null, '注册成功');

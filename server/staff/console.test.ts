@@ -13,7 +13,7 @@ import {
   eachWithConsoleServer,
   server,
 } from '../test/console';
-import { startServer } from '../test/harness';
+import { startServer, testPasswordHashCost } from '../test/harness';
 
 eachWithConsoleServer();
 
@@ -252,7 +252,12 @@ describe('the audit log', () => {
 describe('the admin command for staff', () => {
   it("logs each change as the command line's, which no staff filter lists", async () => {
     await addStaff(server, '13700137001', 'editor');
-    const io = { database: server.database, out: () => undefined, err: () => undefined };
+    const io = {
+      database: server.database,
+      passwordHashCost: testPasswordHashCost,
+      out: () => undefined,
+      err: () => undefined,
+    };
     expect(await runAdmin(['staff', 'reset', '--phone', '13700137001'], io)).toBe(0);
     expect(await runAdmin(['staff', 'disable', '--phone', '13700137001'], io)).toBe(0);
     const admin = await adminOf(server);
@@ -276,6 +281,7 @@ describe('the admin command for staff', () => {
     const out: string[] = [];
     const io = {
       database: server.database,
+      passwordHashCost: testPasswordHashCost,
       out: (l: string) => out.push(l),
       err: (l: string) => out.push(l),
     };
