@@ -14,6 +14,7 @@ import {
   server,
 } from '../test/console';
 import { startServer, testPasswordHashCost } from '../test/harness';
+import { staffHandlers } from './consoleRoutes';
 
 eachWithConsoleServer();
 
@@ -31,6 +32,33 @@ describe('the staff login and session', () => {
     expect(cookie).toMatch(/; Path=\/admin\//);
     expect(cookie).not.toMatch(/Secure/);
     expect((await browser.get('me')).success).toBe(true);
+  });
+
+  it('hands on from the login only the fields of who is logged in, never the password hash', async () => {
+    const opened: number[] = [];
+    const handlers = staffHandlers({
+      db: server.app.db,
+      sessions: {
+        open: async (_request, _reply, id) => void opened.push(id),
+        require: async () => undefined,
+        close: async () => undefined,
+      },
+      limits: {
+        countAttempt: async () => undefined,
+        reserveFailure: async () => undefined,
+        succeeded: async () => undefined,
+      },
+      basePath: '/plant/',
+      picturesDir: server.dir,
+      passwordHashCost: testPasswordHashCost,
+    });
+    // What the handler gives is what the serializer gets: checked before any reply schema strips it.
+    const me = await handlers.login({
+      body: { phone: adminPhone, password: adminPassword },
+    } as Parameters<typeof handlers.login>[0]);
+    expect(opened).toHaveLength(1);
+    expect(Object.keys(me).sort()).toEqual(['id', 'name', 'phone', 'pictureBase', 'role']);
+    expect(JSON.stringify(me)).not.toContain('scrypt$');
   });
 
   it('marks the cookie Secure when the server listens beyond loopback', async () => {

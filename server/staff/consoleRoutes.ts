@@ -30,7 +30,14 @@ export function staffHandlers({
   | 'staffPasswordReset'
   | 'auditList'
 > {
-  const me = (staff: StaffMember): Me => ({ ...staff, pictureBase: basePath });
+  // Field by field: the login's account row carries the password hash, which must not reach a reply.
+  const me = (staff: StaffMember): Me => ({
+    id: staff.id,
+    name: staff.name,
+    phone: staff.phone,
+    role: staff.role,
+    pictureBase: basePath,
+  });
   return {
     login: async ({ body, request, reply }) => {
       const phone = body.phone;
