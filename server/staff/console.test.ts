@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { consoleMessages, csrfHeader } from '../../contract/console';
 import { runAdmin } from '../admin';
@@ -13,7 +14,7 @@ import {
   eachWithConsoleServer,
   server,
 } from '../test/console';
-import { startServer, testPasswordHashCost } from '../test/harness';
+import { onPostgres, startServer, testPasswordHashCost } from '../test/harness';
 import { staffHandlers } from './consoleRoutes';
 
 eachWithConsoleServer();
@@ -99,6 +100,35 @@ describe('the staff login and session', () => {
     advanceClock(8 * 60 * 60 * 1000 + 1);
     expect(await browser.get('me')).toMatchObject({ code: 401, msg: consoleMessages.sessionEnded });
   });
+
+  it.skipIf(onPostgres)(
+    'goes on answering a session due to be lengthened while the database takes no writes, and logs it',
+    async () => {
+      let clock = Date.parse('2025-03-01T02:00:00Z');
+      let db: Database.Database | undefined;
+      const own = await startServer(
+        { demoAdminPassword: adminPassword },
+        { now: () => clock, onDatabaseOpen: (opened) => (db = opened) },
+      );
+      try {
+        const browser = await adminOf(own);
+        db!.pragma('query_only = ON');
+        clock += 10 * 60 * 1000;
+        expect(await browser.get('me')).toMatchObject({ success: true, data: { phone: adminPhone } });
+        expect((await browser.get('staff')).success).toBe(true);
+        expect(own.logLines.map((line) => JSON.parse(line) as unknown)).toContainEqual(
+          expect.objectContaining({ table: 'staff_sessions', msg: 'could not lengthen a session' }),
+        );
+        db!.pragma('query_only = OFF');
+        // The write that failed is made on the next request, so the eight hours count from there.
+        expect((await browser.get('me')).success).toBe(true);
+        clock += 8 * 60 * 60 * 1000 - 1;
+        expect((await browser.get('me')).success).toBe(true);
+      } finally {
+        await own.close();
+      }
+    },
+  );
 
   it('logs out: the cookie no longer opens anything', async () => {
     const browser = await adminOf(server);
