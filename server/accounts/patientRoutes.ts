@@ -17,8 +17,12 @@ const loginFields: Fields = {
 };
 
 const registerFields: Fields = {
-  userName: { label: '用户名', say: { pattern: '请输入用户名', not: '用户名不能包含控制字符' } },
-  phone: { label: '手机号', say: { minLength: '请输入手机号', pattern: '手机号格式错误' } },
+  userName: { label: '用户名' },
+  // The app's form words a number of the wrong shape or length one way.
+  phone: {
+    label: '手机号',
+    say: { minLength: '请输入手机号', pattern: '手机号格式错误', maxLength: '手机号格式错误' },
+  },
   password: { label: '密码' },
   area: { label: '服务区域', say: { required: noArea, enum: noArea } },
 };

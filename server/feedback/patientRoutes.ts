@@ -8,12 +8,7 @@ const noContent = '请输入您的意见';
 export function feedbackRoutes({ db }: PatientDeps): RoutesOf<'feedback'> {
   return {
     feedback: {
-      fields: {
-        content: {
-          label: '意见',
-          say: { required: noContent, minLength: noContent, pattern: noContent, not: '意见不能包含控制字符' },
-        },
-      },
+      fields: { content: { label: '意见', say: { required: noContent, pattern: noContent } } },
       handler: async ({ body, patientId }) => {
         await addFeedback(db, patientId, body.content);
         return ok(null, '提交成功');
