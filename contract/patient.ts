@@ -40,8 +40,15 @@ export const RegisterBody = Type.Object({
 });
 export type RegisterBody = Static<typeof RegisterBody>;
 
+/**
+ * A note's code points at most. The note's limit, `feedbackMaxLength`, counts characters as a person does
+ * (an emoji with its skin tone is one), which the server checks after the schema; this ceiling keeps a
+ * few characters of endless combining marks from passing, and leaves room for 500 of two code points.
+ */
+export const feedbackCeiling = 4 * feedbackMaxLength;
+
 export const FeedbackBody = Type.Object({
-  content: Text({ max: feedbackMaxLength, lines: true }),
+  content: Text({ max: feedbackCeiling, lines: true }),
 });
 export type FeedbackBody = Static<typeof FeedbackBody>;
 
