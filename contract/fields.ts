@@ -1,5 +1,5 @@
 import { Type, type TSchema } from 'typebox';
-import { controlBesideLinesPattern, controlCharacterPattern, phonePattern } from './rules';
+import { controlBesideLinesPattern, controlCharacterPattern, passwordMaxLength, phonePattern } from './rules';
 
 /*
  * The fields every door takes in: the console's API validates with these schemas, the admin command's
@@ -38,8 +38,25 @@ export function Text({ max, lines = false, blank = false }: TextRules) {
   });
 }
 
+const phoneRules = { pattern: phonePattern.source, maxLength: 11, description: '11位手机号' };
+
 /** A mainland mobile number. */
-export const Phone = Type.String({ pattern: phonePattern.source, maxLength: 11, description: '11位手机号' });
+export const Phone = Type.String(phoneRules);
+
+/** A mainland mobile number that must be given: an empty one is refused as missing, not as malformed. */
+export const GivenPhone = Type.String({ minLength: 1, ...phoneRules });
+
+/**
+ * A password: any characters, as the person chose them, `min` of them at least. The bound keeps one
+ * request from buying seconds of hashing.
+ */
+export const Password = ({ min = 1 } = {}) => Type.String({ minLength: min, maxLength: passwordMaxLength });
+
+/** The id of a stored record, as a body names it. */
+export const RecordId = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+
+/** The id of a stored record, as a query's text names it. */
+export const RecordIdText = Type.String({ pattern: '^[0-9]{1,15}$' });
 
 /** A picture path as the records keep it, "pictures/…"; no part of it can be "..". */
 export const PicturePath = Type.String({

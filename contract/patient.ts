@@ -1,5 +1,6 @@
 import { Type, type Static, type TSchema } from 'typebox';
 import { centreNames } from './centres';
+import { GivenPhone, Password, RecordId, RecordIdText, Text } from './fields';
 import { patientCalls } from './patientPaths';
 import {
   CaseInfo,
@@ -11,15 +12,7 @@ import {
   User,
   UserInfo,
 } from './records';
-import {
-  controlBesideLinesPattern,
-  controlCharacterPattern,
-  feedbackMaxLength,
-  passwordMaxLength,
-  passwordMinLength,
-  phonePattern,
-  userNameMaxLength,
-} from './rules';
+import { feedbackMaxLength, passwordMinLength, userNameMaxLength } from './rules';
 
 /*
  * The patient API: every call the app makes, what it sends and what its reply's `data` holds. The
@@ -28,44 +21,43 @@ import {
  * reaches its bundle). Replies are the envelope `{code, msg, data, success}`, refusals with `data` null.
  */
 
+// The login takes any phone text and lets the password decide, so a number of no carrier is told only
+// that the two do not match.
 export const LoginBody = Type.Object({
-  phone: Type.String({ minLength: 1, maxLength: 32 }),
-  password: Type.String({ minLength: 1, maxLength: passwordMaxLength }),
-  code: Type.Optional(Type.String({ maxLength: 32 })),
+  phone: Text({ max: 32 }),
+  password: Password(),
+  code: Type.Optional(Text({ max: 32, blank: true })),
   type: Type.Optional(Type.Integer({ enum: [1] })),
 });
 export type LoginBody = Static<typeof LoginBody>;
 
 // Checked in the order of the form's fields, so the first complaint is the one the form would make.
 export const RegisterBody = Type.Object({
-  userName: Type.String({
-    maxLength: userNameMaxLength,
-    pattern: '\\S',
-    // Typed, so that a user name of the wrong kind is refused as such and not for its characters.
-    not: { type: 'string', pattern: controlCharacterPattern },
-  }),
+  userName: Text({ max: userNameMaxLength }),
   area: Type.String({ enum: [...centreNames] }),
-  phone: Type.String({ minLength: 1, pattern: phonePattern.source }),
-  password: Type.String({ minLength: passwordMinLength, maxLength: passwordMaxLength }),
+  phone: GivenPhone,
+  password: Password({ min: passwordMinLength }),
 });
 export type RegisterBody = Static<typeof RegisterBody>;
 
+/**
+ * A note's code points at most. The note's limit, `feedbackMaxLength`, counts characters as a person does
+ * (an emoji with its skin tone is one), which the server checks after the schema; this ceiling keeps a
+ * few characters of endless combining marks from passing, and leaves room for 500 of two code points.
+ */
+export const feedbackCeiling = 4 * feedbackMaxLength;
+
 export const FeedbackBody = Type.Object({
-  content: Type.String({
-    maxLength: feedbackMaxLength,
-    pattern: '\\S',
-    // Line breaks and tabs belong in a note of several lines; the other control characters do not.
-    not: { type: 'string', pattern: controlBesideLinesPattern },
-  }),
+  content: Text({ max: feedbackCeiling, lines: true }),
 });
 export type FeedbackBody = Static<typeof FeedbackBody>;
 
 export const ExchangeBody = Type.Object({
-  goodsId: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+  goodsId: RecordId,
 });
 export type ExchangeBody = Static<typeof ExchangeBody>;
 
-export const CaseRecordQuery = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,15}$' }) });
+export const CaseRecordQuery = Type.Object({ id: RecordIdText });
 export type CaseRecordQuery = Static<typeof CaseRecordQuery>;
 
 const Done = Type.Null();

@@ -66,13 +66,13 @@ test.describe('feedback', () => {
     expect(admin('feedback', 'list')).toContain(kept);
   });
 
-  test('a paste of emoji the server counts as two each is kept to what the server takes', async ({
+  test('a paste of emoji with skin tones is kept to 500 of them, and the server takes them all', async ({
     page,
   }) => {
     await page.goto('/mine/fallback');
     const field = page.getByRole('textbox', { name: '请输入您的意见' });
-    await field.fill('👍🏽'.repeat(300));
-    await expect(field).toHaveValue('👍🏽'.repeat(250));
+    await field.fill('👍🏽'.repeat(600));
+    await expect(field).toHaveValue('👍🏽'.repeat(500));
     await expect(page.getByText('最多500字')).toBeVisible();
     await page.getByRole('button', { name: '提交' }).click();
     await expect(toast(page, '提交成功')).toBeVisible();

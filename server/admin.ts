@@ -76,6 +76,7 @@ if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.a
   process.exitCode = await runAdmin(process.argv.slice(2), {
     database: databaseLocation(settings),
     statementTimeoutMs: settings.dbStatementTimeoutMs,
+    passwordHashCost: settings.passwordHashCost,
     out: (line) => console.log(line),
     err: (line) => console.error(line),
   });

@@ -230,7 +230,10 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
         api.addHook('onRequest', async (_request, reply) => {
           reply.header('x-content-type-options', 'nosniff').header('cache-control', noStore);
         });
-        await api.register(patientApi, { limits: loginLimitOptions });
+        await api.register(patientApi, {
+          limits: loginLimitOptions,
+          passwordHashCost: settings.passwordHashCost,
+        });
       },
       { prefix: base.slice(0, -1) },
     );
@@ -241,6 +244,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
       host: settings.host,
       basePath: base,
       picturesDir,
+      passwordHashCost: settings.passwordHashCost,
     });
     await app.register(webRoutes, {
       picturesDir,

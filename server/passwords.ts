@@ -1,8 +1,13 @@
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
-// N = 2^14, r = 8 takes 16 MB per hash; p = 2 doubles the work without more memory. The parameters are
-// stored with each hash, so raising them later leaves old hashes readable.
-const cost = { N: 2 ** 14, r: 8, p: 2 };
+/** scrypt's N as a power of two for new hashes: 2^14 with r = 8 takes 16 MB per hash. */
+export const defaultPasswordHashCost = 14;
+/** The highest N (2^16, 64 MB with r = 8) that fits the memory a hash may take. */
+export const passwordHashCostMax = 16;
+// p = 2 doubles the work without more memory. The parameters are stored with each hash, so changing
+// the cost later leaves old hashes readable.
+const r = 8;
+const p = 2;
 const keyLength = 32;
 const saltLength = 16;
 
@@ -18,11 +23,14 @@ function derive(password: string, salt: Buffer, options: ScryptOptions): Promise
   });
 }
 
-/** A scrypt hash with its own random salt, written as "scrypt$N$r$p$salt$key" in base64url. */
-export async function hashPassword(password: string): Promise<string> {
+/**
+ * A scrypt hash with its own random salt, written as "scrypt$N$r$p$salt$key" in base64url, at N = 2^cost.
+ */
+export async function hashPassword(password: string, cost: number): Promise<string> {
+  const N = 2 ** cost;
   const salt = randomBytes(saltLength);
-  const key = await derive(password, salt, cost);
-  return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64url'), key.toString('base64url')].join('$');
+  const key = await derive(password, salt, { N, r, p });
+  return ['scrypt', N, r, p, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
 /** Whether the password gives the stored hash; compared in constant time. */
@@ -38,18 +46,23 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
-// Checked against when the phone number is unknown, so that a refusal takes as long either way.
-let decoy: Promise<string> | null = null;
+// Checked against when the phone number is unknown, so that a refusal takes as long either way; one per
+// cost, as long as a real account's hash of that cost takes.
+const decoys = new Map<number, Promise<string>>();
 
 /** Makes the decoy hash ahead of the first login, so that even that one takes no longer. */
-export function prepareDecoy(): Promise<string> {
-  decoy ??= hashPassword('decoy password that no account has');
+export function prepareDecoy(cost: number): Promise<string> {
+  let decoy = decoys.get(cost);
+  if (decoy === undefined) {
+    decoy = hashPassword('decoy password that no account has', cost);
+    decoys.set(cost, decoy);
+  }
   return decoy;
 }
 
-/** Spends the time of one verification and answers false. */
-export async function verifyNothing(password: string): Promise<false> {
-  await verifyPassword(password, await prepareDecoy());
+/** Spends the time of one verification at the cost given and answers false. */
+export async function verifyNothing(password: string, cost: number): Promise<false> {
+  await verifyPassword(password, await prepareDecoy(cost));
   return false;
 }
 

@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db/database';
 
 // What the patients' sessions and the staff's have in common: a random token of which the database
@@ -11,7 +12,7 @@ type SessionTable = 'sessions' | 'staff_sessions';
 export interface Sliding<S extends { expiresAt: number }> {
   /** The session stored under a token's hash. */
   find(hash: string): Promise<S | null>;
-  /** Moves the session's expiry; how a failure is met is the caller's. */
+  /** Moves the session's expiry. */
   extend(hash: string, expiresAt: number): Promise<void>;
   lifetimeMs: number;
   /** Moving the expiry at most this often spares a database write on every request. */
@@ -42,13 +43,23 @@ export async function liveSession<S extends { expiresAt: number }>(
   return session;
 }
 
+/**
+ * Moves a live session's expiry, logging a failed write rather than failing the request: the stored
+ * expiry still lies ahead, so reads go on while the database takes no writes, and the next request
+ * tries again.
+ */
 export async function extendSession(
   db: Db,
   table: SessionTable,
   hash: string,
   expiresAt: number,
+  log: FastifyBaseLogger,
 ): Promise<void> {
-  await db.query.updateTable(table).set({ expires_at: expiresAt }).where('token_hash', '=', hash).execute();
+  try {
+    await db.query.updateTable(table).set({ expires_at: expiresAt }).where('token_hash', '=', hash).execute();
+  } catch (error) {
+    log.error({ err: error, table }, 'could not lengthen a session');
+  }
 }
 
 export async function deleteSession(db: Db, table: SessionTable, hash: string): Promise<void> {

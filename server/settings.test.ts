@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { startServer } from './test/harness';
+import { hashPassword, verifyPassword } from './passwords';
 import { databaseLocation, databaseName, defaultSettings, readSettings } from './settings';
 
 describe('settings from the environment', () => {
@@ -27,6 +28,7 @@ describe('settings from the environment', () => {
       { headersTimeoutMs: 5000, requestTimeoutMs: 20_000, keepAliveTimeoutMs: 2000 },
     ],
     [{ MAX_CONNECTIONS: '500' }, { maxConnections: 500 }],
+    [{ PASSWORD_HASH_COST: '4' }, { passwordHashCost: 4 }],
     [
       { DATABASE_URL: 'postgresql://morvela:pw@db.internal:5432/morvela', DB_POOL_SIZE: '20' },
       { databaseUrl: 'postgresql://morvela:pw@db.internal:5432/morvela', dbPoolSize: 20 },
@@ -70,8 +72,26 @@ describe('settings from the environment', () => {
     [{ DB_POOL_SIZE: '0' }, 'DB_POOL_SIZE'],
     [{ DB_STATEMENT_TIMEOUT_MS: '5s' }, 'DB_STATEMENT_TIMEOUT_MS'],
     [{ DB_STATEMENT_TIMEOUT_MS: '10' }, 'DB_STATEMENT_TIMEOUT_MS'],
+    [{ PASSWORD_HASH_COST: '0' }, 'PASSWORD_HASH_COST'],
+    [{ PASSWORD_HASH_COST: '17' }, 'PASSWORD_HASH_COST'],
+    [{ PASSWORD_HASH_COST: '16384' }, 'PASSWORD_HASH_COST'],
   ])('stops the start on %o, naming the setting', (env, name) => {
     expect(() => readSettings(env)).toThrow(name);
+  });
+});
+
+describe('the password hash cost', () => {
+  it('hashes at the production N = 16384 by default, which a stored hash names', async () => {
+    const hash = await hashPassword('morvela2025', readSettings({}).passwordHashCost);
+    expect(hash).toMatch(/^scrypt\$16384\$8\$2\$/);
+    await expect(verifyPassword('morvela2025', hash)).resolves.toBe(true);
+  });
+
+  it('reads a hash of another cost by the parameters it carries', async () => {
+    const hash = await hashPassword('morvela2025', 4);
+    expect(hash).toMatch(/^scrypt\$16\$8\$2\$/);
+    await expect(verifyPassword('morvela2025', hash)).resolves.toBe(true);
+    await expect(verifyPassword('morvela2026', hash)).resolves.toBe(false);
   });
 });
 

@@ -2,6 +2,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { isPhone, passwordMinLength } from '../contract/rules';
 import { isPostgresUrl, withoutPassword } from './db/address';
+import { defaultPasswordHashCost, passwordHashCostMax } from './passwords';
 
 /** What the server is told by its environment. */
 export interface Settings {
@@ -18,6 +19,8 @@ export interface Settings {
   /** PostgreSQL only: how long one statement may run before the database cancels it. */
   dbStatementTimeoutMs: number;
   tokenDays: number;
+  /** scrypt's N for new password hashes, as a power of two; below the default only for tests. */
+  passwordHashCost: number;
   /** Login and registration attempts allowed per client address, across phone numbers, in one window. */
   rateLimitMax: number;
   rateLimitWindowSeconds: number;
@@ -70,6 +73,7 @@ export const defaultSettings: Settings = {
   dbPoolSize: 10,
   dbStatementTimeoutMs: 5000,
   tokenDays: 30,
+  passwordHashCost: defaultPasswordHashCost,
   rateLimitMax: 30,
   rateLimitWindowSeconds: 60,
   loginFailuresMax: 5,
@@ -213,6 +217,7 @@ export function readSettings(env: Env = process.env): Settings {
     dbPoolSize: whole(env, 'DB_POOL_SIZE', d.dbPoolSize, 1, 1000),
     dbStatementTimeoutMs: whole(env, 'DB_STATEMENT_TIMEOUT_MS', d.dbStatementTimeoutMs, 100, 600_000),
     tokenDays: whole(env, 'TOKEN_DAYS', d.tokenDays, 1, 3650),
+    passwordHashCost: whole(env, 'PASSWORD_HASH_COST', d.passwordHashCost, 1, passwordHashCostMax),
     rateLimitMax: whole(env, 'RATE_LIMIT_MAX', d.rateLimitMax, 1, 1_000_000_000),
     rateLimitWindowSeconds: whole(env, 'RATE_LIMIT_WINDOW_SECONDS', d.rateLimitWindowSeconds, 1, 86_400),
     loginFailuresMax: whole(env, 'LOGIN_FAILURES_MAX', d.loginFailuresMax, 1, 1_000_000),

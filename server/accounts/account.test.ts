@@ -88,6 +88,17 @@ describe('login', () => {
     ['no phone', { password: 'x' }, '请输入手机号'],
     ['an empty password', { phone: '13800138000', password: '' }, '请输入密码'],
     ['a phone given as a number', { phone: 13800138000, password: 'x' }, '手机号格式错误'],
+    ['a phone with a tab', { phone: '\t13800138000', password: 'x' }, '手机号不能包含控制字符'],
+    [
+      'a phone that turns its text around',
+      { phone: '\u202e13800138000', password: 'x' },
+      '手机号不能包含控制字符',
+    ],
+    [
+      'a verification code with a control character',
+      { ...loginBody('13800138000', 'x'), code: '\u0007' },
+      '验证码不能包含控制字符',
+    ],
     [
       'a password over 128 characters',
       { phone: '13800138000', password: 'p'.repeat(129) },

@@ -8,6 +8,7 @@ import { revokePatientSessions } from './sessions';
 /** The patients' pages of the console: the search, a patient, their sessions and password. */
 export function accountHandlers({
   db,
+  passwordHashCost,
 }: ConsoleDeps): HandlersOf<
   'patientsSearch' | 'patientGet' | 'patientSessionsRevoke' | 'patientPasswordReset'
 > {
@@ -19,7 +20,7 @@ export function accountHandlers({
     }),
     patientPasswordReset: async ({ id, actor }) => {
       const password = newPassword();
-      found(await resetPatientPassword(db, id, await hashPassword(password), actor));
+      found(await resetPatientPassword(db, id, await hashPassword(password, passwordHashCost), actor));
       return { password };
     },
   };

@@ -77,7 +77,7 @@ describe('failed logins of one phone from one address', () => {
   it('are counted for the number however it is padded', async () => {
     const server = await serve();
     const phone = server.settings.demoPhone;
-    for (const padded of [phone, ` ${phone}`, `${phone} `, `  ${phone}  `, `\t${phone}`]) {
+    for (const padded of [phone, ` ${phone}`, `${phone} `, `  ${phone}  `, `\u3000${phone}\u00a0`]) {
       expect((await wrong(server, '10.0.0.1', padded)).body.code).toBe(400);
     }
     expect((await wrong(server, '10.0.0.1', ` ${phone} `)).body.code).toBe(429);

@@ -17,8 +17,12 @@ const loginFields: Fields = {
 };
 
 const registerFields: Fields = {
-  userName: { label: '用户名', say: { pattern: '请输入用户名', not: '用户名不能包含控制字符' } },
-  phone: { label: '手机号', say: { minLength: '请输入手机号', pattern: '手机号格式错误' } },
+  userName: { label: '用户名' },
+  // The app's form words a number of the wrong shape or length one way.
+  phone: {
+    label: '手机号',
+    say: { minLength: '请输入手机号', pattern: '手机号格式错误', maxLength: '手机号格式错误' },
+  },
   password: { label: '密码' },
   area: { label: '服务区域', say: { required: noArea, enum: noArea } },
 };
@@ -42,6 +46,7 @@ export function accountRoutes({
   db,
   sessions,
   limits,
+  passwordHashCost,
 }: PatientDeps): RoutesOf<'login' | 'register' | 'logout' | 'userInfo'> {
   return {
     login: {
@@ -55,7 +60,7 @@ export function accountRoutes({
         const account = await findPatientLogin(db, phone);
         const valid = account
           ? await verifyPassword(password, account.passwordHash)
-          : await verifyNothing(password);
+          : await verifyNothing(password, passwordHashCost);
         if (!account || !valid) throw new ApiError(400, messages.badCredentials);
         await limits.succeeded(request, phone);
         const ticket = await sessions.open(account.id);
@@ -74,7 +79,7 @@ export function accountRoutes({
         if (districtId === null) throw new ApiError(400, noArea);
         // Hashed before the number is looked at, so a taken number is not told by a quicker answer; the
         // per-address limit bounds how many numbers one can try.
-        const passwordHash = await hashPassword(password);
+        const passwordHash = await hashPassword(password, passwordHashCost);
         const id = await insertPatient(db, { username: userName.trim(), phone, passwordHash, districtId });
         if (id === null) throw new ApiError(400, messages.phoneTaken);
         return ok(null, '注册成功');

@@ -115,7 +115,8 @@ describe('what the database keeps', () => {
     )) as { password_hash: string }[];
     expect(hashes).toHaveLength(2);
     for (const { password_hash } of hashes) {
-      expect(password_hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[\w-]+\$[\w-]+$/);
+      // N = 2^4: the registration hashes at the cost the settings give, here the tests' low one.
+      expect(password_hash).toMatch(/^scrypt\$16\$\d+\$\d+\$[\w-]+\$[\w-]+$/);
       expect(password_hash).not.toContain('same-password');
     }
     expect(hashes[0]!.password_hash).not.toBe(hashes[1]!.password_hash);

@@ -131,15 +131,7 @@ export function sessions(db: Db, tokenDays: number): Sessions {
     async requirePatient(request) {
       const session = await liveSession(tokenOf(request), tokenHash, db.now(), {
         find: (hash) => findSession(db, hash),
-        extend: async (hash, expiresAt) => {
-          try {
-            await extendSession(db, 'sessions', hash, expiresAt);
-          } catch (error) {
-            // The stored expiry still lies ahead, so a read goes on while writes fail; the next
-            // request tries again.
-            request.log.error({ err: error }, 'could not lengthen a session');
-          }
-        },
+        extend: (hash, expiresAt) => extendSession(db, 'sessions', hash, expiresAt, request.log),
         lifetimeMs,
         stepMs: slideStepMs,
       });

@@ -37,7 +37,9 @@ export async function resetPassword(db: Database, phone: string | undefined, io:
   const id = await findPatientIdByPhone(db, phone);
   const password = newPassword();
   const ended =
-    id === null ? null : await resetPatientPassword(db, id, await hashPassword(password), operator);
+    id === null
+      ? null
+      : await resetPatientPassword(db, id, await hashPassword(password, io.passwordHashCost), operator);
   if (ended === null) {
     io.err(`未做任何改动: 没有手机号为 ${phone} 的患者`);
     return 1;
@@ -111,7 +113,7 @@ export async function staffCommand(db: Database, action: string, flags: Flags, i
     const password = newPassword();
     const added = await addStaff(
       db,
-      { phone, name, role: flags.role, passwordHash: await hashPassword(password) },
+      { phone, name, role: flags.role, passwordHash: await hashPassword(password, io.passwordHashCost) },
       operator,
     );
     if (added === null) {
@@ -131,7 +133,7 @@ export async function staffCommand(db: Database, action: string, flags: Flags, i
   }
   if (action === 'reset') {
     const password = newPassword();
-    await resetStaffPassword(db, id, await hashPassword(password), operator);
+    await resetStaffPassword(db, id, await hashPassword(password, io.passwordHashCost), operator);
     io.out(`已为员工 ${phone} 生成新密码并注销其全部登录，新密码只显示这一次:`);
     io.out(password);
     return 0;

@@ -33,6 +33,8 @@ export interface AdminIo {
   database: string;
   /** How long one statement may run on PostgreSQL. */
   statementTimeoutMs?: number;
+  /** scrypt's N for the passwords it makes, as a power of two. */
+  passwordHashCost: number;
   out: (line: string) => void;
   err: (line: string) => void;
 }

@@ -40,4 +40,6 @@ export interface PatientDeps {
   sessions: Sessions;
   /** The patients' login and registration limits. */
   limits: LoginLimits;
+  /** scrypt's N for new password hashes, as a power of two. */
+  passwordHashCost: number;
 }

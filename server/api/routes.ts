@@ -12,6 +12,8 @@ import type { PatientDeps, PatientRoute, PatientRoutes } from './handlers';
 
 export interface PatientApiOptions {
   limits: LoginLimitOptions;
+  /** scrypt's N for new password hashes, as a power of two. */
+  passwordHashCost: number;
 }
 
 /**
@@ -20,8 +22,9 @@ export interface PatientApiOptions {
  */
 export async function patientApi(app: FastifyInstance, options: PatientApiOptions): Promise<void> {
   const { db, sessions } = app;
-  await prepareDecoy();
-  const deps: PatientDeps = { db, sessions, limits: loginLimits(db, options.limits) };
+  const { passwordHashCost } = options;
+  await prepareDecoy(passwordHashCost);
+  const deps: PatientDeps = { db, sessions, limits: loginLimits(db, options.limits), passwordHashCost };
   const routes: PatientRoutes = {
     ...accountRoutes(deps),
     ...contentRoutes(deps),

@@ -41,6 +41,8 @@ export interface ConsoleDeps {
   basePath: string;
   /** Where uploaded pictures are kept. */
   picturesDir: string;
+  /** scrypt's N for new password hashes, as a power of two. */
+  passwordHashCost: number;
 }
 
 // The largest id either database keeps; a longer one names nothing and must not reach a query.

@@ -36,6 +36,8 @@ export interface ConsoleApiOptions {
   basePath: string;
   /** Where uploaded pictures are kept; served under the base's pictures/. */
   picturesDir: string;
+  /** scrypt's N for new password hashes, as a power of two. */
+  passwordHashCost: number;
 }
 
 // The articles and cases the staff write are larger than anything the app sends.
@@ -92,8 +94,9 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleApiOption
     limits,
     basePath: options.basePath,
     picturesDir: options.picturesDir,
+    passwordHashCost: options.passwordHashCost,
   };
-  await prepareDecoy();
+  await prepareDecoy(options.passwordHashCost);
 
   await app.register(cookie);
   await app.register(csrf, {

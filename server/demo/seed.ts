@@ -25,7 +25,7 @@ export async function seedDemo(db: Db, settings: Settings): Promise<DemoSeed | n
       {
         username: patient.name,
         phone: patient.phone,
-        passwordHash: await hashPassword(settings.demoPassword),
+        passwordHash: await hashPassword(settings.demoPassword, settings.passwordHashCost),
         districtId: 1,
       },
     ],
@@ -38,7 +38,7 @@ export async function seedDemo(db: Db, settings: Settings): Promise<DemoSeed | n
         phone: settings.demoAdminPhone,
         name: demoAdminName,
         role: 'admin',
-        passwordHash: await hashPassword(adminPassword),
+        passwordHash: await hashPassword(adminPassword, settings.passwordHashCost),
         createTime: clinicNow(),
       },
     ],

@@ -35,6 +35,24 @@ describe('POST /feedback', () => {
     expect(reply.body.success).toBe(true);
   });
 
+  // 👍🏽 is one character of two code points; e + 2000 combining accents is one character of 2001.
+  it.each([
+    ['500 thumbs with a skin tone', '👍🏽'.repeat(500), true],
+    ['499 thumbs and a family of four', `${'👍🏽'.repeat(499)}👨‍👩‍👧‍👦`, true],
+    ['501 thumbs with a skin tone', '👍🏽'.repeat(501), false],
+    ['one character of 2,001 code points', `e${'\u0301'.repeat(2000)}`, false],
+    ['one character of 2,000 code points', `e${'\u0301'.repeat(1999)}`, true],
+  ])('counts the 500 as a person counts characters: %s', async (_case, content, taken) => {
+    const before = (await stored()).length;
+    const reply = await server.post('/feedback', { content }, { token });
+    expect(reply.body).toEqual(
+      taken
+        ? { code: 200, msg: '提交成功', data: null, success: true }
+        : { code: 400, msg: '意见不能超过500个字符', data: null, success: false },
+    );
+    expect(await stored()).toHaveLength(before + (taken ? 1 : 0));
+  });
+
   it.each([
     ['no body member', {}, '请输入您的意见'],
     ['an empty text', { content: '' }, '请输入您的意见'],

@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { consoleMessages, csrfHeader } from '../../contract/console';
 import { runAdmin } from '../admin';
@@ -13,7 +14,8 @@ import {
   eachWithConsoleServer,
   server,
 } from '../test/console';
-import { startServer } from '../test/harness';
+import { onPostgres, startServer, testPasswordHashCost } from '../test/harness';
+import { staffHandlers } from './consoleRoutes';
 
 eachWithConsoleServer();
 
@@ -31,6 +33,33 @@ describe('the staff login and session', () => {
     expect(cookie).toMatch(/; Path=\/admin\//);
     expect(cookie).not.toMatch(/Secure/);
     expect((await browser.get('me')).success).toBe(true);
+  });
+
+  it('hands on from the login only the fields of who is logged in, never the password hash', async () => {
+    const opened: number[] = [];
+    const handlers = staffHandlers({
+      db: server.app.db,
+      sessions: {
+        open: async (_request, _reply, id) => void opened.push(id),
+        require: async () => undefined,
+        close: async () => undefined,
+      },
+      limits: {
+        countAttempt: async () => undefined,
+        reserveFailure: async () => undefined,
+        succeeded: async () => undefined,
+      },
+      basePath: '/plant/',
+      picturesDir: server.dir,
+      passwordHashCost: testPasswordHashCost,
+    });
+    // What the handler gives is what the serializer gets: checked before any reply schema strips it.
+    const me = await handlers.login({
+      body: { phone: adminPhone, password: adminPassword },
+    } as Parameters<typeof handlers.login>[0]);
+    expect(opened).toHaveLength(1);
+    expect(Object.keys(me).sort()).toEqual(['id', 'name', 'phone', 'pictureBase', 'role']);
+    expect(JSON.stringify(me)).not.toContain('scrypt$');
   });
 
   it('marks the cookie Secure when the server listens beyond loopback', async () => {
@@ -71,6 +100,35 @@ describe('the staff login and session', () => {
     advanceClock(8 * 60 * 60 * 1000 + 1);
     expect(await browser.get('me')).toMatchObject({ code: 401, msg: consoleMessages.sessionEnded });
   });
+
+  it.skipIf(onPostgres)(
+    'goes on answering a session due to be lengthened while the database takes no writes, and logs it',
+    async () => {
+      let clock = Date.parse('2025-03-01T02:00:00Z');
+      let db: Database.Database | undefined;
+      const own = await startServer(
+        { demoAdminPassword: adminPassword },
+        { now: () => clock, onDatabaseOpen: (opened) => (db = opened) },
+      );
+      try {
+        const browser = await adminOf(own);
+        db!.pragma('query_only = ON');
+        clock += 10 * 60 * 1000;
+        expect(await browser.get('me')).toMatchObject({ success: true, data: { phone: adminPhone } });
+        expect((await browser.get('staff')).success).toBe(true);
+        expect(own.logLines.map((line) => JSON.parse(line) as unknown)).toContainEqual(
+          expect.objectContaining({ table: 'staff_sessions', msg: 'could not lengthen a session' }),
+        );
+        db!.pragma('query_only = OFF');
+        // The write that failed is made on the next request, so the eight hours count from there.
+        expect((await browser.get('me')).success).toBe(true);
+        clock += 8 * 60 * 60 * 1000 - 1;
+        expect((await browser.get('me')).success).toBe(true);
+      } finally {
+        await own.close();
+      }
+    },
+  );
 
   it('logs out: the cookie no longer opens anything', async () => {
     const browser = await adminOf(server);
@@ -252,7 +310,12 @@ describe('the audit log', () => {
 describe('the admin command for staff', () => {
   it("logs each change as the command line's, which no staff filter lists", async () => {
     await addStaff(server, '13700137001', 'editor');
-    const io = { database: server.database, out: () => undefined, err: () => undefined };
+    const io = {
+      database: server.database,
+      passwordHashCost: testPasswordHashCost,
+      out: () => undefined,
+      err: () => undefined,
+    };
     expect(await runAdmin(['staff', 'reset', '--phone', '13700137001'], io)).toBe(0);
     expect(await runAdmin(['staff', 'disable', '--phone', '13700137001'], io)).toBe(0);
     const admin = await adminOf(server);
@@ -276,6 +339,7 @@ describe('the admin command for staff', () => {
     const out: string[] = [];
     const io = {
       database: server.database,
+      passwordHashCost: testPasswordHashCost,
       out: (l: string) => out.push(l),
       err: (l: string) => out.push(l),
     };

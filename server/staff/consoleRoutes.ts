@@ -18,6 +18,7 @@ export function staffHandlers({
   sessions,
   limits,
   basePath,
+  passwordHashCost,
 }: ConsoleDeps): HandlersOf<
   | 'login'
   | 'logout'
@@ -29,7 +30,14 @@ export function staffHandlers({
   | 'staffPasswordReset'
   | 'auditList'
 > {
-  const me = (staff: StaffMember): Me => ({ ...staff, pictureBase: basePath });
+  // Field by field: the login's account row carries the password hash, which must not reach a reply.
+  const me = (staff: StaffMember): Me => ({
+    id: staff.id,
+    name: staff.name,
+    phone: staff.phone,
+    role: staff.role,
+    pictureBase: basePath,
+  });
   return {
     login: async ({ body, request, reply }) => {
       const phone = body.phone;
@@ -37,7 +45,7 @@ export function staffHandlers({
       const account = await findStaffLogin(db, phone);
       const valid = account
         ? await verifyPassword(body.password, account.passwordHash)
-        : await verifyNothing(body.password);
+        : await verifyNothing(body.password, passwordHashCost);
       if (!account || !valid) throw new ApiError(400, messages.badCredentials);
       await limits.succeeded(request, phone);
       // Told only to whoever knows the password, so that it says nothing of which numbers have accounts.
@@ -61,7 +69,7 @@ export function staffHandlers({
           phone: body.phone,
           name: body.name.trim(),
           role: body.role,
-          passwordHash: await hashPassword(password),
+          passwordHash: await hashPassword(password, passwordHashCost),
         },
         actor,
       );
@@ -75,7 +83,7 @@ export function staffHandlers({
     },
     staffPasswordReset: async ({ id, actor }) => {
       const password = newPassword();
-      found(await resetStaffPassword(db, id, await hashPassword(password), actor));
+      found(await resetStaffPassword(db, id, await hashPassword(password, passwordHashCost), actor));
       return { password };
     },
 

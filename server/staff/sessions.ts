@@ -97,8 +97,7 @@ export function staffSessions(db: Db, options: { loopback: boolean }): StaffSess
     async require(request) {
       const session = await liveSession(tokenOf(request), tokenHash, db.now(), {
         find: (hash) => findStaffSession(db, hash),
-        // A failure here fails the request.
-        extend: (hash, expiresAt) => extendSession(db, 'staff_sessions', hash, expiresAt),
+        extend: (hash, expiresAt) => extendSession(db, 'staff_sessions', hash, expiresAt, request.log),
         lifetimeMs: idleMs,
         stepMs: slideStepMs,
         check: ({ disabled }) => {

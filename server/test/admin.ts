@@ -7,7 +7,14 @@ import { listAllCases } from '../content/cases';
 import { listNews } from '../content/news';
 import { openDatabase } from '../db/database';
 import { listGoods } from '../shop/goods';
-import { freshDatabase, runSql, startServer, type TestDatabase, type TestServer } from './harness';
+import {
+  freshDatabase,
+  runSql,
+  startServer,
+  testPasswordHashCost,
+  type TestDatabase,
+  type TestServer,
+} from './harness';
 
 // The admin command as its tests run it: on a fresh database each, its lines kept. Imported by a test
 // file, this sets up and clears each of its tests.
@@ -29,7 +36,12 @@ afterEach(async () => {
 });
 
 export const admin = (...argv: string[]) =>
-  runAdmin(argv, { database: database.location, out: (l) => out.push(l), err: (l) => err.push(l) });
+  runAdmin(argv, {
+    database: database.location,
+    passwordHashCost: testPasswordHashCost,
+    out: (l) => out.push(l),
+    err: (l) => err.push(l),
+  });
 
 export function bulkFile(content: unknown): string {
   const file = path.join(dir, 'content.json');

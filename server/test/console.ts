@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect } from 'vitest';
 import { csrfHeader } from '../../contract/console';
 import { runAdmin } from '../admin';
-import { startServer, type TestServer } from './harness';
+import { startServer, testPasswordHashCost, type TestServer } from './harness';
 
 // The staff console as its browser speaks to the server: cookies, the CSRF token, its login.
 
@@ -106,6 +106,7 @@ export async function addStaff(server: TestServer, phone: string, role: 'admin' 
   const out: string[] = [];
   const code = await runAdmin(['staff', 'add', '--phone', phone, '--name', '编辑小李', '--role', role], {
     database: server.database,
+    passwordHashCost: testPasswordHashCost,
     out: (line) => out.push(line),
     err: (line) => out.push(line),
   });

@@ -18,6 +18,12 @@ export const onPostgres = testDatabaseUrl !== undefined;
 /** Why a test that is about the SQLite file itself does not run on PostgreSQL. */
 export const sqliteOnly = 'about the SQLite file itself; skipped while TEST_DATABASE_URL is set';
 
+/**
+ * scrypt's N as a power of two for the passwords tests make: 2^4 takes microseconds where the
+ * production 2^14 takes tens of milliseconds, which many suites running side by side add up to.
+ */
+export const testPasswordHashCost = 4;
+
 /** Where a server keeps its data, as its settings say. */
 export type DatabaseSettings = Pick<Settings, 'dbFile' | 'databaseUrl'>;
 
@@ -157,6 +163,7 @@ export async function startServer(overrides: Partial<Settings> = {}, options: St
     distDir: path.join(dir, 'dist'),
     dataDir: path.join(dir, 'data'),
     port: 0,
+    passwordHashCost: testPasswordHashCost,
     ...overrides,
   };
   const logLines: string[] = [];

@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { projectRoot } from '../settings';
+import { testPasswordHashCost } from './harness';
 
 export interface MainRun {
   /** Resolves with everything printed so far once the standard output holds `pattern`. */
@@ -28,7 +29,14 @@ export interface RunOptions {
 export function runMain(env: Record<string, string>, options: RunOptions = {}): MainRun {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(projectRoot, 'server', 'main.ts')], {
     cwd: projectRoot,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      PASSWORD_HASH_COST: String(testPasswordHashCost),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
     ...(options.uid === undefined ? {} : { uid: options.uid, gid: options.uid }),
   });

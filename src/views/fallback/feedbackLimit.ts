@@ -1,30 +1,18 @@
 import { feedbackMaxLength } from '../../../contract/rules';
 import { graphemeCount, graphemesOf } from '../../utils/graphemes';
 
-// The patient is told characters as a person counts them; the server holds the note to as many code
-// points. A character of several code points (👍🏽, 👨‍👩‍👧) counts one here and more there, so a note is kept
-// within both: what the field lets through, the server takes.
+// The patient is told characters as a person counts them, and the server counts them the same way:
+// an emoji with its skin tone or a flag is one.
 
-const codePoints = (text: string) => Array.from(text).length;
-
-/** The note as far as it may go: its first characters, within the count and the server's measure. */
+/** The note as far as it may go: its first 500 characters. */
 export function fitFeedback(text: string): string {
-  if (codePoints(text) <= feedbackMaxLength) return text;
-  let kept = '';
-  let points = 0;
-  let count = 0;
-  for (const character of graphemesOf(text)) {
-    const size = codePoints(character);
-    if (count === feedbackMaxLength || points + size > feedbackMaxLength) break;
-    kept += character;
-    points += size;
-    count++;
-  }
-  return kept;
+  // Every character has at least one UTF-16 unit, so a text this short cannot be over.
+  if (text.length <= feedbackMaxLength) return text;
+  const characters = graphemesOf(text);
+  return characters.length <= feedbackMaxLength ? text : characters.slice(0, feedbackMaxLength).join('');
 }
 
-/** How many more characters the note takes: none once it fills the server's measure. */
+/** How many more characters the note takes. */
 export function feedbackRoom(text: string): number {
-  if (codePoints(text) >= feedbackMaxLength) return 0;
   return Math.max(0, feedbackMaxLength - graphemeCount(text));
 }
