@@ -50,17 +50,17 @@ describe('sessions revoke', () => {
 });
 
 describe('feedback list', () => {
-  it('shows every feedback newest first with the phone and name, a note of several lines indented', async () => {
+  it('shows every feedback newest first in clinic time with the phone and name, a note of several lines indented', async () => {
     await withServer(async (server, token) => {
       await server.post('/feedback', { content: '第一条' }, { token });
       await server.post('/feedback', { content: '第二条\n第二行' }, { token });
       expect(await admin('feedback', 'list'), err.join('\n')).toBe(0);
       const phone = server.settings.demoPhone;
       expect(out).toEqual([
-        expect.stringMatching(new RegExp(`^#2  2025-01-01 08:00:\\d\\d  ${phone} 张晓梅$`)),
+        expect.stringMatching(new RegExp(`^#2  2025-01-01 16:00:\\d\\d  ${phone} 张晓梅$`)),
         '    第二条',
         '    第二行',
-        expect.stringMatching(new RegExp(`^#1  2025-01-01 08:00:\\d\\d  ${phone} 张晓梅$`)),
+        expect.stringMatching(new RegExp(`^#1  2025-01-01 16:00:\\d\\d  ${phone} 张晓梅$`)),
         '    第一条',
       ]);
     });
@@ -117,7 +117,7 @@ describe('orders', () => {
       (o) => [o.id, o.status],
     );
 
-  it('lists the orders newest first, marks one collected and cancels another with its points back', async () => {
+  it('lists the orders newest first in clinic time, marks one collected and cancels another with its points back', async () => {
     await withServer(async (server, token) => {
       const first = await exchanged(server, token, 1);
       const second = await exchanged(server, token, 2);
@@ -126,7 +126,9 @@ describe('orders', () => {
       expect(await admin('orders', 'list'), err.join('\n')).toBe(0);
       expect(out.map((line) => line.split('  ')[0])).toEqual([`#${second}`, `#${first}`]);
       expect(out[0]).toMatch(
-        new RegExp(`待领取  ${server.settings.demoPhone} 张晓梅  声波电动牙刷  1280 积分$`),
+        new RegExp(
+          `^#${second}  2025-01-01 16:00:\\d\\d  待领取  ${server.settings.demoPhone} 张晓梅  声波电动牙刷  1280 积分$`,
+        ),
       );
 
       out.length = 0;
