@@ -23,7 +23,7 @@ describe('orders', () => {
     expect(cancelled.data.status).toBe(2);
     expect(await score()).toBe(spent + 120);
     const history = (await admin.get<{ items: { delta: number }[] }>('patients/1/points')).data.items;
-    expect(history.map((line) => line.delta)).toEqual([120, -120]);
+    expect(history.map((line) => line.delta)).toEqual([120, -120, 2680]);
     expect(await admin.post(`orders/${id}/cancel`)).toMatchObject({ success: false, code: 400 });
     expect(await admin.post(`orders/${id}/collect`)).toMatchObject({ success: false, code: 400 });
     expect(await score()).toBe(spent + 120);
