@@ -313,7 +313,9 @@ export type ConsoleGoods = Static<typeof ConsoleGoods>;
 export const GoodsInput = Type.Object({
   title: Text({ max: 100 }),
   pics: PicturePath,
-  price: Points(),
+  // A stored fraction may be saved again as it is; a new or changed price must be whole, which the
+  // server checks against the stored one.
+  price: Type.Number({ minimum: 0, maximum: 1_000_000_000 }),
   onSale: Type.Boolean(),
 });
 export type GoodsInput = Static<typeof GoodsInput>;

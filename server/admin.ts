@@ -1,7 +1,14 @@
 // The clinic staff's command for content: `npm run admin -- help`.
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { putOnSale, resetPassword, revokeSessions, settleOrderCommand, staffCommand } from './admin/changes';
+import {
+  putOnSale,
+  resetPassword,
+  revokeSessions,
+  setPointsCommand,
+  settleOrderCommand,
+  staffCommand,
+} from './admin/changes';
 import { addContent } from './admin/content';
 import { listContent, printFeedback, printOrders } from './admin/lists';
 import { messageOf, options, usage, type AdminIo, type Flags } from './admin/usage';
@@ -51,6 +58,9 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
       words.length === 2
     ) {
       return await staffCommand(db, action, flags, io);
+    }
+    if (kind === 'points' && action === 'set' && words.length === 2) {
+      return await setPointsCommand(db, flags, io);
     }
     if (kind === 'password' && action === 'reset' && words.length === 2) {
       return await resetPassword(db, flags.phone, io);

@@ -126,6 +126,7 @@ describe('texts the staff send', () => {
       code: 400,
       msg: '请输入原因',
     });
-    expect((await admin.get<{ total: number }>('patients/1/points')).data.total).toBe(0);
+    // Only the demo patient's opening line.
+    expect((await admin.get<{ total: number }>('patients/1/points')).data.total).toBe(1);
   });
 });

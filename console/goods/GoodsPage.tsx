@@ -42,7 +42,7 @@ export default function GoodsPage() {
     form.resetFields();
     form.setFieldsValue(
       item
-        ? { title: item.title, pics: item.pics, price: Math.round(item.price), onSale: item.onSale }
+        ? { title: item.title, pics: item.pics, price: item.price, onSale: item.onSale }
         : { onSale: true },
     );
     setEditing({ item });
@@ -111,8 +111,21 @@ export default function GoodsPage() {
         <Form.Item label="图片" name="pics" rules={[{ required: true, message: '请上传图片' }]}>
           <PictureField label="商品图片" />
         </Form.Item>
-        <Form.Item label="所需积分" name="price" rules={[{ required: true, message: '请输入所需积分' }]}>
-          <InputNumber precision={0} {...rangeOf(GoodsInput.properties.price)} style={{ width: 200 }} />
+        <Form.Item
+          label="所需积分"
+          name="price"
+          rules={[
+            { required: true, message: '请输入所需积分' },
+            {
+              // A fraction stored before prices were whole stays as it is until someone edits it.
+              validator: async (_rule, price: number | null) => {
+                if (price === null || Number.isInteger(price) || price === editing?.item?.price) return;
+                throw new Error('价格须为整数积分');
+              },
+            },
+          ]}
+        >
+          <InputNumber step={1} {...rangeOf(GoodsInput.properties.price)} style={{ width: 200 }} />
         </Form.Item>
         <Form.Item label="在售" name="onSale" valuePropName="checked">
           <Switch />

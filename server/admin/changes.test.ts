@@ -50,17 +50,17 @@ describe('sessions revoke', () => {
 });
 
 describe('feedback list', () => {
-  it('shows every feedback newest first with the phone and name, a note of several lines indented', async () => {
+  it('shows every feedback newest first in clinic time with the phone and name, a note of several lines indented', async () => {
     await withServer(async (server, token) => {
       await server.post('/feedback', { content: '第一条' }, { token });
       await server.post('/feedback', { content: '第二条\n第二行' }, { token });
       expect(await admin('feedback', 'list'), err.join('\n')).toBe(0);
       const phone = server.settings.demoPhone;
       expect(out).toEqual([
-        expect.stringMatching(new RegExp(`^#2  2025-01-01 08:00:\\d\\d  ${phone} 张晓梅$`)),
+        expect.stringMatching(new RegExp(`^#2  2025-01-01 16:00:\\d\\d  ${phone} 张晓梅$`)),
         '    第二条',
         '    第二行',
-        expect.stringMatching(new RegExp(`^#1  2025-01-01 08:00:\\d\\d  ${phone} 张晓梅$`)),
+        expect.stringMatching(new RegExp(`^#1  2025-01-01 16:00:\\d\\d  ${phone} 张晓梅$`)),
         '    第一条',
       ]);
     });
@@ -105,6 +105,78 @@ describe('password reset', () => {
   });
 });
 
+describe('points set', () => {
+  const history = () =>
+    runSql(
+      database.settings,
+      'SELECT delta, reason, score_after AS "scoreAfter", staff_id AS "staffId", actor_kind AS "actorKind" FROM points_history ORDER BY id',
+    );
+
+  it('moves the points by the difference, with the reason, as the operator, and the history adds up', async () => {
+    await withServer(async (server, token) => {
+      const phone = server.settings.demoPhone;
+      expect(
+        await admin('points', 'set', '--phone', phone, '--score', '3000', '--reason', ' 补录讲座积分 '),
+      ).toBe(0);
+      expect(await admin('points', 'set', '--phone', phone, '--score', '0', '--reason', '清零')).toBe(0);
+      expect(out).toEqual([
+        `已将手机号 ${phone} 的积分由 2680 设为 3000（+320），原因: 补录讲座积分。`,
+        `已将手机号 ${phone} 的积分由 3000 设为 0（-3000），原因: 清零。`,
+      ]);
+      expect(await history()).toEqual([
+        { delta: 2680, reason: '期初余额', scoreAfter: 2680, staffId: null, actorKind: 'operator' },
+        { delta: 320, reason: '补录讲座积分', scoreAfter: 3000, staffId: null, actorKind: 'operator' },
+        { delta: -3000, reason: '清零', scoreAfter: 0, staffId: null, actorKind: 'operator' },
+      ]);
+      expect((await auditLines()).map(({ action, actorKind }) => [action, actorKind])).toEqual([
+        ['设置积分', 'operator'],
+        ['设置积分', 'operator'],
+      ]);
+      expect((await server.get<{ data: { score: number } }>('/user/info', { token })).body.data.score).toBe(
+        0,
+      );
+    });
+  });
+
+  it('writes nothing for the score the patient already holds, and says so', async () => {
+    await withServer(async (server) => {
+      const phone = server.settings.demoPhone;
+      expect(await admin('points', 'set', '--phone', phone, '--score', '2680', '--reason', '核对')).toBe(0);
+      expect(out).toEqual([`手机号 ${phone} 的积分已是 2680，未做任何改动。`]);
+      expect(await history()).toHaveLength(1);
+      expect(await auditLines()).toEqual([]);
+    });
+  });
+
+  it.each([
+    ['no reason', ['--score', '10'], 2, '--reason'],
+    ['a blank reason', ['--score', '10', '--reason', '   '], 2, '--reason'],
+    ['a reason with a control character', ['--score', '10', '--reason', '补录\u0007'], 2, '--reason'],
+    ['a reason too long', ['--score', '10', '--reason', '长'.repeat(101)], 2, '--reason'],
+    ['no score', ['--reason', '补录'], 2, '--score'],
+    ['a negative score', ['--score', '-1', '--reason', '补录'], 2, '--score'],
+    ['a fraction', ['--score', '1.5', '--reason', '补录'], 2, '--score'],
+    ['a score as words', ['--score', 'abc', '--reason', '补录'], 2, '--score'],
+    ['a score past the limit', ['--score', '1000000001', '--reason', '补录'], 2, '--score'],
+  ])('refuses %s and changes nothing', async (_case, flags, code, said) => {
+    await withServer(async (server) => {
+      expect(await admin('points', 'set', '--phone', server.settings.demoPhone, ...flags)).toBe(code);
+      expect(err.join('\n')).toContain(said);
+      expect(await history()).toHaveLength(1);
+      expect(await auditLines()).toEqual([]);
+    });
+  });
+
+  it.each([
+    ['a phone of no patient', ['--phone', '13811112222'], 1, '没有手机号为 13811112222 的患者'],
+    ['no phone', [], 2, '--phone'],
+  ])('refuses %s', async (_case, flags, code, said) => {
+    await (await openDatabase(database.location)).close();
+    expect(await admin('points', 'set', ...flags, '--score', '10', '--reason', '补录')).toBe(code);
+    expect(err.join('\n')).toContain(said);
+  });
+});
+
 describe('orders', () => {
   async function exchanged(server: TestServer, token: string, goodsId: number): Promise<number> {
     const reply = await server.post<{ data: { orderId: number } }>('/goods/exchange', { goodsId }, { token });
@@ -117,7 +189,7 @@ describe('orders', () => {
       (o) => [o.id, o.status],
     );
 
-  it('lists the orders newest first, marks one collected and cancels another with its points back', async () => {
+  it('lists the orders newest first in clinic time, marks one collected and cancels another with its points back', async () => {
     await withServer(async (server, token) => {
       const first = await exchanged(server, token, 1);
       const second = await exchanged(server, token, 2);
@@ -126,7 +198,9 @@ describe('orders', () => {
       expect(await admin('orders', 'list'), err.join('\n')).toBe(0);
       expect(out.map((line) => line.split('  ')[0])).toEqual([`#${second}`, `#${first}`]);
       expect(out[0]).toMatch(
-        new RegExp(`待领取  ${server.settings.demoPhone} 张晓梅  声波电动牙刷  1280 积分$`),
+        new RegExp(
+          `^#${second}  2025-01-01 16:00:\\d\\d  待领取  ${server.settings.demoPhone} 张晓梅  声波电动牙刷  1280 积分$`,
+        ),
       );
 
       out.length = 0;
@@ -259,7 +333,7 @@ describe("the command's audit lines", () => {
       );
       expect([JSON.parse(String(points!.before)), JSON.parse(String(points!.after))]).toEqual([
         { score: 2680 },
-        { score: 10 },
+        { score: 10, delta: -2670, reason: '导入积分' },
       ]);
     });
   });

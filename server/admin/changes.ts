@@ -1,9 +1,13 @@
 import { resetPatientPassword } from '../accounts/credentials';
 import { findPatientIdByPhone } from '../accounts/patients';
 import { revokePatientSessions } from '../accounts/sessions';
+import { Value } from 'typebox/value';
+import { PointsBody } from '../../contract/console';
+import { Points } from '../../contract/fields';
 import { isPhone, userNameMaxLength } from '../../contract/rules';
 import type { Database } from '../db/database';
 import { hashPassword, newPassword } from '../passwords';
+import { setPoints } from '../points/ledger';
 import { setGoodsOnSale } from '../shop/goods';
 import { settleOrder } from '../shop/orders';
 import { operator } from '../staff/audit';
@@ -93,6 +97,41 @@ export async function putOnSale(
     return 1;
   }
   io.out(onSale ? `商品 #${id} 已上架。` : `商品 #${id} 已下架。`);
+  return 0;
+}
+
+// The schemas' bounds, for the words of a refusal.
+const scoreRange = Points() as unknown as { minimum: number; maximum: number };
+const reasonRule = PointsBody.properties.reason;
+const reasonMax = (reasonRule as unknown as { maxLength: number }).maxLength;
+
+// A score set from the command line is a movement of the difference like any other, so the history
+// still adds up to it, and its reason is asked for as the console asks for one.
+export async function setPointsCommand(db: Database, flags: Flags, io: AdminIo): Promise<number> {
+  const phone = flags.phone;
+  if (!checkedPhone(phone, io)) return 2;
+  const score = /^\d{1,10}$/.test(flags.score ?? '') ? Number(flags.score) : NaN;
+  if (!(score >= scoreRange.minimum && score <= scoreRange.maximum)) {
+    io.err(`--score 须为${scoreRange.minimum}到${scoreRange.maximum}的整数\n\n${usage}`);
+    return 2;
+  }
+  const reason = flags.reason?.trim() ?? '';
+  if (!Value.Check(reasonRule, reason)) {
+    io.err(`--reason 须为1到${reasonMax}个字符的积分变动原因，不能包含控制字符\n\n${usage}`);
+    return 2;
+  }
+  const id = await findPatientIdByPhone(db, phone);
+  const outcome = id === null ? 'noPatient' : await setPoints(db, id, score, reason, operator);
+  if (outcome === 'noPatient') {
+    io.err(`未做任何改动: 没有手机号为 ${phone} 的患者`);
+    return 1;
+  }
+  if (outcome === 'unchanged') {
+    io.out(`手机号 ${phone} 的积分已是 ${score}，未做任何改动。`);
+    return 0;
+  }
+  const delta = outcome.delta > 0 ? `+${outcome.delta}` : String(outcome.delta);
+  io.out(`已将手机号 ${phone} 的积分由 ${outcome.before} 设为 ${score}（${delta}），原因: ${reason}。`);
   return 0;
 }
 

@@ -4,8 +4,6 @@ import { describe, expect, it } from 'vitest';
 import { CaseInfo } from '../../src/models/CaseInfo';
 import { decodeAll } from '../../src/models/decode';
 import { Goods } from '../../src/models/Goods';
-import { findProfile, insertPatient } from '../accounts/patients';
-import { openDatabase } from '../db/database';
 import {
   admin,
   bulkFile,
@@ -190,21 +188,6 @@ describe('the admin command', () => {
       expect.stringMatching(/^#1 {2}860 积分 {2}冲牙器/),
       expect.stringMatching(/\[经典\] 郑先生 - 种植 {2}状态 0 {2}记录 1 条$/),
     ]);
-  });
-
-  it("sets a patient's points", async () => {
-    const db = await openDatabase(database.location);
-    const id = await insertPatient(db, {
-      username: '患者',
-      phone: '13812345678',
-      passwordHash: 'x',
-      districtId: 1,
-    });
-    await db.close();
-    expect(await admin('points', 'set', '--phone', '13812345678', '--score', '450')).toBe(0);
-    const again = await openDatabase(database.location);
-    expect((await findProfile(again, id!))?.score).toBe(450);
-    await again.close();
   });
 });
 

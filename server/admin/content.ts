@@ -51,8 +51,6 @@ function contentOf(words: string[], flags: Flags): unknown {
       return { cases: [caseFromFlags(flags)] };
     case 'goods add':
       return { goods: [{ title: flags.title, pics: flags.pics, price: asNumber(flags.price) }] };
-    case 'points set':
-      return { points: [{ phone: flags.phone, score: asNumber(flags.score) }] };
     default:
       if (kind === 'import' && action !== undefined && file === undefined) {
         const parsed: unknown = JSON.parse(fs.readFileSync(action, 'utf8'));

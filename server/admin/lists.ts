@@ -1,5 +1,6 @@
 import { listAllCases } from '../content/cases';
 import { listNews } from '../content/news';
+import { time } from '../db/codecs';
 import type { Db } from '../db/database';
 import { listFeedback } from '../feedback/feedback';
 import { listGoods } from '../shop/goods';
@@ -34,7 +35,7 @@ export async function printOrders(db: Db, out: (line: string) => void): Promise<
 
 export async function printFeedback(db: Db, out: (line: string) => void): Promise<void> {
   for (const f of await listFeedback(db)) {
-    out(`#${f.id}  ${f.createTime}  ${f.phone} ${f.username}`);
+    out(`#${f.id}  ${time.wallTimeOf(f.createTime)}  ${f.phone} ${f.username}`);
     // Indented under its heading, so a note of several lines stays one entry.
     for (const line of f.content.split(/\r\n|\r|\n/)) out(`    ${line}`);
   }

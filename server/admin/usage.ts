@@ -12,7 +12,8 @@ export const usage = `用法: npm run admin -- <命令> [选项]
                                     没有 --owner 的是经典案例；记录类型 1 术前、2 术中、3 术后
   goods list                        列出积分商品
   goods add --title T --pics P --price 12.5
-  points set --phone 手机号 --score N   设置患者积分
+  points set --phone 手机号 --score N --reason 原因
+                                    设置患者积分，差额连同原因记入积分明细
   import FILE.json                  批量导入 {"news": [...], "cases": [...], "goods": [...], "points": [...]}
   sessions revoke --phone 手机号     注销该患者的全部登录（如手机丢失），正在运行的服务器一秒内生效
   password reset --phone 手机号     为患者生成新密码（只显示这一次）并注销其全部登录
@@ -54,6 +55,7 @@ export const options = {
   price: { type: 'string' },
   phone: { type: 'string' },
   score: { type: 'string' },
+  reason: { type: 'string' },
   name: { type: 'string' },
   role: { type: 'string' },
 } as const;

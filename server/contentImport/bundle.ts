@@ -5,7 +5,7 @@ import { addCase, insertCase, type CaseFields, type NewRecord } from '../content
 import { createNews, insertNews, type NewNews } from '../content/news';
 import { changingContent } from '../content/sharedLists';
 import type { Db } from '../db/database';
-import { setPoints, setScore } from '../points/ledger';
+import { importReason, openPoints, setPoints } from '../points/ledger';
 import { createGoods, insertGoods, type NewGoods } from '../shop/goods';
 import type { AuditedActor } from '../staff/audit';
 import { insertStaff, type NewStaff } from '../staff/members';
@@ -52,13 +52,13 @@ interface Adding {
   points(trx: Db, userId: number, score: number): Promise<unknown>;
 }
 
-const asRows: Adding = { news: insertNews, case: insertCase, goods: insertGoods, points: setScore };
+const asRows: Adding = { news: insertNews, case: insertCase, goods: insertGoods, points: openPoints };
 
 const asChangesBy = (actor: AuditedActor): Adding => ({
   news: (trx, item) => createNews(trx, item, actor),
   case: (trx, fields) => addCase(trx, fields, actor),
   goods: (trx, item) => createGoods(trx, item, actor),
-  points: (trx, userId, score) => setPoints(trx, userId, score, actor),
+  points: (trx, userId, score) => setPoints(trx, userId, score, importReason, actor),
 });
 
 async function patientOf(trx: Db, phone: string): Promise<number> {

@@ -187,3 +187,121 @@ describe('a database left by an earlier version', () => {
     slow,
   );
 });
+
+describe.each(dialects)('the step that keeps points as a ledger, on %s', (dialect) => {
+  const ledger = migrations.findIndex((step) => step.name === 'points as a ledger');
+
+  it('opens the history of each patient whose score it does not add up to, and names who made each line', async () => {
+    const database = await empty(dialect);
+    made.push(database);
+    const before = connect(database.location, {});
+    try {
+      await migrate(before.dialect, before.inWriteTransaction, migrations.slice(0, ledger));
+      // As the tables were then, without the columns the step adds.
+      const old: StepDb = before.db;
+      const patients = await old
+        .insertInto('users')
+        .values(
+          [
+            ['无明细', 120],
+            ['部分明细', 50],
+            ['明细齐全', 40],
+            ['零分', 0],
+          ].map(([username, score], n) => ({
+            username: String(username),
+            phone: `1390000000${n}`,
+            password_hash: 'x',
+            district_id: 1,
+            score: Number(score),
+          })),
+        )
+        .returning('id')
+        .execute();
+      const [, partial, whole] = patients.map((p: { id: number }) => p.id);
+      const staff = await old
+        .insertInto('staff')
+        .values({
+          phone: '13700000000',
+          name: '管理员',
+          role: 'admin',
+          password_hash: 'x',
+          create_time: '2025-01-01 09:00:00',
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const line = (user_id: number, delta: number, reason: string, staff_id: number | null) => ({
+        user_id,
+        delta,
+        reason,
+        score_after: 0,
+        staff_id,
+        create_time: '2025-01-02 09:00:00',
+      });
+      await old
+        .insertInto('points_history')
+        .values([
+          line(partial!, 20, '参加讲座', staff.id),
+          line(whole!, 100, '参加讲座', staff.id),
+          line(whole!, -60, '兑换商品：牙刷', null),
+          line(whole!, 60, '取消订单 #1，退回积分', null),
+          line(whole!, -60, '兑换商品：牙刷', null),
+        ])
+        .execute();
+    } finally {
+      await before.db.destroy();
+    }
+
+    await migrateToday(database.location);
+
+    const after = connect(database.location, {});
+    try {
+      const lines = await after.db
+        .selectFrom('points_history')
+        .innerJoin('users', 'users.id', 'points_history.user_id')
+        .select(['users.username', 'delta', 'reason', 'score_after', 'staff_id', 'actor_kind', 'create_time'])
+        .orderBy('points_history.id')
+        .execute();
+      const opening = lines.filter((l) => l.reason === '期初余额');
+      expect(opening.map(({ create_time: _time, ...l }) => l)).toEqual([
+        {
+          username: '无明细',
+          delta: 120,
+          reason: '期初余额',
+          score_after: 120,
+          staff_id: null,
+          actor_kind: 'operator',
+        },
+        {
+          username: '部分明细',
+          delta: 30,
+          reason: '期初余额',
+          score_after: 50,
+          staff_id: null,
+          actor_kind: 'operator',
+        },
+      ]);
+      for (const { create_time } of opening)
+        expect(create_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+      expect(lines.filter((l) => l.reason !== '期初余额').map((l) => l.actor_kind)).toEqual([
+        'staff',
+        'staff',
+        'patient',
+        'operator',
+        'patient',
+      ]);
+      const sums = await after.db
+        .selectFrom('users')
+        .leftJoin('points_history', 'points_history.user_id', 'users.id')
+        .select([
+          'users.username',
+          'users.score',
+          (eb) => eb.fn.coalesce(eb.fn.sum<number>('points_history.delta'), eb.lit(0)).as('sum'),
+        ])
+        .groupBy(['users.username', 'users.score'])
+        .execute();
+      for (const { username, score, sum } of sums) expect(Number(sum), username).toBe(score);
+    } finally {
+      await after.db.destroy();
+    }
+  });
+});

@@ -358,6 +358,60 @@ export const migrations: Migration[] = [
         .execute();
     },
   },
+  // Who made each movement of points, as the audit log says it, and an opening line for every patient
+  // whose score the history does not add up to (a score set or imported without a line), so that from
+  // here on a patient's points are the sum of their history. Lines from before name their kind as well
+  // as the rows let it be told: a member of staff's carry the id, an exchange is the patient's own.
+  {
+    name: 'points as a ledger',
+    checksum: '7edf0f338ccb5ea884a5e80ef24913cb9c095908341dea94f35e1cc2c0cc15c2',
+    async up(db, dialect) {
+      await db.schema
+        .alterTable('points_history')
+        .addColumn('actor_kind', 'text', (c) =>
+          c
+            .notNull()
+            .defaultTo('operator')
+            .check(oneOf('actor_kind', ['staff', 'operator', 'patient'])),
+        )
+        .execute();
+      await db
+        .updateTable('points_history')
+        .set((eb) => ({
+          actor_kind: eb
+            .case()
+            .when('staff_id', 'is not', null)
+            .then('staff')
+            .when('reason', 'like', '兑换商品：%')
+            .then('patient')
+            .else('operator')
+            .end(),
+        }))
+        .execute();
+      const recorded = sql<number>`coalesce(sum(${sql.ref('points_history.delta')}), 0)`;
+      await db
+        .insertInto('points_history')
+        .columns(['user_id', 'delta', 'reason', 'score_after', 'staff_id', 'create_time', 'actor_kind'])
+        .expression((eb) =>
+          eb
+            .selectFrom('users')
+            .leftJoin('points_history', 'points_history.user_id', 'users.id')
+            .groupBy(['users.id', 'users.score'])
+            .having(sql<boolean>`${sql.ref('users.score')} <> ${recorded}`)
+            .orderBy('users.id')
+            .select([
+              'users.id',
+              sql<number>`${sql.ref('users.score')} - ${recorded}`.as('delta'),
+              sql.lit('期初余额').as('reason'),
+              'users.score',
+              sql.lit(null).as('staff_id'),
+              dialect.wallNow.as('create_time'),
+              sql.lit('operator').as('actor_kind'),
+            ]),
+        )
+        .execute();
+    },
+  },
 ];
 
 /** The key of the lock that lets one process at a time bring a PostgreSQL database up to date. */
@@ -369,8 +423,13 @@ export type WriteTransaction = <T>(work: (trx: Kysely<Tables>) => Promise<T>) =>
 /**
  * Brings the schema up to date, one step a transaction. On PostgreSQL each step holds an advisory
  * lock, so that processes starting together on one database take turns and each step runs once.
+ * `steps` are the first of today's, where a test needs a database as an earlier version left it.
  */
-export async function migrate(dialect: Dialect, inWriteTransaction: WriteTransaction): Promise<void> {
+export async function migrate(
+  dialect: Dialect,
+  inWriteTransaction: WriteTransaction,
+  steps: readonly Migration[] = migrations,
+): Promise<void> {
   const differences = schemaDialect(dialect);
   for (;;) {
     const done = await inWriteTransaction(async (trx) => {
@@ -389,7 +448,7 @@ export async function migrate(dialect: Dialect, inWriteTransaction: WriteTransac
         .selectFrom('schema_migrations')
         .select((eb) => eb.fn.coalesce(eb.fn.max('version'), eb.lit(0)).as('applied'))
         .executeTakeFirstOrThrow();
-      const step = migrations[Number(applied)];
+      const step = steps[Number(applied)];
       if (step === undefined) return true;
       await step.up(trx, differences);
       await trx

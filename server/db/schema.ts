@@ -136,6 +136,7 @@ export interface Tables {
     staff_id: number | null;
     /** The clinic's wall time. */
     create_time: string;
+    actor_kind: 'staff' | 'operator' | 'patient';
   };
   write_checks: {
     id: number;

@@ -4,6 +4,7 @@ import {
   type ColumnDefinitionBuilderCallback,
   type Expression,
   type Kysely,
+  type RawBuilder,
 } from 'kysely';
 import type { Dialect } from './migrations';
 
@@ -29,6 +30,8 @@ export interface SchemaDialect {
   stamp: 'text' | 'timestamptz';
   /** The moment a row is written, as the default of a `stamp` column. */
   now: Expression<unknown>;
+  /** The clinic's wall time now, "yyyy-MM-dd HH:mm:ss", as the server writes it (China keeps no summer time). */
+  wallNow: RawBuilder<string>;
   /** A yes or no, never null: a boolean on PostgreSQL, 0 or 1 held there by a CHECK on SQLite. */
   flag(column: string, byDefault?: boolean): FlagColumn;
   /** A table kept in the order of its primary key alone, as SQLite's WITHOUT ROWID. */
@@ -73,6 +76,7 @@ const sqlite: SchemaDialect = {
   double: 'real',
   stamp: 'text',
   now: sql`(datetime('now'))`,
+  wallNow: sql<string>`datetime('now', '+8 hours')`,
   flag: (column, byDefault) => [
     column,
     'integer',
@@ -109,6 +113,7 @@ const postgres: SchemaDialect = {
   double: 'double precision',
   stamp: 'timestamptz',
   now: sql`now()`,
+  wallNow: sql<string>`to_char(now() at time zone 'Asia/Shanghai', 'YYYY-MM-DD HH24:MI:SS')`,
   flag: (column, byDefault) => [
     column,
     'boolean',

@@ -20,13 +20,11 @@ describe("a patient's points", () => {
       code: 400,
     });
     const history = await admin.get<{ items: Record<string, unknown>[]; total: number }>('patients/1/points');
-    expect(history.data.total).toBe(1);
-    expect(history.data.items[0]).toMatchObject({
-      delta: 20,
-      reason: '参加讲座',
-      scoreAfter: 2700,
-      staffName: '演示管理员',
-    });
+    expect(history.data.total).toBe(2);
+    expect(history.data.items).toMatchObject([
+      { delta: 20, reason: '参加讲座', scoreAfter: 2700, staffName: '演示管理员' },
+      { delta: 2680, reason: '期初余额', scoreAfter: 2680, staffName: null },
+    ]);
     expect(
       (await server.get<{ data: { score: number } }>('/user/info', { token: await server.login() })).body.data
         .score,

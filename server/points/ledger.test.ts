@@ -1,8 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { insertPatient } from '../accounts/patients';
+import { findPatientIdByPhone, insertPatient } from '../accounts/patients';
+import { fillIfEmpty, importContent } from '../contentImport/bundle';
 import { openDatabase, type Database } from '../db/database';
+import { listGoods } from '../shop/goods';
+import { exchangeGoods, settleOrder } from '../shop/orders';
+import { operator } from '../staff/audit';
+import { findStaffIdByPhone } from '../staff/members';
 import { freshDatabase, runSql, type TestDatabase } from '../test/harness';
-import { movePoints } from './ledger';
+import { changePoints, movePoints, setPoints } from './ledger';
 
 let database: TestDatabase;
 let db: Database;
@@ -63,5 +68,87 @@ describe('a movement of points', () => {
     const lines = await history();
     expect(lines.reduce((sum, line) => sum + Number(line.delta), 0)).toBe(0);
     expect(Number(lines.at(-1)?.scoreAfter)).toBe(0);
+  });
+});
+
+describe('the ledger under every kind of movement at once', () => {
+  let database: TestDatabase;
+  let db: Database;
+  // A database of its own, since a first filling takes only an empty one.
+  beforeEach(async () => {
+    database = await freshDatabase();
+    db = await openDatabase(database.location);
+  });
+  afterEach(async () => {
+    await db.close();
+    await database.drop();
+  });
+
+  it("keeps every patient's points equal to the sum of their history, and none below zero", async () => {
+    const phones = ['13900000001', '13900000002', '13900000003'];
+    expect(
+      await fillIfEmpty(db, {
+        users: phones.map((phone) => ({ username: '患者', phone, passwordHash: 'x', districtId: 1 })),
+        goods: [{ title: '牙线', pics: 'pictures/goods-floss.svg', price: 70 }],
+        points: phones.map((phone, n) => ({ phone, score: 300 + 100 * n })),
+        staff: [
+          {
+            phone: '13700000000',
+            name: '管理员',
+            role: 'admin',
+            passwordHash: 'x',
+            createTime: '2025-03-01 10:00:00',
+          },
+        ],
+      }),
+    ).toBe(true);
+    const ids = await Promise.all(phones.map(async (phone) => (await findPatientIdByPhone(db, phone))!));
+    const staff = { kind: 'staff', id: (await findStaffIdByPhone(db, '13700000000'))! } as const;
+    const goodsId = (await listGoods(db))[0]!.id;
+    const orders: number[] = [];
+    for (const id of ids) {
+      const made = await exchangeGoods(db, id, goodsId);
+      if (made.kind === 'done') orders.push(made.orderId);
+    }
+
+    await Promise.all(
+      Array.from({ length: 60 }, (_, n) => {
+        const id = ids[n % ids.length]!;
+        switch (n % 6) {
+          case 0:
+            return exchangeGoods(db, id, goodsId);
+          case 1:
+            return changePoints(db, id, n % 4 === 1 ? -150 : 40, '活动调整', staff);
+          case 2:
+            return setPoints(db, id, (n * 37) % 500, '核对积分', operator);
+          case 3:
+            return importContent(
+              db,
+              { points: [{ phone: phones[n % phones.length]!, score: n * 5 }] },
+              operator,
+            );
+          case 4:
+            return orders.length > 0 ? settleOrder(db, orders.pop()!, 'cancel', staff) : null;
+          default:
+            return changePoints(db, id, -90, '扣减', operator);
+        }
+      }),
+    );
+
+    const balances = await runSql(
+      database.settings,
+      `SELECT users.id, users.score, coalesce(sum(points_history.delta), 0) AS sum,
+              min(points_history.score_after) AS lowest, count(points_history.id) AS lines
+         FROM users LEFT JOIN points_history ON points_history.user_id = users.id
+        GROUP BY users.id, users.score ORDER BY users.id`,
+    );
+    expect(balances).toHaveLength(3);
+    for (const { id, score, sum, lowest, lines } of balances) {
+      expect(Number(sum), `the history of patient #${String(id)}`).toBe(Number(score));
+      expect(Number(lowest), `the lowest points of patient #${String(id)}`).toBeGreaterThanOrEqual(0);
+      expect(Number(lines)).toBeGreaterThan(10);
+    }
+    const kinds = await runSql(database.settings, 'SELECT DISTINCT actor_kind AS kind FROM points_history');
+    expect(kinds.map((k) => k.kind).sort()).toEqual(['operator', 'patient', 'staff']);
   });
 });

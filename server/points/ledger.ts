@@ -2,10 +2,17 @@ import type { Page, PointsChange } from '../../contract/console';
 import { time } from '../db/codecs';
 import type { Db } from '../db/database';
 import { paged, type PageAt } from '../db/paged';
-import { staffIdOf, writeAudit, type Actor, type AuditedActor } from '../staff/audit';
+import { operator, staffIdOf, writeAudit, type Actor, type AuditedActor } from '../staff/audit';
 
-// A patient's points and the history of their movements: every movement is one line with its reason,
-// who made it, and the score after it.
+// A patient's points as a ledger: every movement is one line with its reason, who made it and the
+// score after it, and `movePoints` is the only way a score changes, so that a patient's points are
+// always the sum of their history.
+
+/** The reason of the line that brings a history up to a score no movement explains. */
+export const openingReason = '期初余额';
+
+/** The reason of a score the content import sets. */
+export const importReason = '导入积分';
 
 export interface Movement {
   userId: number;
@@ -39,6 +46,7 @@ export function movePoints(db: Db, { userId, delta, reason, actor }: Movement): 
         reason,
         score_after: moved.score,
         staff_id: staffIdOf(actor),
+        actor_kind: actor.kind,
         create_time: time.wallTime(trx.now()),
       })
       .execute();
@@ -46,8 +54,12 @@ export function movePoints(db: Db, { userId, delta, reason, actor }: Movement): 
   });
 }
 
-const scoreOf = (db: Db, userId: number) =>
-  db.query.selectFrom('users').select('score').where('id', '=', userId).executeTakeFirst();
+// The score as the transaction holds it: on PostgreSQL the row stays locked until it ends, so that a
+// movement made meanwhile cannot slip between the read and the change made from it.
+const scoreOf = (db: Db, userId: number) => {
+  const read = db.query.selectFrom('users').select('score').where('id', '=', userId);
+  return (db.dialect === 'postgres' ? read.forUpdate() : read).executeTakeFirst();
+};
 
 /** How a change of points in the console ended: the new score, or why nothing changed. */
 export type PointsOutcome = { score: number } | 'noPatient' | 'belowZero';
@@ -76,33 +88,49 @@ export function changePoints(
   });
 }
 
-/**
- * Puts a patient's score as it is given, as the content import and the first start's filling do: no
- * line of history is written, so the history stops adding up to the score. False when there is no
- * such patient.
- */
-export async function setScore(db: Db, userId: number, score: number): Promise<boolean> {
-  const { numUpdatedRows } = await db.query
-    .updateTable('users')
-    .set({ score })
-    .where('id', '=', userId)
-    .executeTakeFirst();
-  return numUpdatedRows > 0n;
-}
+/** How setting a score ended: the score before and the movement made, or why nothing changed. */
+export type SetPointsOutcome = { before: number; score: number; delta: number } | 'noPatient' | 'unchanged';
 
-/** `setScore` as a change someone makes, with its audit line. */
-export function setPoints(db: Db, userId: number, score: number, actor: AuditedActor): Promise<boolean> {
-  return db.write(async (trx) => {
+/**
+ * Sets a patient's score as a movement of the difference, with its reason and audit line; a score the
+ * patient already holds writes nothing.
+ */
+export function setPoints(
+  db: Db,
+  userId: number,
+  score: number,
+  reason: string,
+  actor: AuditedActor,
+): Promise<SetPointsOutcome> {
+  return db.write(async (trx): Promise<SetPointsOutcome> => {
     const before = await scoreOf(trx, userId);
-    if (before === undefined) return false;
-    await setScore(trx, userId, score);
+    if (before === undefined) return 'noPatient';
+    const delta = score - before.score;
+    if (delta === 0) return 'unchanged';
+    const after = await movePoints(trx, { userId, delta, reason, actor });
+    // The row is held since the read, so the difference always lands on the score read.
+    if (after !== score) throw new Error(`the points of patient #${userId} moved while being set`);
     await writeAudit(trx, actor, {
       section: 'patients',
       action: '设置积分',
       targetId: userId,
       before: { score: before.score },
-      after: { score },
+      after: { score, delta, reason },
     });
+    return { before: before.score, score, delta };
+  });
+}
+
+/**
+ * Brings a patient's points to the score a new database's first filling gives, as the opening line of
+ * their history: no one's change, so no audit line. False when there is no such patient.
+ */
+export function openPoints(db: Db, userId: number, score: number): Promise<boolean> {
+  return db.write(async (trx) => {
+    const before = await scoreOf(trx, userId);
+    if (before === undefined) return false;
+    const delta = score - before.score;
+    if (delta !== 0) await movePoints(trx, { userId, delta, reason: openingReason, actor: operator });
     return true;
   });
 }

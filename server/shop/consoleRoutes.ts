@@ -4,7 +4,7 @@ import { ApiError, messages } from '../envelope';
 import { createGoods, deleteGoods, listGoodsPage, updateGoods } from './goods';
 import { listOrdersPage, settleOrder, type SettleOutcome } from './orders';
 
-const said = { notPending: '只能处理待领取的订单' } as const;
+const said = { notPending: '只能处理待领取的订单', notWhole: '价格须为整数积分' } as const;
 
 function settled(outcome: SettleOutcome) {
   if (outcome === 'noOrder') throw new ApiError(404, messages.notFound);
@@ -20,8 +20,15 @@ export function shopHandlers({
 > {
   return {
     goodsList: ({ query }) => listGoodsPage(db, pageOf(query)),
-    goodsCreate: ({ body, actor }) => createGoods(db, body, actor),
-    goodsUpdate: async ({ id, body, actor }) => found(await updateGoods(db, id, body, actor)),
+    goodsCreate: ({ body, actor }) => {
+      if (!Number.isInteger(body.price)) throw new ApiError(400, said.notWhole);
+      return createGoods(db, body, actor);
+    },
+    goodsUpdate: async ({ id, body, actor }) => {
+      const outcome = await updateGoods(db, id, body, actor);
+      if (outcome === 'notWhole') throw new ApiError(400, said.notWhole);
+      return found(outcome);
+    },
     goodsDelete: async ({ id, actor }) => {
       found((await deleteGoods(db, id, actor)) || null);
       return null;

@@ -70,7 +70,7 @@ describe('POST /goods/exchange', () => {
         title: '软毛牙刷',
         pics: 'pictures/goods-floss.svg',
         price: 300,
-        createTime: '2025-04-02 23:06:59',
+        createTime: '2025-04-03 07:06:59',
         status: 0,
       },
     ]);
@@ -163,5 +163,13 @@ describe('GET /goods/orders', () => {
     await sql("UPDATE goods SET title = '新礼盒', price = 400 WHERE id = ?", [goodsId]);
     const [order] = decodeAll((await ordersOf(token)).data, GoodsOrder.fromJson)!;
     expect(order).toMatchObject({ title: '限量礼盒', price: 200 });
+  });
+
+  it('gives each order the clinic wall time it was made at, as the console does', async () => {
+    clock = Date.UTC(2026, 11, 20, 2, 5, 0);
+    const { token } = await patient(1000);
+    await server.post('/goods/exchange', { goodsId: brush }, { token });
+    const [order] = decodeAll((await ordersOf(token)).data, GoodsOrder.fromJson)!;
+    expect(order?.createTime).toBe('2026-12-20 10:05:00');
   });
 });

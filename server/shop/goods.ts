@@ -84,18 +84,23 @@ function changeGoods(
   );
 }
 
+/** An update's price must be whole unless it is the fraction the goods are stored at. */
 export function updateGoods(
   db: Db,
   id: number,
   input: GoodsInput,
   actor: AuditedActor,
-): Promise<ConsoleGoods | null> {
-  return changeGoods(db, id, actor, '编辑商品', ({ dialect }) => ({
-    title: input.title,
-    pics: input.pics,
-    price: input.price,
-    on_sale: flag.stored(dialect, input.onSale),
-  }));
+): Promise<ConsoleGoods | null | 'notWhole'> {
+  return changingContent(db, async (trx) => {
+    const before = await findGoods(trx, id);
+    if (before !== null && input.price !== before.price && !Number.isInteger(input.price)) return 'notWhole';
+    return changeGoods(trx, id, actor, '编辑商品', ({ dialect }) => ({
+      title: input.title,
+      pics: input.pics,
+      price: input.price,
+      on_sale: flag.stored(dialect, input.onSale),
+    }));
+  });
 }
 
 /** Takes goods off sale, so that they cannot be exchanged, or puts them back; null for no such goods. */

@@ -91,14 +91,14 @@ export async function listPatientOrders(db: Db, userId: number): Promise<GoodsOr
     title,
     pics,
     price,
-    createTime,
+    createTime: time.wallTimeOf(createTime),
     status: status as OrderStatus,
   }));
 }
 
-/** Every order, newest first, with its time as stored (UTC), as the admin command lists them. */
-export function listAllOrders(db: Db): Promise<OrderRow[]> {
-  return orderRows(db).execute();
+/** Every order, newest first, as the admin command lists them. */
+export async function listAllOrders(db: Db): Promise<Order[]> {
+  return (await orderRows(db).execute()).map(asOrder);
 }
 
 export async function listOrdersPage(

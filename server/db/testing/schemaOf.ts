@@ -321,7 +321,13 @@ async function postgresParity(url: string): Promise<ParitySchema> {
           name: c.name,
           type: postgresTypes[c.type] ?? (c.type as ParityColumn['type']),
           notNull: c.nullable === 'NO',
-          default: c.default === null ? null : c.default === 'now()' ? 'now' : c.default,
+          // PostgreSQL writes a text default with its cast ('staff'::text), SQLite as it was given.
+          default:
+            c.default === null
+              ? null
+              : c.default === 'now()'
+                ? 'now'
+                : c.default.replace(/^('(?:[^']|'')*')::[a-z ]+$/, '$1'),
         })),
       primaryKey: own.find((c) => c.kind === 'p')?.columns ?? [],
       unique: own
