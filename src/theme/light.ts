@@ -110,6 +110,8 @@ function buildLight(): Theme {
       '--ion-tab-bar-background': cssColor(scheme.surface),
       '--ion-tab-bar-color': cssColor(scheme.onSurfaceVariant),
       '--ion-tab-bar-color-selected': cssColor(scheme.primary),
+      // The selected tab's icon sits on Material's active indicator, in the scheme's secondary container.
+      '--app-tab-indicator': cssColor(scheme.secondaryContainer),
       '--ion-item-background': cssColor(0xfffffffe),
       '--ion-card-background': '#ffffff',
     },
@@ -135,6 +137,9 @@ function buildDark(): Theme {
       '--ion-tab-bar-background': '#000000',
       '--ion-tab-bar-color': '#ffffff',
       '--ion-tab-bar-color-selected': cssColor(swatch.primary),
+      // Selected and other tabs are both near white, so the indicator tells them apart: the app colour
+      // stands 5.6:1 from the black bar and carries the near-white icon at 3.7:1.
+      '--app-tab-indicator': cssColor(appColor),
       '--ion-item-background': '#000000',
       '--ion-card-background': '#1c1c1c',
       '--ion-border-color': '#3a3a3a',
