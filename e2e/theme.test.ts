@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { contrastRatio, pixelsIn, type Rgb } from './contrast';
+import { contrastRatio, described, pixelsIn, textContrast, type Rgb } from './contrast';
 import { logIn } from './session';
 
 /** The colour most pixels have. */
@@ -65,5 +65,16 @@ for (const scheme of ['light', 'dark'] as const) {
             `indicator rgb(${beside.join()}) on the bar rgb(${bar.join()})`,
           ).toBeGreaterThanOrEqual(3);
       });
+
+    test('the feedback counter "还可输入N字" reads at 4.5:1', async ({ page }) => {
+      await logIn(page);
+      await page.goto('/mine/fallback');
+      const screen = page.locator('[data-route="/mine/fallback"]');
+      await screen.getByRole('textbox').fill('种植牙');
+      const counter = screen.locator('.counter');
+      await expect(counter).toHaveText(/^还可输入\d+字$/);
+      const measured = await textContrast(counter);
+      expect(measured.ratio, described(measured)).toBeGreaterThanOrEqual(4.5);
+    });
   });
 }
