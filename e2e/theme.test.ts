@@ -28,6 +28,18 @@ async function besideIconAndBar(page: Page, tab: Locator): Promise<{ beside: Rgb
   return { beside, bar };
 }
 
+// The first screen of the bars a patient meets: the tab pages' bar is the one the pushed pages match.
+const pushedPages = ['/mine/fallback', '/shop', '/mine/myCase'] as const;
+
+/** The colour of a page's title bar, along its top edge, where neither title nor button lies. */
+async function barColour(page: Page, route: string): Promise<Rgb> {
+  const bar = page.locator(`[data-route="${route}"] ion-toolbar`).first();
+  await expect(bar).toBeVisible();
+  await expect(page.locator(`[data-route="${route}"]`)).not.toHaveClass(/route-layer--entering/);
+  const box = (await bar.boundingBox())!;
+  return commonest(await pixelsIn(page, { x: box.x, y: box.y + 1, width: box.width, height: 3 }));
+}
+
 for (const scheme of ['light', 'dark'] as const) {
   test.describe(`in the ${scheme} theme`, () => {
     test.use({ colorScheme: scheme });
@@ -75,6 +87,24 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(counter).toHaveText(/^还可输入\d+字$/);
       const measured = await textContrast(counter);
       expect(measured.ratio, described(measured)).toBeGreaterThanOrEqual(4.5);
+    });
+
+    test("pushed pages' title bars have the colour of the tab pages' bars", async ({ page }) => {
+      await logIn(page);
+      await page.goto('/home');
+      const tabBar = await barColour(page, '/home');
+      await page.getByRole('tab', { name: '经典案例' }).click();
+      const casesBar = commonest(
+        await pixelsIn(page, {
+          ...(await page.locator('.home-case__bar').boundingBox())!,
+          height: 3,
+        }),
+      );
+      expect(casesBar, 'both tab pages share one bar colour').toEqual(tabBar);
+      for (const route of pushedPages) {
+        await page.goto(route);
+        expect(await barColour(page, route), `${route}'s bar`).toEqual(tabBar);
+      }
     });
   });
 }

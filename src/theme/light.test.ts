@@ -71,6 +71,11 @@ describe('GlobalTheme', () => {
     expect(variables['--ion-tab-bar-color']).toBe('#ffffff');
   });
 
+  it("gives the dark theme's pushed pages the app colour the tab pages' bars have", () => {
+    expect(GlobalTheme.dark.variables['--ion-toolbar-background']).toBe('#47908f');
+    expect(GlobalTheme.dark.variables['--app-title-bar']).toBe('#47908f');
+  });
+
   // Material asks 3:1 of icons and of the parts that tell a state.
   it.each(['light', 'dark'] as const)(
     "carries the selected tab's icon at 3:1 on its indicator in the %s theme",

@@ -125,13 +125,14 @@ function buildDark(): Theme {
     variables: {
       ...ionicColor('primary', swatch.primary, 0xff000000, swatch),
       '--app-accent': cssColor(swatch.primary),
-      '--app-title-bar': '#1c1c1c',
+      // Pushed pages' bars take the app colour, as the tab pages' bars do in both themes.
+      '--app-title-bar': cssColor(appColor),
       '--app-on-title-bar': '#ffffff',
       '--ion-background-color': '#000000',
       '--ion-background-color-rgb': '0, 0, 0',
       '--ion-text-color': '#ffffff',
       '--ion-text-color-rgb': '255, 255, 255',
-      '--ion-toolbar-background': '#1c1c1c',
+      '--ion-toolbar-background': cssColor(appColor),
       '--ion-toolbar-color': '#ffffff',
       '--ion-toolbar-border-color': 'transparent',
       '--ion-tab-bar-background': '#000000',
