@@ -1,3 +1,4 @@
+import { receiptOutline } from 'ionicons/icons';
 import { endpoints } from '../../models/endpoints';
 import type { Goods } from '../../models/Goods';
 import { router } from '../../utils/router';
@@ -9,6 +10,7 @@ import { IonRefresher } from '../../widgets/ionic/IonRefresher';
 import { IonRefresherContent } from '../../widgets/ionic/IonRefresherContent';
 import type { RefresherCustomEvent } from '@ionic/core/components';
 import { IonButton } from '../../widgets/ionic/IonButton';
+import { IonIcon } from '../../widgets/ionic/IonIcon';
 import { IonContent } from '../../widgets/ionic/IonContent';
 import { IonPage } from '../../widgets/ionic/IonPage';
 
@@ -24,12 +26,14 @@ export default function ShopPage() {
   };
 
   return (
-    <IonPage>
+    <IonPage className="shop">
       <BackTitleBar
         title="积分商城"
         actions={
           <IonButton className="shop-orders-action" onClick={() => router.open('/shop/orders')}>
-            兑换记录
+            {/* At a large font size the bar keeps room for its title: the action shows as an icon. */}
+            <IonIcon className="shop-orders-action__icon" icon={receiptOutline} aria-hidden="true" />
+            <span className="shop-orders-action__label">兑换记录</span>
           </IonButton>
         }
       />
