@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { described, textContrast } from './contrast';
 
 // The agreement and the patient guide are pages of their own beside the app, opened from its links.
 const pages = [
@@ -30,4 +31,22 @@ test.describe('the pages beside the app', () => {
       for (const address of wanted) expect((await page.request.get(address)).status(), address).toBe(200);
       expect(missing).toEqual([]);
     });
+
+  test.describe('in the dark theme', () => {
+    test.use({ colorScheme: 'dark' });
+
+    test('the privacy agreement is dark, as the app is, and its texts read at 4.5:1', async ({ page }) => {
+      await page.goto('/privacy.html');
+      const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+      expect(background).toBe('rgb(0, 0, 0)');
+      for (const text of [
+        page.getByRole('heading', { level: 1 }),
+        page.getByRole('heading', { name: '一、我们收集的信息' }),
+        page.getByText('注册与登录时'),
+      ]) {
+        const measured = await textContrast(text);
+        expect(measured.ratio, described(measured)).toBeGreaterThanOrEqual(4.5);
+      }
+    });
+  });
 });
