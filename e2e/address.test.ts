@@ -132,6 +132,26 @@ test.describe('the service-centre map', () => {
     await expectCameraAt(page, '120.163561,33.347316');
   });
 
+  // The default settings name no map site for a browser, and no site of anyone's is opened unasked.
+  test('offers no "导航" in a browser when no map site is set, and opens nothing outside the app', async ({
+    page,
+    context,
+  }) => {
+    const opened: string[] = [];
+    context.on('page', (other) => opened.push(other.url()));
+    await page.goto('/');
+    await expect(mapOf(page)).toHaveAttribute('data-ready', 'true');
+    const cards = page.locator('[data-route="/"] .centre-card');
+    await expect(cards).toHaveCount(3);
+    for (const each of await cards.all()) {
+      await expect(each.getByRole('button', { name: '选择进入' })).toBeAttached();
+      await expect(each.getByRole('button', { name: '导航' })).toHaveCount(0);
+    }
+    await card(page, '淮安中心').click();
+    await expectCameraAt(page, huaian);
+    expect(opened).toEqual([]);
+  });
+
   test('a card tapped while the map is still loading moves the camera once it is ready', async ({ page }) => {
     let releaseMap = () => {};
     const held = new Promise<void>((resolve) => (releaseMap = resolve));

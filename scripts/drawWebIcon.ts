@@ -1,12 +1,15 @@
 /**
- * Draws the installable web app's icon, an implant under a crown on the app colour, as an SVG and
- * as PNGs of 192 and 512 pixels: `npx tsx scripts/drawWebIcon.ts`. The files are committed.
+ * Draws the installable web app's icon, an implant under a crown on the app colour, as an SVG, as PNGs
+ * of 192 and 512 pixels, and as the site's /favicon.ico (16, 32 and 48 pixels), which browsers ask for
+ * on pages that name no icon, such as the agreement and the patient guide:
+ * `npx tsx scripts/drawWebIcon.ts`. The files are committed.
  */
 import { writeFile } from 'node:fs/promises';
 import { chromium } from 'playwright';
 import { chromiumArgs, chromiumPath } from './chromiumPath.ts';
 
 const out = new URL('../public/icons/', import.meta.url);
+const favicon = new URL('../public/favicon.ico', import.meta.url);
 
 // On a 512 square; everything stays inside the middle 80 % so a round or squircle mask cuts nothing.
 const icon = `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">
@@ -20,17 +23,42 @@ const icon = `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" v
 </svg>
 `;
 
+/** An ICO file holding PNG pictures, each square: a directory of one entry a picture, then the pictures. */
+function ico(pictures: { size: number; png: Buffer }[]): Buffer {
+  const header = Buffer.alloc(6);
+  header.writeUInt16LE(1, 2);
+  header.writeUInt16LE(pictures.length, 4);
+  let offset = header.length + 16 * pictures.length;
+  const entries = pictures.map(({ size, png }) => {
+    const entry = Buffer.alloc(16);
+    // A side of 256 is written as 0.
+    entry.writeUInt8(size % 256, 0);
+    entry.writeUInt8(size % 256, 1);
+    entry.writeUInt16LE(1, 4);
+    entry.writeUInt16LE(32, 6);
+    entry.writeUInt32LE(png.length, 8);
+    entry.writeUInt32LE(offset, 12);
+    offset += png.length;
+    return entry;
+  });
+  return Buffer.concat([header, ...entries, ...pictures.map(({ png }) => png)]);
+}
+
 await writeFile(new URL('icon.svg', out), icon);
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
 try {
-  for (const size of [192, 512]) {
+  const draw = async (size: number) => {
     const page = await browser.newPage({ viewport: { width: size, height: size }, deviceScaleFactor: 1 });
     await page.setContent(
       `<body style="margin:0">${icon.replace('width="512" height="512"', `width="${size}" height="${size}"`)}</body>`,
     );
-    await writeFile(new URL(`icon-${size}.png`, out), await page.locator('svg').screenshot());
+    const png = await page.locator('svg').screenshot();
     await page.close();
-  }
+    return png;
+  };
+  for (const size of [192, 512]) await writeFile(new URL(`icon-${size}.png`, out), await draw(size));
+  const small = await Promise.all([16, 32, 48].map(async (size) => ({ size, png: await draw(size) })));
+  await writeFile(favicon, ico(small));
 } finally {
   await browser.close();
 }

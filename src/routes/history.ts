@@ -44,13 +44,35 @@ export function connectHistory(host: StateHost = { history, session: sessionStor
   if (own) restoring = restore(own, host.session);
   write('replace');
 
+  // Each open dialog has an entry of its own above its route's, so the browser's Back has an entry of
+  // the app to leave even on the first page of the tab, and closes the dialog rather than the app.
+  let dialogEntries = 0;
+  const popOwn = () => {
+    ownPops++;
+    history.back();
+  };
+
   router.subscribe((change) => {
-    if (change === 'open') write('push');
-    else if (change === 'back' && !poppedByBrowser) {
-      ownPops++;
-      history.back();
-    } else write('replace');
+    // A route that changes under an open dialog takes the dialog's entry for its own.
+    if (dialogEntries > 0 && change !== 'back') {
+      dialogEntries = 0;
+      write('replace');
+    } else if (change === 'open') write('push');
+    else if (change === 'back' && !poppedByBrowser) popOwn();
+    else write('replace');
   });
+
+  if (!Capacitor.isNativePlatform())
+    router.watchBackTakers((change) => {
+      if (change === 'taken') {
+        dialogEntries++;
+        write('push');
+      } else if (dialogEntries > 0) {
+        dialogEntries--;
+        // A dialog closed by the browser's Back has already left its entry; one closed otherwise leaves it now.
+        if (!poppedByBrowser) popOwn();
+      }
+    });
 
   window.addEventListener('popstate', () => {
     if (ownPops > 0) {
@@ -60,12 +82,13 @@ export function connectHistory(host: StateHost = { history, session: sessionStor
     }
     poppedByBrowser = true;
     const before = router.stack;
+    const entriesBefore = dialogEntries;
     const wentBack = router.back();
     poppedByBrowser = false;
     // Past the last route the browser shows an older address; the app stays on its route.
     if (!wentBack) write('replace');
-    // A dialog took the Back: the route stays, so the entry the browser left is put back.
-    else if (router.stack === before) write('push');
+    // A dialog without an entry of its own took the Back: the route stays, so the entry the browser left is put back.
+    else if (router.stack === before && dialogEntries === entriesBefore) write('push');
   });
 
   if (Capacitor.isNativePlatform()) void import('./nativeHistory').then(({ followPhone }) => followPhone());

@@ -71,6 +71,28 @@ describe('GlobalTheme', () => {
     expect(variables['--ion-tab-bar-color']).toBe('#ffffff');
   });
 
+  it("gives the dark theme's pushed pages the app colour the tab pages' bars have", () => {
+    expect(GlobalTheme.dark.variables['--ion-toolbar-background']).toBe('#47908f');
+    expect(GlobalTheme.dark.variables['--app-title-bar']).toBe('#47908f');
+  });
+
+  // Material asks 3:1 of icons and of the parts that tell a state.
+  it.each(['light', 'dark'] as const)(
+    "carries the selected tab's icon at 3:1 on its indicator in the %s theme",
+    (name) => {
+      const { variables } = GlobalTheme[name];
+      const indicator = variables['--app-tab-indicator']!;
+      expect(contrast(variables['--ion-tab-bar-color-selected']!, indicator)).toBeGreaterThanOrEqual(3);
+    },
+  );
+
+  it('sets the dark indicator off the black bar at 3:1, where the two tab colours are both near white', () => {
+    const { variables } = GlobalTheme.dark;
+    expect(
+      contrast(variables['--app-tab-indicator']!, variables['--ion-tab-bar-background']!),
+    ).toBeGreaterThanOrEqual(3);
+  });
+
   // The toolkit's own red stands where a theme names none.
   it.each(['light', 'dark'] as const)('gives field errors at least 4.5:1 on the %s background', (name) => {
     const { variables } = GlobalTheme[name];

@@ -110,6 +110,8 @@ function buildLight(): Theme {
       '--ion-tab-bar-background': cssColor(scheme.surface),
       '--ion-tab-bar-color': cssColor(scheme.onSurfaceVariant),
       '--ion-tab-bar-color-selected': cssColor(scheme.primary),
+      // The selected tab's icon sits on Material's active indicator, in the scheme's secondary container.
+      '--app-tab-indicator': cssColor(scheme.secondaryContainer),
       '--ion-item-background': cssColor(0xfffffffe),
       '--ion-card-background': '#ffffff',
     },
@@ -123,18 +125,22 @@ function buildDark(): Theme {
     variables: {
       ...ionicColor('primary', swatch.primary, 0xff000000, swatch),
       '--app-accent': cssColor(swatch.primary),
-      '--app-title-bar': '#1c1c1c',
+      // Pushed pages' bars take the app colour, as the tab pages' bars do in both themes.
+      '--app-title-bar': cssColor(appColor),
       '--app-on-title-bar': '#ffffff',
       '--ion-background-color': '#000000',
       '--ion-background-color-rgb': '0, 0, 0',
       '--ion-text-color': '#ffffff',
       '--ion-text-color-rgb': '255, 255, 255',
-      '--ion-toolbar-background': '#1c1c1c',
+      '--ion-toolbar-background': cssColor(appColor),
       '--ion-toolbar-color': '#ffffff',
       '--ion-toolbar-border-color': 'transparent',
       '--ion-tab-bar-background': '#000000',
       '--ion-tab-bar-color': '#ffffff',
       '--ion-tab-bar-color-selected': cssColor(swatch.primary),
+      // Selected and other tabs are both near white, so the indicator tells them apart: the app colour
+      // stands 5.6:1 from the black bar and carries the near-white icon at 3.7:1.
+      '--app-tab-indicator': cssColor(appColor),
       '--ion-item-background': '#000000',
       '--ion-card-background': '#1c1c1c',
       '--ion-border-color': '#3a3a3a',

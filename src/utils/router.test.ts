@@ -91,6 +91,21 @@ describe('Router', () => {
     expect(names(router)).toEqual(['/']);
   });
 
+  it('tells its watchers when a dialog takes the back action, uses it, and gives it up unused', () => {
+    const router = routerWith(['/']);
+    router.reset('/');
+    const changes: string[] = [];
+    router.watchBackTakers((change) => changes.push(change));
+    const releaseUsed = router.takeBack(() => changes.push('closed'));
+    router.back();
+    // Released after its back action, it has nothing left to give up.
+    releaseUsed();
+    const release = router.takeBack(() => undefined);
+    release();
+    release();
+    expect(changes).toEqual(['taken', 'used', 'closed', 'taken', 'released']);
+  });
+
   it('restores a kept stack with its arguments, running the guards of every route, and leaves out unknown names', () => {
     const seen: string[] = [];
     const guard: RouteGuard = { onOpen: (name) => seen.push(name) };

@@ -18,6 +18,14 @@ export type RouterChange = 'open' | 'replace' | 'reset' | 'back';
 
 type Listener = (change: RouterChange) => void;
 
+/**
+ * What became of a dialog's hold on the back action: `taken` when it opens, `used` when a back action
+ * closed it, `released` when it closed otherwise.
+ */
+export type BackTakerChange = 'taken' | 'used' | 'released';
+
+type TakerListener = (change: BackTakerChange) => void;
+
 /** The app's navigator: a stack of named routes with the operations the screens use. */
 export class Router {
   private _stack: readonly StackEntry[] = [];
@@ -25,6 +33,7 @@ export class Router {
   private _guards: (name: string) => readonly RouteGuard[] | undefined = () => undefined;
   private readonly _listeners = new Set<Listener>();
   private readonly _backTakers: { handler: () => void }[] = [];
+  private readonly _takerListeners = new Set<TakerListener>();
 
   /** Tells the router the known route names and their guards; an unknown name is never opened. */
   install(guardsOf: (name: string) => readonly RouteGuard[] | undefined): void {
@@ -90,16 +99,26 @@ export class Router {
   takeBack(handler: () => void): () => void {
     const taken = { handler };
     this._backTakers.push(taken);
+    this._tellTakers('taken');
     return () => {
       const index = this._backTakers.indexOf(taken);
-      if (index >= 0) this._backTakers.splice(index, 1);
+      if (index < 0) return;
+      this._backTakers.splice(index, 1);
+      this._tellTakers('released');
     };
+  }
+
+  /** Follows the dialogs that take the back action, for whoever mirrors them (the browser's history). */
+  watchBackTakers(listener: TakerListener): () => void {
+    this._takerListeners.add(listener);
+    return () => this._takerListeners.delete(listener);
   }
 
   /** Closes the current route; false when it is the last one (the host then leaves the app). */
   back(): boolean {
     const taker = this._backTakers.pop();
     if (taker) {
+      this._tellTakers('used');
       taker.handler();
       return true;
     }
@@ -111,6 +130,10 @@ export class Router {
   subscribe(listener: Listener): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
+  }
+
+  private _tellTakers(change: BackTakerChange): void {
+    for (const listener of [...this._takerListeners]) listener(change);
   }
 
   private _enter(name: string, args?: RouteArguments): StackEntry | undefined {

@@ -24,7 +24,7 @@ const mapSchemes = ['geo:', 'https:', 'http:'];
 
 /**
  * Opens a map address: on a phone the web view hands it to the system, which offers the map apps that take
- * it (geo: on Android, Apple Maps on iOS); on the web a new tab. Nothing but geo: and web addresses is opened.
+ * it (geo: on Android, the system's map app on iOS); on the web a new tab. Nothing but geo: and web addresses is opened.
  */
 export function openMapAddress(url: string): boolean {
   try {

@@ -24,7 +24,9 @@ export function BackTitleBar({
         <IonButtons slot="start">
           <BackButton />
         </IonButtons>
-        <IonTitle className={titleClassName}>{title}</IonTitle>
+        <IonTitle className={titleClassName}>
+          <span className="bar-title">{title}</span>
+        </IonTitle>
         {actions !== undefined && <IonButtons slot="end">{actions}</IonButtons>}
       </IonToolbar>
     </IonHeader>

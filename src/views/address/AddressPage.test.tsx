@@ -64,13 +64,14 @@ describe('AddressPage', () => {
     expect(slide.width).toBeCloseTo(document.body.clientWidth * 0.8, 0);
   });
 
-  it('puts "导航" beside "选择进入" on every card, after the name', async () => {
+  // The settings name no map site by default, and the tests run in a browser.
+  it('shows no "导航" in a browser without a map site: each card has its name and "选择进入"', async () => {
     await showMap();
     for (const card of document.querySelectorAll('.centre-card')) {
       const labels = [...card.querySelectorAll('button, ion-button')].map((button) =>
         button.textContent.trim(),
       );
-      expect(labels.slice(1)).toEqual(['导航', '选择进入']);
+      expect(labels.slice(1)).toEqual(['选择进入']);
     }
   });
 
@@ -92,22 +93,6 @@ describe('AddressPage', () => {
     await enter.nth(0).click();
     expect(names()).toEqual(['/', '/home']);
     expect(moved).not.toHaveBeenCalled();
-    expect(map.element().dataset.center).toBe(position(nantong));
-  });
-
-  it('opens the browser map site at the card\'s centre from "导航", leaving the camera and the route', async () => {
-    const { screen, map } = await showMap();
-    const opened = vi.spyOn(window, 'open').mockReturnValue(null);
-    const moved = vi.spyOn(LeafletMap.prototype, 'panTo');
-    await screen.getByRole('button', { name: '导航' }).nth(1).click();
-    expect(opened).toHaveBeenCalledTimes(1);
-    const [address, target] = opened.mock.calls[0]!;
-    const site = new URL(String(address));
-    expect(site.searchParams.get('position')).toBe(`${huaian!.longitude},${huaian!.latitude}`);
-    expect(site.searchParams.get('name')).toBe('淮安中心');
-    expect(target).toBe('_blank');
-    expect(moved).not.toHaveBeenCalled();
-    expect(names()).toEqual(['/']);
     expect(map.element().dataset.center).toBe(position(nantong));
   });
 

@@ -19,7 +19,8 @@ export function CentreCarousel({
 }: {
   centres: readonly Centre[];
   onCardTap: (index: number) => void;
-  onDirections: (index: number) => void;
+  /** Without it the cards show no "导航". */
+  onDirections?: (index: number) => void;
   onEnter: () => void;
 }) {
   const [viewport, embla] = useEmblaCarousel({ loop: false, align: 'center', containScroll: false });
@@ -67,16 +68,18 @@ export function CentreCarousel({
                   {centre.name}
                 </button>
                 <div className="centre-card-actions">
-                  <IonButton
-                    fill="clear"
-                    size="small"
-                    onClick={(event) => {
-                      event.stopPropagation();
-                      onDirections(index);
-                    }}
-                  >
-                    导航
-                  </IonButton>
+                  {onDirections && (
+                    <IonButton
+                      fill="clear"
+                      size="small"
+                      onClick={(event) => {
+                        event.stopPropagation();
+                        onDirections(index);
+                      }}
+                    >
+                      导航
+                    </IonButton>
+                  )}
                   <IonButton
                     fill="clear"
                     size="small"

@@ -28,6 +28,12 @@ describe('directionsAddress', () => {
     expect(geo).toBe(
       'geo:31.980172,120.894291?q=31.980172,120.894291(A%26B%20%28%E4%B8%9C%E9%97%A8%29%20%E4%B8%AD%E5%BF%83)',
     );
-    expect(new URL(directionsAddress(odd, 'web', site)).searchParams.get('name')).toBe(odd.name);
+    expect(new URL(directionsAddress(odd, 'web', site)!).searchParams.get('name')).toBe(odd.name);
+  });
+
+  it('gives a browser no address without a map site, while the phones keep theirs', () => {
+    expect(directionsAddress(nantong, 'web', '')).toBeUndefined();
+    expect(directionsAddress(nantong, 'android', '')).toMatch(/^geo:/);
+    expect(directionsAddress(nantong, 'ios', '')).toMatch(/^https:/);
   });
 });

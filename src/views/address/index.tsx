@@ -12,6 +12,7 @@ import { IonContent } from '../../widgets/ionic/IonContent';
 import { IonPage } from '../../widgets/ionic/IonPage';
 
 const centres = config.centres;
+const platform = () => Capacitor.getPlatform() as Platform;
 
 // The map's code is asked for as soon as this screen's code arrives, not once the screen is drawn: a start
 // whose stored token leads here loads this screen before drawing, so both arrive together.
@@ -54,9 +55,11 @@ export default function AddressPage() {
   }, []);
 
   const showDirections = useCallback((index: number) => {
-    const platform = Capacitor.getPlatform() as Platform;
-    openMapAddress(directionsAddress(centres[index]!, platform, mapConfig.mapDirectionsUrl));
+    const address = directionsAddress(centres[index]!, platform(), mapConfig.mapDirectionsUrl);
+    if (address !== undefined) openMapAddress(address);
   }, []);
+  // A browser without a map site in the settings has nowhere to send the patient.
+  const hasDirections = directionsAddress(centres[0]!, platform(), mapConfig.mapDirectionsUrl) !== undefined;
 
   return (
     <IonPage className="address-page">
@@ -65,7 +68,7 @@ export default function AddressPage() {
         <CentreCarousel
           centres={centres}
           onCardTap={moveToCentre}
-          onDirections={showDirections}
+          onDirections={hasDirections ? showDirections : undefined}
           onEnter={() => router.open('/home')}
         />
       </IonContent>

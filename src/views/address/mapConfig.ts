@@ -41,11 +41,11 @@ export const mapConfig = {
   mapDatum: env.VITE_MAP_DATUM === 'gcj02' ? 'gcj02' : 'wgs84',
   /** The tile provider's attribution, shown on the map as plain text. */
   mapAttribution: setting(env.VITE_MAP_ATTRIBUTION, 'Morvela 演示底图'),
-  /** The map site a browser opens for directions: {lat}, {lng} (WGS-84) and {name}. */
-  mapDirectionsUrl: setting(
-    env.VITE_MAP_DIRECTIONS_URL,
-    'https://uri.amap.com/marker?position={lng},{lat}&name={name}&coordinate=wgs84&src=morvela',
-  ),
+  /**
+   * The map site a browser opens for directions: {lat}, {lng} (WGS-84) and {name}. Empty by default, and a
+   * browser then shows no "导航": which site to send patients to is the clinic's choice.
+   */
+  mapDirectionsUrl: setting(env.VITE_MAP_DIRECTIONS_URL, ''),
   /** The map service's privacy terms are in the app's policy, were shown, and were agreed to. */
   mapPrivacyConsent: {
     included: setting(env.VITE_MAP_PRIVACY_INCLUDED, 'true') === 'true',

@@ -60,7 +60,10 @@ export default function HomePage() {
       <IonTabBar slot="bottom" className="home-tab-bar">
         {tabs.map(({ id, label, icon }, index) => (
           <IonTabButton key={id} tab={id} selected={index === selected} onClick={() => onTap(index)}>
-            <IonIcon icon={icon} aria-hidden="true" />
+            {/* The selected tab's icon stands on Material's active indicator, this pill. */}
+            <span className="home-tab-indicator" aria-hidden="true">
+              <IonIcon icon={icon} />
+            </span>
             <IonLabel>{label}</IonLabel>
           </IonTabButton>
         ))}

@@ -3,6 +3,7 @@ import type { CaseInfo } from '../../models/CaseInfo';
 import { endpoints } from '../../models/endpoints';
 import { useServerData } from '../../utils/useServerData';
 import { BackTitleBar } from '../../widgets/BackTitleBar';
+import { WholeNumbers } from '../../widgets/WholeNumbers';
 import { CaseList, openCaseRecords } from '../../widgets/CaseList';
 import { LoadState } from '../../widgets/LoadState';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
@@ -43,7 +44,11 @@ function MyCaseCard({ item }: { item: CaseInfo }) {
         </span>
         <span className="my-case-card__text">
           <strong className="my-case-card__heading">{caseHeading(item.patient, item.title)}</strong>
-          {created !== null && <span className="my-case-card__time">{created}</span>}
+          {created !== null && (
+            <span className="my-case-card__time">
+              <WholeNumbers text={created} />
+            </span>
+          )}
         </span>
         <span className="my-case-card__badge" style={{ background: badge.color }}>
           {badge.text}

@@ -4,6 +4,7 @@ import { formatDateTime } from '../../utils/dates';
 import { useRouteArguments } from '../../utils/routeArguments';
 import { openUrl } from '../../utils/urlLauncher';
 import { BackTitleBar } from '../../widgets/BackTitleBar';
+import { WholeNumbers } from '../../widgets/WholeNumbers';
 import { sanitizeArticle } from './sanitizeArticle';
 import './news.css';
 import { IonContent } from '../../widgets/ionic/IonContent';
@@ -36,8 +37,12 @@ export default function NewsPage() {
         <article className="article">
           <h1 className="article__heading">{title}</h1>
           <p className="article__meta">
-            {time !== null && <span>{time}</span>}
-            <span>{config.newsSourceLabel}</span>
+            {time !== null && (
+              <span className="article__time">
+                <WholeNumbers text={time} />
+              </span>
+            )}
+            <span className="article__source">{config.newsSourceLabel}</span>
           </p>
           {/* The taps come from the article's own links, which a keyboard reaches and opens as links. */}
           {/* eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions */}

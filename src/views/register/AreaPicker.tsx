@@ -5,8 +5,9 @@ import { IonButtons } from '../../widgets/ionic/IonButtons';
 import { IonModal } from '../../widgets/ionic/IonModal';
 import { IonToolbar } from '../../widgets/ionic/IonToolbar';
 
-const rowHeight = 28;
-const wheelHeight = 150;
+// What a row measures as drawn: its height follows the font size, which the patient's text settings scale.
+const rowHeightOf = (list: HTMLElement): number =>
+  list.querySelector<HTMLElement>('[role="option"]')?.getBoundingClientRect().height || 28;
 
 /**
  * The service-area wheel in a bottom sheet: "取消" at the left, "确定" at the right, no title.
@@ -104,7 +105,8 @@ function Wheel({
     const target = Math.min(Math.max(index, 0), options.length - 1);
     onSelect(target);
     heading.current = target;
-    list.current?.scrollTo({ top: target * rowHeight, behavior: 'smooth' });
+    const element = list.current;
+    element?.scrollTo({ top: target * rowHeightOf(element), behavior: 'smooth' });
   };
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'ArrowDown') move(selected + 1);
@@ -137,12 +139,12 @@ function Wheel({
     drag.current = null;
     if (!dragging) return;
     setDragging(false);
-    move(Math.round(event.currentTarget.scrollTop / rowHeight));
+    move(Math.round(event.currentTarget.scrollTop / rowHeightOf(event.currentTarget)));
   };
 
   return (
-    <div className="area-wheel" style={{ height: wheelHeight }}>
-      <div className="area-wheel-band" style={{ height: rowHeight, top: (wheelHeight - rowHeight) / 2 }} />
+    <div className="area-wheel">
+      <div className="area-wheel-band" />
       <div
         ref={list}
         className={`area-wheel-list${dragging ? ' area-wheel-dragged' : ''}`}
@@ -156,6 +158,7 @@ function Wheel({
         onPointerUp={onPointerUp}
         onPointerCancel={onPointerUp}
         onScroll={(event) => {
+          const rowHeight = rowHeightOf(event.currentTarget);
           const index = Math.round(event.currentTarget.scrollTop / rowHeight);
           if (heading.current !== null) {
             if (Math.abs(event.currentTarget.scrollTop - heading.current * rowHeight) >= 1) return;
@@ -163,8 +166,6 @@ function Wheel({
           }
           if (index !== selected && index >= 0 && index < options.length) onSelect(index);
         }}
-        // Padding lets the first and last rows reach the middle band.
-        style={{ paddingBlock: (wheelHeight - rowHeight) / 2 }}
       >
         {options.map((option, index) => (
           // The list holds the focus and takes the arrow keys; a row only answers a tap.
@@ -176,7 +177,6 @@ function Wheel({
             role="option"
             aria-selected={index === selected}
             className="area-wheel-row"
-            style={{ height: rowHeight, lineHeight: `${rowHeight}px` }}
             onClick={() => move(index)}
           >
             {option}

@@ -1,3 +1,4 @@
+import { receiptOutline } from 'ionicons/icons';
 import { endpoints } from '../../models/endpoints';
 import type { Goods } from '../../models/Goods';
 import { router } from '../../utils/router';
@@ -8,6 +9,7 @@ import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { GoodsGrid } from './GoodsGrid';
 import './shop.css';
 import { IonButton } from '../../widgets/ionic/IonButton';
+import { IonIcon } from '../../widgets/ionic/IonIcon';
 import { IonContent } from '../../widgets/ionic/IonContent';
 import { IonPage } from '../../widgets/ionic/IonPage';
 
@@ -18,12 +20,14 @@ export default function ShopPage() {
   const { data: goods, status, refresh } = useServerData(endpoints.goodsList, []);
 
   return (
-    <IonPage>
+    <IonPage className="shop">
       <BackTitleBar
         title="积分商城"
         actions={
           <IonButton className="shop-orders-action" onClick={() => router.open('/shop/orders')}>
-            兑换记录
+            {/* At a large font size the bar keeps room for its title: the action shows as an icon. */}
+            <IonIcon className="shop-orders-action__icon" icon={receiptOutline} aria-hidden="true" />
+            <span className="shop-orders-action__label">兑换记录</span>
           </IonButton>
         }
       />

@@ -6,6 +6,7 @@ import { useServerData } from '../../utils/useServerData';
 import { BackTitleBar } from '../../widgets/BackTitleBar';
 import { LoadState } from '../../widgets/LoadState';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
+import { WholeNumbers } from '../../widgets/WholeNumbers';
 import { priceText } from './priceText';
 import './orders.css';
 import { IonContent } from '../../widgets/ionic/IonContent';
@@ -49,7 +50,11 @@ function OrderRow({ order }: { order: GoodsOrder }) {
       <span className="shop-order__text">
         <strong className="shop-order__title">{order.title ?? ''}</strong>
         <span className="shop-order__price">{priceText(order.price)}积分</span>
-        {time !== null && <span className="shop-order__time">{time}</span>}
+        {time !== null && (
+          <span className="shop-order__time">
+            <WholeNumbers text={time} />
+          </span>
+        )}
       </span>
       {state !== undefined && (
         <span className={`shop-order__state shop-order__state--${state.tone}`}>{state.text}</span>

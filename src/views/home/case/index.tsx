@@ -25,7 +25,9 @@ export default function HomeCase() {
         appBar={
           <IonHeader>
             <IonToolbar className="home-case__bar">
-              <IonTitle>经典案例</IonTitle>
+              <IonTitle>
+                <span className="bar-title">经典案例</span>
+              </IonTitle>
             </IonToolbar>
           </IonHeader>
         }

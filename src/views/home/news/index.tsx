@@ -46,7 +46,9 @@ export default function HomeNews() {
         appBar={
           <IonHeader className="news-title-bar">
             <IonToolbar>
-              <IonTitle>行业新闻</IonTitle>
+              <IonTitle>
+                <span className="bar-title">行业新闻</span>
+              </IonTitle>
             </IonToolbar>
           </IonHeader>
         }

@@ -17,8 +17,8 @@ export function NewsCard({ pictureAddress, title, brief, dateText, onTap }: News
         <span className="news-card__title">{title}</span>
         <span className="news-card__brief">{brief}</span>
         <span className="news-card__meta">
-          <span>{dateText}</span>
-          <span>来源：{config.newsSourceLabel}</span>
+          <span className="news-card__date">{dateText}</span>
+          <span className="news-card__source">来源：{config.newsSourceLabel}</span>
         </span>
       </span>
       <span className="news-card__thumb">
