@@ -27,6 +27,8 @@ const companionServer = {
     // Known to the console's tests; a real start makes a random one and shows it once.
     DEMO_ADMIN_PASSWORD: process.env.E2E_ADMIN_PASSWORD ?? 'console-e2e-admin',
     RATE_LIMIT_MAX: '10000',
+    // Logins and registrations hash at a low cost here, so that parallel workers never wait on scrypt.
+    PASSWORD_HASH_COST: '4',
     LOG_LEVEL: 'warn',
   },
 };
