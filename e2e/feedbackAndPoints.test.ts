@@ -20,7 +20,7 @@ async function newPatient(page: Page, score: number): Promise<{ phone: string; p
     data: { userName: '兑换测试', phone: patient.phone, password: patient.password, area: '南通中心' },
   });
   expect(((await registered.json()) as { success: boolean }).success).toBe(true);
-  admin('points', 'set', '--phone', patient.phone, '--score', String(score));
+  admin('points', 'set', '--phone', patient.phone, '--score', String(score), '--reason', '测试积分');
   return patient;
 }
 
