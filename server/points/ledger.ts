@@ -61,6 +61,17 @@ const scoreOf = (db: Db, userId: number) => {
   return (db.dialect === 'postgres' ? read.forUpdate() : read).executeTakeFirst();
 };
 
+// A movement someone made on purpose, as the audit log shows it: the score before and after, and why.
+const auditMovement = (
+  trx: Db,
+  actor: AuditedActor,
+  action: string,
+  userId: number,
+  before: number,
+  after: { score: number; delta: number; reason: string },
+) =>
+  writeAudit(trx, actor, { section: 'patients', action, targetId: userId, before: { score: before }, after });
+
 /** How a change of points in the console ended: the new score, or why nothing changed. */
 export type PointsOutcome = { score: number } | 'noPatient' | 'belowZero';
 
@@ -77,13 +88,7 @@ export function changePoints(
     if (before === undefined) return 'noPatient';
     const score = await movePoints(trx, { userId, delta, reason, actor });
     if (score === null) return 'belowZero';
-    await writeAudit(trx, actor, {
-      section: 'patients',
-      action: '调整积分',
-      targetId: userId,
-      before: { score: before.score },
-      after: { score, delta, reason },
-    });
+    await auditMovement(trx, actor, '调整积分', userId, before.score, { score, delta, reason });
     return { score };
   });
 }
@@ -110,13 +115,7 @@ export function setPoints(
     const after = await movePoints(trx, { userId, delta, reason, actor });
     // The row is held since the read, so the difference always lands on the score read.
     if (after !== score) throw new Error(`the points of patient #${userId} moved while being set`);
-    await writeAudit(trx, actor, {
-      section: 'patients',
-      action: '设置积分',
-      targetId: userId,
-      before: { score: before.score },
-      after: { score, delta, reason },
-    });
+    await auditMovement(trx, actor, '设置积分', userId, before.score, { score, delta, reason });
     return { before: before.score, score, delta };
   });
 }
