@@ -14,7 +14,8 @@ import {
 import pg from 'pg';
 import { isPostgresUrl, withoutPassword } from './address';
 import { translatingFailures } from './failures';
-import type { Dialect, WriteTransaction } from './migrations';
+import type { WriteTransaction } from './migrate';
+import type { Dialect } from './migrations';
 import type { Tables } from './schema';
 
 export interface ConnectOptions {

@@ -3,7 +3,8 @@ import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 import { isPostgresUrl } from './address';
 import { connect, type Connection } from './connect';
 import { describeFailure, isUnavailable, untranslated } from './failures';
-import { migrate, type Dialect } from './migrations';
+import { migrate } from './migrate';
+import type { Dialect } from './migrations';
 import type { Tables } from './schema';
 
 /**

@@ -15,7 +15,8 @@ import {
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshDatabase, onPostgres } from '../test/harness';
 import { connect } from './connect';
-import { migrate, migrations, type Dialect } from './migrations';
+import { migrate } from './migrate';
+import { migrations, type Dialect } from './migrations';
 import { schemaDialect, type StepDb } from './schemaDialect';
 import { fillRows, readRows } from './testing/rows';
 import { exactSchemaOf, paritySchemaOf, type Target } from './testing/schemaOf';

@@ -1,19 +1,11 @@
-import {
-  sql,
-  type ColumnDataType,
-  type ColumnDefinitionBuilder,
-  type ColumnDefinitionBuilderCallback,
-  type CreateTableBuilder,
-  type Expression,
-  type Kysely,
-} from 'kysely';
-import type { Tables } from './schema';
-import { atLeast, equalTo, oneOf, schemaDialect, type SchemaDialect, type StepDb } from './schemaDialect';
+import { sql, type ColumnDefinitionBuilder } from 'kysely';
+import { atLeast, oneOf, type SchemaDialect, type StepDb } from './schemaDialect';
+import { createTable, createTime, filled, patientsOwn, rowId, theOnlyRow } from './stepColumns';
 
 export type Dialect = 'sqlite' | 'postgres';
 
 /** One numbered step of the schema, written once for both databases. */
-interface Migration {
+export interface Migration {
   /** How the checksum test names the step. */
   name: string;
   /** The sha256 of the SQL the step compiles to on both databases, as it shipped. */
@@ -23,42 +15,6 @@ interface Migration {
 
 // The content tables whose changes every server process must hear of, to drop its cached lists.
 const contentTables = ['news', 'cases', 'case_records', 'goods'];
-
-/** A column as `addColumn` takes it: its name, its type and what else it says. */
-type Column = readonly [
-  name: string,
-  type: ColumnDataType | Expression<unknown>,
-  build?: ColumnDefinitionBuilderCallback,
-];
-
-// The columns many tables have. Shipped steps are built of them, so a change to one would change
-// those steps: the checksums hold them as they are.
-
-/** The row id the database hands out. */
-const rowId = (dialect: SchemaDialect): Column => ['id', 'integer', dialect.rowId];
-
-/** The id of a table of one row, which is always 1. */
-const theOnlyRow: Column = ['id', 'integer', (c) => c.primaryKey().check(equalTo('id', 1))];
-
-/** A column that every row fills, and of which nothing more is said. */
-const filled = (name: string, type: ColumnDataType = 'text'): Column => [name, type, (c) => c.notNull()];
-
-/** The patient a row belongs to, which goes with the patient. */
-const patientsOwn: Column = [
-  'user_id',
-  'integer',
-  (c) => c.notNull().references('users.id').onDelete('cascade'),
-];
-
-/** When a row was made, as the wall-clock text the console and the app show. */
-const createTime = filled('create_time');
-
-/** A new table of the columns given, in their order, for the step to finish and execute. */
-function createTable(db: StepDb, name: string, columns: readonly Column[]) {
-  let table: CreateTableBuilder<string> = db.schema.createTable(name);
-  for (const column of columns) table = table.addColumn(...column);
-  return table;
-}
 
 // Each runs once, in its own transaction, in this order, and files and databases out there already
 // carry every one of them: a change of schema is a new step at the end, never an edit of one that has
@@ -413,50 +369,3 @@ export const migrations: Migration[] = [
     },
   },
 ];
-
-/** The key of the lock that lets one process at a time bring a PostgreSQL database up to date. */
-export const migrationLock = 7_140_332_512;
-
-/** Runs `work` in a transaction that holds the database's write lock from its first statement. */
-export type WriteTransaction = <T>(work: (trx: Kysely<Tables>) => Promise<T>) => Promise<T>;
-
-/**
- * Brings the schema up to date, one step a transaction. On PostgreSQL each step holds an advisory
- * lock, so that processes starting together on one database take turns and each step runs once.
- * `steps` are the first of today's, where a test needs a database as an earlier version left it.
- */
-export async function migrate(
-  dialect: Dialect,
-  inWriteTransaction: WriteTransaction,
-  steps: readonly Migration[] = migrations,
-): Promise<void> {
-  const differences = schemaDialect(dialect);
-  for (;;) {
-    const done = await inWriteTransaction(async (trx) => {
-      if (dialect === 'postgres') {
-        // A step on a large table may take longer than any one request should.
-        await sql`SET LOCAL statement_timeout = 0`.execute(trx);
-        await sql`SELECT pg_advisory_xact_lock(${migrationLock})`.execute(trx);
-      }
-      await trx.schema
-        .createTable('schema_migrations')
-        .ifNotExists()
-        .addColumn('version', 'integer', (c) => c.primaryKey())
-        .addColumn('applied_at', differences.stamp, (c) => c.notNull())
-        .execute();
-      const { applied } = await trx
-        .selectFrom('schema_migrations')
-        .select((eb) => eb.fn.coalesce(eb.fn.max('version'), eb.lit(0)).as('applied'))
-        .executeTakeFirstOrThrow();
-      const step = steps[Number(applied)];
-      if (step === undefined) return true;
-      await step.up(trx, differences);
-      await trx
-        .insertInto('schema_migrations')
-        .values({ version: Number(applied) + 1, applied_at: sql<string>`CURRENT_TIMESTAMP` })
-        .execute();
-      return false;
-    });
-    if (done) return;
-  }
-}

@@ -1,0 +1,51 @@
+import { sql, type Kysely } from 'kysely';
+import { migrations, type Dialect, type Migration } from './migrations';
+import type { Tables } from './schema';
+import { schemaDialect } from './schemaDialect';
+
+/** The key of the lock that lets one process at a time bring a PostgreSQL database up to date. */
+export const migrationLock = 7_140_332_512;
+
+/** Runs `work` in a transaction that holds the database's write lock from its first statement. */
+export type WriteTransaction = <T>(work: (trx: Kysely<Tables>) => Promise<T>) => Promise<T>;
+
+/**
+ * Brings the schema up to date, one step a transaction. On PostgreSQL each step holds an advisory
+ * lock, so that processes starting together on one database take turns and each step runs once.
+ * `steps` are the first of today's, where a test needs a database as an earlier version left it.
+ */
+export async function migrate(
+  dialect: Dialect,
+  inWriteTransaction: WriteTransaction,
+  steps: readonly Migration[] = migrations,
+): Promise<void> {
+  const differences = schemaDialect(dialect);
+  for (;;) {
+    const done = await inWriteTransaction(async (trx) => {
+      if (dialect === 'postgres') {
+        // A step on a large table may take longer than any one request should.
+        await sql`SET LOCAL statement_timeout = 0`.execute(trx);
+        await sql`SELECT pg_advisory_xact_lock(${migrationLock})`.execute(trx);
+      }
+      await trx.schema
+        .createTable('schema_migrations')
+        .ifNotExists()
+        .addColumn('version', 'integer', (c) => c.primaryKey())
+        .addColumn('applied_at', differences.stamp, (c) => c.notNull())
+        .execute();
+      const { applied } = await trx
+        .selectFrom('schema_migrations')
+        .select((eb) => eb.fn.coalesce(eb.fn.max('version'), eb.lit(0)).as('applied'))
+        .executeTakeFirstOrThrow();
+      const step = steps[Number(applied)];
+      if (step === undefined) return true;
+      await step.up(trx, differences);
+      await trx
+        .insertInto('schema_migrations')
+        .values({ version: Number(applied) + 1, applied_at: sql<string>`CURRENT_TIMESTAMP` })
+        .execute();
+      return false;
+    });
+    if (done) return;
+  }
+}
