@@ -20,10 +20,25 @@ const asConsoleGoods = (row: Goods & { on_sale: Flag }): ConsoleGoods => ({
   onSale: flag.read(row.on_sale),
 });
 
-/** The shop as the app lists it. */
+/** The shop as the app lists it: only what can be exchanged, as the exchange refuses the rest. */
 export const listGoods = sharedList((db) =>
-  db.query.selectFrom('goods').select(['id', 'title', 'pics', 'price']).orderBy('id').execute(),
+  db.query
+    .selectFrom('goods')
+    .select(['id', 'title', 'pics', 'price'])
+    .where('on_sale', '=', flag.stored(db.dialect, true))
+    .orderBy('id')
+    .execute(),
 );
+
+/** Every goods item, on sale or not, as the admin command lists them. */
+export function listAllGoods(db: Db): Promise<ConsoleGoods[]> {
+  return db.query
+    .selectFrom('goods')
+    .select(goodsColumns)
+    .orderBy('id')
+    .execute()
+    .then((rows) => rows.map(asConsoleGoods));
+}
 
 export async function listGoodsPage(db: Db, page: PageAt): Promise<Page<ConsoleGoods>> {
   const { items, total } = await paged(db.query.selectFrom('goods').select(goodsColumns).orderBy('id'), page);
