@@ -138,3 +138,18 @@ export function deleteGoods(db: Db, id: number, actor: AuditedActor): Promise<bo
     ),
   );
 }
+
+/** Whether goods or an order show the picture: an order keeps its picture after its goods are gone. */
+export async function isPictureInShop(db: Db, picturePath: string): Promise<boolean> {
+  const row = await db.query
+    .selectNoFrom((eb) =>
+      eb
+        .or([
+          eb.exists(eb.selectFrom('goods').select('id').where('pics', '=', picturePath)),
+          eb.exists(eb.selectFrom('goods_orders').select('id').where('pics', '=', picturePath)),
+        ])
+        .as('used'),
+    )
+    .executeTakeFirstOrThrow();
+  return flag.read(row.used);
+}
