@@ -19,6 +19,7 @@ import { ApiError, messages, refusal } from './envelope';
 import type { Settings } from './settings';
 import { databasePlugin } from './databasePlugin';
 import { webRoutes } from './web';
+import { pickupCodes, pickupSecret } from './shop/pickupCodes';
 
 export interface ServerOptions {
   settings: Settings;
@@ -216,6 +217,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     });
 
     await app.register(healthRoutes);
+    const codes = pickupCodes(await pickupSecret(settings));
 
     const loginLimitOptions = {
       attemptsMax: settings.rateLimitMax,
@@ -230,7 +232,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
         api.addHook('onRequest', async (_request, reply) => {
           reply.header('x-content-type-options', 'nosniff').header('cache-control', noStore);
         });
-        await api.register(patientApi, { limits: loginLimitOptions });
+        await api.register(patientApi, { limits: loginLimitOptions, pickupCodes: codes });
       },
       { prefix: base.slice(0, -1) },
     );
@@ -241,6 +243,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
       host: settings.host,
       basePath: base,
       picturesDir,
+      pickupCodes: codes,
     });
     await app.register(webRoutes, {
       picturesDir,

@@ -4,6 +4,7 @@ import type { PatientEndpoint, PatientEndpoints } from '../../contract/patient';
 import type { LoginLimits } from '../accounts/loginLimits';
 import type { Sessions } from '../accounts/sessions';
 import type { Database } from '../db/database';
+import type { PickupCodes } from '../shop/pickupCodes';
 import type { Envelope, SchemaPart } from '../envelope';
 import type { Fields } from './fields';
 
@@ -40,4 +41,6 @@ export interface PatientDeps {
   sessions: Sessions;
   /** The patients' login and registration limits. */
   limits: LoginLimits;
+  /** The orders' pickup codes, shown to the patient who owns them. */
+  pickupCodes: PickupCodes;
 }

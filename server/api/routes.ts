@@ -7,11 +7,13 @@ import { contentRoutes } from '../content/patientRoutes';
 import { emptyEnvelopeSchema, envelopeSchema } from '../envelope';
 import { feedbackRoutes } from '../feedback/patientRoutes';
 import { prepareDecoy } from '../passwords';
+import type { PickupCodes } from '../shop/pickupCodes';
 import { shopRoutes } from '../shop/patientRoutes';
 import type { PatientDeps, PatientRoute, PatientRoutes } from './handlers';
 
 export interface PatientApiOptions {
   limits: LoginLimitOptions;
+  pickupCodes: PickupCodes;
 }
 
 /**
@@ -21,7 +23,12 @@ export interface PatientApiOptions {
 export async function patientApi(app: FastifyInstance, options: PatientApiOptions): Promise<void> {
   const { db, sessions } = app;
   await prepareDecoy();
-  const deps: PatientDeps = { db, sessions, limits: loginLimits(db, options.limits) };
+  const deps: PatientDeps = {
+    db,
+    sessions,
+    limits: loginLimits(db, options.limits),
+    pickupCodes: options.pickupCodes,
+  };
   const routes: PatientRoutes = {
     ...accountRoutes(deps),
     ...contentRoutes(deps),

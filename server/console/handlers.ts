@@ -4,6 +4,7 @@ import type { ConsoleEndpoint, ConsoleEndpoints, PageQuery } from '../../contrac
 import type { LoginLimits } from '../accounts/loginLimits';
 import type { Database } from '../db/database';
 import type { PageAt } from '../db/paged';
+import type { PickupDesk } from '../shop/orders';
 import { ApiError, messages, type SchemaPart } from '../envelope';
 import type { StaffMember, StaffSessions } from '../staff/sessions';
 
@@ -41,6 +42,8 @@ export interface ConsoleDeps {
   basePath: string;
   /** Where uploaded pictures are kept. */
   picturesDir: string;
+  /** Where the orders' pickup codes are checked. */
+  pickup: PickupDesk;
 }
 
 // The largest id either database keeps; a longer one names nothing and must not reach a query.

@@ -18,12 +18,13 @@ import { ApiError, emptyEnvelopeSchema, envelopeSchema, ok } from '../envelope';
 import { accountHandlers } from '../accounts/consoleRoutes';
 import { dashboardHandlers } from '../dashboard/dashboard';
 import { feedbackHandlers } from '../feedback/consoleRoutes';
-import { loginLimits, type LoginLimitOptions } from '../accounts/loginLimits';
+import { chargeLimits, loginLimits, type LoginLimitOptions } from '../accounts/loginLimits';
 import type { Fields } from '../api/fields';
 import { prepareDecoy } from '../passwords';
 import { contentHandlers } from '../content/consoleRoutes';
 import { pointsHandlers } from '../points/consoleRoutes';
 import { shopHandlers } from '../shop/consoleRoutes';
+import type { PickupCodes } from '../shop/pickupCodes';
 import { staffHandlers } from '../staff/consoleRoutes';
 import { isLoopbackHost, staffSessions, type StaffMember } from '../staff/sessions';
 import { idOf, type Call, type ConsoleDeps, type ConsoleHandlers } from './handlers';
@@ -36,6 +37,7 @@ export interface ConsoleApiOptions {
   basePath: string;
   /** Where uploaded pictures are kept; served under the base's pictures/. */
   picturesDir: string;
+  pickupCodes: PickupCodes;
 }
 
 // The articles and cases the staff write are larger than anything the app sends.
@@ -72,6 +74,7 @@ const fields: Fields = {
   handled: { label: '处理状态' },
   staffId: { label: '员工' },
   section: { label: '模块' },
+  code: { label: '领取码' },
 };
 
 const nobody: StaffMember = { id: 0, name: '', phone: '', role: 'editor' };
@@ -92,6 +95,10 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleApiOption
     limits,
     basePath: options.basePath,
     picturesDir: options.picturesDir,
+    pickup: {
+      codes: options.pickupCodes,
+      charge: (limit) => chargeLimits(db, [limit], db.now()),
+    },
   };
   await prepareDecoy();
 

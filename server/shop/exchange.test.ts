@@ -72,6 +72,8 @@ describe('POST /goods/exchange', () => {
         price: 300,
         createTime: '2025-04-02 23:06:59',
         status: 0,
+        centreId: 1,
+        pickupCode: expect.stringMatching(/^[0-9]{6}$/),
       },
     ]);
   });
