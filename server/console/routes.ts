@@ -74,7 +74,7 @@ const fields: Fields = {
   handled: { label: '处理状态' },
   staffId: { label: '员工' },
   section: { label: '模块' },
-  code: { label: '领取码' },
+  code: { label: '领取码', say: { pattern: '请输入6位领取码' } },
 };
 
 const nobody: StaffMember = { id: 0, name: '', phone: '', role: 'editor' };
