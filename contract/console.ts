@@ -44,6 +44,7 @@ export const consoleMessages = {
   pictureType: '图片须为 PNG、JPEG 或 WebP 格式',
   pictureSize: '图片不能超过 5 MB',
   pictureInUse: '图片仍在使用中',
+  wrongPickupCode: '领取码不正确',
 } as const;
 
 /** The largest picture an upload may carry. */
@@ -342,8 +343,16 @@ export const Order = Type.Object({
   price: Type.Integer(),
   createTime: WallTime,
   status: OrderStatus,
+  /** The district of the centre to collect it at. */
+  centreId: Type.Integer(),
 });
 export type Order = Static<typeof Order>;
+
+/** The pickup code the patient shows at the desk. */
+export const OrderCollectBody = Type.Object({
+  code: Type.String({ pattern: '^[0-9]{6}$', description: '6位领取码' }),
+});
+export type OrderCollectBody = Static<typeof OrderCollectBody>;
 
 // ---------------------------------------------------------------------------------------------------
 // Feedback
@@ -648,12 +657,13 @@ export const consoleEndpoints = {
     query: OrderQuery,
     reply: pageOf(Order),
   }),
-  /** Only an order still to collect; refused otherwise. */
+  /** Only an order still to collect, with its pickup code; refused otherwise. */
   orderCollect: route({
     method: 'POST',
     path: 'orders/:id/collect',
     access: 'admin',
     section: 'orders',
+    body: OrderCollectBody,
     reply: Order,
   }),
   /** Only an order still to collect; gives the points back. */

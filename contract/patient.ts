@@ -54,6 +54,8 @@ export type FeedbackBody = Static<typeof FeedbackBody>;
 
 export const ExchangeBody = Type.Object({
   goodsId: RecordId,
+  /** The district of the centre to collect the goods at; the patient's own when absent, as older apps send. */
+  centreId: Type.Optional(Type.Integer({ minimum: 1, maximum: centreNames.length })),
 });
 export type ExchangeBody = Static<typeof ExchangeBody>;
 

@@ -87,6 +87,8 @@ export type ExchangeReceipt = Static<typeof ExchangeReceipt>;
 /**
  * One exchange of points for goods, with the goods' title, picture and price as they were then;
  * `status` 0 waits to be collected at a centre, 1 was collected, 2 was cancelled and its points returned.
+ * `centreId` is the district of the centre to collect it at; `pickupCode` the six digits to show there,
+ * only while it waits and only in its own patient's list.
  */
 export const GoodsOrder = Type.Object({
   id: Type.Integer(),
@@ -96,5 +98,7 @@ export const GoodsOrder = Type.Object({
   price: Type.Integer(),
   createTime: Type.String(),
   status: Type.Integer({ enum: [0, 1, 2] }),
+  centreId: Type.Integer(),
+  pickupCode: textOrNull,
 });
 export type GoodsOrder = Static<typeof GoodsOrder>;

@@ -13,6 +13,7 @@ import { addContent } from './admin/content';
 import { listContent, printFeedback, printOrders } from './admin/lists';
 import { messageOf, options, usage, type AdminIo, type Flags } from './admin/usage';
 import { openDatabase, type Database } from './db/database';
+import { pickupSecret } from './shop/pickupCodes';
 import { databaseLocation, readSettings } from './settings';
 
 /** Runs one admin command and gives the exit code: 0 done, 1 refused (nothing changed), 2 bad usage. */
@@ -70,7 +71,7 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
       return 0;
     }
     if (kind === 'orders' && (action === 'collect' || action === 'cancel') && words.length <= 3) {
-      return await settleOrderCommand(db, action, words[2], io);
+      return await settleOrderCommand(db, action, words[2], flags.code, io);
     }
     if (kind === 'goods' && (action === 'on' || action === 'off') && words.length <= 3) {
       return await putOnSale(db, action === 'on', words[2], io);
@@ -89,5 +90,6 @@ if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.a
     passwordHashCost: settings.passwordHashCost,
     out: (line) => console.log(line),
     err: (line) => console.error(line),
+    pickupSecret: () => pickupSecret(settings),
   });
 }

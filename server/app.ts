@@ -19,6 +19,7 @@ import { ApiError, messages, refusal } from './envelope';
 import type { Settings } from './settings';
 import { databasePlugin } from './databasePlugin';
 import { webRoutes } from './web';
+import { pickupCodes, pickupSecret } from './shop/pickupCodes';
 
 export interface ServerOptions {
   settings: Settings;
@@ -216,6 +217,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     });
 
     await app.register(healthRoutes);
+    const codes = pickupCodes(await pickupSecret(settings));
 
     const loginLimitOptions = {
       attemptsMax: settings.rateLimitMax,
@@ -233,6 +235,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
         await api.register(patientApi, {
           limits: loginLimitOptions,
           passwordHashCost: settings.passwordHashCost,
+          pickupCodes: codes,
         });
       },
       { prefix: base.slice(0, -1) },
@@ -245,6 +248,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
       basePath: base,
       picturesDir,
       passwordHashCost: settings.passwordHashCost,
+      pickupCodes: codes,
     });
     await app.register(webRoutes, {
       picturesDir,

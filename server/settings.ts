@@ -3,6 +3,7 @@ import path from 'node:path';
 import { isPhone, passwordMinLength } from '../contract/rules';
 import { isPostgresUrl, withoutPassword } from './db/address';
 import { defaultPasswordHashCost, passwordHashCostMax } from './passwords';
+import { pickupSecretMinLength } from './shop/pickupCodes';
 
 /** What the server is told by its environment. */
 export interface Settings {
@@ -43,6 +44,11 @@ export interface Settings {
   demoAdminPassword: string | null;
   /** Where the server keeps what it is given, as the pictures uploaded in the console. */
   dataDir: string;
+  /**
+   * The secret the orders' pickup codes are derived under; null for one made at random and kept in the
+   * data folder. Never logged: whoever knows it can work out every code.
+   */
+  pickupSecret: string | null;
   /** The built app; the API works without it. */
   distDir: string;
   /**
@@ -87,6 +93,7 @@ export const defaultSettings: Settings = {
   demoAdminPhone: '13900139000',
   demoAdminPassword: null,
   dataDir: path.join(projectRoot, 'data'),
+  pickupSecret: null,
   distDir: path.join(projectRoot, 'dist'),
   trustProxy: false,
   logLevel: 'info',
@@ -201,6 +208,11 @@ export function readSettings(env: Env = process.env): Settings {
   if (demoAdminPassword !== null && demoAdminPassword.length < passwordMinLength) {
     throw new Error(`DEMO_ADMIN_PASSWORD must have at least ${passwordMinLength} characters`);
   }
+  const pickupSecret = given(env, 'PICKUP_SECRET') ?? d.pickupSecret;
+  // The value itself is never repeated in a message.
+  if (pickupSecret !== null && pickupSecret.length < pickupSecretMinLength) {
+    throw new Error(`PICKUP_SECRET must have at least ${pickupSecretMinLength} characters`);
+  }
   const seconds = (name: string, fallbackMs: number) => whole(env, name, fallbackMs / 1000, 1, 3600) * 1000;
   const headersTimeoutMs = seconds('HEADERS_TIMEOUT_SECONDS', d.headersTimeoutMs);
   const requestTimeoutMs = seconds('REQUEST_TIMEOUT_SECONDS', d.requestTimeoutMs);
@@ -245,6 +257,7 @@ export function readSettings(env: Env = process.env): Settings {
     demoAdminPhone,
     demoAdminPassword,
     dataDir: path.resolve(given(env, 'DATA_DIR') ?? d.dataDir),
+    pickupSecret,
     distDir: path.resolve(given(env, 'DIST_DIR') ?? d.distDir),
     trustProxy: trustedProxies(env, d.trustProxy),
     logLevel: given(env, 'LOG_LEVEL') ?? d.logLevel,

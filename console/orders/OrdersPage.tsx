@@ -1,10 +1,13 @@
-import { Badge, Image, Space, Table } from 'antd';
+import { App, Badge, Button, Form, Image, Input, Space, Table } from 'antd';
 import { useState } from 'react';
-import { consoleEndpoints, type Order } from '../../contract/console';
-import { api } from '../api';
+import { centreNames } from '../../contract/centres';
+import { consoleEndpoints, consoleMessages, OrderCollectBody, type Order } from '../../contract/console';
+import { api, ApiRefusal } from '../api';
 import { useAction } from '../useConsoleData';
 import { pictureAddress, useMe } from '../useMe';
 import { ConfirmButton } from '../widgets/ConfirmButton';
+import { fieldRules } from '../widgets/fieldRules';
+import { FormModal } from '../widgets/FormModal';
 import { ListFilter } from '../widgets/ListFilter';
 import { PageTitle } from '../widgets/PageTitle';
 import { usePagedList } from '../widgets/usePagedList';
@@ -17,7 +20,10 @@ export const orderStates = [
   { value: 2, label: '已取消', color: 'default' },
 ] as const;
 
-/** Orders of the points shop; one still to collect is handed over ("已领取") or cancelled with its points returned. */
+/**
+ * Orders of the points shop; one still to collect is handed over once the patient's pickup code is
+ * given ("确认领取"), or cancelled with its points returned.
+ */
 export default function OrdersPage() {
   const me = useMe();
   const act = useAction();
@@ -30,8 +36,13 @@ export default function OrdersPage() {
     [status],
   );
 
-  const settle = async (order: Order, endpoint: typeof consoleEndpoints.orderCollect, done: string) => {
-    const stored = await act(() => api.call(endpoint, { params: { id: order.id } }), done);
+  const [collecting, setCollecting] = useState<Order | null>(null);
+
+  const cancel = async (order: Order) => {
+    const stored = await act(
+      () => api.call(consoleEndpoints.orderCancel, { params: { id: order.id } }),
+      '订单已取消，积分已退还',
+    );
     if (stored) orders.replace(stored);
   };
 
@@ -69,6 +80,12 @@ export default function OrdersPage() {
             ),
           },
           { title: '积分', dataIndex: 'price', width: 90 },
+          {
+            title: '领取中心',
+            dataIndex: 'centreId',
+            width: 110,
+            render: (id: number) => centreNames[id - 1] ?? '未知',
+          },
           timeColumn('下单时间'),
           {
             title: '状态',
@@ -85,16 +102,9 @@ export default function OrdersPage() {
             render: (_v, order) =>
               order.status === 0 ? (
                 <Space>
-                  <ConfirmButton
-                    title="确认领取"
-                    description={`确认${order.username}已领取“${order.title}”？`}
-                    okText="确认"
-                    cancelText="返回"
-                    button={{ type: 'link' }}
-                    onConfirm={() => void settle(order, consoleEndpoints.orderCollect, '已领取')}
-                  >
-                    已领取
-                  </ConfirmButton>
+                  <Button type="link" onClick={() => setCollecting(order)}>
+                    确认领取
+                  </Button>
                   <ConfirmButton
                     title="取消订单"
                     description={`取消后 ${order.price} 积分将退还给患者。`}
@@ -102,9 +112,7 @@ export default function OrdersPage() {
                     okDanger
                     cancelText="返回"
                     button={{ type: 'link', danger: true }}
-                    onConfirm={() =>
-                      void settle(order, consoleEndpoints.orderCancel, '订单已取消，积分已退还')
-                    }
+                    onConfirm={() => void cancel(order)}
                   >
                     取消
                   </ConfirmButton>
@@ -113,6 +121,67 @@ export default function OrdersPage() {
           },
         ]}
       />
+      <CollectDialog
+        order={collecting}
+        onClose={() => setCollecting(null)}
+        onCollected={(stored) => {
+          orders.replace(stored);
+          setCollecting(null);
+        }}
+      />
     </>
+  );
+}
+
+const codeRules = fieldRules(OrderCollectBody.properties.code, '领取码');
+
+/** Asks for the code the patient shows; a wrong one is said under the field, which stays open to try again. */
+function CollectDialog({
+  order,
+  onClose,
+  onCollected,
+}: {
+  order: Order | null;
+  onClose: () => void;
+  onCollected: (stored: Order) => void;
+}) {
+  const { message } = App.useApp();
+  const [form] = Form.useForm<OrderCollectBody>();
+  const collect = async ({ code }: OrderCollectBody) => {
+    if (order === null) return;
+    try {
+      const stored = await api.call(consoleEndpoints.orderCollect, {
+        params: { id: order.id },
+        body: { code: code.trim() },
+      });
+      void message.success('已领取');
+      onCollected(stored);
+    } catch (error) {
+      if (!(error instanceof ApiRefusal)) throw error;
+      if (error.message === consoleMessages.wrongPickupCode) {
+        form.setFields([{ name: 'code', errors: [error.message] }]);
+      } else if (error.code !== 401) {
+        void message.error(error.message);
+      }
+    }
+  };
+  return (
+    <FormModal<OrderCollectBody>
+      open={order !== null}
+      title="确认领取"
+      okText="确认领取"
+      form={form}
+      onFinish={collect}
+      onCancel={onClose}
+    >
+      {order !== null && (
+        <p>
+          {order.username}（{order.phone}）领取“{order.title}”，请输入患者出示的领取码。
+        </p>
+      )}
+      <Form.Item label="领取码" name="code" rules={codeRules.rules}>
+        <Input inputMode="numeric" autoComplete="off" maxLength={6} style={{ width: 160 }} />
+      </Form.Item>
+    </FormModal>
   );
 }

@@ -132,6 +132,7 @@ export const orders: Order[] = [
     price: 100,
     createTime: '2025-02-02 10:00:00',
     status: 0,
+    centreId: 2,
   },
   {
     id: 500,
@@ -144,6 +145,7 @@ export const orders: Order[] = [
     price: 300,
     createTime: '2025-01-28 16:45:00',
     status: 1,
+    centreId: 1,
   },
 ];
 

@@ -15,6 +15,14 @@ import {
 } from '../test/admin';
 import { runSql, startServer, type TestServer } from '../test/harness';
 
+/** The pickup code the patient's own list shows for the order; one that fits none once it is settled. */
+async function pickupCodeOf(server: TestServer, token: string, id: number): Promise<string> {
+  const orders = (
+    await server.get<{ data: { id: number; pickupCode: string | null }[] }>('/goods/orders', { token })
+  ).body.data;
+  return orders.find((o) => o.id === id)?.pickupCode ?? '000000';
+}
+
 describe('sessions revoke', () => {
   it("ends every session of the patient, in a server that is running, and leaves others' alone", async () => {
     let clock = Date.UTC(2025, 0, 1);
@@ -204,7 +212,8 @@ describe('orders', () => {
       );
 
       out.length = 0;
-      expect(await admin('orders', 'collect', String(first)), err.join('\n')).toBe(0);
+      const code = await pickupCodeOf(server, token, first);
+      expect(await admin('orders', 'collect', String(first), '--code', code), err.join('\n')).toBe(0);
       expect(await admin('orders', 'cancel', String(second)), err.join('\n')).toBe(0);
       expect(out).toEqual([`订单 #${first} 已领取。`, `订单 #${second} 已取消，积分已退回。`]);
       expect(await points(server, token)).toBe(spent + 1280);
@@ -212,6 +221,22 @@ describe('orders', () => {
         [second, 2],
         [first, 1],
       ]);
+    });
+  });
+
+  it('refuses a wrong pickup code, and after five tries the right one too, leaving the order waiting', async () => {
+    await withServer(async (server, token) => {
+      const id = await exchanged(server, token, 1);
+      const code = await pickupCodeOf(server, token, id);
+      const wrong = code === '000000' ? '000001' : '000000';
+      for (let i = 0; i < 5; i++) {
+        expect(await admin('orders', 'collect', String(id), '--code', wrong)).toBe(1);
+      }
+      expect(err).toEqual(Array<string>(5).fill('未做任何改动: 领取码不正确'));
+      err.length = 0;
+      expect(await admin('orders', 'collect', String(id), '--code', code)).toBe(1);
+      expect(err.join('\n')).toMatch(/领取码尝试次数过多/);
+      expect(await states(server, token)).toEqual([[id, 0]]);
     });
   });
 
@@ -224,7 +249,8 @@ describe('orders', () => {
       const id = await exchanged(server, token, 1);
       await runSql(database.settings, 'UPDATE goods_orders SET status = ? WHERE id = ?', [state, id]);
       const before = await points(server, token);
-      expect(await admin('orders', action, String(id))).toBe(1);
+      const code = await pickupCodeOf(server, token, id);
+      expect(await admin('orders', action, String(id), '--code', code)).toBe(1);
       expect(err.join('\n')).toContain(`订单 #${id} 已领取或已取消，只能处理待领取的订单`);
       expect(await points(server, token)).toBe(before);
       expect(await states(server, token)).toEqual([[id, state]]);
@@ -234,6 +260,9 @@ describe('orders', () => {
   it.each([
     [['orders', 'cancel', '99'], 1, '没有编号为 99 的订单'],
     [['orders', 'collect'], 2, '订单编号须为正整数'],
+    [['orders', 'collect', '1'], 2, '--code 须为患者出示的6位领取码'],
+    [['orders', 'collect', '1', '--code', '12345'], 2, '--code 须为患者出示的6位领取码'],
+    [['orders', 'collect', '99', '--code', '123456'], 1, '没有编号为 99 的订单'],
     [['orders', 'cancel', 'abc'], 2, '订单编号须为正整数'],
     [['orders', 'cancel', '0'], 2, '订单编号须为正整数'],
   ])('refuses %j with a clear message', async (argv, code, said) => {
@@ -282,7 +311,7 @@ describe("the command's audit lines", () => {
           .data.orderId;
       const [first, second] = [await exchange(), await exchange()];
       for (const command of [
-        ['orders', 'collect', String(first)],
+        ['orders', 'collect', String(first), '--code', await pickupCodeOf(server, token, first)],
         ['orders', 'cancel', String(second)],
         ['goods', 'off', '1'],
         ['goods', 'on', '1'],

@@ -5,11 +5,14 @@ import { Value } from 'typebox/value';
 import { PointsBody } from '../../contract/console';
 import { Points } from '../../contract/fields';
 import { isPhone, userNameMaxLength } from '../../contract/rules';
+import { time } from '../db/codecs';
 import type { Database } from '../db/database';
 import { hashPassword, newPassword } from '../passwords';
 import { setPoints } from '../points/ledger';
 import { setGoodsOnSale } from '../shop/goods';
-import { settleOrder } from '../shop/orders';
+import { chargeLimits } from '../accounts/loginLimits';
+import { collectOrder, settleOrder, type SettleOutcome } from '../shop/orders';
+import { pickupCodes } from '../shop/pickupCodes';
 import { operator } from '../staff/audit';
 import { addStaff, findStaff, findStaffIdByPhone, resetStaffPassword, updateStaff } from '../staff/members';
 import { usage, type AdminIo, type Flags } from './usage';
@@ -56,15 +59,27 @@ export async function resetPassword(db: Database, phone: string | undefined, io:
 const idOf = (text: string | undefined): number | null =>
   text !== undefined && /^[1-9][0-9]{0,14}$/.test(text) ? Number(text) : null;
 
-const settled: Record<'noOrder' | 'notPending', string> = {
+const settled: Record<'noOrder' | 'notPending' | 'wrongCode', string> = {
   noOrder: '没有编号为 {id} 的订单',
   notPending: '订单 #{id} 已领取或已取消，只能处理待领取的订单',
+  wrongCode: '领取码不正确',
 };
+
+// The desk's rule holds at the command line too: the patient's code, and the same count of tries.
+async function collect(db: Database, id: number, code: string, io: AdminIo) {
+  if (io.pickupSecret === undefined) throw new Error('the pickup codes need their secret');
+  const desk = {
+    codes: pickupCodes(await io.pickupSecret()),
+    charge: (limit: { key: string; max: number; windowMs: number }) => chargeLimits(db, [limit], db.now()),
+  };
+  return collectOrder(db, desk, id, code, operator);
+}
 
 export async function settleOrderCommand(
   db: Database,
   action: string,
   idText: string | undefined,
+  code: string | undefined,
   io: AdminIo,
 ): Promise<number> {
   const id = idOf(idText);
@@ -72,8 +87,17 @@ export async function settleOrderCommand(
     io.err(`订单编号须为正整数\n\n${usage}`);
     return 2;
   }
-  const outcome = await settleOrder(db, id, action === 'collect' ? 'collect' : 'cancel', operator);
-  if (outcome === 'noOrder' || outcome === 'notPending') {
+  if (action === 'collect' && (code === undefined || !/^[0-9]{6}$/.test(code))) {
+    io.err(`--code 须为患者出示的6位领取码\n\n${usage}`);
+    return 2;
+  }
+  const outcome: SettleOutcome | { retryAt: number } =
+    action === 'collect' ? await collect(db, id, code!, io) : await settleOrder(db, id, 'cancel', operator);
+  if (typeof outcome === 'object' && 'retryAt' in outcome) {
+    io.err(`未做任何改动: 订单 #${id} 的领取码尝试次数过多，请于 ${time.wallTime(outcome.retryAt)} 后再试`);
+    return 1;
+  }
+  if (outcome === 'noOrder' || outcome === 'notPending' || outcome === 'wrongCode') {
     io.err(`未做任何改动: ${settled[outcome].replace('{id}', String(id))}`);
     return 1;
   }

@@ -3,7 +3,7 @@ import { listNews } from '../content/news';
 import { time } from '../db/codecs';
 import type { Db } from '../db/database';
 import { listFeedback } from '../feedback/feedback';
-import { listGoods } from '../shop/goods';
+import { listAllGoods } from '../shop/goods';
 import { listAllOrders } from '../shop/orders';
 
 // The commands that list, one line a record.
@@ -19,7 +19,9 @@ export async function listContent(db: Db, kind: string, out: (line: string) => v
       );
     }
   } else {
-    for (const g of await listGoods(db)) out(`#${g.id}  ${g.price} 积分  ${g.title}  ${g.pics}`);
+    for (const g of await listAllGoods(db)) {
+      out(`#${g.id}  ${g.price} 积分  ${g.title}  ${g.pics}${g.onSale ? '' : '  已下架'}`);
+    }
   }
 }
 

@@ -19,7 +19,7 @@ export const usage = `用法: npm run admin -- <命令> [选项]
   password reset --phone 手机号     为患者生成新密码（只显示这一次）并注销其全部登录
   feedback list                     列出患者的意见反馈（最新的在前）
   orders list                       列出积分兑换订单（最新的在前）
-  orders collect ID                 患者已在服务中心领取
+  orders collect ID --code 领取码    患者已在服务中心出示领取码并领取
   orders cancel ID                  取消待领取的订单并退回积分
   goods off ID | goods on ID        商品下架 | 重新上架
   staff add --phone 手机号 --name 姓名 --role admin|editor
@@ -38,6 +38,8 @@ export interface AdminIo {
   passwordHashCost: number;
   out: (line: string) => void;
   err: (line: string) => void;
+  /** The secret of the orders' pickup codes, asked only by a collection. */
+  pickupSecret?: () => Promise<string>;
 }
 
 export const options = {
@@ -58,6 +60,7 @@ export const options = {
   reason: { type: 'string' },
   name: { type: 'string' },
   role: { type: 'string' },
+  code: { type: 'string' },
 } as const;
 
 export type Flags = ReturnType<

@@ -4,6 +4,7 @@ import type { PatientEndpoint, PatientEndpoints } from '../../contract/patient';
 import type { LoginLimits } from '../accounts/loginLimits';
 import type { Sessions } from '../accounts/sessions';
 import type { Database } from '../db/database';
+import type { PickupCodes } from '../shop/pickupCodes';
 import type { Envelope, SchemaPart } from '../envelope';
 import type { Fields } from './fields';
 
@@ -42,4 +43,6 @@ export interface PatientDeps {
   limits: LoginLimits;
   /** scrypt's N for new password hashes, as a power of two. */
   passwordHashCost: number;
+  /** The orders' pickup codes, shown to the patient who owns them. */
+  pickupCodes: PickupCodes;
 }

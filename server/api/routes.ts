@@ -7,6 +7,7 @@ import { contentRoutes } from '../content/patientRoutes';
 import { emptyEnvelopeSchema, envelopeSchema } from '../envelope';
 import { feedbackRoutes } from '../feedback/patientRoutes';
 import { prepareDecoy } from '../passwords';
+import type { PickupCodes } from '../shop/pickupCodes';
 import { shopRoutes } from '../shop/patientRoutes';
 import type { PatientDeps, PatientRoute, PatientRoutes } from './handlers';
 
@@ -14,6 +15,7 @@ export interface PatientApiOptions {
   limits: LoginLimitOptions;
   /** scrypt's N for new password hashes, as a power of two. */
   passwordHashCost: number;
+  pickupCodes: PickupCodes;
 }
 
 /**
@@ -24,7 +26,13 @@ export async function patientApi(app: FastifyInstance, options: PatientApiOption
   const { db, sessions } = app;
   const { passwordHashCost } = options;
   await prepareDecoy(passwordHashCost);
-  const deps: PatientDeps = { db, sessions, limits: loginLimits(db, options.limits), passwordHashCost };
+  const deps: PatientDeps = {
+    db,
+    sessions,
+    limits: loginLimits(db, options.limits),
+    passwordHashCost,
+    pickupCodes: options.pickupCodes,
+  };
   const routes: PatientRoutes = {
     ...accountRoutes(deps),
     ...contentRoutes(deps),

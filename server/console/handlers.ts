@@ -4,6 +4,7 @@ import type { ConsoleEndpoint, ConsoleEndpoints, PageQuery } from '../../contrac
 import type { LoginLimits } from '../accounts/loginLimits';
 import type { Database } from '../db/database';
 import type { PageAt } from '../db/paged';
+import type { PickupDesk } from '../shop/orders';
 import { ApiError, messages, type SchemaPart } from '../envelope';
 import type { StaffMember, StaffSessions } from '../staff/sessions';
 
@@ -43,6 +44,8 @@ export interface ConsoleDeps {
   picturesDir: string;
   /** scrypt's N for new password hashes, as a power of two. */
   passwordHashCost: number;
+  /** Where the orders' pickup codes are checked. */
+  pickup: PickupDesk;
 }
 
 // The largest id either database keeps; a longer one names nothing and must not reach a query.

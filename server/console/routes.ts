@@ -18,12 +18,13 @@ import { ApiError, emptyEnvelopeSchema, envelopeSchema, ok } from '../envelope';
 import { accountHandlers } from '../accounts/consoleRoutes';
 import { dashboardHandlers } from '../dashboard/dashboard';
 import { feedbackHandlers } from '../feedback/consoleRoutes';
-import { loginLimits, type LoginLimitOptions } from '../accounts/loginLimits';
+import { chargeLimits, loginLimits, type LoginLimitOptions } from '../accounts/loginLimits';
 import type { Fields } from '../api/fields';
 import { prepareDecoy } from '../passwords';
 import { contentHandlers } from '../content/consoleRoutes';
 import { pointsHandlers } from '../points/consoleRoutes';
 import { shopHandlers } from '../shop/consoleRoutes';
+import type { PickupCodes } from '../shop/pickupCodes';
 import { staffHandlers } from '../staff/consoleRoutes';
 import { isLoopbackHost, staffSessions, type StaffMember } from '../staff/sessions';
 import { idOf, type Call, type ConsoleDeps, type ConsoleHandlers } from './handlers';
@@ -38,6 +39,7 @@ export interface ConsoleApiOptions {
   picturesDir: string;
   /** scrypt's N for new password hashes, as a power of two. */
   passwordHashCost: number;
+  pickupCodes: PickupCodes;
 }
 
 // The articles and cases the staff write are larger than anything the app sends.
@@ -74,6 +76,7 @@ const fields: Fields = {
   handled: { label: '处理状态' },
   staffId: { label: '员工' },
   section: { label: '模块' },
+  code: { label: '领取码', say: { pattern: '请输入6位领取码' } },
 };
 
 const nobody: StaffMember = { id: 0, name: '', phone: '', role: 'editor' };
@@ -95,6 +98,10 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleApiOption
     basePath: options.basePath,
     picturesDir: options.picturesDir,
     passwordHashCost: options.passwordHashCost,
+    pickup: {
+      codes: options.pickupCodes,
+      charge: (limit) => chargeLimits(db, [limit], db.now()),
+    },
   };
   await prepareDecoy(options.passwordHashCost);
 

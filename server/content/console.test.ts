@@ -205,4 +205,25 @@ describe('pictures', () => {
     expect(fs.existsSync(path.join(dir, path.basename(used)))).toBe(true);
     expect(fs.existsSync(path.join(dir, path.basename(unused)))).toBe(false);
   });
+
+  it("keeps the picture of a patient's order after its goods are deleted", async () => {
+    const admin = await adminOf(server);
+    const picture = (await upload(admin, 'c.png', 'image/png', await png(32, 30))).data.path;
+    const goods = await admin.post<{ id: number }>('goods', {
+      title: '漱口水',
+      pics: picture,
+      price: 10,
+      onSale: true,
+    });
+    const token = await server.login();
+    expect((await server.post('/goods/exchange', { goodsId: goods.data.id }, { token })).body).toMatchObject({
+      success: true,
+    });
+    expect((await admin.post(`goods/${goods.data.id}/delete`)).success).toBe(true);
+    expect(await admin.post('pictures/delete', { path: picture })).toMatchObject({
+      success: false,
+      msg: consoleMessages.pictureInUse,
+    });
+    expect(fs.existsSync(path.join(uploadedPicturesDir(server.settings), path.basename(picture)))).toBe(true);
+  });
 });

@@ -8,6 +8,7 @@ import { flag } from '../db/codecs';
 import { contains } from '../db/contains';
 import type { Db } from '../db/database';
 import { ApiError } from '../envelope';
+import { isPictureInShop } from '../shop/goods';
 import { writeAudit, type AuditedActor } from '../staff/audit';
 
 type Kind = 'png' | 'jpeg' | 'webp';
@@ -74,7 +75,7 @@ export function uploadedName(picturePath: string): string | null {
   return match?.[1] ?? null;
 }
 
-/** Whether any news, case, record or goods shows the picture. */
+/** Whether any news, case, record, goods or order shows the picture. */
 export async function isPictureUsed(db: Db, picturePath: string): Promise<boolean> {
   // Records keep their pictures as one comma-joined text; an article shows them in its HTML.
   const listed = contains(db.dialect, sql`',' || pics || ','`, `,${picturePath},`);
@@ -86,13 +87,12 @@ export async function isPictureUsed(db: Db, picturePath: string): Promise<boolea
           eb.exists(eb.selectFrom('news').select('id').where('pics', '=', picturePath)),
           eb.exists(eb.selectFrom('news').select('id').where(inArticle)),
           eb.exists(eb.selectFrom('cases').select('id').where('pics', '=', picturePath)),
-          eb.exists(eb.selectFrom('goods').select('id').where('pics', '=', picturePath)),
           eb.exists(eb.selectFrom('case_records').select('id').where(listed)),
         ])
         .as('used'),
     )
     .executeTakeFirstOrThrow();
-  return flag.read(row.used);
+  return flag.read(row.used) || (await isPictureInShop(db, picturePath));
 }
 
 /** Logs an upload, which changes no table but the log. */

@@ -368,4 +368,17 @@ export const migrations: Migration[] = [
         .execute();
     },
   },
+  // Where each order is collected and the check of its pickup code. Orders made before either read as
+  // collected at their patient's own centre, with the code the server derives for them.
+  {
+    name: 'order pickup',
+    checksum: '35eda9bc01820aada79a3c4bacc2902ca506ad4de4f037ba7a0793d860405093',
+    async up(db) {
+      await db.schema
+        .alterTable('goods_orders')
+        .addColumn('centre_id', 'integer', (c) => c.references('districts.id'))
+        .execute();
+      await db.schema.alterTable('goods_orders').addColumn('pickup_code_hash', 'text').execute();
+    },
+  },
 ];

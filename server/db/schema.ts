@@ -95,6 +95,10 @@ export interface Tables {
     status: Generated<number>;
     /** UTC, "yyyy-MM-dd HH:mm:ss". */
     create_time: string;
+    /** The centre to collect it at; null for the patient's own, as orders from before the choice. */
+    centre_id: number | null;
+    /** The keyed hash of its pickup code; null for orders from before the codes. */
+    pickup_code_hash: string | null;
   };
   staff: {
     id: Generated<number>;

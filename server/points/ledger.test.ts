@@ -4,9 +4,13 @@ import { fillIfEmpty, importContent } from '../contentImport/bundle';
 import { openDatabase, type Database } from '../db/database';
 import { listGoods } from '../shop/goods';
 import { exchangeGoods, settleOrder } from '../shop/orders';
+import { pickupCodes } from '../shop/pickupCodes';
 import { operator } from '../staff/audit';
 import { findStaffIdByPhone } from '../staff/members';
+import { testPickupSecret } from '../test/admin';
 import { freshDatabase, runSql, type TestDatabase } from '../test/harness';
+
+const codes = pickupCodes(testPickupSecret);
 import { changePoints, movePoints, setPoints } from './ledger';
 
 let database: TestDatabase;
@@ -107,7 +111,7 @@ describe('the ledger under every kind of movement at once', () => {
     const goodsId = (await listGoods(db))[0]!.id;
     const orders: number[] = [];
     for (const id of ids) {
-      const made = await exchangeGoods(db, id, goodsId);
+      const made = await exchangeGoods(db, codes, id, goodsId, null);
       if (made.kind === 'done') orders.push(made.orderId);
     }
 
@@ -116,7 +120,7 @@ describe('the ledger under every kind of movement at once', () => {
         const id = ids[n % ids.length]!;
         switch (n % 6) {
           case 0:
-            return exchangeGoods(db, id, goodsId);
+            return exchangeGoods(db, codes, id, goodsId, null);
           case 1:
             return changePoints(db, id, n % 4 === 1 ? -150 : 40, '活动调整', staff);
           case 2:

@@ -14,19 +14,32 @@ describe('orders', () => {
     );
     return reply.body.data.orderId;
   }
+  /** The code the patient's own list shows for the order, while it waits. */
+  async function codeOf(id: number): Promise<string | null> {
+    const token = await server.login();
+    const orders = (
+      await server.get<{ data: { id: number; pickupCode: string | null }[] }>('/goods/orders', { token })
+    ).body.data;
+    return orders.find((o) => o.id === id)?.pickupCode ?? null;
+  }
 
   it('cancels a waiting order and gives its points back in the history, once', async () => {
     const admin = await adminOf(server);
     const id = await exchanged();
     const score = async () => (await admin.get<{ score: number }>('patients/1')).data.score;
     const spent = await score();
+    const code = await codeOf(id);
     const cancelled = await admin.post<{ status: number }>(`orders/${id}/cancel`);
     expect(cancelled.data.status).toBe(2);
     expect(await score()).toBe(spent + 120);
     const history = (await admin.get<{ items: { delta: number }[] }>('patients/1/points')).data.items;
     expect(history.map((line) => line.delta)).toEqual([120, -120, 2680]);
     expect(await admin.post(`orders/${id}/cancel`)).toMatchObject({ success: false, code: 400 });
-    expect(await admin.post(`orders/${id}/collect`)).toMatchObject({ success: false, code: 400 });
+    expect(await admin.post(`orders/${id}/collect`, { code })).toMatchObject({
+      success: false,
+      code: 400,
+      msg: '只能处理待领取的订单',
+    });
     expect(await score()).toBe(spent + 120);
   });
 
@@ -34,7 +47,10 @@ describe('orders', () => {
     const admin = await adminOf(server);
     const id = await exchanged();
     expect((await admin.get<{ ordersToCollect: number }>('dashboard')).data.ordersToCollect).toBe(1);
-    expect((await admin.post<{ status: number }>(`orders/${id}/collect`)).data.status).toBe(1);
+    const collected = await admin.post<{ status: number }>(`orders/${id}/collect`, {
+      code: await codeOf(id),
+    });
+    expect(collected.data.status).toBe(1);
     expect((await admin.get<{ ordersToCollect: number }>('dashboard')).data.ordersToCollect).toBe(0);
   });
 });

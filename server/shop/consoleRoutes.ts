@@ -1,20 +1,27 @@
 import type { ConsoleDeps, HandlersOf } from '../console/handlers';
 import { found, pageOf } from '../console/handlers';
+import { consoleMessages } from '../../contract/console';
 import { ApiError, messages } from '../envelope';
 import { createGoods, deleteGoods, listGoodsPage, updateGoods } from './goods';
-import { listOrdersPage, settleOrder, type SettleOutcome } from './orders';
+import { collectOrder, listOrdersPage, settleOrder, type SettleOutcome } from './orders';
 
 const said = { notPending: '只能处理待领取的订单', notWhole: '价格须为整数积分' } as const;
 
-function settled(outcome: SettleOutcome) {
+function settled(outcome: SettleOutcome | { retryAt: number }, at: number) {
   if (outcome === 'noOrder') throw new ApiError(404, messages.notFound);
   if (outcome === 'notPending') throw new ApiError(400, said.notPending);
+  if (outcome === 'wrongCode') throw new ApiError(400, consoleMessages.wrongPickupCode);
+  if ('retryAt' in outcome) {
+    const wait = Math.max(1, Math.ceil((outcome.retryAt - at) / 1000));
+    throw new ApiError(429, messages.tooMany, { 'retry-after': String(wait) });
+  }
   return outcome;
 }
 
 /** The points shop in the console: its goods and the orders to collect. */
 export function shopHandlers({
   db,
+  pickup,
 }: ConsoleDeps): HandlersOf<
   'goodsList' | 'goodsCreate' | 'goodsUpdate' | 'goodsDelete' | 'ordersList' | 'orderCollect' | 'orderCancel'
 > {
@@ -40,7 +47,8 @@ export function shopHandlers({
         query.status === undefined ? undefined : (Number(query.status) as 0 | 1 | 2),
         pageOf(query),
       ),
-    orderCollect: async ({ id, actor }) => settled(await settleOrder(db, id, 'collect', actor)),
-    orderCancel: async ({ id, actor }) => settled(await settleOrder(db, id, 'cancel', actor)),
+    orderCollect: async ({ id, body, actor }) =>
+      settled(await collectOrder(db, pickup, id, body.code, actor), db.now()),
+    orderCancel: async ({ id, actor }) => settled(await settleOrder(db, id, 'cancel', actor), db.now()),
   };
 }

@@ -72,6 +72,8 @@ describe('POST /goods/exchange', () => {
         price: 300,
         createTime: '2025-04-03 07:06:59',
         status: 0,
+        centreId: 1,
+        pickupCode: expect.stringMatching(/^[0-9]{6}$/),
       },
     ]);
   });
@@ -156,13 +158,41 @@ describe('GET /goods/orders', () => {
     expect(orders[0]!.id).toBeGreaterThan(orders[1]!.id);
   });
 
-  it('keeps the title, picture and price an order was made at when the goods change later', async () => {
+  it('answers an order as it was made when its goods are changed and then deleted', async () => {
     const { token } = await patient(500);
     const goodsId = await addGoods('限量礼盒', 200);
     await server.post('/goods/exchange', { goodsId }, { token });
-    await sql("UPDATE goods SET title = '新礼盒', price = 400 WHERE id = ?", [goodsId]);
-    const [order] = decodeAll((await ordersOf(token)).data, GoodsOrder.fromJson)!;
-    expect(order).toMatchObject({ title: '限量礼盒', price: 200 });
+    const made = (await ordersOf(token)).data;
+    expect(made).toMatchObject([{ title: '限量礼盒', pics: 'pictures/goods-floss.svg', price: 200 }]);
+    await sql(
+      "UPDATE goods SET title = '新礼盒', pics = 'pictures/goods-kit.svg', price = 400 WHERE id = ?",
+      [goodsId],
+    );
+    expect((await ordersOf(token)).data).toEqual(made);
+    await sql('DELETE FROM goods WHERE id = ?', [goodsId]);
+    expect((await ordersOf(token)).data).toEqual(made);
+  });
+});
+
+describe('GET /goods/list', () => {
+  const listed = async (token: string) =>
+    (await server.get<{ data: { id: number }[] }>('/goods/list', { token })).body.data.map((g) => g.id);
+
+  it('leaves out goods off sale, and lists them again once they are back on sale', async () => {
+    const { token } = await patient(0);
+    const shown = await listed(token);
+    expect(shown).toEqual(expect.arrayContaining([brush, fraction]));
+    expect(shown).not.toContain(withdrawn);
+    const goodsId = await addGoods('洁牙套装', 50);
+    // The list is cached and looked at again a second later.
+    clock += 1_001;
+    expect(await listed(token)).toContain(goodsId);
+    await sql('UPDATE goods SET on_sale = FALSE WHERE id = ?', [goodsId]);
+    clock += 1_001;
+    expect(await listed(token)).not.toContain(goodsId);
+    await sql('UPDATE goods SET on_sale = TRUE WHERE id = ?', [goodsId]);
+    clock += 1_001;
+    expect(await listed(token)).toContain(goodsId);
   });
 
   it('gives each order the clinic wall time it was made at, as the console does', async () => {

@@ -20,10 +20,25 @@ const asConsoleGoods = (row: Goods & { on_sale: Flag }): ConsoleGoods => ({
   onSale: flag.read(row.on_sale),
 });
 
-/** The shop as the app lists it. */
+/** The shop as the app lists it: only what can be exchanged, as the exchange refuses the rest. */
 export const listGoods = sharedList((db) =>
-  db.query.selectFrom('goods').select(['id', 'title', 'pics', 'price']).orderBy('id').execute(),
+  db.query
+    .selectFrom('goods')
+    .select(['id', 'title', 'pics', 'price'])
+    .where('on_sale', '=', flag.stored(db.dialect, true))
+    .orderBy('id')
+    .execute(),
 );
+
+/** Every goods item, on sale or not, as the admin command lists them. */
+export function listAllGoods(db: Db): Promise<ConsoleGoods[]> {
+  return db.query
+    .selectFrom('goods')
+    .select(goodsColumns)
+    .orderBy('id')
+    .execute()
+    .then((rows) => rows.map(asConsoleGoods));
+}
 
 export async function listGoodsPage(db: Db, page: PageAt): Promise<Page<ConsoleGoods>> {
   const { items, total } = await paged(db.query.selectFrom('goods').select(goodsColumns).orderBy('id'), page);
@@ -127,4 +142,19 @@ export function deleteGoods(db: Db, id: number, actor: AuditedActor): Promise<bo
       () => trx.query.deleteFrom('goods').where('id', '=', id).execute(),
     ),
   );
+}
+
+/** Whether goods or an order show the picture: an order keeps its picture after its goods are gone. */
+export async function isPictureInShop(db: Db, picturePath: string): Promise<boolean> {
+  const row = await db.query
+    .selectNoFrom((eb) =>
+      eb
+        .or([
+          eb.exists(eb.selectFrom('goods').select('id').where('pics', '=', picturePath)),
+          eb.exists(eb.selectFrom('goods_orders').select('id').where('pics', '=', picturePath)),
+        ])
+        .as('used'),
+    )
+    .executeTakeFirstOrThrow();
+  return flag.read(row.used);
 }

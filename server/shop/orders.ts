@@ -5,6 +5,7 @@ import type { Db } from '../db/database';
 import { paged, type PageAt } from '../db/paged';
 import { movePoints } from '../points/ledger';
 import { writeAudit, type AuditedActor } from '../staff/audit';
+import type { PickupCodes } from './pickupCodes';
 
 // The exchanges of points for goods. An order keeps the goods' title, picture and price as they were.
 
@@ -19,9 +20,15 @@ export type ExchangeOutcome =
 
 /**
  * In one transaction: checks the goods, takes their price from the patient's points unless they would
- * go below zero, and records the order.
+ * go below zero, and records the order, to collect at the centre given or else the patient's own.
  */
-export function exchangeGoods(db: Db, userId: number, goodsId: number): Promise<ExchangeOutcome> {
+export function exchangeGoods(
+  db: Db,
+  codes: PickupCodes,
+  userId: number,
+  goodsId: number,
+  centreId: number | null,
+): Promise<ExchangeOutcome> {
   return db.write(async (trx): Promise<ExchangeOutcome> => {
     const goods = await trx.query
       .selectFrom('goods')
@@ -48,9 +55,16 @@ export function exchangeGoods(db: Db, userId: number, goodsId: number): Promise<
         pics: goods.pics,
         price,
         create_time: time.utcText(trx.now()),
+        centre_id: centreId ?? trx.query.selectFrom('users').select('district_id').where('id', '=', userId),
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    // The check is keyed by the order's id, which the insert has only now handed out.
+    await trx.query
+      .updateTable('goods_orders')
+      .set({ pickup_code_hash: codes.checkOf(order.id, codes.codeOf(order.id)) })
+      .where('id', '=', order.id)
+      .execute();
     return { kind: 'done', score, orderId: order.id };
   });
 }
@@ -71,6 +85,8 @@ const orderRows = (db: Db) =>
       'goods_orders.price',
       'goods_orders.create_time as createTime',
       'goods_orders.status',
+      // Orders from before the choice are collected at their patient's own centre.
+      (eb) => eb.fn.coalesce('goods_orders.centre_id', 'users.district_id').as('centreId'),
     ])
     .orderBy('goods_orders.id', 'desc');
 
@@ -82,10 +98,13 @@ const asOrder = (row: OrderRow): Order => ({
   createTime: time.wallTimeOf(row.createTime),
 });
 
-/** The patient's orders, newest first, as the app lists them. */
-export async function listPatientOrders(db: Db, userId: number): Promise<GoodsOrder[]> {
+/**
+ * The patient's orders, newest first, as the app lists them, each waiting one with its pickup code:
+ * only this reply, to the patient who owns them, carries the codes.
+ */
+export async function listPatientOrders(db: Db, codes: PickupCodes, userId: number): Promise<GoodsOrder[]> {
   const rows = await orderRows(db).where('goods_orders.user_id', '=', userId).execute();
-  return rows.map(({ id, goodsId, title, pics, price, createTime, status }) => ({
+  return rows.map(({ id, goodsId, title, pics, price, createTime, status, centreId }) => ({
     id,
     goodsId,
     title,
@@ -93,6 +112,8 @@ export async function listPatientOrders(db: Db, userId: number): Promise<GoodsOr
     price,
     createTime: time.wallTimeOf(createTime),
     status: status as OrderStatus,
+    centreId,
+    pickupCode: status === 0 ? codes.codeOf(id) : null,
   }));
 }
 
@@ -121,18 +142,35 @@ export async function countOrdersToCollect(db: Db): Promise<number> {
 }
 
 /** How settling an order ended: the order as it now stands, or why nothing changed. */
-export type SettleOutcome = Order | 'noOrder' | 'notPending';
+export type SettleOutcome = Order | 'noOrder' | 'notPending' | 'wrongCode';
 
-/** Collects a waiting order, or cancels it and gives its points back, with the audit line. */
+/** For a collection: whether the code given is the order's, by the check the order keeps (null for none). */
+export type CodeCheck = (storedCheck: string | null) => boolean;
+
+/**
+ * Collects a waiting order when `codeCheck` accepts the code given, or cancels it and gives its
+ * points back, with the audit line.
+ */
 export function settleOrder(
   db: Db,
   id: number,
   action: 'collect' | 'cancel',
   actor: AuditedActor,
+  codeCheck?: CodeCheck,
 ): Promise<SettleOutcome> {
   return db.write(async (trx): Promise<SettleOutcome> => {
     const before = await orderRows(trx).where('goods_orders.id', '=', id).executeTakeFirst();
     if (before === undefined) return 'noOrder';
+    if (action === 'collect') {
+      if (before.status !== 0) return 'notPending';
+      const { stored } = await trx.query
+        .selectFrom('goods_orders')
+        .select('pickup_code_hash as stored')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      // Without a check nothing is collected: the code is what proves the patient is at the desk.
+      if (codeCheck?.(stored) !== true) return 'wrongCode';
+    }
     const settled = await trx.query
       .updateTable('goods_orders')
       .set({ status: action === 'collect' ? 1 : 2 })
@@ -160,4 +198,32 @@ export function settleOrder(
     });
     return after;
   });
+}
+
+/** Where an order's code is checked: the codes, and a count of tries that a limit holds. */
+export interface PickupDesk {
+  codes: PickupCodes;
+  /** Counts one event against the limit: null when counted, else the time the limit opens again. */
+  charge(limit: { key: string; max: number; windowMs: number }): Promise<number | null>;
+}
+
+// Six digits are a million codes: a few tries an hour leave a guesser no chance, and the patient
+// at the desk, who has the code, room for a slip or two.
+const codeTries = { max: 5, windowMs: 60 * 60 * 1000 };
+
+/**
+ * Collects a waiting order given its pickup code. Every try counts against the order's limit before
+ * the code is looked at, so that tries sent together cannot all slip under it; past the limit the
+ * answer is when tries open again.
+ */
+export async function collectOrder(
+  db: Db,
+  desk: PickupDesk,
+  id: number,
+  code: string,
+  actor: AuditedActor,
+): Promise<SettleOutcome | { retryAt: number }> {
+  const retryAt = await desk.charge({ key: `pickup code:${id}`, ...codeTries });
+  if (retryAt !== null) return { retryAt };
+  return settleOrder(db, id, 'collect', actor, (stored) => desk.codes.matches(id, stored, code));
 }

@@ -10,14 +10,25 @@ const refusals: Record<'noGoods' | 'offSale' | 'notWhole' | 'tooFewPoints', { co
   tooFewPoints: { code: 400, msg: '积分不足' },
 };
 
+const centreRefused = '领取中心须为南通中心、淮安中心或盐城中心';
+
 /** The goods, the exchange that spends points on them, and the patient's orders. */
-export function shopRoutes({ db }: PatientDeps): RoutesOf<'goodsList' | 'goodsExchange' | 'goodsOrders'> {
+export function shopRoutes({
+  db,
+  pickupCodes,
+}: PatientDeps): RoutesOf<'goodsList' | 'goodsExchange' | 'goodsOrders'> {
   return {
     goodsList: { handler: async () => ok(await listGoods(db)) },
     goodsExchange: {
-      fields: { goodsId: { label: '商品编号', say: { required: '缺少商品编号' } } },
+      fields: {
+        goodsId: { label: '商品编号', say: { required: '缺少商品编号' } },
+        centreId: {
+          label: '领取中心',
+          say: { type: centreRefused, minimum: centreRefused, maximum: centreRefused },
+        },
+      },
       handler: async ({ body, patientId }) => {
-        const outcome = await exchangeGoods(db, patientId, body.goodsId);
+        const outcome = await exchangeGoods(db, pickupCodes, patientId, body.goodsId, body.centreId ?? null);
         if (outcome.kind !== 'done') {
           const { code, msg } = refusals[outcome.kind];
           throw new ApiError(code, msg);
@@ -25,6 +36,8 @@ export function shopRoutes({ db }: PatientDeps): RoutesOf<'goodsList' | 'goodsEx
         return ok({ score: outcome.score, orderId: outcome.orderId }, '兑换成功');
       },
     },
-    goodsOrders: { handler: async ({ patientId }) => ok(await listPatientOrders(db, patientId)) },
+    goodsOrders: {
+      handler: async ({ patientId }) => ok(await listPatientOrders(db, pickupCodes, patientId)),
+    },
   };
 }

@@ -15,6 +15,8 @@ import {
   server,
 } from '../test/console';
 import { onPostgres, startServer, testPasswordHashCost } from '../test/harness';
+import { pickupCodes } from '../shop/pickupCodes';
+import { testPickupSecret } from '../test/admin';
 import { staffHandlers } from './consoleRoutes';
 
 eachWithConsoleServer();
@@ -52,6 +54,7 @@ describe('the staff login and session', () => {
       basePath: '/plant/',
       picturesDir: server.dir,
       passwordHashCost: testPasswordHashCost,
+      pickup: { codes: pickupCodes(testPickupSecret), charge: async () => null },
     });
     // What the handler gives is what the serializer gets: checked before any reply schema strips it.
     const me = await handlers.login({

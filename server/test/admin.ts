@@ -35,12 +35,16 @@ afterEach(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
+/** The secret of the pickup codes that the command and the servers of these tests share. */
+export const testPickupSecret = 'a test secret of the pickup codes, long enough';
+
 export const admin = (...argv: string[]) =>
   runAdmin(argv, {
     database: database.location,
     passwordHashCost: testPasswordHashCost,
     out: (l) => out.push(l),
     err: (l) => err.push(l),
+    pickupSecret: () => Promise.resolve(testPickupSecret),
   });
 
 export function bulkFile(content: unknown): string {
@@ -84,7 +88,7 @@ export const goodGoods = { title: '牙线', pics: 'pictures/goods-floss.svg', pr
 export async function withServer(work: (server: TestServer, token: string) => Promise<void>): Promise<void> {
   let clock = Date.UTC(2025, 0, 1, 8, 0, 0);
   const server = await startServer(
-    { ...database.settings, rateLimitMax: 1000 },
+    { ...database.settings, rateLimitMax: 1000, pickupSecret: testPickupSecret },
     { now: () => (clock += 1000) },
   );
   try {

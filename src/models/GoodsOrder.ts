@@ -1,4 +1,4 @@
-import { optionalText, recordClass, requiredInt } from './decode';
+import { optionalInt, optionalText, recordClass, requiredInt } from './decode';
 
 /** One exchange of points for goods: what was taken, for how many points, when, and where it stands. */
 export const GoodsOrder = recordClass('GoodsOrder', {
@@ -10,6 +10,10 @@ export const GoodsOrder = recordClass('GoodsOrder', {
   createTime: optionalText,
   /** 0 to collect at a centre, 1 collected, 2 cancelled. */
   status: requiredInt,
+  /** The district of the centre to collect it at. */
+  centreId: optionalInt,
+  /** The six digits to show at the centre, while it waits. */
+  pickupCode: optionalText,
 });
 export type GoodsOrder = InstanceType<typeof GoodsOrder>;
 

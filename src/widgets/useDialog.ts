@@ -1,5 +1,5 @@
 import type { AlertOptions } from '@ionic/core/components';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { config } from '../utils/config';
 import { router } from '../utils/router';
 import { useAlert } from './ionic/useAlert';
@@ -13,18 +13,21 @@ export const contactLines = `QQ: ${config.contactQq}\n邮箱: ${config.contactEm
  */
 export function useDialog(options: AlertOptions): () => void {
   const [open, setOpen] = useState(false);
-  // What it says is fixed when the screen is created.
-  const [shown] = useState(options);
+  // What it says is taken as it opens, so that it can name what its screen has learnt since it was created.
+  const latest = useRef(options);
+  useEffect(() => {
+    latest.current = options;
+  });
   const [presentAlert, dismissAlert] = useAlert();
   useEffect(() => {
     if (!open) return;
     // Closed as soon as it starts to leave, so a Back pressed during its fade goes to the screen.
-    void presentAlert({ ...shown, onWillDismiss: () => setOpen(false) });
+    void presentAlert({ ...latest.current, onWillDismiss: () => setOpen(false) });
     const release = router.takeBack(() => void dismissAlert());
     return () => {
       release();
       void dismissAlert();
     };
-  }, [open, shown, presentAlert, dismissAlert]);
+  }, [open, presentAlert, dismissAlert]);
   return useCallback(() => setOpen(true), []);
 }

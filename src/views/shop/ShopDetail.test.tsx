@@ -155,6 +155,28 @@ describe('ShopDetail exchange', () => {
   const profile = (score: number | undefined) =>
     ok({ id: 1, username: '张晓梅', phone: '13800138000', districtId: 1, score });
 
+  it("offers the three centres with the patient's own first and chosen, and sends the one chosen", async () => {
+    stubServer({
+      '/user/info': ok({ id: 1, username: '张晓梅', phone: '13800138000', districtId: 2, score: 2680 }),
+      '/goods/exchange': ok({ score: 2380, orderId: 7 }),
+    });
+    const screen = await showDetail({ goods: toothbrush });
+    await expect.element(screen.getByText('我的积分 2680')).toBeVisible();
+    await screen.getByRole('button', { name: '立即兑换' }).click();
+    const dialog = screen.getByRole('alertdialog');
+    const centres = dialog.getByRole('radio');
+    await expect
+      .poll(() => centres.elements().map((radio) => radio.textContent?.trim()))
+      .toEqual(['淮安中心', '南通中心', '盐城中心']);
+    await expect
+      .element(dialog.getByRole('radio', { name: '淮安中心' }))
+      .toHaveAttribute('aria-checked', 'true');
+    await dialog.getByRole('radio', { name: '盐城中心' }).click();
+    await dialog.getByRole('button', { name: '兑换' }).click();
+    await expect.element(screen.getByText('兑换成功')).toBeVisible();
+    expect(sentBodies()).toEqual([{ goodsId: 3, centreId: 3 }]);
+  });
+
   it.each([
     ['enough points', 2680, '我的积分 2680', '立即兑换'],
     ['as many points as the price', 300, '我的积分 300', '立即兑换'],

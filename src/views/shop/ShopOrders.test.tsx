@@ -55,6 +55,19 @@ describe('ShopOrders', () => {
     expect(rows()[0]!.querySelector('img')!.getAttribute('src')).toBe('/plant/pictures/goods-3.svg');
   });
 
+  it("shows a waiting order's centre and pickup code, and neither on a settled one", async () => {
+    await showOrders(
+      ok([
+        order(2, { status: 1, centreId: 1, pickupCode: null }),
+        order(1, { centreId: 3, pickupCode: '048213' }),
+      ]),
+    );
+    const [settled, waiting] = rows();
+    expect(waiting!.querySelector('.shop-order__centre')?.textContent).toBe('领取中心：盐城中心');
+    expect(waiting!.querySelector('.shop-order__code')?.textContent).toBe('领取码 048213');
+    expect(settled!.querySelector('.shop-order__pickup')).toBeNull();
+  });
+
   it.each([
     ['a list with an item of the wrong kind', ok([order(1), order(2, { status: '待领取' })])],
     ['a refusal', { envelope: { code: 500, msg: '服务器内部错误，请稍后再试', data: null, success: false } }],

@@ -1,4 +1,5 @@
 import { useRef, useState, useSyncExternalStore } from 'react';
+import { centreNames } from '../../../contract/centres';
 import { reportBalance, reportedBalance, watchBalance } from '../../models/balance';
 import { endpoints } from '../../models/endpoints';
 import { Goods } from '../../models/Goods';
@@ -56,17 +57,20 @@ export default function ShopDetail() {
   const underWay = useRef(false);
   const band = useRef<HTMLDivElement>(null);
   const toast = useToast('bottom', band);
-  const balance = useBalance(shown.exchange !== null);
+  const { balance, districtId } = usePatient(shown.exchange !== null);
   // Unknown points (not yet arrived, or failed) leave the choice to the server, which refuses a short balance.
   const short = balance !== null && shown.exchange?.points != null && balance < shown.exchange.points;
 
   // The toast is shown even when the page has closed meanwhile: the points are spent all the same.
-  const exchange = async () => {
+  const exchange = async (centreId: number | undefined) => {
     if (shown.exchange === null || underWay.current) return;
     underWay.current = true;
     setSending(true);
     try {
-      const result = await Http().post(endpoints.goodsExchange, { goodsId: shown.exchange.goodsId });
+      const result = await Http().post(endpoints.goodsExchange, {
+        goodsId: shown.exchange.goodsId,
+        ...(centreId === undefined ? {} : { centreId }),
+      });
       if (!result.success) return toast(result.msg);
       if (result.data !== null) reportBalance(result.data.score);
       toast('兑换成功', { text: '查看兑换记录', handler: () => router.open('/shop/orders') });
@@ -76,12 +80,19 @@ export default function ShopDetail() {
     }
   };
 
+  // The centre to collect it at: the patient's own first and chosen; with it unknown the server takes it.
   const confirm = useDialog({
     message: `确认使用${shown.price}兑换「${shown.exchange?.title ?? ''}」？`,
     cssClass: 'exchange-dialog',
+    inputs: centresFor(districtId).map((id) => ({
+      type: 'radio',
+      label: centreNames[id - 1],
+      value: id,
+      checked: id === districtId,
+    })),
     buttons: [
       { text: '取消', role: 'cancel' },
-      { text: '兑换', handler: () => void exchange() },
+      { text: '兑换', handler: (centreId?: number) => void exchange(centreId) },
     ],
   });
 
@@ -123,17 +134,24 @@ export default function ShopDetail() {
   );
 }
 
+/** The districts of the centres, the patient's own first. */
+function centresFor(own: number | null): number[] {
+  const all = centreNames.map((_name, index) => index + 1);
+  return own === null || !all.includes(own) ? all : [own, ...all.filter((id) => id !== own)];
+}
+
 /**
  * The patient's points: the profile's, until an exchange made since this page opened reports newer ones;
- * null while unknown. Only a page that sells anything asks.
+ * null while unknown. And the patient's own centre, null while unknown. Only a page that sells anything asks.
  */
-function useBalance(sells: boolean): number | null {
+function usePatient(sells: boolean): { balance: number | null; districtId: number | null } {
   const { data: user } = useServerData(endpoints.userInfo, null, {
     params: sells ? {} : null,
     logData: 'never',
   });
   const reported = useSyncExternalStore(watchBalance, reportedBalance);
   const [openedAt] = useState(() => reportedBalance().serial);
-  if (reported.serial > openedAt) return reported.score;
-  return user === null ? null : (user.score ?? 0);
+  const districtId = user?.districtId ?? null;
+  if (reported.serial > openedAt) return { balance: reported.score, districtId };
+  return { balance: user === null ? null : (user.score ?? 0), districtId };
 }

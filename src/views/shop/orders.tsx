@@ -1,3 +1,4 @@
+import { centreNames } from '../../../contract/centres';
 import { endpoints } from '../../models/endpoints';
 import type { GoodsOrder } from '../../models/GoodsOrder';
 import { formatDateTime } from '../../utils/dates';
@@ -55,10 +56,26 @@ function OrderRow({ order }: { order: GoodsOrder }) {
             <WholeNumbers text={time} />
           </span>
         )}
+        {order.status === 0 && <Pickup order={order} />}
       </span>
       {state !== undefined && (
         <span className={`shop-order__state shop-order__state--${state.tone}`}>{state.text}</span>
       )}
     </li>
+  );
+}
+
+/** Where and with what a waiting order is collected: its centre and the code to show at the desk. */
+function Pickup({ order }: { order: GoodsOrder }) {
+  const centre = order.centreId === null ? undefined : centreNames[order.centreId - 1];
+  return (
+    <span className="shop-order__pickup">
+      {centre !== undefined && <span className="shop-order__centre">领取中心：{centre}</span>}
+      {order.pickupCode !== null && (
+        <span className="shop-order__code">
+          领取码 <strong className="shop-order__digits">{order.pickupCode}</strong>
+        </span>
+      )}
+    </span>
   );
 }
