@@ -25,7 +25,7 @@ const dialogs: {
     open: async (page) => {
       await page.getByRole('tab', { name: '我的' }).click();
       await page.locator('[data-route="/home"]').getByRole('button', { name: '联系方式' }).click();
-      return page.getByRole('alert', { name: '联系方式' });
+      return page.getByRole('dialog', { name: '联系方式' });
     },
     close: (dialog) => dialog.page().touchscreen.tap(20, 20),
   },

@@ -113,15 +113,28 @@ async function expectEveryTextToFit(page: Page, where: string): Promise<void> {
   ).toEqual([]);
 }
 
-async function expectDialogToShowAllItsLines(page: Page, dialog: string): Promise<void> {
+// The parts of each dialog that would hide a line behind a scroll: the toolkit's alert, or the app's own.
+const dialogParts = {
+  alert: { box: 'ion-alert .alert-wrapper', parts: '.alert-head, .alert-message, .alert-button-group' },
+  contact: { box: 'ion-modal.contact-dialog .contact-dialog__box', parts: '.contact-dialog__line' },
+} as const;
+
+async function expectDialogToShowAllItsLines(
+  page: Page,
+  dialog: string,
+  kind: keyof typeof dialogParts,
+): Promise<void> {
+  const { box, parts } = dialogParts[kind];
   const hidden = await page
-    .locator('ion-alert .alert-wrapper')
-    .evaluate((wrapper) =>
-      [wrapper, ...wrapper.querySelectorAll('.alert-head, .alert-message, .alert-button-group')]
-        .filter(
-          (part) => part.scrollHeight > part.clientHeight + 1 || part.scrollWidth > part.clientWidth + 1,
-        )
-        .map((part) => part.className),
+    .locator(box)
+    .evaluate(
+      (wrapper, selector) =>
+        [wrapper, ...wrapper.querySelectorAll(selector)]
+          .filter(
+            (part) => part.scrollHeight > part.clientHeight + 1 || part.scrollWidth > part.clientWidth + 1,
+          )
+          .map((part) => part.className),
+      parts,
     );
   expect(hidden, `${dialog}: parts that hide lines until scrolled`).toEqual([]);
 }
@@ -166,14 +179,14 @@ for (const [setting, textSettings] of [
         await page.getByRole('button', { name: '忘记密码' }).click();
         await expect(page.getByRole('alertdialog', { name: '忘记密码' })).toBeVisible();
         await expectEveryTextToFit(page, '忘记密码');
-        await expectDialogToShowAllItsLines(page, '忘记密码');
+        await expectDialogToShowAllItsLines(page, '忘记密码', 'alert');
 
         await page.goto('/home');
         await page.getByRole('tab', { name: '我的' }).click();
         await top(page, '/home').getByRole('button', { name: '联系方式' }).click();
-        await expect(page.getByRole('alert', { name: '联系方式' })).toBeVisible();
+        await expect(page.getByRole('dialog', { name: '联系方式' })).toBeVisible();
         await expectEveryTextToFit(page, '联系方式');
-        await expectDialogToShowAllItsLines(page, '联系方式');
+        await expectDialogToShowAllItsLines(page, '联系方式', 'contact');
       });
 
       test("the service-area wheel's rows fit and stand apart", async ({ page }) => {

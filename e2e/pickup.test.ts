@@ -15,7 +15,7 @@ test('a patient exchanges at a chosen centre, sees it and the code in 兑换记�
 }) => {
   const name = `取货${String(Date.now()).slice(-4)}`;
   const patient = await newPatient(page, name);
-  admin('points', 'set', '--phone', patient.phone, '--score', '500');
+  admin('points', 'set', '--phone', patient.phone, '--score', '500', '--reason', '活动赠送');
   await logIn(page, patient);
   await page.goto('/shop');
   await layer(page, '/shop')

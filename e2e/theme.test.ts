@@ -83,7 +83,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.goto('/mine/fallback');
       const screen = page.locator('[data-route="/mine/fallback"]');
       await screen.getByRole('textbox').fill('种植牙');
-      const counter = screen.locator('.counter');
+      const counter = screen.locator('.fallback-counter');
       await expect(counter).toHaveText(/^还可输入\d+字$/);
       const measured = await textContrast(counter);
       expect(measured.ratio, described(measured)).toBeGreaterThanOrEqual(4.5);

@@ -5,6 +5,7 @@ import { router } from '../../../utils/router';
 import { IonModal } from '../../../widgets/ionic/IonModal';
 import { useToast } from '../../../widgets/useToast';
 import './contactDialog.css';
+import { WholeNumbers } from '../../../widgets/WholeNumbers';
 
 /**
  * "联系方式": the service centre's QQ number and e-mail address, each copied by a tap on "复制"; the
@@ -31,7 +32,7 @@ export function ContactDialog({ isOpen, onClose }: { isOpen: boolean; onClose: (
       <div className="contact-dialog__box">
         <h2 className="contact-dialog__title">联系方式</h2>
         <ContactLine copyLabel="复制QQ号" onCopy={copied(config.contactQq)}>
-          QQ: {config.contactQq}
+          <WholeNumbers text={`QQ: ${config.contactQq}`} />
         </ContactLine>
         <ContactLine copyLabel="复制邮箱" onCopy={copied(config.contactEmail)}>
           邮箱: <a href={`mailto:${config.contactEmail}`}>{config.contactEmail}</a>
