@@ -121,6 +121,8 @@ describe('HomeMine menu', () => {
       await expect.poll(() => dialog()).not.toBeNull();
       router.back();
       await expect.poll(() => dialog()).toBeNull();
+      // The row's state follows the dialog's didDismiss, which comes after it hides; a tap before it would be undone.
+      await expect.poll(() => opened()).toBeFalsy();
     }
   });
 
@@ -134,6 +136,9 @@ describe('HomeMine menu', () => {
       expect(dialog()!.textContent).toContain('邮箱: service@morvela.cn');
       expect(router.back()).toBe(true);
       await expect.poll(() => dialog()).toBeNull();
+      await expect
+        .poll(() => document.querySelector<HTMLIonModalElement>('ion-modal.contact-dialog')?.isOpen)
+        .toBeFalsy();
     }
     expect(router.current?.name).toBe('/home');
     await expect.element(screen.getByText('王晓梅')).toBeVisible();
