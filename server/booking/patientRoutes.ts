@@ -22,8 +22,8 @@ type BookingCalls =
 const fields: Fields = {
   centreId: { label: '服务中心' },
   typeId: { label: '就诊项目' },
-  date: { label: '日期' },
-  time: { label: '时间' },
+  date: { label: '日期', say: { pattern: '日期格式须为 yyyy-MM-dd' } },
+  time: { label: '时间', say: { pattern: '时间格式须为 HH:mm' } },
   note: { label: '备注' },
   id: { label: '预约编号', say: { required: '缺少预约编号' } },
 };
