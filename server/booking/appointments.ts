@@ -632,6 +632,17 @@ export async function countToday(db: Db): Promise<{ centreId: number; centreName
   }));
 }
 
+/** The demo centres close for the Spring Festival of 2027. */
+export async function addDemoClosedDays(db: Db): Promise<void> {
+  const days = ['2027-02-06', '2027-02-07', '2027-02-08'];
+  const centres = await listCentres(db);
+  await db.query
+    .insertInto('centre_closed_days')
+    .values(centres.flatMap((centre) => days.map((day) => ({ centre_id: centre.id, day, reason: '春节' }))))
+    .onConflict((oc) => oc.columns(['centre_id', 'day']).doNothing())
+    .execute();
+}
+
 /**
  * The demo patient's appointments: a check-up at the patient's centre on the next open day at 09:00
  * (or its first time) and a first consultation done a week ago, so that the screens show both kinds.
