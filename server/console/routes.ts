@@ -28,6 +28,7 @@ import type { PickupCodes } from '../shop/pickupCodes';
 import { staffHandlers } from '../staff/consoleRoutes';
 import { isLoopbackHost, staffSessions, type StaffMember } from '../staff/sessions';
 import { idOf, type Call, type ConsoleDeps, type ConsoleHandlers } from './handlers';
+import { sendSheet, type Sheet } from './spreadsheet';
 
 export interface ConsoleApiOptions {
   limits: LoginLimitOptions;
@@ -77,6 +78,14 @@ const fields: Fields = {
   staffId: { label: '员工' },
   section: { label: '模块' },
   code: { label: '领取码', say: { pattern: '请输入6位领取码' } },
+  districtId: { label: '服务中心' },
+  sort: { label: '排序' },
+  goods: { label: '商品' },
+  from: { label: '开始日期', say: { pattern: '日期格式须为 yyyy-MM-dd' } },
+  to: { label: '结束日期', say: { pattern: '日期格式须为 yyyy-MM-dd' } },
+  targetId: { label: '记录编号' },
+  ids: { label: '所选记录', say: { minItems: '请至少选择一条记录', maxItems: '一次最多处理100条' } },
+  orders: { label: '所选订单', say: { minItems: '请至少选择一条记录', maxItems: '一次最多处理100条' } },
 };
 
 const nobody: StaffMember = { id: 0, name: '', phone: '', role: 'editor' };
@@ -163,7 +172,10 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleApiOption
         ...(endpoint.body && { body: endpoint.body }),
         ...(endpoint.query && { querystring: endpoint.query }),
         ...(endpoint.path.includes(':id') && { params: IdParams }),
-        response: { 200: reply.type === 'null' ? emptyEnvelopeSchema : envelopeSchema(reply) },
+        // An export's file has no envelope; its refusals still do, and are not checked against it.
+        ...(!endpoint.download && {
+          response: { 200: reply.type === 'null' ? emptyEnvelopeSchema : envelopeSchema(reply) },
+        }),
       },
       config: { fields },
       // Before the body is read, so a caller without a session learns nothing of what a body should be.
@@ -193,6 +205,7 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleApiOption
           request,
           reply: replyOut,
         });
+        if (endpoint.download) return sendSheet(replyOut, data as Sheet);
         return ok(data);
       },
     });

@@ -15,7 +15,15 @@ import {
   updateClassicalCase,
 } from './caseChanges';
 import { findConsoleCase, listClassicalCasesPage, listOwnConsoleCases } from './cases';
-import { createNews, deleteNews, findNews, listNewsPage, setNewsHidden, updateNews } from './news';
+import {
+  createNews,
+  deleteNews,
+  findNews,
+  listNewsPage,
+  setManyNewsHidden,
+  setNewsHidden,
+  updateNews,
+} from './news';
 import { isPictureUsed, noteDeletion, noteUpload, storePicture, uploadedName } from './pictures';
 
 const said = {
@@ -46,6 +54,7 @@ export function contentHandlers({
   | 'newsUpdate'
   | 'newsHide'
   | 'newsDelete'
+  | 'newsHideMany'
   | 'casesList'
   | 'caseGet'
   | 'caseCreate'
@@ -59,7 +68,10 @@ export function contentHandlers({
   | 'pictureDelete'
 > {
   return {
-    newsList: ({ query }) => listNewsPage(db, pageOf(query)),
+    newsList: ({ query }) => listNewsPage(db, { q: query.q, sort: query.sort }, pageOf(query)),
+    newsHideMany: async ({ body, actor }) => ({
+      changed: await setManyNewsHidden(db, [...new Set(body.ids)], body.hidden, actor),
+    }),
     newsGet: async ({ id }) => found(await findNews(db, id)),
     newsCreate: async ({ body, actor }) => createNews(db, await cleanNews(body), actor),
     newsUpdate: async ({ id, body, actor }) => found(await updateNews(db, id, await cleanNews(body), actor)),
