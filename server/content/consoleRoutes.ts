@@ -24,7 +24,7 @@ import {
   setNewsHidden,
   updateNews,
 } from './news';
-import { isPictureUsed, noteDeletion, noteUpload, storePicture, uploadedName } from './pictures';
+import { isPictureUsed, noteDeletion, storePicture, uploadedName } from './pictures';
 
 const said = {
   emptyArticle: '正文在去除不安全内容后为空',
@@ -94,7 +94,7 @@ export function contentHandlers({
     patientCaseState: async ({ id, body, actor }) =>
       found(await setPatientCaseState(db, id, body.state, actor)),
 
-    pictureUpload: async ({ request, actor }) => {
+    pictureUpload: async ({ request }) => {
       let data: Buffer;
       try {
         const file = await request.file();
@@ -107,9 +107,8 @@ export function contentHandlers({
         if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') throw new ApiError(400, said.noFile);
         throw error;
       }
-      const stored = await storePicture(data, picturesDir);
-      await noteUpload(db, stored, actor);
-      return { path: stored };
+      // No line of its own: the change that shows the picture logs its path, and an unused one is nothing.
+      return { path: await storePicture(data, picturesDir) };
     },
     pictureDelete: async ({ body, actor }) => {
       const name = uploadedName(body.path);
