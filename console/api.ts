@@ -108,7 +108,7 @@ export class ConsoleApi {
   ): Promise<{ name: string; file: Blob }> {
     let response: Response;
     try {
-      response = await fetch(address(this.base, endpoint, args as Arguments<ConsoleEndpoint>), {
+      response = await fetch(address(this.base, endpoint, args), {
         headers: { accept: `${xlsxType}, application/json` },
         credentials: 'same-origin',
       });
