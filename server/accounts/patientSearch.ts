@@ -35,9 +35,10 @@ function filteredPatients(db: Db, filters: PatientFilters) {
   const wanted = (filters.q ?? '').trim();
   const digits = phoneDigits(wanted);
   const { column, direction } = sortOrder(filters.sort, '-createTime');
-  let rows = patientRows(db)
-    .orderBy(column === 'score' ? 'users.score' : 'users.created_at', direction)
-    .orderBy('users.id', direction);
+  // A patient's number is handed out as they register, so it orders them by time by its own index.
+  let rows = patientRows(db);
+  if (column === 'score') rows = rows.orderBy('users.score', direction);
+  rows = rows.orderBy('users.id', direction);
   if (digits !== null) rows = rows.where(contains(db.dialect, sql.ref('users.phone'), digits));
   else if (wanted !== '') rows = rows.where(contains(db.dialect, sql.ref('users.username'), wanted));
   if (filters.districtId !== undefined)

@@ -2,6 +2,7 @@ import { PassThrough } from 'node:stream';
 import ExcelJS from 'exceljs';
 import type { FastifyReply } from 'fastify';
 import { xlsxType } from '../../contract/console';
+import { chunkRows } from '../db/paged';
 
 /** A cell as an export writes it. */
 export type Cell = string | number | null;
@@ -12,6 +13,17 @@ export interface Sheet {
   name: string;
   columns: { header: string; width?: number }[];
   rows: AsyncIterable<Cell[]>;
+}
+
+// Past this much waiting to be sent, the writer waits for the reply to take it.
+const highWater = 256 * 1024;
+
+/** Lets the compression and the socket catch up: a turn of the event loop, and a drain when the reply is behind. */
+async function settled(out: PassThrough): Promise<void> {
+  await new Promise((resolve) => setImmediate(resolve));
+  if (out.writableLength > highWater || out.readableLength > highWater) {
+    await new Promise((resolve) => out.once('drain', resolve).once('close', resolve));
+  }
 }
 
 /** The rows of a query as the cells of a sheet's lines. */
@@ -36,7 +48,13 @@ export function sendSheet(reply: FastifyReply, sheet: Sheet): FastifyReply {
   const write = async () => {
     const page = book.addWorksheet(sheet.name);
     page.columns = sheet.columns.map(({ header, width }) => ({ header, width: width ?? 16 }));
-    for await (const row of sheet.rows) page.addRow(row).commit();
+    let written = 0;
+    for await (const row of sheet.rows) {
+      page.addRow(row).commit();
+      // The rows come faster than they are zipped and sent: without a pause the whole sheet would
+      // wait in memory for its turn.
+      if (++written % chunkRows === 0) await settled(out);
+    }
     page.commit();
     await book.commit();
   };

@@ -25,8 +25,9 @@ export async function paged<DB, TB extends keyof DB, Row>(
   return { items, total: Number((counted as { n?: number | string | bigint } | undefined)?.n ?? 0) };
 }
 
-// Large enough that a long list is few queries, small enough that a chunk is little memory.
-const chunkRows = 1000;
+// Small enough that a chunk's rows are written out and gone before the collector's next young-generation
+// pass, so they never reach the old generation that grows the process; large enough to be few queries.
+export const chunkRows = 250;
 
 /**
  * Every row of a list's query, fetched a chunk at a time in the query's order, so that an export of
