@@ -80,7 +80,7 @@ export default function OrdersPage() {
         />
         <SearchFilter
           label="按患者手机号查找订单"
-          placeholder="患者手机号（可输后四位）"
+          placeholder="患者手机号"
           value={filters.phone}
           width={240}
           onSearch={(phone) => setFilter({ phone })}

@@ -128,7 +128,17 @@ function filteredAudit(db: Db, filters: AuditFilters) {
   let rows = db.query
     .selectFrom('audit_log')
     .leftJoin('staff', 'staff.id', 'audit_log.staff_id')
+    // The lines whose records do not carry a name (a login, a change of points) are named by the
+    // member or the patient their id is; a patient's case names itself by its title first.
+    .leftJoin('staff as member', (join) =>
+      join.onRef('member.id', '=', 'audit_log.target_id').on('audit_log.section', '=', 'staff'),
+    )
+    .leftJoin('users as patient', (join) =>
+      join.onRef('patient.id', '=', 'audit_log.target_id').on('audit_log.section', '=', 'patients'),
+    )
     .select([
+      'member.name as memberName',
+      'patient.username as patientName',
       'audit_log.id',
       'audit_log.actor_kind as actorKind',
       'audit_log.staff_id as staffId',
@@ -154,6 +164,8 @@ function filteredAudit(db: Db, filters: AuditFilters) {
 
 type AuditRow = Omit<AuditEntry, 'section' | 'before' | 'after' | 'targetName'> & {
   section: string;
+  memberName: string | null;
+  patientName: string | null;
   before_json: string | null;
   after_json: string | null;
 };
@@ -166,10 +178,18 @@ function nameOf(record: unknown): string | null {
   return (named as string | undefined) ?? null;
 }
 
-const asEntry = ({ before_json, after_json, section, ...row }: AuditRow): AuditEntry => {
+const asEntry = ({
+  before_json,
+  after_json,
+  section,
+  memberName,
+  patientName,
+  ...row
+}: AuditRow): AuditEntry => {
   const before = readJson(before_json);
   const after = readJson(after_json);
-  return { ...row, section: section as Section, targetName: nameOf(after) ?? nameOf(before), before, after };
+  const targetName = nameOf(after) ?? nameOf(before) ?? memberName ?? patientName;
+  return { ...row, section: section as Section, targetName, before, after };
 };
 
 export async function listAudit(db: Db, filters: AuditFilters, page: PageAt): Promise<Page<AuditEntry>> {

@@ -281,7 +281,7 @@ describe('the audit log', () => {
     expect((await admin.get<{ total: number }>('news')).data.total).toBeGreaterThan(0);
     const log = await admin.get<{ items: Record<string, unknown>[] }>('audit');
     expect(log.data.items).toEqual([
-      expect.objectContaining({ action: '登录', section: 'staff', staffId: 1, targetName: null }),
+      expect.objectContaining({ action: '登录', section: 'staff', staffId: 1, targetName: '演示管理员' }),
     ]);
   });
 
@@ -294,6 +294,10 @@ describe('the audit log', () => {
     const log = await again.get<{ items: { action: string; targetName: string | null }[] }>('audit');
     expect(log.data.items.map((line) => line.action)).toEqual(['登录', '退出登录', '新增新闻', '登录']);
     expect(log.data.items[2]!.targetName).toBe('新院区开业');
+    await again.post('patients/1/points', { delta: 5, reason: '问卷' });
+    const points = (await again.get<{ items: { targetName: string | null }[] }>('audit?section=patients'))
+      .data;
+    expect(points.items[0]!.targetName).toBe('张晓梅');
   });
 
   it('records who changed what, with the record before and after, filtered by section and staff', async () => {
