@@ -1,9 +1,12 @@
+import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { expect, test, type Download, type Page } from '@playwright/test';
 import { admin, consoleMenu, deskContext, logInToConsole, newPatient } from './consoleStaff';
 
 // The console's lists as the front desk works them: filters kept in the address, an export of what
-// they show, and orders collected several at once.
+// they show, and orders collected several at once. CONSOLE_SHOTS names a folder for the pictures.
+
+const shots = process.env.CONSOLE_SHOTS;
 
 async function sheetOf(download: Download): Promise<ExcelJS.Worksheet> {
   const book = new ExcelJS.Workbook();
@@ -91,5 +94,20 @@ test('the desk collects two orders at once, each by its code, and exports them c
   expect(sheet.rowCount).toBe(3);
   expect(sheet.getRow(2).getCell(3).value).toBe(patient.phone);
   expect(sheet.getRow(2).getCell(8).value).toBe('已领取');
+
+  // The log names the order by its goods and shows only what the collection changed.
+  await page.goto(`/admin/audit?section=orders&targetId=${orders[0]!.id}`);
+  const line = page.locator('.ant-table-tbody tr.ant-table-row').filter({ hasText: '订单已领取' });
+  await expect(line).toHaveCount(1);
+  await expect(line).toContainText(`软毛护龈牙刷（#${orders[0]!.id}）`);
+  await line.getByRole('button', { name: /展开/ }).click();
+  const change = page.locator('.ant-table-expanded-row');
+  await expect(change.getByRole('row')).toHaveCount(2);
+  await expect(change.getByRole('row').nth(1)).toHaveText(/状态\s*待领取\s*已领取/);
+  if (shots) {
+    await page.screenshot({ path: join(shots, 'audit-change-light.png') });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.screenshot({ path: join(shots, 'audit-change-dark.png') });
+  }
   await context.close();
 });

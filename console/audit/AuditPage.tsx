@@ -23,8 +23,8 @@ const filterNames = ['staffId', 'section', 'targetId', 'from', 'to'] as const;
 function ChangeTable({ entry }: { entry: AuditEntry }) {
   const fields = changedFields(entry.before, entry.after);
   if (fields.length === 0) return <span>（无字段变化）</span>;
-  const cell = (value: unknown) => (
-    <span style={{ whiteSpace: 'pre-wrap', wordBreak: 'break-all' }}>{shownValue(value)}</span>
+  const cell = (value: unknown, field: ChangedField) => (
+    <span style={{ whiteSpace: 'pre-wrap', wordBreak: 'break-all' }}>{shownValue(value, field.key)}</span>
   );
   return (
     <Table<ChangedField>

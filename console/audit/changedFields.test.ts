@@ -38,4 +38,14 @@ describe('a change of the audit log', () => {
   ])('shows %j as %s', (value, shown) => {
     expect(shownValue(value)).toBe(shown);
   });
+
+  it.each([
+    ['status', 1, '已领取'],
+    ['state', 0, '进行中'],
+    ['recordType', 3, '术后'],
+    ['status', 7, '7'],
+    ['score', 1, '1'],
+  ])('shows the %s %j as %s', (key, value, shown) => {
+    expect(shownValue(value, key)).toBe(shown);
+  });
 });

@@ -74,9 +74,20 @@ export function changedFields(before: unknown, after: unknown): ChangedField[] {
     .map((key) => ({ key, label: fieldNames[key] ?? key, before: was[key], after: is[key] }));
 }
 
-/** A value as a cell shows it: yes or no for a flag, JSON for what is more than a text or a number. */
-export function shownValue(value: unknown): string {
+// The members whose numbers stand for states, by the names the lists give those states.
+const stateNames: Record<string, Record<number, string>> = {
+  status: { 0: '待领取', 1: '已领取', 2: '已取消' },
+  state: { 0: '进行中', 1: '已完成' },
+  recordType: { 1: '术前', 2: '术中', 3: '术后' },
+};
+
+/**
+ * A value as a cell shows it: a state by its name, yes or no for a flag, JSON for what is more than a
+ * text or a number.
+ */
+export function shownValue(value: unknown, key = ''): string {
   if (value === undefined || value === null) return '—';
+  if (typeof value === 'number' && stateNames[key]?.[value] !== undefined) return stateNames[key][value];
   if (typeof value === 'boolean') return value ? '是' : '否';
   if (typeof value === 'string') return value === '' ? '（空）' : value;
   if (typeof value === 'number') return String(value);
