@@ -107,6 +107,9 @@ test('the desk collects two orders at once, each by its code, and exports them c
   if (shots) {
     await page.screenshot({ path: join(shots, 'audit-change-light.png') });
     await page.emulateMedia({ colorScheme: 'dark' });
+    await page.reload();
+    await line.getByRole('button', { name: /展开/ }).click();
+    await expect(change.getByRole('row')).toHaveCount(2);
     await page.screenshot({ path: join(shots, 'audit-change-dark.png') });
   }
   await context.close();
