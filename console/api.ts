@@ -6,6 +6,7 @@ import {
   consoleEndpoints,
   consoleMessages,
   csrfHeader,
+  xlsxType,
   type ConsoleEndpoint,
 } from '../contract/console';
 
@@ -95,6 +96,35 @@ export class ConsoleApi {
       }
       throw error;
     }
+  }
+
+  /**
+   * Fetches an export's file; a refusal comes as an envelope and is thrown as one, a 401 ending the
+   * session as every call's does.
+   */
+  async download<E extends ConsoleEndpoint & { download: true }>(
+    endpoint: E,
+    args: Pick<Arguments<E>, 'params' | 'query'> = {},
+  ): Promise<{ name: string; file: Blob }> {
+    let response: Response;
+    try {
+      response = await fetch(address(this.base, endpoint, args), {
+        headers: { accept: `${xlsxType}, application/json` },
+        credentials: 'same-origin',
+      });
+    } catch {
+      throw new ApiRefusal(0, apiMessages.offline);
+    }
+    if (response.ok && response.headers.get('content-type')?.startsWith(xlsxType)) {
+      const named = /filename\*=UTF-8''([^;]+)/.exec(response.headers.get('content-disposition') ?? '');
+      return { name: named ? decodeURIComponent(named[1]!) : 'export.xlsx', file: await response.blob() };
+    }
+    const reply: unknown = await response.json().catch(() => undefined);
+    const refusal = isEnvelope(reply)
+      ? new ApiRefusal(reply.code, reply.msg || apiMessages.badReply)
+      : new ApiRefusal(0, apiMessages.badReply);
+    if (refusal.code === 401) for (const listener of this.sessionEndListeners) listener();
+    throw refusal;
   }
 
   private token(): Promise<string> {

@@ -70,6 +70,26 @@ const pageMembers = {
 export const PageQuery = Type.Object(pageMembers);
 export type PageQuery = Static<typeof PageQuery>;
 
+/** A day of the clinic's calendar, "yyyy-MM-dd"; a range's `from` and `to` both belong to it. */
+const Day = Type.String({ pattern: '^[0-9]{4}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])$' });
+
+/** What a list is ordered by: a column's name, ascending, or with "-" before it, descending. */
+const sortBy = <const C extends string>(...columns: C[]) =>
+  Type.Optional(Type.Union(columns.flatMap((c) => [Type.Literal(c), Type.Literal(`-${c}` as `-${C}`)])));
+
+/** A part of a title to look for. */
+const titleSearch = Type.Optional(Text({ max: 100, blank: true }));
+
+/** A list of records to change at once; a bulk action is one transaction. */
+export const IdsBody = Type.Object({
+  ids: Type.Array(Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }), { minItems: 1, maxItems: 100 }),
+});
+export type IdsBody = Static<typeof IdsBody>;
+
+/** How many records a bulk action changed. */
+export const Changed = Type.Object({ changed: Type.Integer({ minimum: 0 }) });
+export type Changed = Static<typeof Changed>;
+
 /** One page of a list, and how many there are in all. */
 export const pageOf = <T extends TSchema>(item: T) =>
   Type.Object({ items: Type.Array(item), total: Type.Integer({ minimum: 0 }) });
@@ -211,6 +231,12 @@ export type NewsInput = Static<typeof NewsInput>;
 export const HiddenBody = Type.Object({ hidden: Type.Boolean() });
 export type HiddenBody = Static<typeof HiddenBody>;
 
+export const NewsQuery = Type.Object({ ...pageMembers, q: titleSearch, sort: sortBy('createTime') });
+export type NewsQuery = Static<typeof NewsQuery>;
+
+export const NewsHiddenBody = Type.Object({ ...IdsBody.properties, hidden: Type.Boolean() });
+export type NewsHiddenBody = Static<typeof NewsHiddenBody>;
+
 // ---------------------------------------------------------------------------------------------------
 // Cases: the clinic's classical ones and a patient's own
 
@@ -282,12 +308,17 @@ export type CaseStateBody = Static<typeof CaseStateBody>;
 // ---------------------------------------------------------------------------------------------------
 // Patients
 
-export const PatientQuery = Type.Object({
-  ...pageMembers,
-  /** A phone number, or its start, or a part of the name. */
+const patientFilters = {
+  /** Any part of the phone number (spaces are ignored), or a part of the name. */
   q: Type.Optional(Text({ max: 20, blank: true })),
-});
+  /** The service centre's district. */
+  districtId: Type.Optional(digits),
+  sort: sortBy('createTime', 'score'),
+};
+export const PatientQuery = Type.Object({ ...pageMembers, ...patientFilters });
 export type PatientQuery = Static<typeof PatientQuery>;
+export const PatientFilters = Type.Object(patientFilters);
+export type PatientFilters = Static<typeof PatientFilters>;
 
 export const Patient = Type.Object({
   id: Type.Integer(),
@@ -353,15 +384,43 @@ export const GoodsInput = Type.Object({
 });
 export type GoodsInput = Static<typeof GoodsInput>;
 
+export const GoodsQuery = Type.Object({ ...pageMembers, q: titleSearch, sort: sortBy('price') });
+export type GoodsQuery = Static<typeof GoodsQuery>;
+
+export const OnSaleBody = Type.Object({ ...IdsBody.properties, onSale: Type.Boolean() });
+export type OnSaleBody = Static<typeof OnSaleBody>;
+
 /** 0 待领取, 1 已领取, 2 已取消: the app's `status`. */
 export const OrderStatus = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)]);
 export type OrderStatus = Static<typeof OrderStatus>;
 
-export const OrderQuery = Type.Object({
-  ...pageMembers,
+const orderFilters = {
   status: Type.Optional(Type.String({ pattern: '^[012]$' })),
-});
+  /** Any part of the patient's phone number; spaces are ignored. */
+  phone: Type.Optional(Text({ max: 20, blank: true })),
+  /** A part of the goods' title. */
+  goods: titleSearch,
+  /** The days the orders were placed on, both included. */
+  from: Type.Optional(Day),
+  to: Type.Optional(Day),
+  sort: sortBy('createTime', 'price', 'status'),
+};
+export const OrderQuery = Type.Object({ ...pageMembers, ...orderFilters });
 export type OrderQuery = Static<typeof OrderQuery>;
+export const OrderFilters = Type.Object(orderFilters);
+export type OrderFilters = Static<typeof OrderFilters>;
+
+/** Orders handed over at once, each with the pickup code its patient shows. */
+export const OrdersCollectBody = Type.Object({
+  orders: Type.Array(
+    Type.Object({
+      id: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }),
+      code: Type.String({ pattern: '^[0-9]{6}$', description: '6位领取码' }),
+    }),
+    { minItems: 1, maxItems: 100 },
+  ),
+});
+export type OrdersCollectBody = Static<typeof OrdersCollectBody>;
 
 export const Order = Type.Object({
   id: Type.Integer(),
@@ -392,6 +451,7 @@ export type OrderCollectBody = Static<typeof OrderCollectBody>;
 export const FeedbackQuery = Type.Object({
   ...pageMembers,
   handled: Type.Optional(Type.Union([Type.Literal('true'), Type.Literal('false')])),
+  sort: sortBy('createTime'),
 });
 export type FeedbackQuery = Static<typeof FeedbackQuery>;
 
@@ -421,17 +481,43 @@ export const Section = Type.Union([
   Type.Literal('feedback'),
   Type.Literal('staff'),
   Type.Literal('pictures'),
+  Type.Literal('audit'),
   Type.Literal('booking'),
   Type.Literal('centres'),
 ]);
 export type Section = Static<typeof Section>;
 
-export const AuditQuery = Type.Object({
-  ...pageMembers,
+/** The sections by the menu's names. */
+export const sectionNames: Record<Section, string> = {
+  news: '新闻',
+  cases: '经典案例',
+  patients: '患者',
+  goods: '商品',
+  orders: '兑换订单',
+  feedback: '意见反馈',
+  staff: '员工管理',
+  pictures: '图片',
+  audit: '操作记录',
+  booking: '预约',
+  centres: '服务中心',
+};
+
+/** Who the audit log names for a change made at the command line. */
+export const operatorName = '命令行';
+
+const auditFilters = {
   staffId: Type.Optional(digits),
   section: Type.Optional(Section),
-});
+  /** The changed record's id. */
+  targetId: Type.Optional(digits),
+  /** The days of the changes, both included. */
+  from: Type.Optional(Day),
+  to: Type.Optional(Day),
+};
+export const AuditQuery = Type.Object({ ...pageMembers, ...auditFilters });
 export type AuditQuery = Static<typeof AuditQuery>;
+export const AuditFilters = Type.Object(auditFilters);
+export type AuditFilters = Static<typeof AuditFilters>;
 
 /** Who made a change: a member of staff, or the operator at the command line (`npm run admin`). */
 export const ActorKind = Type.Union([Type.Literal('staff'), Type.Literal('operator')]);
@@ -451,6 +537,8 @@ export const AuditEntry = Type.Object({
   action: Type.String(),
   /** The changed record's id, when it has one. */
   targetId: nullable(Type.Integer()),
+  /** What the record is called (a patient's name, a news title), as it last stood in the change. */
+  targetName: nullable(Type.String()),
   before: Type.Unknown(),
   after: Type.Unknown(),
   createTime: WallTime,
@@ -608,6 +696,12 @@ export type AppointmentCancelBody = Static<typeof AppointmentCancelBody>;
 
 type Method = 'GET' | 'POST';
 
+/**
+ * A route that answers with a file (an .xlsx of a filtered list) rather than an envelope; a refusal is
+ * still an envelope.
+ */
+export const xlsxType = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
 /** A route: its method, its path under `consoleApiBase`, who may call it and its schemas. */
 export interface ConsoleEndpoint<
   Data extends TSchema = TSchema,
@@ -623,6 +717,8 @@ export interface ConsoleEndpoint<
   readonly query?: Query;
   /** The section its changes are logged under. */
   readonly section?: Section;
+  /** Answers with a spreadsheet (`xlsxType`) instead of an envelope; `reply` is then null. */
+  readonly download?: true;
 }
 
 // A route without a body or a query takes none: their types default to undefined, not to any schema.
@@ -634,7 +730,11 @@ const route = <
   endpoint: ConsoleEndpoint<Data, Body, Query>,
 ) => endpoint;
 
-// Editors work on the content the app shows; everything about patients and staff is an administrator's.
+// An export: a GET of the list's filters that answers with the file.
+const download = <Query extends TSchema | undefined = undefined>(
+  endpoint: Pick<ConsoleEndpoint<typeof Done, undefined, Query>, 'path' | 'access' | 'section' | 'query'>,
+) => ({ ...endpoint, method: 'GET', reply: Done, download: true }) as const;
+
 // Editors work on the content the app shows, the front desk on the appointments and the patients they are
 // for; everything else is an administrator's.
 export const consoleEndpoints = {
@@ -649,7 +749,7 @@ export const consoleEndpoints = {
     method: 'GET',
     path: 'news',
     access: 'content',
-    query: PageQuery,
+    query: NewsQuery,
     reply: pageOf(ConsoleNews),
   }),
   newsGet: route({ method: 'GET', path: 'news/:id', access: 'content', reply: ConsoleNews }),
@@ -791,7 +891,7 @@ export const consoleEndpoints = {
     method: 'GET',
     path: 'goods',
     access: 'content',
-    query: PageQuery,
+    query: GoodsQuery,
     reply: pageOf(ConsoleGoods),
   }),
   goodsCreate: route({
@@ -988,6 +1088,64 @@ export const consoleEndpoints = {
     access: 'desk',
     section: 'booking',
     reply: ConsoleAppointment,
+  }),
+
+  patientsExport: download({
+    path: 'patients/export',
+    access: 'admin',
+    section: 'patients',
+    query: PatientFilters,
+  }),
+  patientPointsExport: download({
+    path: 'patients/:id/points/export',
+    access: 'admin',
+    section: 'patients',
+  }),
+  ordersExport: download({
+    path: 'orders/export',
+    access: 'admin',
+    section: 'orders',
+    query: OrderFilters,
+  }),
+  auditExport: download({
+    path: 'audit/export',
+    access: 'admin',
+    section: 'audit',
+    query: AuditFilters,
+  }),
+
+  /** All or none: one wrong code, or one order no longer waiting, collects nothing. */
+  ordersCollectMany: route({
+    method: 'POST',
+    path: 'orders/collect',
+    access: 'admin',
+    section: 'orders',
+    body: OrdersCollectBody,
+    reply: Changed,
+  }),
+  feedbackHandleMany: route({
+    method: 'POST',
+    path: 'feedback/handled',
+    access: 'desk',
+    section: 'feedback',
+    body: IdsBody,
+    reply: Changed,
+  }),
+  newsHideMany: route({
+    method: 'POST',
+    path: 'news/hidden',
+    access: 'content',
+    section: 'news',
+    body: NewsHiddenBody,
+    reply: Changed,
+  }),
+  goodsOnSaleMany: route({
+    method: 'POST',
+    path: 'goods/on-sale',
+    access: 'content',
+    section: 'goods',
+    body: OnSaleBody,
+    reply: Changed,
   }),
 } as const;
 

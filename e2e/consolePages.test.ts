@@ -46,6 +46,9 @@ const pages: ConsolePage[] = [
   { name: 'feedback', path: 'feedback' },
   { name: 'audit', path: 'audit' },
   { name: 'staff', path: 'staff' },
+  { name: 'patients-filtered', path: 'patients?q=8000&sort=-score' },
+  { name: 'orders-filtered', path: 'orders?status=all&goods=%E7%89%99&from=2025-01-01&to=2030-12-31' },
+  { name: 'audit-filtered', path: 'audit?section=staff&from=2025-01-01' },
 ];
 
 /** Waits until the page shows its records rather than their placeholders, and has stopped moving. */

@@ -1,94 +1,100 @@
-import { Space, Table, Typography } from 'antd';
-import { useState } from 'react';
-import { consoleEndpoints, type AuditEntry, type AuditQuery, type Section } from '../../contract/console';
+import { Input, Table } from 'antd';
+import {
+  consoleEndpoints,
+  operatorName,
+  sectionNames,
+  type AuditEntry,
+  type AuditQuery,
+  type Section,
+} from '../../contract/console';
 import { api } from '../api';
 import { useConsoleData } from '../useConsoleData';
+import { ExportButton } from '../widgets/ExportButton';
+import { DayRangeFilter, FilterBar } from '../widgets/FilterBar';
 import { ListFilter } from '../widgets/ListFilter';
 import { PageTitle } from '../widgets/PageTitle';
-import { usePagedList } from '../widgets/usePagedList';
+import { useFilteredList } from '../widgets/useFilteredList';
 import { showTime } from '../widgets/wallTime';
+import { changedFields, shownValue, type ChangedField } from './changedFields';
 
-/** The audit log's sections by the menu's names. */
-export const sectionNames: Record<Section, string> = {
-  news: '新闻',
-  cases: '经典案例',
-  patients: '患者',
-  goods: '商品',
-  orders: '兑换订单',
-  feedback: '意见反馈',
-  staff: '员工管理',
-  pictures: '图片',
-  booking: '预约',
-  centres: '服务中心',
-};
+const filterNames = ['staffId', 'section', 'targetId', 'from', 'to'] as const;
 
-type AuditFilters = Pick<AuditQuery, 'staffId' | 'section'>;
-
-/** One of the list's filters, cleared back to every line by its placeholder. */
-interface FilterField {
-  name: keyof AuditFilters;
-  label: string;
-  placeholder: string;
-  options: { value: string; label: string }[];
-}
-
-/** The record as it stood on one side of the change, or （无） where there was none. */
-function Snapshot({ title, record }: { title: string; record: unknown }) {
+/** What a change changed, a member a line, before beside after. */
+function ChangeTable({ entry }: { entry: AuditEntry }) {
+  const fields = changedFields(entry.before, entry.after);
+  if (fields.length === 0) return <span>（无字段变化）</span>;
+  const cell = (value: unknown, field: ChangedField) => (
+    <span style={{ whiteSpace: 'pre-wrap', wordBreak: 'break-all' }}>{shownValue(value, field.key)}</span>
+  );
   return (
-    <div>
-      <Typography.Text strong>{title}</Typography.Text>
-      <pre style={{ margin: 0, maxWidth: 560, whiteSpace: 'pre-wrap', wordBreak: 'break-all' }}>
-        {record === null || record === undefined ? '（无）' : JSON.stringify(record, null, 2)}
-      </pre>
-    </div>
+    <Table<ChangedField>
+      size="small"
+      rowKey="key"
+      pagination={false}
+      dataSource={fields}
+      style={{ maxWidth: 960 }}
+      columns={[
+        { title: '字段', dataIndex: 'label', width: 140 },
+        ...(entry.before === null ? [] : [{ title: '修改前', dataIndex: 'before', render: cell }]),
+        ...(entry.after === null ? [] : [{ title: '修改后', dataIndex: 'after', render: cell }]),
+      ]}
+    />
   );
 }
 
-/** Every change made in the console, newest first, by staff member and by section. */
+/** Every change made in the console or at the command line, newest first, filtered as the address says. */
 export default function AuditPage() {
-  const [filters, setFilters] = useState<AuditFilters>({});
   const staff = useConsoleData(() => api.call(consoleEndpoints.staffList), []);
-  const entries = usePagedList(
-    (query) => api.call(consoleEndpoints.auditList, { query: { ...query, ...filters } }),
-    [filters],
+  const entries = useFilteredList(filterNames, (query) =>
+    api.call(consoleEndpoints.auditList, { query: query as AuditQuery }),
   );
-  const filterFields: FilterField[] = [
-    {
-      name: 'staffId',
-      label: '按员工筛选',
-      placeholder: '全部员工',
-      options: staff.data?.map((member) => ({ value: String(member.id), label: member.name })) ?? [],
-    },
-    {
-      name: 'section',
-      label: '按栏目筛选',
-      placeholder: '全部栏目',
-      options: Object.entries(sectionNames).map(([value, label]) => ({ value, label })),
-    },
-  ];
+  const { filters, setFilter } = entries;
 
   return (
     <>
       <PageTitle title="操作记录">
-        {filterFields.map(({ name, ...field }) => (
-          <ListFilter<string | undefined>
-            key={name}
-            {...field}
-            width={160}
-            value={filters[name]}
-            onChange={entries.filterBy((value) => setFilters((shown) => ({ ...shown, [name]: value })))}
-          />
-        ))}
+        <ExportButton endpoint={consoleEndpoints.auditExport} query={filters} />
       </PageTitle>
+      <FilterBar>
+        <DayRangeFilter
+          label="按日期筛选"
+          from={filters.from}
+          to={filters.to}
+          onChange={(range) => setFilter(range)}
+        />
+        <ListFilter<string | undefined>
+          label="按员工筛选"
+          placeholder="全部员工"
+          width={160}
+          value={filters.staffId}
+          onChange={(staffId) => setFilter({ staffId })}
+          options={staff.data?.map((member) => ({ value: String(member.id), label: member.name })) ?? []}
+        />
+        <ListFilter<string | undefined>
+          label="按栏目筛选"
+          placeholder="全部栏目"
+          width={160}
+          value={filters.section}
+          onChange={(section) => setFilter({ section })}
+          options={Object.entries(sectionNames).map(([value, label]) => ({ value, label }))}
+        />
+        <Input.Search
+          aria-label="按记录编号筛选"
+          placeholder="记录编号"
+          allowClear
+          inputMode="numeric"
+          style={{ width: 160 }}
+          defaultValue={filters.targetId}
+          onSearch={(text) =>
+            setFilter({ targetId: /^[0-9]{1,9}$/.test(text.trim()) ? text.trim() : undefined })
+          }
+        />
+      </FilterBar>
       <Table<AuditEntry>
         {...entries.table}
         expandable={{
-          expandedRowRender: (entry) => (
-            <Space align="start" size={24} wrap>
-              <Snapshot title="修改前" record={entry.before} />
-              <Snapshot title="修改后" record={entry.after} />
-            </Space>
-          ),
+          expandedRowRender: (entry) => <ChangeTable entry={entry} />,
+          rowExpandable: (entry) => entry.before !== null || entry.after !== null,
         }}
         columns={[
           { title: '时间', dataIndex: 'createTime', width: 170, render: showTime },
@@ -96,11 +102,17 @@ export default function AuditPage() {
             title: '员工',
             dataIndex: 'staffName',
             width: 120,
-            render: (name: string | null, entry) => (entry.actorKind === 'operator' ? '命令行' : name),
+            render: (name: string | null, entry) => (entry.actorKind === 'operator' ? operatorName : name),
           },
           { title: '栏目', dataIndex: 'section', width: 110, render: (s: Section) => sectionNames[s] },
-          { title: '操作', dataIndex: 'action' },
-          { title: '记录编号', dataIndex: 'targetId', width: 100, render: (id: number | null) => id ?? '—' },
+          { title: '操作', dataIndex: 'action', width: 140 },
+          {
+            title: '记录',
+            render: (_v, entry) =>
+              entry.targetId === null
+                ? (entry.targetName ?? '—')
+                : `${entry.targetName ?? ''}（#${entry.targetId}）`,
+          },
         ]}
       />
     </>

@@ -1,24 +1,29 @@
 import { Badge, Button, Table } from 'antd';
-import { useState } from 'react';
-import { consoleEndpoints, type Feedback } from '../../contract/console';
+import { consoleEndpoints, type Feedback, type FeedbackQuery } from '../../contract/console';
 import { api } from '../api';
 import { useAction } from '../useConsoleData';
+import { BulkAction, useChosenRows } from '../widgets/BulkAction';
+import { FilterBar } from '../widgets/FilterBar';
 import { ListFilter } from '../widgets/ListFilter';
 import { PageTitle } from '../widgets/PageTitle';
-import { usePagedList } from '../widgets/usePagedList';
+import { useFilteredList } from '../widgets/useFilteredList';
 import { timeColumn } from '../widgets/wallTime';
 
 type Shown = 'open' | 'handled' | 'all';
+const filterNames = ['shown', 'sort'] as const;
 const handledQuery = { open: 'false', handled: 'true', all: undefined } as const;
 
 /** The patients' feedback, newest first, each marked handled once someone has answered it. */
 export default function FeedbackPage() {
   const act = useAction();
-  const [shown, setShown] = useState<Shown>('open');
-  const feedback = usePagedList(
-    (query) => api.call(consoleEndpoints.feedbackList, { query: { ...query, handled: handledQuery[shown] } }),
-    [shown],
+  const feedback = useFilteredList(filterNames, ({ shown, ...query }) =>
+    api.call(consoleEndpoints.feedbackList, {
+      query: { ...query, handled: handledQuery[(shown as Shown | undefined) ?? 'open'] } as FeedbackQuery,
+    }),
   );
+  const { filters, setFilter, sortOf } = feedback;
+  const shown = (filters.shown as Shown | undefined) ?? 'open';
+  const choice = useChosenRows<Feedback>((f) => !f.handled);
 
   const handle = async (item: Feedback) => {
     const stored = await act(
@@ -31,21 +36,40 @@ export default function FeedbackPage() {
   return (
     <>
       <PageTitle title="意见反馈">
+        <BulkAction
+          label="批量标为已处理"
+          count={choice.chosen.length}
+          question={`将所选 ${choice.chosen.length} 条反馈标为已处理？`}
+          done={(changed) => `已将 ${changed} 条标为已处理`}
+          run={() =>
+            api.call(consoleEndpoints.feedbackHandleMany, { body: { ids: choice.chosen.map((f) => f.id) } })
+          }
+          onDone={() => {
+            choice.clear();
+            void feedback.reload();
+          }}
+        />
+      </PageTitle>
+      <FilterBar>
         <ListFilter<Shown>
           label="按处理状态筛选"
           value={shown}
-          onChange={feedback.filterBy(setShown)}
+          onChange={(value) => {
+            choice.clear();
+            setFilter({ shown: value === 'open' ? undefined : value });
+          }}
           options={[
             { value: 'open', label: '未处理' },
             { value: 'handled', label: '已处理' },
             { value: 'all', label: '全部' },
           ]}
         />
-      </PageTitle>
+      </FilterBar>
       <Table<Feedback>
         {...feedback.table}
+        rowSelection={choice.rowSelection}
         columns={[
-          timeColumn(),
+          { ...timeColumn(), ...sortOf('createTime') },
           { title: '患者', width: 200, render: (_v, f) => `${f.username}（${f.phone}）` },
           {
             title: '内容',

@@ -1,7 +1,7 @@
 import { PlusOutlined } from '@ant-design/icons';
 import { Badge, Button, Form, Image, InputNumber, Switch, Table } from 'antd';
 import { useState } from 'react';
-import { consoleEndpoints, GoodsInput, type ConsoleGoods } from '../../contract/console';
+import { consoleEndpoints, GoodsInput, type ConsoleGoods, type GoodsQuery } from '../../contract/console';
 import { api } from '../api';
 import { useAction } from '../useConsoleData';
 import { pictureAddress, useMe } from '../useMe';
@@ -11,15 +11,23 @@ import { FormModal } from '../widgets/FormModal';
 import { PageTitle } from '../widgets/PageTitle';
 import { PictureField } from '../widgets/PictureField';
 import { TextItem } from '../widgets/TextItem';
-import { usePagedList } from '../widgets/usePagedList';
+import { BulkAction, useChosenRows } from '../widgets/BulkAction';
+import { FilterBar, SearchFilter } from '../widgets/FilterBar';
+import { useFilteredList } from '../widgets/useFilteredList';
 
 type Editing = { item: ConsoleGoods | null } | null;
+
+const filterNames = ['q', 'sort'] as const;
 
 /** The points shop's goods: picture, whole-number price, on sale or off. */
 export default function GoodsPage() {
   const me = useMe();
   const act = useAction();
-  const goods = usePagedList((query) => api.call(consoleEndpoints.goodsList, { query }));
+  const goods = useFilteredList(filterNames, (query) =>
+    api.call(consoleEndpoints.goodsList, { query: query as GoodsQuery }),
+  );
+  const { filters, setFilter, sortOf } = goods;
+  const choice = useChosenRows<ConsoleGoods>((item) => item.onSale);
   const [editing, setEditing] = useState<Editing>(null);
   const [form] = Form.useForm<GoodsInput>();
 
@@ -51,12 +59,36 @@ export default function GoodsPage() {
   return (
     <>
       <PageTitle title="商品">
+        <BulkAction
+          label="批量下架"
+          count={choice.chosen.length}
+          question={`下架所选 ${choice.chosen.length} 件商品？下架后患者不能兑换。`}
+          done={(changed) => `已下架 ${changed} 件商品`}
+          run={() =>
+            api.call(consoleEndpoints.goodsOnSaleMany, {
+              body: { ids: choice.chosen.map((item) => item.id), onSale: false },
+            })
+          }
+          onDone={() => {
+            choice.clear();
+            void goods.reload();
+          }}
+        />
         <Button type="primary" icon={<PlusOutlined />} onClick={() => open(null)}>
           新建商品
         </Button>
       </PageTitle>
+      <FilterBar>
+        <SearchFilter
+          label="按名称查找商品"
+          placeholder="商品名称"
+          value={filters.q}
+          onSearch={(q) => setFilter({ q })}
+        />
+      </FilterBar>
       <Table<ConsoleGoods>
         {...goods.table}
+        rowSelection={choice.rowSelection}
         columns={[
           {
             title: '图片',
@@ -73,7 +105,7 @@ export default function GoodsPage() {
             ),
           },
           { title: '名称', dataIndex: 'title' },
-          { title: '积分', dataIndex: 'price', width: 120 },
+          { title: '积分', dataIndex: 'price', width: 120, ...sortOf('price') },
           {
             title: '状态',
             dataIndex: 'onSale',

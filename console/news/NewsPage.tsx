@@ -1,13 +1,15 @@
 import { PlusOutlined } from '@ant-design/icons';
 import { Badge, Button, Space, Switch, Table } from 'antd';
-import { consoleEndpoints, type ConsoleNews } from '../../contract/console';
+import { consoleEndpoints, type ConsoleNews, type NewsQuery } from '../../contract/console';
 import { api } from '../api';
 import { navigate } from '../navigation';
 import type { SectionPageProps } from '../sections';
 import { useAction } from '../useConsoleData';
 import { EditAndDelete } from '../widgets/EditAndDelete';
+import { BulkAction, useChosenRows } from '../widgets/BulkAction';
+import { FilterBar, SearchFilter } from '../widgets/FilterBar';
 import { PageTitle } from '../widgets/PageTitle';
-import { usePagedList } from '../widgets/usePagedList';
+import { useFilteredList } from '../widgets/useFilteredList';
 import { timeColumn } from '../widgets/wallTime';
 import { NewsForm } from './NewsForm';
 
@@ -17,8 +19,14 @@ export default function NewsPage({ rest: [which] }: SectionPageProps) {
   return <NewsList />;
 }
 
+const filterNames = ['q', 'sort'] as const;
+
 function NewsList() {
-  const news = usePagedList((query) => api.call(consoleEndpoints.newsList, { query }));
+  const news = useFilteredList(filterNames, (query) =>
+    api.call(consoleEndpoints.newsList, { query: query as NewsQuery }),
+  );
+  const { filters, setFilter, sortOf } = news;
+  const choice = useChosenRows<ConsoleNews>((item) => !item.hidden);
   const act = useAction();
 
   const setHidden = async (item: ConsoleNews, hidden: boolean) => {
@@ -32,15 +40,39 @@ function NewsList() {
   return (
     <>
       <PageTitle title="新闻">
+        <BulkAction
+          label="批量隐藏"
+          count={choice.chosen.length}
+          question={`在应用中隐藏所选 ${choice.chosen.length} 条新闻？`}
+          done={(changed) => `已隐藏 ${changed} 条新闻`}
+          run={() =>
+            api.call(consoleEndpoints.newsHideMany, {
+              body: { ids: choice.chosen.map((item) => item.id), hidden: true },
+            })
+          }
+          onDone={() => {
+            choice.clear();
+            void news.reload();
+          }}
+        />
         <Button type="primary" icon={<PlusOutlined />} onClick={() => navigate('news/new')}>
           新建新闻
         </Button>
       </PageTitle>
+      <FilterBar>
+        <SearchFilter
+          label="按标题查找新闻"
+          placeholder="新闻标题"
+          value={filters.q}
+          onSearch={(q) => setFilter({ q })}
+        />
+      </FilterBar>
       <Table<ConsoleNews>
         {...news.table}
+        rowSelection={choice.rowSelection}
         columns={[
           { title: '标题', dataIndex: 'title' },
-          timeColumn('发布时间'),
+          { ...timeColumn('发布时间'), ...sortOf('createTime') },
           {
             title: '状态',
             dataIndex: 'hidden',

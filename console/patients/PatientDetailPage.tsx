@@ -4,6 +4,7 @@ import { consoleEndpoints, PointsBody, type PointsChange } from '../../contract/
 import { api } from '../api';
 import { useAction, useConsoleData } from '../useConsoleData';
 import { CardHeading } from '../widgets/CardHeading';
+import { ExportButton } from '../widgets/ExportButton';
 import { ConfirmButton } from '../widgets/ConfirmButton';
 import { rangeOf } from '../widgets/fieldRules';
 import { FormModal } from '../widgets/FormModal';
@@ -95,7 +96,10 @@ export function PatientDetailPage({ id }: { id: number }) {
               </ConfirmButton>
             </Space>
           </Card>
-          <Card title={<CardHeading>积分记录</CardHeading>}>
+          <Card
+            title={<CardHeading>积分记录</CardHeading>}
+            extra={<ExportButton endpoint={consoleEndpoints.patientPointsExport} params={{ id }} />}
+          >
             <Table<PointsChange>
               {...history.table}
               size="small"

@@ -1,12 +1,15 @@
-import { Button, Input, Table } from 'antd';
-import { useState } from 'react';
+import { Button, Table } from 'antd';
+import { centreNames } from '../../contract/centres';
 import { consoleEndpoints, PatientQuery, type Patient } from '../../contract/console';
 import { api } from '../api';
 import { navigate } from '../navigation';
 import type { SectionPageProps } from '../sections';
+import { ExportButton } from '../widgets/ExportButton';
 import { fieldRules } from '../widgets/fieldRules';
+import { FilterBar, SearchFilter } from '../widgets/FilterBar';
+import { ListFilter } from '../widgets/ListFilter';
 import { PageTitle } from '../widgets/PageTitle';
-import { usePagedList } from '../widgets/usePagedList';
+import { useFilteredList } from '../widgets/useFilteredList';
 import { timeColumn } from '../widgets/wallTime';
 import { PatientDetailPage } from './PatientDetailPage';
 
@@ -18,35 +21,43 @@ export default function PatientsPage({ rest: [which] }: SectionPageProps) {
 
 const search = fieldRules(PatientQuery.properties.q, '搜索内容');
 
+const filterNames = ['q', 'districtId', 'sort'] as const;
+
 function PatientSearch() {
-  const [q, setQ] = useState('');
-  const patients = usePagedList(
-    (query) => api.call(consoleEndpoints.patientsSearch, { query: { ...query, q: q || undefined } }),
-    [q],
+  const patients = useFilteredList(filterNames, (query) =>
+    api.call(consoleEndpoints.patientsSearch, { query: query as PatientQuery }),
   );
+  const { filters, setFilter, sortOf } = patients;
   return (
     <>
-      <PageTitle title="患者" />
-      <Input.Search
-        aria-label="按手机号或姓名查找患者"
-        placeholder="手机号或姓名"
-        allowClear
-        enterButton="查找"
-        maxLength={search.maxLength}
-        style={{ maxWidth: 400, marginBottom: 16 }}
-        onSearch={(text) => {
-          setQ(text.trim());
-          patients.setPage(1);
-        }}
-      />
+      <PageTitle title="患者">
+        <ExportButton endpoint={consoleEndpoints.patientsExport} query={filters} />
+      </PageTitle>
+      <FilterBar>
+        <SearchFilter
+          label="按手机号或姓名查找患者"
+          placeholder="手机号（可输后四位）或姓名"
+          value={filters.q}
+          maxLength={search.maxLength}
+          width={320}
+          onSearch={(q) => setFilter({ q })}
+        />
+        <ListFilter<string | undefined>
+          label="按服务中心筛选"
+          placeholder="全部服务中心"
+          value={filters.districtId}
+          onChange={(districtId) => setFilter({ districtId })}
+          options={centreNames.map((name, index) => ({ value: String(index + 1), label: name }))}
+        />
+      </FilterBar>
       <Table<Patient>
         {...patients.table}
         columns={[
           { title: '姓名', dataIndex: 'username' },
           { title: '手机号', dataIndex: 'phone', width: 150 },
           { title: '服务中心', dataIndex: 'district', width: 120 },
-          { title: '积分', dataIndex: 'score', width: 100 },
-          timeColumn('注册时间'),
+          { title: '积分', dataIndex: 'score', width: 100, ...sortOf('score') },
+          { ...timeColumn('注册时间'), ...sortOf('createTime') },
           {
             title: '操作',
             width: 100,

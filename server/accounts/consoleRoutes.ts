@@ -1,8 +1,15 @@
 import type { ConsoleDeps, HandlersOf } from '../console/handlers';
-import { found, pageOf } from '../console/handlers';
+import { found, idOf, pageOf } from '../console/handlers';
 import { hashPassword, newPassword } from '../passwords';
 import { resetPatientPassword } from './credentials';
-import { findPatient, searchPatients } from './patientSearch';
+import type { PatientFilters } from '../../contract/console';
+import { logExport } from '../staff/audit';
+import { findPatient, patientsSheet, searchPatients } from './patientSearch';
+
+const patientFilters = ({ q, districtId, sort }: PatientFilters): PatientFilters => {
+  if (districtId !== undefined) idOf(districtId);
+  return { q, districtId, sort };
+};
 import { revokePatientSessions } from './sessions';
 
 /** The patients' pages of the console: the search, a patient, their sessions and password. */
@@ -10,10 +17,15 @@ export function accountHandlers({
   db,
   passwordHashCost,
 }: ConsoleDeps): HandlersOf<
-  'patientsSearch' | 'patientGet' | 'patientSessionsRevoke' | 'patientPasswordReset'
+  'patientsSearch' | 'patientsExport' | 'patientGet' | 'patientSessionsRevoke' | 'patientPasswordReset'
 > {
   return {
-    patientsSearch: ({ query }) => searchPatients(db, query.q ?? '', pageOf(query)),
+    patientsSearch: ({ query }) => searchPatients(db, patientFilters(query), pageOf(query)),
+    patientsExport: async ({ query, actor }) => {
+      const filters = patientFilters(query);
+      await logExport(db, actor, { section: 'patients', action: '导出患者' }, filters);
+      return patientsSheet(db, filters);
+    },
     patientGet: async ({ id }) => found(await findPatient(db, id)),
     patientSessionsRevoke: async ({ id, actor }) => ({
       revoked: found(await revokePatientSessions(db, id, actor)),

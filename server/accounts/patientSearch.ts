@@ -1,9 +1,10 @@
 import { sql } from 'kysely';
-import type { Page, Patient, PatientDetail } from '../../contract/console';
+import type { Page, Patient, PatientDetail, PatientFilters } from '../../contract/console';
+import { mapRows, type Sheet } from '../console/spreadsheet';
 import { time } from '../db/codecs';
 import { contains } from '../db/contains';
 import type { Db } from '../db/database';
-import { paged, type PageAt } from '../db/paged';
+import { everyRow, paged, phoneDigits, sortOrder, type PageAt } from '../db/paged';
 
 // The patients as the staff look them up.
 
@@ -26,18 +27,47 @@ const asPatient = <R extends { created_at: string | Date }>({ created_at, ...row
   createTime: time.wallTimeOf(created_at),
 });
 
-/** By the start of the phone number when `q` is digits, else by a part of the name; newest first. */
-export async function searchPatients(db: Db, q: string, page: PageAt): Promise<Page<Patient>> {
-  const wanted = q.trim();
-  let rows = patientRows(db).orderBy('users.id', 'desc');
-  if (/^[0-9]+$/.test(wanted)) {
-    // Digits only, so the pattern holds no wildcard but its own.
-    rows = rows.where('users.phone', 'like', `${wanted}%`);
-  } else if (wanted !== '') {
-    rows = rows.where(contains(db.dialect, sql.ref('users.username'), wanted));
-  }
-  const { items, total } = await paged(rows, page);
+/**
+ * The patients the filters find: by any part of the phone number when `q` is digits (the last four,
+ * typed with spaces or not), else by a part of the name; newest first unless sorted otherwise.
+ */
+function filteredPatients(db: Db, filters: PatientFilters) {
+  const wanted = (filters.q ?? '').trim();
+  const digits = phoneDigits(wanted);
+  const { column, direction } = sortOrder(filters.sort, '-createTime');
+  // A patient's number is handed out as they register, so it orders them by time by its own index.
+  let rows = patientRows(db);
+  if (column === 'score') rows = rows.orderBy('users.score', direction);
+  rows = rows.orderBy('users.id', direction);
+  if (digits !== null) rows = rows.where(contains(db.dialect, sql.ref('users.phone'), digits));
+  else if (wanted !== '') rows = rows.where(contains(db.dialect, sql.ref('users.username'), wanted));
+  if (filters.districtId !== undefined)
+    rows = rows.where('users.district_id', '=', Number(filters.districtId));
+  return rows;
+}
+
+export async function searchPatients(db: Db, filters: PatientFilters, page: PageAt): Promise<Page<Patient>> {
+  const { items, total } = await paged(filteredPatients(db, filters), page);
   return { items: items.map(asPatient), total };
+}
+
+/** The patients the filters find, as a spreadsheet. */
+export function patientsSheet(db: Db, filters: PatientFilters): Sheet {
+  return {
+    name: '患者',
+    columns: [
+      { header: '编号', width: 10 },
+      { header: '姓名' },
+      { header: '手机号' },
+      { header: '服务中心' },
+      { header: '积分', width: 10 },
+      { header: '注册时间', width: 22 },
+    ],
+    rows: mapRows(everyRow(filteredPatients(db, filters)), (row) => {
+      const p = asPatient(row);
+      return [p.id, p.username, p.phone, p.district, p.score, p.createTime];
+    }),
+  };
 }
 
 /** A patient's page: the profile and how many sessions are open. */

@@ -7,6 +7,7 @@ import type { PageAt } from '../db/paged';
 import type { PickupDesk } from '../shop/orders';
 import { ApiError, messages, type SchemaPart } from '../envelope';
 import type { StaffMember, StaffSessions } from '../staff/sessions';
+import type { Sheet } from './spreadsheet';
 
 // What each domain's console handlers are given, and the small rules every one of them shares.
 
@@ -23,10 +24,11 @@ export interface Call<E extends ConsoleEndpoint> {
   reply: FastifyReply;
 }
 
+/** An export's handler gives the sheet to stream; every other handler its reply's data. */
 export type ConsoleHandlers = {
   [K in keyof ConsoleEndpoints]: (
     call: Call<ConsoleEndpoints[K]>,
-  ) => Promise<Static<ConsoleEndpoints[K]['reply']>>;
+  ) => Promise<ConsoleEndpoints[K] extends { download: true } ? Sheet : Static<ConsoleEndpoints[K]['reply']>>;
 };
 
 /** The handlers of some of the routes, as one domain gives them. */
@@ -69,3 +71,15 @@ export const found = <T>(value: T | null): T => {
   if (value === null) throw new ApiError(404, messages.notFound);
   return value;
 };
+
+const said = { badDay: '日期不存在', badRange: '开始日期不能晚于结束日期' } as const;
+
+/** A range of days as a list's filters give it, refused when a day does not exist or it ends before it starts. */
+export function checkedRange(from?: string, to?: string): { from?: string; to?: string } {
+  for (const day of [from, to]) {
+    if (day !== undefined && new Date(`${day}T00:00:00Z`).toISOString().slice(0, 10) !== day)
+      throw new ApiError(400, said.badDay);
+  }
+  if (from !== undefined && to !== undefined && from > to) throw new ApiError(400, said.badRange);
+  return { ...(from !== undefined && { from }), ...(to !== undefined && { to }) };
+}

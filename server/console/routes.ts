@@ -31,6 +31,7 @@ import type { PickupCodes } from '../shop/pickupCodes';
 import { staffHandlers } from '../staff/consoleRoutes';
 import { isLoopbackHost, staffSessions, type StaffMember } from '../staff/sessions';
 import { idOf, type Call, type ConsoleDeps, type ConsoleHandlers } from './handlers';
+import { sendSheet, type Sheet } from './spreadsheet';
 
 export interface ConsoleApiOptions {
   limits: LoginLimitOptions;
@@ -85,8 +86,8 @@ const fields: Fields = {
     label: '营业时段',
     say: { minItems: '营业时段须为周一到周日7天', maxItems: '营业时段须为周一到周日7天，每天最多两段' },
   },
-  from: { label: '开始' },
-  to: { label: '结束' },
+  from: { label: '开始', say: { pattern: '时间格式须为 HH:mm' } },
+  to: { label: '结束', say: { pattern: '时间格式须为 HH:mm' } },
   slotMinutes: { label: '每个时段的分钟数' },
   places: { label: '每个时段的名额' },
   windowDays: { label: '可预约天数' },
@@ -102,6 +103,19 @@ const fields: Fields = {
   time: { label: '时间', say: { pattern: '时间格式须为 HH:mm' } },
   note: { label: '备注' },
   overbook: { label: '加约' },
+  districtId: { label: '服务中心' },
+  sort: { label: '排序' },
+  goods: { label: '商品' },
+  targetId: { label: '记录编号' },
+  ids: { label: '所选记录', say: { minItems: '请至少选择一条记录', maxItems: '一次最多处理100条' } },
+  orders: { label: '所选订单', say: { minItems: '请至少选择一条记录', maxItems: '一次最多处理100条' } },
+};
+
+// A list's query names days by from and to; a centre's opening periods name times by the same keys.
+const queryFields: Fields = {
+  ...fields,
+  from: { label: '开始日期', say: { pattern: '日期格式须为 yyyy-MM-dd' } },
+  to: { label: '结束日期', say: { pattern: '日期格式须为 yyyy-MM-dd' } },
 };
 
 const nobody: StaffMember = { id: 0, name: '', phone: '', role: 'editor' };
@@ -189,9 +203,12 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleApiOption
         ...(endpoint.body && { body: endpoint.body }),
         ...(endpoint.query && { querystring: endpoint.query }),
         ...(endpoint.path.includes(':id') && { params: IdParams }),
-        response: { 200: reply.type === 'null' ? emptyEnvelopeSchema : envelopeSchema(reply) },
+        // An export's file has no envelope; its refusals still do, and are not checked against it.
+        ...(!endpoint.download && {
+          response: { 200: reply.type === 'null' ? emptyEnvelopeSchema : envelopeSchema(reply) },
+        }),
       },
-      config: { fields },
+      config: { fields: endpoint.method === 'GET' ? queryFields : fields },
       // Before the body is read, so a caller without a session learns nothing of what a body should be.
       preValidation: async (request) => {
         if (endpoint.access === 'public') return;
@@ -220,6 +237,7 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleApiOption
           request,
           reply: replyOut,
         });
+        if (endpoint.download) return sendSheet(replyOut, data as Sheet);
         return ok(data);
       },
     });

@@ -149,6 +149,20 @@ describe('pictures', () => {
     });
   });
 
+  it('logs an upload only as the change that shows the picture', async () => {
+    const admin = await adminOf(server);
+    const { path } = (await upload(admin, 'cover.png', 'image/png', await png(80, 60))).data;
+    const { data } = await admin.post<{ id: number }>('news', { ...newsInput('<p>正文</p>'), pics: path });
+    const log = await admin.get<{ items: Record<string, unknown>[] }>('audit');
+    expect(log.data.items.filter((line) => line.action !== '登录')).toEqual([
+      expect.objectContaining({
+        action: '新增新闻',
+        targetId: data.id,
+        after: expect.objectContaining({ pics: path }),
+      }),
+    ]);
+  });
+
   it('names a picture by its content, not by the name it came with', async () => {
     const admin = await adminOf(server);
     const jpeg = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#fff' } })

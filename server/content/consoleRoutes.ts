@@ -15,8 +15,16 @@ import {
   updateClassicalCase,
 } from './caseChanges';
 import { findConsoleCase, listClassicalCasesPage, listOwnConsoleCases } from './cases';
-import { createNews, deleteNews, findNews, listNewsPage, setNewsHidden, updateNews } from './news';
-import { isPictureUsed, noteDeletion, noteUpload, storePicture, uploadedName } from './pictures';
+import {
+  createNews,
+  deleteNews,
+  findNews,
+  listNewsPage,
+  setManyNewsHidden,
+  setNewsHidden,
+  updateNews,
+} from './news';
+import { isPictureUsed, noteDeletion, storePicture, uploadedName } from './pictures';
 
 const said = {
   emptyArticle: '正文在去除不安全内容后为空',
@@ -46,6 +54,7 @@ export function contentHandlers({
   | 'newsUpdate'
   | 'newsHide'
   | 'newsDelete'
+  | 'newsHideMany'
   | 'casesList'
   | 'caseGet'
   | 'caseCreate'
@@ -59,7 +68,10 @@ export function contentHandlers({
   | 'pictureDelete'
 > {
   return {
-    newsList: ({ query }) => listNewsPage(db, pageOf(query)),
+    newsList: ({ query }) => listNewsPage(db, { q: query.q, sort: query.sort }, pageOf(query)),
+    newsHideMany: async ({ body, actor }) => ({
+      changed: await setManyNewsHidden(db, [...new Set(body.ids)], body.hidden, actor),
+    }),
     newsGet: async ({ id }) => found(await findNews(db, id)),
     newsCreate: async ({ body, actor }) => createNews(db, await cleanNews(body), actor),
     newsUpdate: async ({ id, body, actor }) => found(await updateNews(db, id, await cleanNews(body), actor)),
@@ -82,7 +94,7 @@ export function contentHandlers({
     patientCaseState: async ({ id, body, actor }) =>
       found(await setPatientCaseState(db, id, body.state, actor)),
 
-    pictureUpload: async ({ request, actor }) => {
+    pictureUpload: async ({ request }) => {
       let data: Buffer;
       try {
         const file = await request.file();
@@ -95,9 +107,8 @@ export function contentHandlers({
         if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') throw new ApiError(400, said.noFile);
         throw error;
       }
-      const stored = await storePicture(data, picturesDir);
-      await noteUpload(db, stored, actor);
-      return { path: stored };
+      // No line of its own: the change that shows the picture logs its path, and an unused one is nothing.
+      return { path: await storePicture(data, picturesDir) };
     },
     pictureDelete: async ({ body, actor }) => {
       const name = uploadedName(body.path);

@@ -1,8 +1,10 @@
-import type { ConsoleNews, NewsInput, Page } from '../../contract/console';
+import { sql } from 'kysely';
+import type { ConsoleNews, NewsInput, NewsQuery, Page } from '../../contract/console';
 import type { NewsItem } from '../../contract/records';
 import { flag } from '../db/codecs';
 import type { Db } from '../db/database';
-import { paged, type PageAt } from '../db/paged';
+import { contains } from '../db/contains';
+import { paged, sortOrder, type PageAt } from '../db/paged';
 import type { Flag } from '../db/schema';
 import { changeLogged, deleteLogged, writeAudit, type AuditedActor } from '../staff/audit';
 import { changingContent, sharedList } from './sharedLists';
@@ -47,12 +49,20 @@ export const listNews = sharedList((db) =>
     .execute(),
 );
 
-export async function listNewsPage(db: Db, page: PageAt): Promise<Page<ConsoleNews>> {
-  const rows = db.query
+/** The items whose title holds `q`, newest first unless sorted the other way. */
+export async function listNewsPage(
+  db: Db,
+  filters: Pick<NewsQuery, 'q' | 'sort'>,
+  page: PageAt,
+): Promise<Page<ConsoleNews>> {
+  const { direction } = sortOrder(filters.sort, '-createTime');
+  let rows = db.query
     .selectFrom('news')
     .select(newsColumns)
-    .orderBy('create_time', 'desc')
-    .orderBy('id', 'desc');
+    .orderBy('create_time', direction)
+    .orderBy('id', direction);
+  const wanted = (filters.q ?? '').trim();
+  if (wanted !== '') rows = rows.where(contains(db.dialect, sql.ref('title'), wanted));
   const { items, total } = await paged(rows, page);
   return { items: items.map(asConsoleNews), total };
 }
@@ -113,6 +123,28 @@ export function setNewsHidden(
   return changeNews(db, id, actor, hidden ? '隐藏新闻' : '显示新闻', ({ dialect }) => ({
     hidden: flag.stored(dialect, hidden),
   }));
+}
+
+/**
+ * Hides or shows news items at once, in one transaction, each with its audit line: how many changed.
+ * Items already so, or gone, are passed over.
+ */
+export function setManyNewsHidden(
+  db: Db,
+  ids: readonly number[],
+  hidden: boolean,
+  actor: AuditedActor,
+): Promise<number> {
+  return changingContent(db, async (trx) => {
+    let changed = 0;
+    for (const id of ids) {
+      const before = await findNews(trx, id);
+      if (before === null || before.hidden === hidden) continue;
+      await setNewsHidden(trx, id, hidden, actor);
+      changed++;
+    }
+    return changed;
+  });
 }
 
 /** Whether there was such an item to delete. */

@@ -95,19 +95,6 @@ export async function isPictureUsed(db: Db, picturePath: string): Promise<boolea
   return flag.read(row.used) || (await isPictureInShop(db, picturePath));
 }
 
-/** Logs an upload, which changes no table but the log. */
-export async function noteUpload(db: Db, picturePath: string, actor: AuditedActor): Promise<void> {
-  await db.write((trx) =>
-    writeAudit(trx, actor, {
-      section: 'pictures',
-      action: '上传图片',
-      targetId: null,
-      before: null,
-      after: { path: picturePath },
-    }),
-  );
-}
-
 /** Logs the deletion of an uploaded picture's file. */
 export async function noteDeletion(db: Db, picturePath: string, actor: AuditedActor): Promise<void> {
   await db.write((trx) =>

@@ -1,7 +1,7 @@
 import type { Feedback, Page } from '../../contract/console';
 import { time } from '../db/codecs';
 import type { Db } from '../db/database';
-import { paged, type PageAt } from '../db/paged';
+import { paged, sortOrder, type PageAt } from '../db/paged';
 import { writeAudit } from '../staff/audit';
 
 /** Keeps a patient's words with who sent them and when (UTC). */
@@ -42,15 +42,16 @@ export function listFeedback(db: Db): Promise<FeedbackRow[]> {
   return feedbackRows(db).execute();
 }
 
+/** Handled or waiting, or both; newest first unless sorted the other way. */
 export async function listFeedbackPage(
   db: Db,
-  handled: boolean | undefined,
+  filters: { handled?: boolean; sort?: 'createTime' | '-createTime' },
   page: PageAt,
 ): Promise<Page<Feedback>> {
-  const rows =
-    handled === undefined
-      ? feedbackRows(db)
-      : feedbackRows(db).where('feedback.handled_by', handled ? 'is not' : 'is', null);
+  const { direction } = sortOrder(filters.sort, '-createTime');
+  let rows = feedbackRows(db).clearOrderBy().orderBy('feedback.id', direction);
+  if (filters.handled !== undefined)
+    rows = rows.where('feedback.handled_by', filters.handled ? 'is not' : 'is', null);
   const { items, total } = await paged(rows, page);
   return { items: items.map(asFeedback), total };
 }
@@ -62,6 +63,29 @@ export async function countOpenFeedback(db: Db): Promise<number> {
     .where('handled_by', 'is', null)
     .executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+/** Marks several handled at once, in one transaction: how many were waiting and now are not. */
+export function markManyHandled(
+  db: Db,
+  ids: readonly number[],
+  actor: { kind: 'staff'; id: number },
+): Promise<number> {
+  return db.write(async (trx) => {
+    let changed = 0;
+    for (const id of ids) {
+      const waiting = await trx.query
+        .selectFrom('feedback')
+        .select('id')
+        .where('id', '=', id)
+        .where('handled_by', 'is', null)
+        .executeTakeFirst();
+      if (waiting === undefined) continue;
+      await markFeedbackHandled(trx, id, actor);
+      changed++;
+    }
+    return changed;
+  });
 }
 
 /** Marks it handled by the member of staff; one handled already stays with the first who handled it. */

@@ -2,7 +2,8 @@ import { findPatientName } from '../accounts/patients';
 import type { ConsoleDeps, HandlersOf } from '../console/handlers';
 import { found, pageOf } from '../console/handlers';
 import { ApiError, messages } from '../envelope';
-import { changePoints, listPointsHistory } from './ledger';
+import { logExport } from '../staff/audit';
+import { changePoints, listPointsHistory, pointsSheet } from './ledger';
 
 const said = {
   zeroPoints: '积分变动不能为0',
@@ -10,11 +11,23 @@ const said = {
 } as const;
 
 /** A patient's points in the console: the history, and a change with its reason. */
-export function pointsHandlers({ db }: ConsoleDeps): HandlersOf<'patientPoints' | 'patientPointsChange'> {
+export function pointsHandlers({
+  db,
+}: ConsoleDeps): HandlersOf<'patientPoints' | 'patientPointsChange' | 'patientPointsExport'> {
   return {
     patientPoints: async ({ id, query }) => {
       found(await findPatientName(db, id));
       return listPointsHistory(db, id, pageOf(query));
+    },
+    patientPointsExport: async ({ id, actor }) => {
+      const name = found(await findPatientName(db, id));
+      await logExport(
+        db,
+        actor,
+        { section: 'patients', action: '导出积分记录', targetId: id },
+        { username: name },
+      );
+      return pointsSheet(db, id, name);
     },
     patientPointsChange: async ({ id, body, actor }) => {
       if (body.delta === 0) throw new ApiError(400, said.zeroPoints);

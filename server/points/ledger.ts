@@ -1,7 +1,8 @@
 import type { Page, PointsChange } from '../../contract/console';
 import { time } from '../db/codecs';
 import type { Db } from '../db/database';
-import { paged, type PageAt } from '../db/paged';
+import { mapRows, type Sheet } from '../console/spreadsheet';
+import { everyRow, paged, type PageAt } from '../db/paged';
 import { operator, staffIdOf, writeAudit, type Actor, type AuditedActor } from '../staff/audit';
 
 // A patient's points as a ledger: every movement is one line with its reason, who made it and the
@@ -136,7 +137,32 @@ export function openPoints(db: Db, userId: number, score: number): Promise<boole
 
 /** The history, newest first; a line no member of staff made names none. */
 export function listPointsHistory(db: Db, userId: number, page: PageAt): Promise<Page<PointsChange>> {
-  const rows = db.query
+  return paged(historyRows(db, userId), page);
+}
+
+/** A patient's whole history, newest first, as a spreadsheet. */
+export function pointsSheet(db: Db, userId: number, patientName: string): Sheet {
+  return {
+    name: `积分记录-${patientName}`,
+    columns: [
+      { header: '时间', width: 22 },
+      { header: '变动', width: 10 },
+      { header: '变动后积分', width: 12 },
+      { header: '原因', width: 30 },
+      { header: '操作人' },
+    ],
+    rows: mapRows(everyRow(historyRows(db, userId)), (line) => [
+      line.createTime,
+      line.delta,
+      line.scoreAfter,
+      line.reason,
+      line.staffName,
+    ]),
+  };
+}
+
+function historyRows(db: Db, userId: number) {
+  return db.query
     .selectFrom('points_history')
     .leftJoin('staff', 'staff.id', 'points_history.staff_id')
     .select([
@@ -149,5 +175,4 @@ export function listPointsHistory(db: Db, userId: number, page: PageAt): Promise
     ])
     .where('points_history.user_id', '=', userId)
     .orderBy('points_history.id', 'desc');
-  return paged(rows, page);
 }

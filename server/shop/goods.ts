@@ -1,9 +1,11 @@
-import type { ConsoleGoods, GoodsInput, Page } from '../../contract/console';
+import { sql } from 'kysely';
+import type { ConsoleGoods, GoodsInput, GoodsQuery, Page } from '../../contract/console';
 import type { Goods } from '../../contract/records';
 import { changingContent, sharedList } from '../content/sharedLists';
 import { flag } from '../db/codecs';
 import type { Db } from '../db/database';
-import { paged, type PageAt } from '../db/paged';
+import { contains } from '../db/contains';
+import { paged, sortOrder, type PageAt } from '../db/paged';
 import type { Flag } from '../db/schema';
 import { changeLogged, deleteLogged, writeAudit, type AuditedActor } from '../staff/audit';
 
@@ -40,9 +42,41 @@ export function listAllGoods(db: Db): Promise<ConsoleGoods[]> {
     .then((rows) => rows.map(asConsoleGoods));
 }
 
-export async function listGoodsPage(db: Db, page: PageAt): Promise<Page<ConsoleGoods>> {
-  const { items, total } = await paged(db.query.selectFrom('goods').select(goodsColumns).orderBy('id'), page);
+/** The goods whose title holds `q`, in the order they were added unless sorted by price. */
+export async function listGoodsPage(
+  db: Db,
+  filters: Pick<GoodsQuery, 'q' | 'sort'>,
+  page: PageAt,
+): Promise<Page<ConsoleGoods>> {
+  const { direction } = sortOrder(filters.sort, 'price');
+  let rows = db.query.selectFrom('goods').select(goodsColumns);
+  rows = filters.sort === undefined ? rows.orderBy('id') : rows.orderBy('price', direction).orderBy('id');
+  const wanted = (filters.q ?? '').trim();
+  if (wanted !== '') rows = rows.where(contains(db.dialect, sql.ref('title'), wanted));
+  const { items, total } = await paged(rows, page);
   return { items: items.map(asConsoleGoods), total };
+}
+
+/**
+ * Puts goods on sale or takes them off at once, in one transaction, each with its audit line: how many
+ * changed. Goods already so, or gone, are passed over.
+ */
+export function setManyOnSale(
+  db: Db,
+  ids: readonly number[],
+  onSale: boolean,
+  actor: AuditedActor,
+): Promise<number> {
+  return changingContent(db, async (trx) => {
+    let changed = 0;
+    for (const id of ids) {
+      const before = await findGoods(trx, id);
+      if (before === null || before.onSale === onSale) continue;
+      await setGoodsOnSale(trx, id, onSale, actor);
+      changed++;
+    }
+    return changed;
+  });
 }
 
 async function findGoods(db: Db, id: number): Promise<ConsoleGoods | null> {

@@ -1,10 +1,14 @@
-import type { Order, OrderStatus, Page } from '../../contract/console';
+import { sql } from 'kysely';
+import { centreNames } from '../../contract/centres';
+import type { Order, OrderFilters, OrderStatus, Page } from '../../contract/console';
+import { mapRows, type Sheet } from '../console/spreadsheet';
+import { contains } from '../db/contains';
 import type { GoodsOrder } from '../../contract/records';
 import { flag, time } from '../db/codecs';
 import type { Db } from '../db/database';
-import { paged, type PageAt } from '../db/paged';
+import { everyRow, paged, phoneDigits, sortOrder, type PageAt } from '../db/paged';
 import { movePoints } from '../points/ledger';
-import { writeAudit, type AuditedActor } from '../staff/audit';
+import { dayAfter, writeAudit, type AuditedActor } from '../staff/audit';
 import type { PickupCodes } from './pickupCodes';
 
 // The exchanges of points for goods. An order keeps the goods' title, picture and price as they were.
@@ -122,14 +126,70 @@ export async function listAllOrders(db: Db): Promise<Order[]> {
   return (await orderRows(db).execute()).map(asOrder);
 }
 
-export async function listOrdersPage(
-  db: Db,
-  status: OrderStatus | undefined,
-  page: PageAt,
-): Promise<Page<Order>> {
-  const rows = status === undefined ? orderRows(db) : orderRows(db).where('goods_orders.status', '=', status);
-  const { items, total } = await paged(rows, page);
+/** The clinic's midnight that begins a day, as the UTC text the orders are stamped with. */
+const startOfDay = (day: string) => time.utcText(Date.parse(`${day}T00:00:00+08:00`));
+
+/** The orders the filters find, newest first unless sorted otherwise; the days are the clinic's. */
+function filteredOrders(db: Db, filters: OrderFilters) {
+  const { column, direction } = sortOrder(filters.sort, '-createTime');
+  let rows = orderRows(db)
+    .clearOrderBy()
+    .orderBy(
+      column === 'price'
+        ? 'goods_orders.price'
+        : column === 'status'
+          ? 'goods_orders.status'
+          : 'goods_orders.id',
+      direction,
+    )
+    .orderBy('goods_orders.id', direction);
+  if (filters.status !== undefined) rows = rows.where('goods_orders.status', '=', Number(filters.status));
+  const digits = phoneDigits(filters.phone ?? '');
+  if (digits !== null) rows = rows.where(contains(db.dialect, sql.ref('users.phone'), digits));
+  const goods = (filters.goods ?? '').trim();
+  if (goods !== '') rows = rows.where(contains(db.dialect, sql.ref('goods_orders.title'), goods));
+  if (filters.from !== undefined)
+    rows = rows.where('goods_orders.create_time', '>=', startOfDay(filters.from));
+  if (filters.to !== undefined)
+    rows = rows.where('goods_orders.create_time', '<', startOfDay(dayAfter(filters.to)));
+  return rows;
+}
+
+export async function listOrdersPage(db: Db, filters: OrderFilters, page: PageAt): Promise<Page<Order>> {
+  const { items, total } = await paged(filteredOrders(db, filters), page);
   return { items: items.map(asOrder), total };
+}
+
+const statusNames = ['待领取', '已领取', '已取消'];
+
+/** The orders the filters find, as a spreadsheet. */
+export function ordersSheet(db: Db, filters: OrderFilters): Sheet {
+  return {
+    name: '兑换订单',
+    columns: [
+      { header: '订单号', width: 10 },
+      { header: '患者' },
+      { header: '手机号' },
+      { header: '商品', width: 24 },
+      { header: '积分', width: 10 },
+      { header: '领取中心' },
+      { header: '下单时间', width: 22 },
+      { header: '状态', width: 10 },
+    ],
+    rows: mapRows(everyRow(filteredOrders(db, filters)), (row) => {
+      const o = asOrder(row);
+      return [
+        o.id,
+        o.username,
+        o.phone,
+        o.title,
+        o.price,
+        centreNames[o.centreId - 1] ?? null,
+        o.createTime,
+        statusNames[o.status] ?? null,
+      ];
+    }),
+  };
 }
 
 export async function countOrdersToCollect(db: Db): Promise<number> {
@@ -226,4 +286,48 @@ export async function collectOrder(
   const retryAt = await desk.charge({ key: `pickup code:${id}`, ...codeTries });
   if (retryAt !== null) return { retryAt };
   return settleOrder(db, id, 'collect', actor, (stored) => desk.codes.matches(id, stored, code));
+}
+
+/** Why a batch of collections collected nothing: the first order refused, and how. */
+export interface BatchRefusal {
+  id: number;
+  outcome: Exclude<SettleOutcome, Order> | { retryAt: number };
+}
+
+// Thrown inside the batch's transaction so that the orders collected before the refused one go back.
+class BatchStopped extends Error {
+  constructor(readonly refusal: BatchRefusal) {
+    super(`order #${refusal.id} stopped the batch`);
+  }
+}
+
+/**
+ * Collects waiting orders at once, each with its own pickup code, all in one transaction: the number
+ * collected, or the first refusal, and then none is. Every code counts against its order's limit, as
+ * one collected alone does.
+ */
+export async function collectOrders(
+  db: Db,
+  desk: PickupDesk,
+  orders: readonly { id: number; code: string }[],
+  actor: AuditedActor,
+): Promise<number | BatchRefusal> {
+  for (const { id } of orders) {
+    const retryAt = await desk.charge({ key: `pickup code:${id}`, ...codeTries });
+    if (retryAt !== null) return { id, outcome: { retryAt } };
+  }
+  try {
+    return await db.write(async (trx) => {
+      for (const { id, code } of orders) {
+        const outcome = await settleOrder(trx, id, 'collect', actor, (stored) =>
+          desk.codes.matches(id, stored, code),
+        );
+        if (typeof outcome === 'string') throw new BatchStopped({ id, outcome });
+      }
+      return orders.length;
+    });
+  } catch (error) {
+    if (error instanceof BatchStopped) return error.refusal;
+    throw error;
+  }
 }

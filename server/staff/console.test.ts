@@ -276,10 +276,28 @@ describe('roles', () => {
 });
 
 describe('the audit log', () => {
-  it('starts empty on a database the first start filled with the demo content', async () => {
+  it('holds only the login on a database the first start filled with the demo content', async () => {
     const admin = await adminOf(server);
     expect((await admin.get<{ total: number }>('news')).data.total).toBeGreaterThan(0);
-    expect((await admin.get<{ total: number }>('audit')).data.total).toBe(0);
+    const log = await admin.get<{ items: Record<string, unknown>[] }>('audit');
+    expect(log.data.items).toEqual([
+      expect.objectContaining({ action: '登录', section: 'staff', staffId: 1, targetName: '演示管理员' }),
+    ]);
+  });
+
+  it('records a logout, and no line for a save that changed nothing', async () => {
+    const admin = await adminOf(server);
+    const { data } = await admin.post<{ id: number }>('news', newsInput('<p>第一版</p>'));
+    await admin.post(`news/${data.id}`, newsInput('<p>第一版</p>'));
+    await admin.post('logout');
+    const again = await adminOf(server);
+    const log = await again.get<{ items: { action: string; targetName: string | null }[] }>('audit');
+    expect(log.data.items.map((line) => line.action)).toEqual(['登录', '退出登录', '新增新闻', '登录']);
+    expect(log.data.items[2]!.targetName).toBe('新院区开业');
+    await again.post('patients/1/points', { delta: 5, reason: '问卷' });
+    const points = (await again.get<{ items: { targetName: string | null }[] }>('audit?section=patients'))
+      .data;
+    expect(points.items[0]!.targetName).toBe('张晓梅');
   });
 
   it('records who changed what, with the record before and after, filtered by section and staff', async () => {
@@ -297,7 +315,8 @@ describe('the audit log', () => {
       before: { content: '<p>第一版</p>' },
       after: { content: '<p>第二版</p>' },
     });
-    expect((await admin.get<{ total: number }>('audit?staffId=1')).data.total).toBe(3);
+    // The login is a line of the member's too.
+    expect((await admin.get<{ total: number }>('audit?staffId=1')).data.total).toBe(4);
     expect((await admin.get<{ total: number }>('audit?staffId=2')).data.total).toBe(0);
   });
 
@@ -324,6 +343,7 @@ describe('the admin command for staff', () => {
     const admin = await adminOf(server);
     const log = await admin.get<{ items: Record<string, unknown>[] }>('audit?section=staff');
     expect(log.data.items).toEqual([
+      expect.objectContaining({ action: '登录', actorKind: 'staff', staffId: 1 }),
       expect.objectContaining({ action: '编辑员工', actorKind: 'operator', staffId: null, staffName: null }),
       expect.objectContaining({ action: '重置员工密码', actorKind: 'operator', staffId: null, after: null }),
       expect.objectContaining({
@@ -332,8 +352,8 @@ describe('the admin command for staff', () => {
         after: expect.objectContaining({ phone: '13700137001' }),
       }),
     ]);
-    expect(log.data.items[0]).toMatchObject({ before: { disabled: false }, after: { disabled: true } });
-    expect((await admin.get<{ total: number }>('audit?staffId=1')).data.total).toBe(0);
+    expect(log.data.items[1]).toMatchObject({ before: { disabled: false }, after: { disabled: true } });
+    expect((await admin.get<{ total: number }>('audit?staffId=1')).data.total).toBe(1);
   });
 
   it('adds, resets and disables a member, each password alone on the last line', async () => {

@@ -3,7 +3,26 @@ import type { ConsoleDeps, HandlersOf } from '../console/handlers';
 import { found, idOf, pageOf } from '../console/handlers';
 import { ApiError, messages } from '../envelope';
 import { hashPassword, newPassword, verifyNothing, verifyPassword } from '../passwords';
-import { listAudit } from './audit';
+import type { AuditFilters } from '../../contract/console';
+import { checkedRange } from '../console/handlers';
+import { auditSheet, listAudit, logExport, writeAudit } from './audit';
+
+/** A login or a logout, as a line of the member's own. */
+const logSession = (db: ConsoleDeps['db'], staffId: number, action: string) =>
+  db.write((trx) =>
+    writeAudit(
+      trx,
+      { kind: 'staff', id: staffId },
+      { section: 'staff', action, targetId: staffId, before: null, after: null },
+    ),
+  );
+
+// An id no record can have names nothing: refused as the record's 404, before any query.
+const checkedAudit = ({ staffId, section, targetId, from, to }: AuditFilters): AuditFilters => {
+  if (staffId !== undefined) idOf(staffId);
+  if (targetId !== undefined) idOf(targetId);
+  return { staffId, section, targetId, ...checkedRange(from, to) };
+};
 import { addStaff, findStaffLogin, listStaff, resetStaffPassword, updateStaff } from './members';
 import type { StaffMember } from './sessions';
 
@@ -29,6 +48,7 @@ export function staffHandlers({
   | 'staffUpdate'
   | 'staffPasswordReset'
   | 'auditList'
+  | 'auditExport'
 > {
   // Field by field: the login's account row carries the password hash, which must not reach a reply.
   const me = (staff: StaffMember): Me => ({
@@ -51,10 +71,12 @@ export function staffHandlers({
       // Told only to whoever knows the password, so that it says nothing of which numbers have accounts.
       if (account.disabled) throw new ApiError(403, consoleMessages.disabled);
       await sessions.open(request, reply, account.id);
+      await logSession(db, account.id, '登录');
       return me(account);
     },
-    logout: async ({ request, reply }) => {
+    logout: async ({ request, reply, staff }) => {
       await sessions.close(request, reply);
+      await logSession(db, staff.id, '退出登录');
       return null;
     },
     me: async ({ staff }) => me(staff),
@@ -87,11 +109,11 @@ export function staffHandlers({
       return { password };
     },
 
-    auditList: ({ query }) =>
-      listAudit(
-        db,
-        { staffId: query.staffId === undefined ? undefined : idOf(query.staffId), section: query.section },
-        pageOf(query),
-      ),
+    auditList: ({ query }) => listAudit(db, checkedAudit(query), pageOf(query)),
+    auditExport: async ({ query, actor }) => {
+      const filters = checkedAudit(query);
+      await logExport(db, actor, { section: 'audit', action: '导出操作记录' }, filters);
+      return auditSheet(db, filters);
+    },
   };
 }

@@ -82,6 +82,20 @@ export class ConsoleBrowser {
   }
 
   get = <T = unknown>(route: string) => this.send<T>('GET', route);
+
+  /** A GET that answers with a file: its bytes and type, or the envelope of a refusal. */
+  async download(route: string): Promise<{ type: string; body: Buffer; disposition: string }> {
+    const reply = await this.server.app.inject({
+      method: 'GET',
+      url: `/admin/api/${route}`,
+      headers: { cookie: this.cookieHeader(), ...this.extraHeaders },
+    });
+    return {
+      type: String(reply.headers['content-type'] ?? ''),
+      body: reply.rawPayload,
+      disposition: String(reply.headers['content-disposition'] ?? ''),
+    };
+  }
   post = <T = unknown>(route: string, body?: unknown) => this.send<T>('POST', route, { body: body ?? {} });
 
   async fetchToken(): Promise<void> {
