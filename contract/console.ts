@@ -99,6 +99,8 @@ export const Me = Type.Object({
   role: StaffRole,
   /** The patient API's base, "/plant/" by default, that picture paths are joined to. */
   pictureBase: Type.String(),
+  /** The hosts an article's frames may come from: the editor keeps and warns as the server cleans. */
+  articleFrameHosts: Type.Array(Type.String()),
 });
 export type Me = Static<typeof Me>;
 
@@ -142,7 +144,7 @@ export type StaffCreated = Static<typeof StaffCreated>;
 
 export const Dashboard = Type.Object({
   patients: Type.Integer({ minimum: 0 }),
-  /** Registered in the last seven days. */
+  /** Registered since Monday at midnight, the clinic's time. */
   newThisWeek: Type.Integer({ minimum: 0 }),
   feedbackOpen: Type.Integer({ minimum: 0 }),
   ordersToCollect: Type.Integer({ minimum: 0 }),
@@ -164,6 +166,8 @@ export const ConsoleNews = Type.Object({
   /** The publish time. */
   createTime: Type.String(),
   hidden: Type.Boolean(),
+  /** Still being written: the patients never see it. */
+  draft: Type.Boolean(),
 });
 export type ConsoleNews = Static<typeof ConsoleNews>;
 
@@ -172,7 +176,10 @@ export const NewsInput = Type.Object({
   bref: Text({ max: 300 }),
   content: Text({ max: 100_000, lines: true }),
   pics: PicturePath,
+  /** Shown to the patients from this time on: a later one schedules the item. */
   createTime: WallTime,
+  /** A draft, which the patients never see; left out, the item is published. */
+  draft: Type.Optional(Type.Boolean()),
 });
 export type NewsInput = Static<typeof NewsInput>;
 

@@ -5,7 +5,6 @@ import { findPatientName } from '../accounts/patients';
 import type { ConsoleDeps, HandlersOf } from '../console/handlers';
 import { found, pageOf } from '../console/handlers';
 import { ApiError, messages } from '../envelope';
-import { sanitizeArticleHtml } from './articleHtml';
 import {
   addPatientCaseRecord,
   createClassicalCase,
@@ -23,12 +22,6 @@ const said = {
   noFile: '请选择要上传的图片',
 } as const;
 
-async function cleanNews<T extends { content: string }>(input: T): Promise<T> {
-  const content = await sanitizeArticleHtml(input.content);
-  if (content.trim() === '') throw new ApiError(400, said.emptyArticle);
-  return { ...input, content };
-}
-
 /** A delete's reply: nothing, or the 404 of a record that was not there. */
 const deleted = (done: boolean): null => {
   found(done || null);
@@ -39,6 +32,7 @@ const deleted = (done: boolean): null => {
 export function contentHandlers({
   db,
   picturesDir,
+  cleanArticle,
 }: ConsoleDeps): HandlersOf<
   | 'newsList'
   | 'newsGet'
@@ -58,6 +52,12 @@ export function contentHandlers({
   | 'pictureUpload'
   | 'pictureDelete'
 > {
+  const cleanNews = async <T extends { content: string }>(input: T): Promise<T> => {
+    const { html } = await cleanArticle(input.content);
+    if (html.trim() === '') throw new ApiError(400, said.emptyArticle);
+    return { ...input, content: html };
+  };
+
   return {
     newsList: ({ query }) => listNewsPage(db, pageOf(query)),
     newsGet: async ({ id }) => found(await findNews(db, id)),

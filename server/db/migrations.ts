@@ -381,4 +381,15 @@ export const migrations: Migration[] = [
       await db.schema.alterTable('goods_orders').addColumn('pickup_code_hash', 'text').execute();
     },
   },
+  // News the staff are still writing: a draft is never shown to the patients.
+  {
+    name: 'news drafts',
+    checksum: 'fb09094817da5b92fb82b4be15c37e7522f9eae2df7c87b515b0afacd58eb521',
+    async up(db, dialect) {
+      await db.schema
+        .alterTable('news')
+        .addColumn(...dialect.flag('draft', false))
+        .execute();
+    },
+  },
 ];

@@ -55,13 +55,22 @@ describe('the staff login and session', () => {
       picturesDir: server.dir,
       passwordHashCost: testPasswordHashCost,
       pickup: { codes: pickupCodes(testPickupSecret), charge: async () => null },
+      articleFrameHosts: [],
+      cleanArticle: async (html) => ({ html, removed: [] }),
     });
     // What the handler gives is what the serializer gets: checked before any reply schema strips it.
     const me = await handlers.login({
       body: { phone: adminPhone, password: adminPassword },
     } as Parameters<typeof handlers.login>[0]);
     expect(opened).toHaveLength(1);
-    expect(Object.keys(me).sort()).toEqual(['id', 'name', 'phone', 'pictureBase', 'role']);
+    expect(Object.keys(me).sort()).toEqual([
+      'articleFrameHosts',
+      'id',
+      'name',
+      'phone',
+      'pictureBase',
+      'role',
+    ]);
     expect(JSON.stringify(me)).not.toContain('scrypt$');
   });
 
