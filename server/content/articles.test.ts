@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { time } from '../db/codecs';
 import {
   adminOf,
   adminPassword,
@@ -6,6 +8,7 @@ import {
   eachWithConsoleServer,
   newsInput,
   server,
+  startConsoleServer,
 } from '../test/console';
 import { startServer, type TestServer } from '../test/harness';
 
@@ -105,5 +108,43 @@ describe('when the patients see a news item', () => {
     expect(listed.data.items.find((n) => n.id === draft.data.id)?.draft).toBe(true);
     await admin.post(`news/${draft.data.id}`, { ...newsInput('<p>草稿</p>'), draft: false });
     expect((await appNews()).map((n) => n.id)).toContain(draft.data.id);
+  });
+});
+
+describe('the first page', () => {
+  it('counts the new patients of this week from Monday at midnight, the clinic’s time', async () => {
+    // Wednesday 5 March 2025, 10:00 in the clinic; its week began at 16:00 UTC on Sunday 2 March.
+    const wednesday = await startConsoleServer(() => Date.parse('2025-03-05T02:00:00Z'));
+    try {
+      const { db } = wednesday.app;
+      // The column is the database's own stamp, which no query of the server writes.
+      const stamp = (iso: string) => sql<never>`${time.bound(db.dialect, new Date(iso))}`;
+      await db.query
+        .updateTable('users')
+        .set({ created_at: stamp('2025-01-01T00:00:00Z') })
+        .execute();
+      const { district_id } = await db.query
+        .selectFrom('users')
+        .select('district_id')
+        .executeTakeFirstOrThrow();
+      const phones = ['13800000001', '13800000002', '13800000003'];
+      const added = await db.query
+        .insertInto('users')
+        .values(phones.map((phone) => ({ phone, username: phone, password_hash: 'x', district_id })))
+        .returning('id')
+        .execute();
+      const at = ['2025-03-02T15:59:59Z', '2025-03-02T16:00:00Z', '2025-03-05T01:00:00Z'];
+      for (const [i, row] of added.entries()) {
+        await db.query
+          .updateTable('users')
+          .set({ created_at: stamp(at[i]!) })
+          .where('id', '=', row.id)
+          .execute();
+      }
+      const admin = await adminOf(wednesday);
+      expect((await admin.get<{ newThisWeek: number }>('dashboard')).data.newThisWeek).toBe(2);
+    } finally {
+      await wednesday.close();
+    }
   });
 });
