@@ -98,7 +98,9 @@ function elementLabels({ element }: RemovedElement): string[] {
 }
 
 function attributeLabels({ attribute, from }: RemovedAttribute): string[] {
-  return attribute === null ? [] : [attributeLabel(from, attribute)];
+  // A frame's sandbox is the rules' own, set again on every frame kept.
+  if (attribute === null || attribute.name.toLowerCase() === 'sandbox') return [];
+  return [attributeLabel(from, attribute)];
 }
 
 function attributeLabel(from: Node, attribute: Attr): string {

@@ -33,3 +33,7 @@ export function clinicWeekStart(at: Date): Date {
   const monday = new Date(Date.parse(`${today}T00:00:00Z`) - ((weekday + 6) % 7) * dayMs);
   return clinicMoment(`${monday.toISOString().slice(0, 10)} 00:00:00`);
 }
+
+/** Whether a news item dated `createTime` is out at the clinic's wall time `now`; a later one is scheduled. */
+export const isPublished = (createTime: string, now: string) =>
+  createTime.replace('T', ' ').slice(0, 19) <= now;
