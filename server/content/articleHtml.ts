@@ -8,7 +8,7 @@ function loadPurifiers(): Promise<() => DOMPurify> {
   purifierModules ??= Promise.all([import('jsdom'), import('dompurify')]).then(
     ([{ JSDOM }, { default: createPurifier }]) =>
       () =>
-        createPurifier(new JSDOM('').window as unknown as Window & typeof globalThis),
+        createPurifier(new JSDOM('').window),
   );
   return purifierModules;
 }

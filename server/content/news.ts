@@ -1,3 +1,4 @@
+import { isPublished } from '../../contract/clinicTime';
 import type { ConsoleNews, NewsInput, Page } from '../../contract/console';
 import type { NewsItem } from '../../contract/records';
 import { flag } from '../db/codecs';
@@ -55,10 +56,6 @@ export const listNews = sharedList((db) =>
     .orderBy('id', 'desc')
     .execute(),
 );
-
-/** Whether an item dated `createTime` is published at the clinic's wall time `now`. */
-export const isPublished = (createTime: string, now: string) =>
-  createTime.replace('T', ' ').slice(0, 19) <= now;
 
 /**
  * What the app lists at the clinic's wall time `now`: the items shown and published by then, their bodies
