@@ -44,6 +44,7 @@ export const consoleMessages = {
   pictureType: '图片须为 PNG、JPEG 或 WebP 格式',
   pictureSize: '图片不能超过 5 MB',
   pictureInUse: '图片仍在使用中',
+  pictureMissing: '图片不存在，请重新上传',
   wrongPickupCode: '领取码不正确',
 } as const;
 

@@ -76,7 +76,7 @@ describe('the article rules on the server', () => {
 const newsRow = {
   title: '旧文章',
   bref: '导入的正文',
-  pics: 'pictures/news-1.svg',
+  pics: 'pictures/news-reception.svg',
   create_time: '2025-03-01 09:00:00',
 };
 

@@ -4,6 +4,7 @@ import { consoleMessages } from '../../contract/console';
 import { findPatientName } from '../accounts/patients';
 import type { ConsoleDeps, HandlersOf } from '../console/handlers';
 import { found, pageOf } from '../console/handlers';
+import { requirePictures } from '../console/pictureCheck';
 import { ApiError, messages } from '../envelope';
 import {
   addPatientCaseRecord,
@@ -52,7 +53,13 @@ export function contentHandlers({
   | 'pictureUpload'
   | 'pictureDelete'
 > {
-  const cleanNews = async <T extends { content: string }>(input: T): Promise<T> => {
+  const pictures = (paths: readonly (string | null)[]) => requirePictures(picturesDir, paths);
+  const caseBody = async <T extends { pics: string | null; records?: { pics: string[] }[] }>(input: T) => {
+    await pictures([input.pics, ...(input.records ?? []).flatMap((record) => record.pics)]);
+    return input;
+  };
+  const cleanNews = async <T extends { content: string; pics: string }>(input: T): Promise<T> => {
+    await pictures([input.pics]);
     const { html } = await cleanArticle(input.content);
     if (html.trim() === '') throw new ApiError(400, said.emptyArticle);
     return { ...input, content: html };
@@ -68,17 +75,21 @@ export function contentHandlers({
 
     casesList: ({ query }) => listClassicalCasesPage(db, pageOf(query)),
     caseGet: async ({ id }) => found(await findConsoleCase(db, id, true)),
-    caseCreate: ({ body, actor }) => createClassicalCase(db, body, actor),
-    caseUpdate: async ({ id, body, actor }) => found(await updateClassicalCase(db, id, body, actor)),
+    caseCreate: async ({ body, actor }) => createClassicalCase(db, await caseBody(body), actor),
+    caseUpdate: async ({ id, body, actor }) =>
+      found(await updateClassicalCase(db, id, await caseBody(body), actor)),
     caseDelete: async ({ id, actor }) => deleted(await deleteClassicalCase(db, id, actor)),
 
     patientCases: async ({ id }) => {
       found(await findPatientName(db, id));
       return listOwnConsoleCases(db, id);
     },
-    patientCaseCreate: async ({ id, body, actor }) => found(await createPatientCase(db, id, body, actor)),
-    patientCaseRecordAdd: async ({ id, body, actor }) =>
-      found(await addPatientCaseRecord(db, id, body, actor)),
+    patientCaseCreate: async ({ id, body, actor }) =>
+      found(await createPatientCase(db, id, await caseBody(body), actor)),
+    patientCaseRecordAdd: async ({ id, body, actor }) => {
+      await pictures(body.pics);
+      return found(await addPatientCaseRecord(db, id, body, actor));
+    },
     patientCaseState: async ({ id, body, actor }) =>
       found(await setPatientCaseState(db, id, body.state, actor)),
 

@@ -1,5 +1,6 @@
 import type { ConsoleDeps, HandlersOf } from '../console/handlers';
 import { found, pageOf } from '../console/handlers';
+import { requirePictures } from '../console/pictureCheck';
 import { consoleMessages } from '../../contract/console';
 import { ApiError, messages } from '../envelope';
 import { createGoods, deleteGoods, listGoodsPage, updateGoods } from './goods';
@@ -22,16 +23,19 @@ function settled(outcome: SettleOutcome | { retryAt: number }, at: number) {
 export function shopHandlers({
   db,
   pickup,
+  picturesDir,
 }: ConsoleDeps): HandlersOf<
   'goodsList' | 'goodsCreate' | 'goodsUpdate' | 'goodsDelete' | 'ordersList' | 'orderCollect' | 'orderCancel'
 > {
   return {
     goodsList: ({ query }) => listGoodsPage(db, pageOf(query)),
-    goodsCreate: ({ body, actor }) => {
+    goodsCreate: async ({ body, actor }) => {
       if (!Number.isInteger(body.price)) throw new ApiError(400, said.notWhole);
+      await requirePictures(picturesDir, [body.pics]);
       return createGoods(db, body, actor);
     },
     goodsUpdate: async ({ id, body, actor }) => {
+      await requirePictures(picturesDir, [body.pics]);
       const outcome = await updateGoods(db, id, body, actor);
       if (outcome === 'notWhole') throw new ApiError(400, said.notWhole);
       return found(outcome);

@@ -180,7 +180,7 @@ describe('requests from elsewhere', () => {
         'sec-fetch-site': 'cross-site',
         [csrfHeader]: '',
       },
-      payload: 'title=x&bref=y&content=z&pics=pictures/news-1.svg&createTime=2025-03-01+10:00:00',
+      payload: 'title=x&bref=y&content=z&pics=pictures/news-reception.svg&createTime=2025-03-01+10:00:00',
     });
     expect(reply).toMatchObject({ success: false, code: 403, msg: consoleMessages.badCsrf });
     expect((await admin.get<{ total: number }>('news')).data.total).toBe(before);
@@ -269,7 +269,7 @@ describe('roles', () => {
     expect((await editor.post('news', newsInput('<p>正文</p>'))).success).toBe(true);
     expect((await editor.get('cases')).success).toBe(true);
     expect(
-      (await editor.post('goods', { title: '漱口水', pics: 'pictures/news-1.svg', price: 80, onSale: true }))
+      (await editor.post('goods', { title: '漱口水', pics: 'pictures/news-reception.svg', price: 80, onSale: true }))
         .success,
     ).toBe(true);
   });
