@@ -269,8 +269,14 @@ describe('roles', () => {
     expect((await editor.post('news', newsInput('<p>正文</p>'))).success).toBe(true);
     expect((await editor.get('cases')).success).toBe(true);
     expect(
-      (await editor.post('goods', { title: '漱口水', pics: 'pictures/news-reception.svg', price: 80, onSale: true }))
-        .success,
+      (
+        await editor.post('goods', {
+          title: '漱口水',
+          pics: 'pictures/news-reception.svg',
+          price: 80,
+          onSale: true,
+        })
+      ).success,
     ).toBe(true);
   });
 
