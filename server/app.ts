@@ -220,6 +220,8 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     await app.register(healthRoutes);
     const codes = pickupCodes(await pickupSecret(settings));
     const cleanArticle = articleHtmlCleaner(settings.articleFrameHosts);
+    // The DOM the rules run on takes a moment to load: begun now, the first news list need not wait for it.
+    cleanArticle('').catch(() => undefined);
 
     const loginLimitOptions = {
       attemptsMax: settings.rateLimitMax,
