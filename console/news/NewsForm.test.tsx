@@ -184,7 +184,8 @@ describe('the news editor and the article rules', () => {
     await screen.getByRole('button', { name: '预览' }).click();
     const phone = screen.getByRole('document', { name: '手机上的正文' });
     await expect.element(phone).toBeVisible();
-    expect(phone.element().getBoundingClientRect().width).toBe(390);
+    // Measured once the dialog's opening animation is over.
+    await expect.poll(() => phone.element().getBoundingClientRect().width).toBe(390);
     const covering = phone.element().querySelector('p')!;
     expect(getComputedStyle(covering).position).toBe('static');
     expect(phone.element().querySelector('iframe')?.getAttribute('sandbox')).toBe(
