@@ -39,6 +39,9 @@ export const articleRules = (): Config => ({
   ALLOWED_ATTR: attributes,
   ALLOW_DATA_ATTR: false,
   ALLOW_ARIA_ATTR: false,
+  // A body that begins with a script or a style sheet would have it parsed into the document's head,
+  // where it would go unnamed.
+  FORCE_BODY: true,
 });
 
 /** The frame hosts allowed: a list, or any host for a reader whose server has already applied its list. */
@@ -85,8 +88,8 @@ function frameHost(src: string | null): string | null {
 
 const clip = (text: string) => (text.length > 40 ? `${text.slice(0, 40)}…` : text);
 
-// The document's own wrappers are DOMPurify's, not the body's.
-const wrappers = new Set(['html', 'head', 'body']);
+// The document's own wrappers, and the marker FORCE_BODY puts first, are DOMPurify's, not the body's.
+const wrappers = new Set(['html', 'head', 'body', 'remove']);
 
 function elementLabels({ element }: RemovedElement): string[] {
   const name = element.nodeName.toLowerCase();
