@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { themeStyles } from './build/themeStyles.ts';
 
 // The staff console: its own page and bundle under /admin/, never part of the app or its service worker.
 // It is built beside the app, in a folder named after the app's with "-console", which the server finds the same way.
@@ -11,7 +12,8 @@ export default defineConfig({
   base: '/admin/',
   // The app's public files (its icons, its privacy page) belong to the app.
   publicDir: false,
-  plugins: [react()],
+  // The app's colours, for the preview of an article as the patients will see it.
+  plugins: [react(), themeStyles()],
   build: {
     outDir: resolve(import.meta.dirname, `${appOutDir.replace(/\/+$/, '')}-console`),
     emptyOutDir: true,

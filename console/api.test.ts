@@ -20,7 +20,14 @@ let base: string;
 const envelope = (data: unknown, extra: Record<string, unknown> = {}) =>
   JSON.stringify({ code: 200, msg: '成功', data, success: true, ...extra });
 const refusal = (code: number, msg: string) => JSON.stringify({ code, msg, data: null, success: false });
-const me = { id: 1, name: '李主任', phone: '13900139000', role: 'admin', pictureBase: '/plant/' };
+const me = {
+  id: 1,
+  name: '李主任',
+  phone: '13900139000',
+  role: 'admin',
+  pictureBase: '/plant/',
+  articleFrameHosts: [],
+};
 
 beforeAll(async () => {
   server = http.createServer((request, response) => {

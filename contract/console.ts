@@ -46,6 +46,7 @@ export const consoleMessages = {
   pictureType: '图片须为 PNG、JPEG 或 WebP 格式',
   pictureSize: '图片不能超过 5 MB',
   pictureInUse: '图片仍在使用中',
+  pictureMissing: '图片不存在，请重新上传',
   wrongPickupCode: '领取码不正确',
 } as const;
 
@@ -147,6 +148,8 @@ export const Me = Type.Object({
   role: StaffRole,
   /** The patient API's base, "/plant/" by default, that picture paths are joined to. */
   pictureBase: Type.String(),
+  /** The hosts an article's frames may come from: the editor keeps and warns as the server cleans. */
+  articleFrameHosts: Type.Array(Type.String()),
 });
 export type Me = Static<typeof Me>;
 
@@ -190,7 +193,7 @@ export type StaffCreated = Static<typeof StaffCreated>;
 
 export const Dashboard = Type.Object({
   patients: Type.Integer({ minimum: 0 }),
-  /** Registered in the last seven days. */
+  /** Registered since Monday at midnight, the clinic's time. */
   newThisWeek: Type.Integer({ minimum: 0 }),
   feedbackOpen: Type.Integer({ minimum: 0 }),
   ordersToCollect: Type.Integer({ minimum: 0 }),
@@ -216,6 +219,8 @@ export const ConsoleNews = Type.Object({
   /** The publish time. */
   createTime: Type.String(),
   hidden: Type.Boolean(),
+  /** Still being written: the patients never see it. */
+  draft: Type.Boolean(),
 });
 export type ConsoleNews = Static<typeof ConsoleNews>;
 
@@ -224,7 +229,10 @@ export const NewsInput = Type.Object({
   bref: Text({ max: 300 }),
   content: Text({ max: 100_000, lines: true }),
   pics: PicturePath,
+  /** Shown to the patients from this time on: a later one schedules the item. */
   createTime: WallTime,
+  /** A draft, which the patients never see; left out, the item is published. */
+  draft: Type.Optional(Type.Boolean()),
 });
 export type NewsInput = Static<typeof NewsInput>;
 

@@ -10,7 +10,7 @@ import { extname, join, normalize } from 'node:path';
 import { chromium, type Page } from 'playwright';
 import { consoleDirOf } from '../server/consoleStatic.ts';
 import { fakeConsoleApi } from '../console/testing/fakeApi.ts';
-import { sampleRoutes } from '../console/testing/fixtures.ts';
+import { news, sampleRoutes } from '../console/testing/fixtures.ts';
 import { chromiumArgs, chromiumPath } from './chromiumPath.ts';
 
 const out = process.argv[2] ?? 'screenshots-console';
@@ -39,7 +39,16 @@ function picture(name: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 160 100"><rect width="160" height="100" fill="hsl(${hue} 45% 78%)"/><path d="M62 28c8-6 28-6 36 0 8 6 6 22 2 34-3 9-5 16-10 16-4 0-5-12-10-12s-6 12-10 12c-5 0-7-7-10-16-4-12-6-28 2-34z" fill="#fff" stroke="hsl(${hue} 40% 45%)" stroke-width="3"/></svg>`;
 }
 
-const api = fakeConsoleApi(sampleRoutes);
+// The article of the editor's shots carries what the rules remove, so its warning and preview show.
+const article = [
+  '<h2>术后当天</h2>',
+  '<p style="position:fixed;inset:0;background:#c00">术后<strong>24小时</strong>内请勿漱口，可用冰袋<em>间断</em>冷敷。</p>',
+  '<ul><li>进食温凉软食</li><li>避免用术区咀嚼</li></ul>',
+  '<blockquote>如出血不止，请及时联系就诊中心。</blockquote>',
+  '<p><img src="/plant/pictures/news-1.svg" alt="术后护理示意" width="3000"></p>',
+  '<p>详见<a href="https://www.example.cn/care">护理说明</a>。</p>',
+].join('');
+const api = fakeConsoleApi({ ...sampleRoutes, newsGet: { ...news[0]!, content: article } });
 const sections = [
   ['dashboard', ''],
   ['news', 'news'],
@@ -98,6 +107,18 @@ for (const scheme of ['light', 'dark'] as const) {
           .join(' | ')}`,
       );
     }
+  }
+  // The editor's preview of the article at a phone's width.
+  await page.goto(`${origin}/admin/news/11`);
+  await page.getByRole('button', { name: '预览' }).click();
+  await page.getByRole('document', { name: '手机上的正文' }).waitFor();
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(out, `news-preview-${scheme}.png`) });
+  const preview = await new AxeBuilder({ page }).analyze();
+  for (const v of preview.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')) {
+    findings++;
+    console.log(`${scheme} news-preview: ${v.id} ×${v.nodes.length}`);
   }
   // The login page, from a console that has no session.
   const loginPage = await context.newPage();

@@ -20,6 +20,7 @@ import type { Settings } from './settings';
 import { databasePlugin } from './databasePlugin';
 import { webRoutes } from './web';
 import { pickupCodes, pickupSecret } from './shop/pickupCodes';
+import { articleHtmlCleaner } from './content/articleHtml';
 
 export interface ServerOptions {
   settings: Settings;
@@ -218,6 +219,9 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
 
     await app.register(healthRoutes);
     const codes = pickupCodes(await pickupSecret(settings));
+    const cleanArticle = articleHtmlCleaner(settings.articleFrameHosts);
+    // The DOM the rules run on takes a moment to load: begun now, the first news list need not wait for it.
+    cleanArticle('').catch(() => undefined);
 
     const loginLimitOptions = {
       attemptsMax: settings.rateLimitMax,
@@ -236,6 +240,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
           limits: loginLimitOptions,
           passwordHashCost: settings.passwordHashCost,
           pickupCodes: codes,
+          cleanArticle,
         });
       },
       { prefix: base.slice(0, -1) },
@@ -249,6 +254,8 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
       picturesDir,
       passwordHashCost: settings.passwordHashCost,
       pickupCodes: codes,
+      articleFrameHosts: settings.articleFrameHosts,
+      cleanArticle,
     });
     await app.register(webRoutes, {
       picturesDir,

@@ -23,7 +23,7 @@ describe('texts the staff send', () => {
     remark: null,
     patient: '吴女士',
     createTime: '2025-03-01 09:00:00',
-    records: [{ recordType: 1, recordContent: '术前', pics: ['pictures/news-1.svg'] }],
+    records: [{ recordType: 1, recordContent: '术前', pics: ['pictures/news-reception.svg'] }],
   };
 
   it.each([
@@ -59,7 +59,7 @@ describe('texts the staff send', () => {
     [
       'a goods title that turns around',
       'goods',
-      { title: '漱口水', pics: 'pictures/news-1.svg', price: 80, onSale: true },
+      { title: '漱口水', pics: 'pictures/news-reception.svg', price: 80, onSale: true },
       { title: '\u202e水口漱' },
       '标题不能包含控制字符',
     ],

@@ -40,6 +40,11 @@ describe('settings from the environment', () => {
     [{ TRUST_PROXY: 'false' }, { trustProxy: false }],
     [{ TRUST_PROXY: '2' }, { trustProxy: 2 }],
     [{ TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/8,::1 ' }, { trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1'] }],
+    [{}, { articleFrameHosts: [] }],
+    [
+      { ARTICLE_FRAME_HOSTS: ' Player.Example.cn, v.example.com ' },
+      { articleFrameHosts: ['player.example.cn', 'v.example.com'] },
+    ],
     [
       { LOGIN_FAILURES_MAX: '3', PHONE_FAILURES_MAX: '20', PHONE_FAILURES_WINDOW_SECONDS: '7200' },
       {
@@ -75,6 +80,8 @@ describe('settings from the environment', () => {
     [{ PASSWORD_HASH_COST: '0' }, 'PASSWORD_HASH_COST'],
     [{ PASSWORD_HASH_COST: '17' }, 'PASSWORD_HASH_COST'],
     [{ PASSWORD_HASH_COST: '16384' }, 'PASSWORD_HASH_COST'],
+    [{ ARTICLE_FRAME_HOSTS: 'https://player.example.cn' }, 'ARTICLE_FRAME_HOSTS'],
+    [{ ARTICLE_FRAME_HOSTS: 'player.example.cn/v' }, 'ARTICLE_FRAME_HOSTS'],
   ])('stops the start on %o, naming the setting', (env, name) => {
     expect(() => readSettings(env)).toThrow(name);
   });

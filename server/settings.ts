@@ -64,6 +64,8 @@ export interface Settings {
   keepAliveTimeoutMs: number;
   /** Connections beyond this many are closed as they arrive. */
   maxConnections: number;
+  /** The hosts whose pages an article may embed in a frame; none by default. */
+  articleFrameHosts: string[];
 }
 
 /** The repository's root, from the sources or from their built bundle alike. */
@@ -101,6 +103,7 @@ export const defaultSettings: Settings = {
   requestTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
   maxConnections: 2000,
+  articleFrameHosts: [],
 };
 
 type Env = Record<string, string | undefined>;
@@ -152,6 +155,25 @@ function trustedProxies(env: Env, fallback: Settings['trustProxy']): Settings['t
   if (bad !== undefined)
     throw new Error(`TRUST_PROXY: "${bad}" is no IP address or CIDR range; ${trustProxyAdvice}`);
   return addresses;
+}
+
+// Host names alone: a frame's address is matched by its host, so a scheme or a path here would match nothing.
+function frameHosts(env: Env, fallback: string[]): string[] {
+  const text = given(env, 'ARTICLE_FRAME_HOSTS');
+  if (text === undefined) return fallback;
+  const hosts = text
+    .split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter(Boolean);
+  const bad = hosts.find(
+    (host) => !/^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/.test(host),
+  );
+  if (bad !== undefined) {
+    throw new Error(
+      `ARTICLE_FRAME_HOSTS: "${bad}" is no host name; write host names alone, as player.example.cn`,
+    );
+  }
+  return hosts;
 }
 
 // The address is never repeated whole in a message: it may carry the database's password.
@@ -265,5 +287,6 @@ export function readSettings(env: Env = process.env): Settings {
     requestTimeoutMs,
     keepAliveTimeoutMs: seconds('KEEP_ALIVE_TIMEOUT_SECONDS', d.keepAliveTimeoutMs),
     maxConnections: whole(env, 'MAX_CONNECTIONS', d.maxConnections, 1, 1_000_000),
+    articleFrameHosts: frameHosts(env, d.articleFrameHosts),
   };
 }

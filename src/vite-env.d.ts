@@ -1,6 +1,7 @@
 /// <reference types="vite/client" />
 
 declare module 'virtual:theme.css';
+declare module 'virtual:article-theme.css';
 
 interface ImportMetaEnv {
   readonly VITE_MAP_ANDROID_KEY?: string;

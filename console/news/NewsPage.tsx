@@ -1,5 +1,6 @@
 import { PlusOutlined } from '@ant-design/icons';
 import { Badge, Button, Space, Switch, Table } from 'antd';
+import { clinicNow, isPublished } from '../../contract/clinicTime';
 import { consoleEndpoints, type ConsoleNews, type NewsQuery } from '../../contract/console';
 import { api } from '../api';
 import { navigate } from '../navigation';
@@ -21,12 +22,24 @@ export default function NewsPage({ rest: [which] }: SectionPageProps) {
 
 const filterNames = ['q', 'sort'] as const;
 
+type BadgeStatus = 'default' | 'success' | 'processing' | 'warning';
+
+/** What the patients see of an item at the clinic's wall time `now`. */
+function stateOf(item: ConsoleNews, now: string): { text: string; badge: BadgeStatus } {
+  if (item.draft) return { text: '草稿', badge: 'warning' };
+  if (item.hidden) return { text: '已隐藏', badge: 'default' };
+  if (!isPublished(item.createTime, now)) return { text: '定时发布', badge: 'processing' };
+  return { text: '显示中', badge: 'success' };
+}
+
 function NewsList() {
   const news = useFilteredList(filterNames, (query) =>
     api.call(consoleEndpoints.newsList, { query: query as NewsQuery }),
   );
   const { filters, setFilter, sortOf } = news;
   const choice = useChosenRows<ConsoleNews>((item) => !item.hidden);
+  // The clinic's time when the list was drawn, whatever the browser's zone.
+  const now = clinicNow();
   const act = useAction();
 
   const setHidden = async (item: ConsoleNews, hidden: boolean) => {
@@ -76,17 +89,20 @@ function NewsList() {
           {
             title: '状态',
             dataIndex: 'hidden',
-            width: 150,
-            render: (hidden: boolean, item) => (
-              <Space>
-                <Switch
-                  checked={!hidden}
-                  aria-label={`在应用中显示“${item.title}”`}
-                  onChange={(shown) => void setHidden(item, !shown)}
-                />
-                <Badge status={hidden ? 'default' : 'success'} text={hidden ? '已隐藏' : '显示中'} />
-              </Space>
-            ),
+            width: 180,
+            render: (hidden: boolean, item) => {
+              const state = stateOf(item, now);
+              return (
+                <Space>
+                  <Switch
+                    checked={!hidden}
+                    aria-label={`在应用中显示“${item.title}”`}
+                    onChange={(shown) => void setHidden(item, !shown)}
+                  />
+                  <Badge status={state.badge} text={state.text} />
+                </Space>
+              );
+            },
           },
           {
             title: '操作',

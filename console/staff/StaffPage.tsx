@@ -9,6 +9,7 @@ import { ConfirmButton } from '../widgets/ConfirmButton';
 import { fieldRules } from '../widgets/fieldRules';
 import { FormModal } from '../widgets/FormModal';
 import { OncePassword } from '../widgets/OncePassword';
+import { emptyTextOf } from '../widgets/LoadFailed';
 import { PageTitle } from '../widgets/PageTitle';
 import { TextItem } from '../widgets/TextItem';
 import { timeColumn } from '../widgets/wallTime';
@@ -31,7 +32,8 @@ interface Fields {
 export default function StaffPage() {
   const me = useMe();
   const act = useAction();
-  const { data: staff, reload } = useConsoleData(() => api.call(consoleEndpoints.staffList), []);
+  const staffList = useConsoleData(() => api.call(consoleEndpoints.staffList), []);
+  const { data: staff, reload } = staffList;
   const [editing, setEditing] = useState<{ member: Staff | null } | null>(null);
   const [password, setPassword] = useState<{ who: string; password: string } | null>(null);
   const [form] = Form.useForm<Fields>();
@@ -83,7 +85,8 @@ export default function StaffPage() {
       </PageTitle>
       <Table<Staff>
         rowKey="id"
-        dataSource={staff ?? []}
+        dataSource={staffList.failed === null ? (staff ?? []) : []}
+        locale={emptyTextOf(staffList)}
         pagination={false}
         columns={[
           { title: '姓名', dataIndex: 'name' },

@@ -21,6 +21,7 @@ export const admin: Me = {
   phone: '13900139000',
   role: 'admin',
   pictureBase: '/plant/',
+  articleFrameHosts: ['player.example.cn'],
 };
 export const editor: Me = {
   id: 2,
@@ -28,6 +29,7 @@ export const editor: Me = {
   phone: '13900139001',
   role: 'editor',
   pictureBase: '/plant/',
+  articleFrameHosts: ['player.example.cn'],
 };
 
 export const page = <T>(items: T[]) => ({ items, total: items.length });
@@ -49,6 +51,7 @@ export const news: ConsoleNews[] = [
     pics: 'pictures/news-1.svg',
     createTime: '2025-03-01 10:00:00',
     hidden: false,
+    draft: false,
   },
   {
     id: 12,
@@ -58,6 +61,7 @@ export const news: ConsoleNews[] = [
     pics: 'pictures/news-2.svg',
     createTime: '2025-02-20 09:30:00',
     hidden: true,
+    draft: false,
   },
 ];
 

@@ -18,7 +18,7 @@ export function ItemEditor<Fields>({
   title: string;
   list: string;
   form: FormInstance<Fields>;
-  editor: { waiting: boolean; saving: boolean; save: (fields: Fields) => Promise<void> };
+  editor: { waiting: boolean; saving: boolean; save: (fields: Fields) => Promise<unknown> };
   initialValues: Partial<Fields>;
   framed?: boolean;
   children: ReactNode;

@@ -44,7 +44,8 @@ export function useEditor<Fields, Body extends TSchema, Item extends TSchema>({
     if (stored) form.setFieldsValue(fieldsOf(stored));
   }, [form, stored, fieldsOf]);
 
-  const save = async (fields: Fields) => {
+  /** Saves the fields: whether the server took them. */
+  const save = async (fields: Fields): Promise<boolean> => {
     const body = bodyOf(fields);
     setSaving(true);
     const saved = await act(
@@ -53,9 +54,10 @@ export function useEditor<Fields, Body extends TSchema, Item extends TSchema>({
       '已保存',
     );
     setSaving(false);
-    if (!saved) return;
+    if (!saved) return false;
     form.setFieldsValue(fieldsOf(saved));
     if (id === null) navigate(`${section}/${(saved as { id: number }).id}`);
+    return true;
   };
 
   return { saving, save, waiting: id !== null && loading && !stored };

@@ -2,6 +2,7 @@ import type { TableProps } from 'antd';
 import { useState } from 'react';
 import type { Page, PageQuery } from '../../contract/console';
 import { useAction, useConsoleData } from '../useConsoleData';
+import { emptyTextOf } from './LoadFailed';
 import { pageQuery, pager } from './pages';
 
 /**
@@ -34,11 +35,13 @@ export function usePagedList<Item extends { id: number }>(
       setPage(1);
     };
 
+  // After a failed load the rows of an older one are not shown as if they were the answer.
   const table = {
     rowKey: 'id',
     loading,
-    dataSource: data?.items,
+    dataSource: list.failed === null ? data?.items : [],
     pagination: pager(page, data?.total, setPage),
+    locale: emptyTextOf(list),
   } satisfies TableProps<Item>;
 
   return { ...list, page, setPage, filterBy, replace, remove, table };

@@ -5,6 +5,7 @@ import type { LoginLimits } from '../accounts/loginLimits';
 import type { Sessions } from '../accounts/sessions';
 import type { Database } from '../db/database';
 import type { PickupCodes } from '../shop/pickupCodes';
+import type { ArticleCleaner } from '../content/articleHtml';
 import type { Envelope, SchemaPart } from '../envelope';
 import type { Fields } from './fields';
 
@@ -45,4 +46,6 @@ export interface PatientDeps {
   passwordHashCost: number;
   /** The orders' pickup codes, shown to the patient who owns them. */
   pickupCodes: PickupCodes;
+  /** The article rules with the server's frame hosts, applied to every body served. */
+  cleanArticle: ArticleCleaner;
 }

@@ -9,6 +9,7 @@ import { emptyEnvelopeSchema, envelopeSchema } from '../envelope';
 import { feedbackRoutes } from '../feedback/patientRoutes';
 import { prepareDecoy } from '../passwords';
 import type { PickupCodes } from '../shop/pickupCodes';
+import type { ArticleCleaner } from '../content/articleHtml';
 import { shopRoutes } from '../shop/patientRoutes';
 import type { PatientDeps, PatientRoute, PatientRoutes } from './handlers';
 
@@ -17,6 +18,7 @@ export interface PatientApiOptions {
   /** scrypt's N for new password hashes, as a power of two. */
   passwordHashCost: number;
   pickupCodes: PickupCodes;
+  cleanArticle: ArticleCleaner;
 }
 
 /**
@@ -33,6 +35,7 @@ export async function patientApi(app: FastifyInstance, options: PatientApiOption
     limits: loginLimits(db, options.limits),
     passwordHashCost,
     pickupCodes: options.pickupCodes,
+    cleanArticle: options.cleanArticle,
   };
   const routes: PatientRoutes = {
     ...accountRoutes(deps),

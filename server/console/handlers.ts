@@ -4,6 +4,7 @@ import type { ConsoleEndpoint, ConsoleEndpoints, PageQuery } from '../../contrac
 import type { LoginLimits } from '../accounts/loginLimits';
 import type { Database } from '../db/database';
 import type { PageAt } from '../db/paged';
+import type { ArticleCleaner } from '../content/articleHtml';
 import type { PickupDesk } from '../shop/orders';
 import { ApiError, messages, type SchemaPart } from '../envelope';
 import type { StaffMember, StaffSessions } from '../staff/sessions';
@@ -48,6 +49,10 @@ export interface ConsoleDeps {
   passwordHashCost: number;
   /** Where the orders' pickup codes are checked. */
   pickup: PickupDesk;
+  /** The hosts an article's frames may come from, which the console's editor applies too. */
+  articleFrameHosts: readonly string[];
+  /** The article rules with those hosts. */
+  cleanArticle: ArticleCleaner;
 }
 
 // The largest id either database keeps; a longer one names nothing and must not reach a query.

@@ -28,6 +28,7 @@ import { contentHandlers } from '../content/consoleRoutes';
 import { pointsHandlers } from '../points/consoleRoutes';
 import { shopHandlers } from '../shop/consoleRoutes';
 import type { PickupCodes } from '../shop/pickupCodes';
+import type { ArticleCleaner } from '../content/articleHtml';
 import { staffHandlers } from '../staff/consoleRoutes';
 import { isLoopbackHost, staffSessions, type StaffMember } from '../staff/sessions';
 import { idOf, type Call, type ConsoleDeps, type ConsoleHandlers } from './handlers';
@@ -44,6 +45,9 @@ export interface ConsoleApiOptions {
   /** scrypt's N for new password hashes, as a power of two. */
   passwordHashCost: number;
   pickupCodes: PickupCodes;
+  /** The hosts an article's frames may come from. */
+  articleFrameHosts: readonly string[];
+  cleanArticle: ArticleCleaner;
 }
 
 // The articles and cases the staff write are larger than anything the app sends.
@@ -137,6 +141,8 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleApiOption
     basePath: options.basePath,
     picturesDir: options.picturesDir,
     passwordHashCost: options.passwordHashCost,
+    articleFrameHosts: options.articleFrameHosts,
+    cleanArticle: options.cleanArticle,
     pickup: {
       codes: options.pickupCodes,
       charge: (limit) => chargeLimits(db, [limit], db.now()),

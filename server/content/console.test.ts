@@ -39,7 +39,7 @@ describe('news', () => {
       remark: null,
       patient: '吴女士',
       createTime: '2025-03-01 09:00:00',
-      records: [{ recordType: 1, recordContent: '术前', pics: ['pictures/news-1.svg'], note: 'x' }],
+      records: [{ recordType: 1, recordContent: '术前', pics: ['pictures/news-reception.svg'], note: 'x' }],
       user_id: 1,
     };
     const created = await admin.post<{ id: number }>('cases', classical);
@@ -88,7 +88,7 @@ describe("patients' own cases", () => {
     await admin.post(`patient-cases/${created.data.id}/records`, {
       recordType: 3,
       recordContent: '戴冠完成',
-      pics: ['pictures/news-1.svg'],
+      pics: ['pictures/news-reception.svg'],
     });
     const done = await admin.post<{ state: number; records: unknown[] }>(
       `patient-cases/${created.data.id}/state`,
@@ -96,7 +96,7 @@ describe("patients' own cases", () => {
     );
     expect(done.data).toMatchObject({
       state: 1,
-      records: [{ recordType: 3, pics: ['pictures/news-1.svg'] }],
+      records: [{ recordType: 3, pics: ['pictures/news-reception.svg'] }],
     });
     const token = await server.login();
     const cases = await server.get<{ data: { id: number; state: number }[] }>('/user/caseList', { token });
@@ -109,7 +109,7 @@ describe("patients' own cases", () => {
     const reply = await admin.post(`patient-cases/${classical.id}/records`, {
       recordType: 1,
       recordContent: '不该出现',
-      pics: ['pictures/news-1.svg'],
+      pics: ['pictures/news-reception.svg'],
     });
     expect(reply).toMatchObject({ success: false, code: 404 });
   });

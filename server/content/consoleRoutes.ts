@@ -4,8 +4,8 @@ import { consoleMessages } from '../../contract/console';
 import { findPatientName } from '../accounts/patients';
 import type { ConsoleDeps, HandlersOf } from '../console/handlers';
 import { found, pageOf } from '../console/handlers';
+import { requirePictures } from '../console/pictureCheck';
 import { ApiError, messages } from '../envelope';
-import { sanitizeArticleHtml } from './articleHtml';
 import {
   addPatientCaseRecord,
   createClassicalCase,
@@ -31,12 +31,6 @@ const said = {
   noFile: '请选择要上传的图片',
 } as const;
 
-async function cleanNews<T extends { content: string }>(input: T): Promise<T> {
-  const content = await sanitizeArticleHtml(input.content);
-  if (content.trim() === '') throw new ApiError(400, said.emptyArticle);
-  return { ...input, content };
-}
-
 /** A delete's reply: nothing, or the 404 of a record that was not there. */
 const deleted = (done: boolean): null => {
   found(done || null);
@@ -47,6 +41,7 @@ const deleted = (done: boolean): null => {
 export function contentHandlers({
   db,
   picturesDir,
+  cleanArticle,
 }: ConsoleDeps): HandlersOf<
   | 'newsList'
   | 'newsGet'
@@ -67,6 +62,18 @@ export function contentHandlers({
   | 'pictureUpload'
   | 'pictureDelete'
 > {
+  const pictures = (paths: readonly (string | null)[]) => requirePictures(picturesDir, paths);
+  const caseBody = async <T extends { pics: string | null; records?: { pics: string[] }[] }>(input: T) => {
+    await pictures([input.pics, ...(input.records ?? []).flatMap((record) => record.pics)]);
+    return input;
+  };
+  const cleanNews = async <T extends { content: string; pics: string }>(input: T): Promise<T> => {
+    await pictures([input.pics]);
+    const { html } = await cleanArticle(input.content);
+    if (html.trim() === '') throw new ApiError(400, said.emptyArticle);
+    return { ...input, content: html };
+  };
+
   return {
     newsList: ({ query }) => listNewsPage(db, { q: query.q, sort: query.sort }, pageOf(query)),
     newsHideMany: async ({ body, actor }) => ({
@@ -80,17 +87,21 @@ export function contentHandlers({
 
     casesList: ({ query }) => listClassicalCasesPage(db, pageOf(query)),
     caseGet: async ({ id }) => found(await findConsoleCase(db, id, true)),
-    caseCreate: ({ body, actor }) => createClassicalCase(db, body, actor),
-    caseUpdate: async ({ id, body, actor }) => found(await updateClassicalCase(db, id, body, actor)),
+    caseCreate: async ({ body, actor }) => createClassicalCase(db, await caseBody(body), actor),
+    caseUpdate: async ({ id, body, actor }) =>
+      found(await updateClassicalCase(db, id, await caseBody(body), actor)),
     caseDelete: async ({ id, actor }) => deleted(await deleteClassicalCase(db, id, actor)),
 
     patientCases: async ({ id }) => {
       found(await findPatientName(db, id));
       return listOwnConsoleCases(db, id);
     },
-    patientCaseCreate: async ({ id, body, actor }) => found(await createPatientCase(db, id, body, actor)),
-    patientCaseRecordAdd: async ({ id, body, actor }) =>
-      found(await addPatientCaseRecord(db, id, body, actor)),
+    patientCaseCreate: async ({ id, body, actor }) =>
+      found(await createPatientCase(db, id, await caseBody(body), actor)),
+    patientCaseRecordAdd: async ({ id, body, actor }) => {
+      await pictures(body.pics);
+      return found(await addPatientCaseRecord(db, id, body, actor));
+    },
     patientCaseState: async ({ id, body, actor }) =>
       found(await setPatientCaseState(db, id, body.state, actor)),
 

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { isPublished } from '../../contract/clinicTime';
 import type { ConsoleNews, NewsInput, NewsQuery, Page } from '../../contract/console';
 import type { NewsItem } from '../../contract/records';
 import { flag } from '../db/codecs';
@@ -9,8 +10,8 @@ import type { Flag } from '../db/schema';
 import { changeLogged, deleteLogged, writeAudit, type AuditedActor } from '../staff/audit';
 import { changingContent, sharedList } from './sharedLists';
 
-/** A news item as it is added: the app's record without its id. */
-export type NewNews = Omit<NewsItem, 'id'>;
+/** A news item as it is added: the app's record without its id, published unless it is a draft. */
+export type NewNews = Omit<NewsItem, 'id'> & { draft?: boolean };
 
 const newsColumns = [
   'id',
@@ -20,34 +21,64 @@ const newsColumns = [
   'pics',
   'create_time as createTime',
   'hidden',
+  'draft',
 ] as const;
 
-const asConsoleNews = (row: Omit<ConsoleNews, 'hidden'> & { hidden: Flag }): ConsoleNews => ({
+const asConsoleNews = (
+  row: Omit<ConsoleNews, 'hidden' | 'draft'> & { hidden: Flag; draft: Flag },
+): ConsoleNews => ({
   ...row,
   hidden: flag.read(row.hidden),
+  draft: flag.read(row.draft),
 });
 
 // Named member by member: a body may carry members its schema does not name, which are no columns.
-const newsRow = (item: NewNews) => ({
+const newsRow = (dialect: Db['dialect'], item: NewNews) => ({
   title: item.title,
   bref: item.bref,
   content: item.content,
   pics: item.pics,
   create_time: item.createTime,
+  draft: flag.stored(dialect, item.draft ?? false),
 });
 
 type NewsChange = Partial<ReturnType<typeof newsRow> & { hidden: Flag }>;
 
-/** What the app lists, newest first, without the hidden items. */
+/**
+ * Every item the patients may see some time, newest first: neither hidden nor a draft. Kept across
+ * requests, so the publish time is for the reader to look at (`newsReader`).
+ */
 export const listNews = sharedList((db) =>
   db.query
     .selectFrom('news')
     .select(['id', 'title', 'bref', 'content', 'pics', 'create_time as createTime'])
     .where('hidden', '<>', flag.stored(db.dialect, true))
+    .where('draft', '<>', flag.stored(db.dialect, true))
     .orderBy('create_time', 'desc')
     .orderBy('id', 'desc')
     .execute(),
 );
+
+/**
+ * What the app lists at the clinic's wall time `now`: the items shown and published by then, their bodies
+ * cleaned by `clean` (once for each stored body: the kept rows are the same objects until content changes).
+ */
+export function newsReader(clean: (html: string) => Promise<string>) {
+  const cleaned = new WeakMap<object, Promise<string>>();
+  const cleanedBody = (row: NewsItem) => {
+    let body = cleaned.get(row);
+    if (body === undefined) {
+      body = clean(row.content);
+      cleaned.set(row, body);
+      body.catch(() => cleaned.delete(row));
+    }
+    return body;
+  };
+  return async (db: Db, now: string): Promise<NewsItem[]> => {
+    const rows = (await listNews(db)).filter((row) => isPublished(row.createTime, now));
+    return Promise.all(rows.map(async (row) => ({ ...row, content: await cleanedBody(row) })));
+  };
+}
 
 /** The items whose title holds `q`, newest first unless sorted the other way. */
 export async function listNewsPage(
@@ -76,7 +107,7 @@ export async function findNews(db: Db, id: number): Promise<ConsoleNews | null> 
 export async function insertNews(db: Db, item: NewNews): Promise<number> {
   const { id } = await db.query
     .insertInto('news')
-    .values(newsRow(item))
+    .values(newsRow(db.dialect, item))
     .returning('id')
     .executeTakeFirstOrThrow();
   return id;
@@ -110,7 +141,7 @@ export function updateNews(
   input: NewsInput,
   actor: AuditedActor,
 ): Promise<ConsoleNews | null> {
-  return changeNews(db, id, actor, '编辑新闻', () => newsRow(input));
+  return changeNews(db, id, actor, '编辑新闻', ({ dialect }) => newsRow(dialect, input));
 }
 
 /** Leaves an item out of the app's list, or puts it back. */

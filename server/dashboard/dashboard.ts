@@ -1,16 +1,15 @@
+import { clinicWeekStart } from '../../contract/clinicTime';
 import { countPatients } from '../accounts/patients';
 import { countToday } from '../booking/appointments';
 import type { ConsoleDeps, HandlersOf } from '../console/handlers';
 import { countOpenFeedback } from '../feedback/feedback';
 import { countOrdersToCollect } from '../shop/orders';
 
-const weekMs = 7 * 24 * 60 * 60 * 1000;
-
 /** The console's first page: what waits for the staff, and how many patients there are. */
 export function dashboardHandlers({ db }: ConsoleDeps): HandlersOf<'dashboard'> {
   return {
     dashboard: async () => {
-      const { patients, newSince } = await countPatients(db, new Date(db.now() - weekMs));
+      const { patients, newSince } = await countPatients(db, clinicWeekStart(new Date(db.now())));
       return {
         patients,
         newThisWeek: newSince,

@@ -510,4 +510,15 @@ export const migrations: Migration[] = [
       });
     },
   },
+  // News the staff are still writing: a draft is never shown to the patients.
+  {
+    name: 'news drafts',
+    checksum: 'fb09094817da5b92fb82b4be15c37e7522f9eae2df7c87b515b0afacd58eb521',
+    async up(db, dialect) {
+      await db.schema
+        .alterTable('news')
+        .addColumn(...dialect.flag('draft', false))
+        .execute();
+    },
+  },
 ];

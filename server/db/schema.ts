@@ -56,6 +56,8 @@ export interface Tables {
     create_time: string;
     /** Left out of the app's list while set. */
     hidden: Generated<Flag>;
+    /** Still being written: never in the app's list. */
+    draft: Generated<Flag>;
   };
   cases: {
     id: Generated<number>;

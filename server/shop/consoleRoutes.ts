@@ -1,5 +1,6 @@
 import type { ConsoleDeps, HandlersOf } from '../console/handlers';
 import { checkedRange, found, pageOf } from '../console/handlers';
+import { requirePictures } from '../console/pictureCheck';
 import { consoleMessages, type Order, type OrderFilters } from '../../contract/console';
 import { logExport } from '../staff/audit';
 import { ApiError, messages } from '../envelope';
@@ -47,6 +48,7 @@ function settled(outcome: SettleOutcome | { retryAt: number }, at: number): Orde
 export function shopHandlers({
   db,
   pickup,
+  picturesDir,
 }: ConsoleDeps): HandlersOf<
   | 'goodsList'
   | 'goodsCreate'
@@ -64,11 +66,13 @@ export function shopHandlers({
     goodsOnSaleMany: async ({ body, actor }) => ({
       changed: await setManyOnSale(db, unique(body.ids), body.onSale, actor),
     }),
-    goodsCreate: ({ body, actor }) => {
+    goodsCreate: async ({ body, actor }) => {
       if (!Number.isInteger(body.price)) throw new ApiError(400, said.notWhole);
+      await requirePictures(picturesDir, [body.pics]);
       return createGoods(db, body, actor);
     },
     goodsUpdate: async ({ id, body, actor }) => {
+      await requirePictures(picturesDir, [body.pics]);
       const outcome = await updateGoods(db, id, body, actor);
       if (outcome === 'notWhole') throw new ApiError(400, said.notWhole);
       return found(outcome);

@@ -55,13 +55,22 @@ describe('the staff login and session', () => {
       picturesDir: server.dir,
       passwordHashCost: testPasswordHashCost,
       pickup: { codes: pickupCodes(testPickupSecret), charge: async () => null },
+      articleFrameHosts: [],
+      cleanArticle: async (html) => ({ html, removed: [] }),
     });
     // What the handler gives is what the serializer gets: checked before any reply schema strips it.
     const me = await handlers.login({
       body: { phone: adminPhone, password: adminPassword },
     } as Parameters<typeof handlers.login>[0]);
     expect(opened).toHaveLength(1);
-    expect(Object.keys(me).sort()).toEqual(['id', 'name', 'phone', 'pictureBase', 'role']);
+    expect(Object.keys(me).sort()).toEqual([
+      'articleFrameHosts',
+      'id',
+      'name',
+      'phone',
+      'pictureBase',
+      'role',
+    ]);
     expect(JSON.stringify(me)).not.toContain('scrypt$');
   });
 
@@ -171,7 +180,7 @@ describe('requests from elsewhere', () => {
         'sec-fetch-site': 'cross-site',
         [csrfHeader]: '',
       },
-      payload: 'title=x&bref=y&content=z&pics=pictures/news-1.svg&createTime=2025-03-01+10:00:00',
+      payload: 'title=x&bref=y&content=z&pics=pictures/news-reception.svg&createTime=2025-03-01+10:00:00',
     });
     expect(reply).toMatchObject({ success: false, code: 403, msg: consoleMessages.badCsrf });
     expect((await admin.get<{ total: number }>('news')).data.total).toBe(before);
@@ -260,8 +269,14 @@ describe('roles', () => {
     expect((await editor.post('news', newsInput('<p>正文</p>'))).success).toBe(true);
     expect((await editor.get('cases')).success).toBe(true);
     expect(
-      (await editor.post('goods', { title: '漱口水', pics: 'pictures/news-1.svg', price: 80, onSale: true }))
-        .success,
+      (
+        await editor.post('goods', {
+          title: '漱口水',
+          pics: 'pictures/news-reception.svg',
+          price: 80,
+          onSale: true,
+        })
+      ).success,
     ).toBe(true);
   });
 

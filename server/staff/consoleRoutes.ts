@@ -38,6 +38,7 @@ export function staffHandlers({
   limits,
   basePath,
   passwordHashCost,
+  articleFrameHosts,
 }: ConsoleDeps): HandlersOf<
   | 'login'
   | 'logout'
@@ -57,6 +58,7 @@ export function staffHandlers({
     phone: staff.phone,
     role: staff.role,
     pictureBase: basePath,
+    articleFrameHosts: [...articleFrameHosts],
   });
   return {
     login: async ({ body, request, reply }) => {

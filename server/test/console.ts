@@ -132,6 +132,6 @@ export const newsInput = (content: string) => ({
   title: '新院区开业',
   bref: '南通新院区本周开诊',
   content,
-  pics: 'pictures/news-1.svg',
+  pics: 'pictures/news-reception.svg',
   createTime: '2025-03-01 10:00:00',
 });

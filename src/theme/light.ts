@@ -173,6 +173,17 @@ function block(selector: string, variables: Readonly<Record<string, string>>): s
   return `${selector} {\n${lines.join('\n')}\n}`;
 }
 
+/**
+ * Both themes' variables for the elements of a class rather than the page, light under `.name` and dark
+ * under `.name--dark`: the console previews an article in the app's own colours.
+ */
+export function scopedThemeCss(name: string): string {
+  return [
+    block(`.${name}`, GlobalTheme.light.variables),
+    block(`.${name}--dark`, GlobalTheme.dark.variables),
+  ].join('\n');
+}
+
 /** The style sheet of both themes; the phone's light or dark setting picks one, live. */
 export function themeCss(): string {
   return [

@@ -79,7 +79,7 @@ describe('NewsPage', () => {
     expect(body().innerHTML).toBe('');
   });
 
-  it('runs nothing from a hostile body and keeps its text, pictures, media and frames', async () => {
+  it('runs nothing from a hostile body and keeps its text, pictures and frames', async () => {
     const ran = vi.fn();
     (window as unknown as { hostile: () => void }).hostile = ran;
     await showArticle({
@@ -105,12 +105,26 @@ describe('NewsPage', () => {
     expect(html.querySelector('a')!.hasAttribute('href')).toBe(false);
     expect(html.querySelector('svg a')?.getAttribute('href') ?? null).toBeNull();
     expect(html.querySelector('img')!.getAttribute('src')).toBe(new URL('/none.png', location.href).href);
-    expect(html.querySelector('video')!.hasAttribute('controls')).toBe(true);
+    // The console's editor cannot hold a video, so the rules keep none.
+    expect(html.querySelector('video')).toBeNull();
     const frame = html.querySelector('iframe')!;
     expect(frame.getAttribute('sandbox')).toBe('allow-scripts allow-presentation');
     expect(frame.hasAttribute('srcdoc')).toBe(false);
     expect(html.textContent).toContain('正文');
     expect(getComputedStyle(document.body).display).not.toBe('none');
+  });
+
+  it('lays a body that asks to cover the screen in the article like any other, at its own size', async () => {
+    await showArticle({
+      ...article,
+      content:
+        '<p style="position:fixed;inset:0;z-index:9999;background:red">盖住</p><img src="/a.png" width="3000" height="3000" style="width:3000px">',
+    });
+    const covering = body().querySelector('p')!;
+    expect(getComputedStyle(covering).position).toBe('static');
+    expect(covering.hasAttribute('style')).toBe(false);
+    const picture = body().querySelector('img')!;
+    expect(picture.getBoundingClientRect().width).toBeLessThanOrEqual(body().getBoundingClientRect().width);
   });
 
   it('hands a tapped link to the URL launcher instead of navigating the app', async () => {

@@ -6,6 +6,7 @@ import { openUrl } from '../../utils/urlLauncher';
 import { BackTitleBar } from '../../widgets/BackTitleBar';
 import { WholeNumbers } from '../../widgets/WholeNumbers';
 import { sanitizeArticle } from './sanitizeArticle';
+import '../../../contract/articleBody.css';
 import './news.css';
 import { IonContent } from '../../widgets/ionic/IonContent';
 import { IonPage } from '../../widgets/ionic/IonPage';
