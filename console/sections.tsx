@@ -1,5 +1,6 @@
 import {
   AuditOutlined,
+  CalendarOutlined,
   CommentOutlined,
   DashboardOutlined,
   FileTextOutlined,
@@ -28,6 +29,8 @@ export interface Section {
 
 const everyone = ['admin', 'editor'] as const;
 const admins = ['admin'] as const;
+// The front desk runs the day's appointments, for the patients it finds, and reads their feedback.
+const desk = ['admin', 'frontdesk'] as const;
 
 // Each section is a chunk of its own, fetched when it is first opened.
 export const sections: readonly Section[] = [
@@ -93,6 +96,13 @@ export const sections: readonly Section[] = [
     icon: <TeamOutlined />,
     roles: admins,
     Page: lazy(() => import('./staff/StaffPage')),
+  },
+  {
+    path: 'booking',
+    label: '预约',
+    icon: <CalendarOutlined />,
+    roles: desk,
+    Page: lazy(() => import('./booking/BookingPage')),
   },
 ];
 
