@@ -6,6 +6,8 @@ import {
   FileTextOutlined,
   GiftOutlined,
   MedicineBoxOutlined,
+  ProfileOutlined,
+  ShopOutlined,
   ShoppingOutlined,
   TeamOutlined,
   UserOutlined,
@@ -103,6 +105,20 @@ export const sections: readonly Section[] = [
     icon: <CalendarOutlined />,
     roles: desk,
     Page: lazy(() => import('./booking/BookingPage')),
+  },
+  {
+    path: 'centres',
+    label: '服务中心',
+    icon: <ShopOutlined />,
+    roles: admins,
+    Page: lazy(() => import('./centres/CentresPage')),
+  },
+  {
+    path: 'visit-types',
+    label: '就诊项目',
+    icon: <ProfileOutlined />,
+    roles: admins,
+    Page: lazy(() => import('./visitTypes/VisitTypesPage')),
   },
 ];
 
