@@ -61,7 +61,7 @@ export const sections: readonly Section[] = [
     path: 'patients',
     label: '患者',
     icon: <UserOutlined />,
-    roles: admins,
+    roles: desk,
     Page: lazy(() => import('./patients/PatientsPage')),
   },
   {
@@ -82,7 +82,7 @@ export const sections: readonly Section[] = [
     path: 'feedback',
     label: '意见反馈',
     icon: <CommentOutlined />,
-    roles: admins,
+    roles: desk,
     Page: lazy(() => import('./feedback/FeedbackPage')),
   },
   {
@@ -125,5 +125,8 @@ export const sections: readonly Section[] = [
 /** The sections a role may open, in the menu's order. */
 export const sectionsFor = (role: StaffRole) => sections.filter((section) => section.roles.includes(role));
 
-/** Where a member of the role lands: the first page for administrators, the news for editors. */
-export const homeFor = (role: StaffRole) => sectionsFor(role)[0]!.path;
+// The front desk starts its day on the appointments rather than on the first section of its menu.
+const homes: Partial<Record<StaffRole, string>> = { frontdesk: 'booking' };
+
+/** Where a member of the role lands: the first page for administrators, the news for editors, the day's appointments for the front desk. */
+export const homeFor = (role: StaffRole) => homes[role] ?? sectionsFor(role)[0]!.path;

@@ -34,6 +34,14 @@ export const editor: Me = {
   pictureBase: '/plant/',
 };
 
+export const frontdesk: Me = {
+  id: 3,
+  name: '周前台',
+  phone: '13900139002',
+  role: 'frontdesk',
+  pictureBase: '/plant/',
+};
+
 export const page = <T>(items: T[]) => ({ items, total: items.length });
 
 export const dashboard: Dashboard = {
