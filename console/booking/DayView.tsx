@@ -9,7 +9,6 @@ import { AppointmentCard, endOf } from './AppointmentCard';
 import { layDay } from './dayGrid';
 
 export const dateFormat = 'YYYY-MM-DD';
-const weekdays = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 
 /** Where a new appointment is asked for: the centre and day shown, and the time of the cell chosen. */
 export interface BookingPreset {
@@ -50,7 +49,8 @@ export function DayView({
           aria-label="日期"
           value={date}
           allowClear={false}
-          format={(value) => `${value.format(dateFormat)} ${weekdays[value.day()]}`}
+          // Shown with its weekday; typed as a plain date too.
+          format={[`${dateFormat} ddd`, dateFormat]}
           onChange={(value) => value && setDate(() => value)}
         />
         <Button onClick={() => setDate((d) => d.add(1, 'day'))}>后一天</Button>
