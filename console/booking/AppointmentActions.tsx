@@ -76,7 +76,6 @@ export function AppointmentActions({
             key={next.state}
             size={size}
             type={next.state === 4 ? 'default' : 'primary'}
-            ghost={next.state !== 4}
             onClick={() => void move(next.state, next.label)}
             aria-label={`${next.label}：${who}`}
           >
