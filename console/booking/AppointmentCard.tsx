@@ -27,7 +27,7 @@ export function AppointmentCard({
       <div>
         {appointment.typeName} · {appointment.start.slice(11, 16)}–{end}
       </div>
-      {appointment.misfit ? <Tag color="warning">{misfitName}</Tag> : null}
+      {appointment.misfit ? <Tag className="booking-misfit">{misfitName}</Tag> : null}
       {appointment.note ? <div className="booking-card__note">备注：{appointment.note}</div> : null}
       <div className="booking-card__actions">
         <AppointmentActions appointment={appointment} onChanged={onChanged} size="small" />

@@ -88,7 +88,7 @@ export function AppointmentList({ centres }: { centres: Centre[] }) {
       </Flex>
       {misfits > 0 ? (
         <p className="booking-misfits">
-          <Tag color="warning">{misfitName}</Tag>
+          <Tag className="booking-misfit">{misfitName}</Tag>
           {misfits} 个预约已不在服务中心的营业时段内，请逐一保留或取消。
         </p>
       ) : null}
@@ -99,7 +99,7 @@ export function AppointmentList({ centres }: { centres: Centre[] }) {
         columns={[
           {
             title: '就诊时间',
-            width: 190,
+            width: 230,
             render: (_v, a) => {
               const day = dayjs(a.start.slice(0, 10), dateFormat);
               return `${a.start.slice(0, 10)} ${weekdays[day.day()]} ${a.start.slice(11, 16)}–${endOf(a.start, a.minutes)}`;
@@ -117,7 +117,7 @@ export function AppointmentList({ centres }: { centres: Centre[] }) {
               return (
                 <Flex vertical gap={4} align="start">
                   <Badge status={shown.badge} text={shown.label} />
-                  {a.misfit ? <Tag color="warning">{misfitName}</Tag> : null}
+                  {a.misfit ? <Tag className="booking-misfit">{misfitName}</Tag> : null}
                 </Flex>
               );
             },
@@ -129,7 +129,7 @@ export function AppointmentList({ centres }: { centres: Centre[] }) {
           },
           {
             title: '操作',
-            width: 230,
+            width: 250,
             render: (_v, a) => (
               <AppointmentActions
                 appointment={a}

@@ -145,7 +145,11 @@ function CentreDay({
                     const cell = starting.get(key);
                     if (cell)
                       return (
-                        <td key={key} rowSpan={cell.span} className="booking-day__cell">
+                        <td
+                          key={key}
+                          rowSpan={cell.span}
+                          className="booking-day__cell booking-day__cell--held"
+                        >
                           <AppointmentCard appointment={cell.item} onChanged={replace} />
                         </td>
                       );
