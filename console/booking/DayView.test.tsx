@@ -18,8 +18,9 @@ function changingDay() {
   const day = appointmentDay(today);
   const change = (id: string, changes: Partial<ConsoleAppointment>) => {
     const index = day.items.findIndex((item) => item.id === Number(id));
-    day.items[index] = { ...day.items[index]!, ...changes };
-    return day.items[index]!;
+    const changed = { ...day.items[index]!, ...changes };
+    day.items[index] = changed;
+    return changed;
   };
   return {
     ...sampleRoutes,
