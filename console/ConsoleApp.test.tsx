@@ -85,6 +85,17 @@ describe('logging in', () => {
   });
 });
 
+describe('the first page', () => {
+  it("counts today's appointments per centre, each leading to that centre's day", async () => {
+    const { api, screen } = await startConsole(sampleRoutes);
+    await expect.element(screen.getByText('淮安中心')).toBeVisible();
+    await expect.element(screen.getByText('18')).toBeVisible();
+    await screen.getByRole('button', { name: '查看淮安中心今日预约' }).click();
+    await expect.element(screen.getByRole('tab', { name: '淮安中心', selected: true })).toBeVisible();
+    await expect.poll(() => api.called('appointmentDay').at(-1)?.query.centreId).toBe('2');
+  });
+});
+
 describe('the menu by role', () => {
   it.each([
     [

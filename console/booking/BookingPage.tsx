@@ -14,13 +14,16 @@ import { AppointmentList } from './AppointmentList';
 import { dateFormat, DayView, type BookingPreset } from './DayView';
 import { NewAppointment, type NewAppointmentFields } from './NewAppointment';
 
-/** "预约": the front desk's day ("booking") or the list of appointments ("booking/list"), and "新建预约". */
+/**
+ * "预约": the front desk's day ("booking", or "booking/2" for a centre's) or the list of appointments
+ * ("booking/list"), and "新建预约".
+ */
 export default function BookingPage({ rest: [view] }: SectionPageProps) {
   const centres = useConsoleData(() => api.call(consoleEndpoints.centresList), []);
   const types = useConsoleData(() => api.call(consoleEndpoints.visitTypesList), []);
   const [shown, setShown] = useState<{ date: string; centreId: number | null }>(() => ({
     date: dayjs().format(dateFormat),
-    centreId: null,
+    centreId: view !== undefined && /^[0-9]+$/.test(view) ? Number(view) : null,
   }));
   // Changed by a booking, so the day on screen loads again with it.
   const [version, setVersion] = useState(0);

@@ -45,7 +45,7 @@ export default function DashboardPage() {
               <Button
                 type="link"
                 style={{ paddingInline: 0 }}
-                onClick={() => navigate('booking')}
+                onClick={() => navigate(`booking/${centre.centreId}`)}
                 aria-label={`查看${centre.centreName}今日预约`}
               >
                 查看
