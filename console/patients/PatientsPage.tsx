@@ -3,6 +3,7 @@ import { centreNames } from '../../contract/centres';
 import { consoleEndpoints, PatientQuery, type Patient } from '../../contract/console';
 import { api } from '../api';
 import { navigate } from '../navigation';
+import { mayCall, useMe } from '../useMe';
 import type { SectionPageProps } from '../sections';
 import { ExportButton } from '../widgets/ExportButton';
 import { fieldRules } from '../widgets/fieldRules';
@@ -24,6 +25,7 @@ const search = fieldRules(PatientQuery.properties.q, '搜索内容');
 const filterNames = ['q', 'districtId', 'sort'] as const;
 
 function PatientSearch() {
+  const me = useMe();
   const patients = useFilteredList(filterNames, (query) =>
     api.call(consoleEndpoints.patientsSearch, { query: query as PatientQuery }),
   );
@@ -56,7 +58,10 @@ function PatientSearch() {
           { title: '姓名', dataIndex: 'username' },
           { title: '手机号', dataIndex: 'phone', width: 150 },
           { title: '服务中心', dataIndex: 'district', width: 120 },
-          { title: '积分', dataIndex: 'score', width: 100, ...sortOf('score') },
+          // Points are the administrators' business, as on the patient's page.
+          ...(mayCall(me, consoleEndpoints.patientPoints)
+            ? [{ title: '积分', dataIndex: 'score', width: 100, ...sortOf('score') }]
+            : []),
           { ...timeColumn('注册时间'), ...sortOf('createTime') },
           {
             title: '操作',

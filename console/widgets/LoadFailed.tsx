@@ -1,7 +1,7 @@
 import { Button, Flex, Typography } from 'antd';
 import type { ReactNode } from 'react';
 
-/** Where a list failed to load: says so, with the way to load it again. */
+/** Where a list failed to load: says so, never that there is nothing, with the way to load it again. */
 export function LoadFailed({ onRetry }: { onRetry: () => void }) {
   return (
     <Flex vertical align="center" gap={8} style={{ padding: 16 }} role="alert">
@@ -23,4 +23,14 @@ export function emptyTextOf(list: {
   if (list.failed !== null) return { emptyText: <LoadFailed onRetry={() => void list.reload()} /> };
   if (list.data === null) return { emptyText: <span /> };
   return undefined;
+}
+
+/** What a table shows without rows: "加载失败" with "重试" after a failed load, its own empty words otherwise. */
+export function emptyText(
+  list: { failed: string | null; reload: () => Promise<void> },
+  empty: string,
+): { emptyText: ReactNode } {
+  return {
+    emptyText: list.failed === null ? empty : <LoadFailed onRetry={() => void list.reload()} />,
+  };
 }
