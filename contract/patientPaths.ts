@@ -20,6 +20,10 @@ const calls = <M extends Method, A extends Access, Name extends string>(
 export const patientCalls = {
   ...calls('POST', 'public', { login: '/login', register: '/register' }),
   ...calls('POST', 'patient', { logout: '/logout', feedback: '/feedback', goodsExchange: '/goods/exchange' }),
+  ...calls('POST', 'patient', {
+    appointmentBook: '/appointment/book',
+    appointmentCancel: '/appointment/cancel',
+  }),
   ...calls('GET', 'patient', {
     posterList: '/poster/list',
     userInfo: '/user/info',
@@ -28,6 +32,12 @@ export const patientCalls = {
     userCases: '/user/caseList',
     goodsList: '/goods/list',
     goodsOrders: '/goods/orders',
+  }),
+  ...calls('GET', 'patient', {
+    appointmentTypes: '/appointment/types',
+    appointmentDays: '/appointment/days',
+    appointmentSlots: '/appointment/slots',
+    appointmentList: '/appointment/list',
   }),
 };
 
