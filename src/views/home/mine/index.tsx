@@ -1,4 +1,5 @@
 import {
+  calendarOutline,
   chevronForward,
   exitOutline,
   pencilOutline,
@@ -24,6 +25,7 @@ const menu = [
   { icon: tvOutline, label: '我的案例', onTap: () => router.open('/mine/myCase') },
   { icon: pencilOutline, label: '意见反馈', onTap: () => router.open('/mine/fallback') },
   { icon: podiumSharp, label: '积分商城', onTap: () => router.open('/shop') },
+  { icon: calendarOutline, label: '我的预约', onTap: () => router.open('/booking') },
 ] as const;
 
 // Logging out waits for nothing: the store clears in the background while the login screen opens.
