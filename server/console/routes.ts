@@ -81,7 +81,10 @@ const fields: Fields = {
   section: { label: '模块' },
   code: { label: '领取码', say: { pattern: '请输入6位领取码' } },
   address: { label: '地址' },
-  periods: { label: '营业时段' },
+  periods: {
+    label: '营业时段',
+    say: { minItems: '营业时段须为周一到周日7天', maxItems: '营业时段须为周一到周日7天，每天最多两段' },
+  },
   from: { label: '开始' },
   to: { label: '结束' },
   slotMinutes: { label: '每个时段的分钟数' },

@@ -17,11 +17,15 @@ export type WriteTransaction = <T>(
   options?: { foreignKeys?: false },
 ) => Promise<T>;
 
-// Which step comes next, read before its transaction: SQLite's foreign keys are turned off outside one.
-async function stepsApplied(inWriteTransaction: WriteTransaction): Promise<number> {
+// How many steps a SQLite file has taken, read before the next step's transaction: its foreign keys
+// are turned off outside one. PostgreSQL alters in place and needs no such turn.
+async function sqliteStepsApplied(inWriteTransaction: WriteTransaction): Promise<number> {
   return inWriteTransaction(async (trx) => {
-    const tables = await trx.introspection.getTables();
-    if (!tables.some((table) => table.name === 'schema_migrations')) return 0;
+    const [table] = await sql<{ name: string }>`
+      SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'`
+      .execute(trx)
+      .then((result) => result.rows);
+    if (table === undefined) return 0;
     const { applied } = await trx
       .selectFrom('schema_migrations')
       .select((eb) => eb.fn.coalesce(eb.fn.max('version'), eb.lit(0)).as('applied'))
@@ -41,6 +45,10 @@ export async function migrate(
   steps: readonly Migration[] = migrations,
 ): Promise<void> {
   const differences = schemaDialect(dialect);
+  const stepOptions = async () =>
+    dialect === 'sqlite' && steps[await sqliteStepsApplied(inWriteTransaction)]?.rebuildsReferenced
+      ? { foreignKeys: false as const }
+      : {};
   for (;;) {
     const done = await inWriteTransaction(
       async (trx) => {
@@ -68,7 +76,7 @@ export async function migrate(
           .execute();
         return false;
       },
-      steps[await stepsApplied(inWriteTransaction)]?.rebuildsReferenced ? { foreignKeys: false } : {},
+      await stepOptions(),
     );
     if (done) return;
   }

@@ -390,7 +390,7 @@ export const migrations: Migration[] = [
   // latest, booked 1 hour ahead at least.
   {
     name: 'booking',
-    checksum: '22dce6d5bbf01f5d9db232d09e0774cebcc3c7baf6a05f3a514d0ac9085e7d45',
+    checksum: '158d2752e7c7bb5cb02eec2ed4870589bca6f20eed9958aee68d83a5ef631947',
     rebuildsReferenced: true,
     async up(db, dialect) {
       const day = [
@@ -401,7 +401,8 @@ export const migrations: Migration[] = [
       const settings: Column[] = [
         ['address', 'text', (c) => c.notNull().defaultTo('')],
         ['phone', 'text', (c) => c.notNull().defaultTo('')],
-        ['periods', 'text', (c) => c.notNull().defaultTo(periods)],
+        // The hours are set below: a default is a constant of the DDL, and this one would need quoting.
+        ['periods', 'text', (c) => c.notNull().defaultTo('[]')],
         ['slot_minutes', 'integer', (c) => c.notNull().defaultTo(30)],
         ['places', 'integer', (c) => c.notNull().defaultTo(2)],
         ['window_days', 'integer', (c) => c.notNull().defaultTo(14)],
@@ -419,7 +420,7 @@ export const migrations: Migration[] = [
         { id: 3, address: '江苏省盐城市亭湖区解放南路219号', phone: '0515-8830 6600' },
       ];
       for (const { id, address, phone } of centres) {
-        await db.updateTable('districts').set({ address, phone }).where('id', '=', id).execute();
+        await db.updateTable('districts').set({ address, phone, periods }).where('id', '=', id).execute();
       }
       // The builder knows no column of a table it has not typed.
       const byCentreAndDay = ['centre_id', 'day'] as never[];
