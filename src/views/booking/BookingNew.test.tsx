@@ -166,6 +166,17 @@ describe('BookingNew', () => {
     expect(sentBodies()).toEqual([]);
   });
 
+  it('closes "确认预约" on Back and stays on the screen', async () => {
+    const { screen } = await showBooking();
+    await screen.getByRole('button', { name: /^09:30\s*余1$/ }).click();
+    await screen.getByRole('button', { name: '提交预约' }).click();
+    await expect.element(screen.getByRole('alertdialog')).toBeVisible();
+    expect(router.back()).toBe(true);
+    await expect.poll(openDialog).toBeNull();
+    expect(router.current?.name).toBe('/booking/new');
+    expect(sentBodies()).toEqual([]);
+  });
+
   it('books on "确认" with the note, says "预约成功", sets the reminders and goes back to the list', async () => {
     const notifications = phone(true);
     const { screen, asked } = await showBooking({
@@ -176,7 +187,7 @@ describe('BookingNew', () => {
     await screen.getByRole('button', { name: '提交预约' }).click();
     await screen.getByRole('alertdialog').getByRole('button', { name: '确认' }).click();
     await expect.poll(() => router.current?.name).toBe('/booking');
-    expect(document.querySelector('ion-toast')?.message).toBe('预约成功');
+    await expect.poll(() => document.querySelector('ion-toast')?.message).toBe('预约成功');
     expect(asked.filter((path) => path === '/appointment/book')).toHaveLength(1);
     expect(sentBodies()).toEqual([
       { centreId: 2, typeId: 1, date: '2026-12-22', time: '09:00', note: '上颌左侧' },
@@ -217,6 +228,7 @@ describe('BookingNew', () => {
       expect(queries('/appointment/days')).toHaveLength(2);
       await expect.element(screen.getByRole('button', { name: /^09:30\s*约满$/ })).toBeDisabled();
       expect(pressed('时间')).toEqual([]);
+      await expect.element(screen.getByRole('button', { name: '提交预约' })).toBeDisabled();
       expect(router.current?.name).toBe('/booking/new');
     },
   );

@@ -324,7 +324,7 @@ function SlotGrid({
             key={slot.time}
             type="button"
             className="booking-slot"
-            aria-pressed={slot.time === chosen}
+            aria-pressed={slot.time === chosen && slot.left > 0}
             disabled={slot.left === 0}
             onClick={() => onChoose(slot.time)}
           >
