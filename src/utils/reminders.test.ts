@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { device, type Notifier, type Pending, type Scheduled } from './localNotifications';
 import {
   askToRemind,
+  forgetAllReminders,
   forgetReminders,
   planReminders,
   reconcileReminders,
@@ -203,6 +204,17 @@ describe('a booking and a cancellation', () => {
     fakePhone();
     vi.spyOn(device.notifier()!, 'allow').mockRejectedValue(new Error('no activity'));
     expect(await askToRemind()).toBe(false);
+  });
+
+  it('removes every reminder waiting when the patient logs out', async () => {
+    const phone = fakePhone({
+      pending: [
+        { id: 6, at: null },
+        { id: 20, at: at('2026-12-28T01:00:00Z') },
+      ],
+    });
+    await forgetAllReminders();
+    expect(phone.waiting.size).toBe(0);
   });
 
   it('plans the reminders of every booked visit of a list', () => {

@@ -126,3 +126,12 @@ export async function reconcileAtStart(): Promise<void> {
   const result = await Http().get(endpoints.appointmentList);
   if (result.success && result.data !== null) await reconcileReminders(result.data);
 }
+
+/** Removes every reminder: a patient who logs out leaves no visit of theirs to be shown on the phone. */
+export async function forgetAllReminders(): Promise<void> {
+  const notifier = device.notifier();
+  if (notifier === null) return;
+  await quietly('cancel all', async () => {
+    await notifier.cancel((await notifier.pending()).map((item) => item.id));
+  });
+}

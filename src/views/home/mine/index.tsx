@@ -12,6 +12,7 @@ import { reportedBalance, watchBalance } from '../../../models/balance';
 import { endpoints } from '../../../models/endpoints';
 import { config } from '../../../utils/config';
 import { Http } from '../../../utils/http';
+import { forgetAllReminders } from '../../../utils/reminders';
 import { router } from '../../../utils/router';
 import { Storage } from '../../../utils/storage';
 import { useServerData } from '../../../utils/useServerData';
@@ -37,6 +38,8 @@ function logOut(): void {
   // Sent first, so the client reads the token before the store clears; not awaited, so logging out
   // works offline and against a server that does not know the call.
   void Http().post(endpoints.logout, {});
+  // The next patient on this phone must not be reminded of this one's visits.
+  void forgetAllReminders();
   clearStorage();
   router.reset('/login');
 }
