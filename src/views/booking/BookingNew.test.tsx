@@ -244,6 +244,24 @@ describe('BookingNew', () => {
     expect((field.element() as HTMLTextAreaElement).value).toBe('牙'.repeat(195) + '👍🏽'.repeat(5));
   });
 
+  it('still shows a window of closed and full days, with no times to take', async () => {
+    stubServer({
+      '/user/info': ok({ id: 1, username: '张三', districtId: 2 }),
+      '/appointment/types': ok(types),
+      '/appointment/days': ok(days.slice(0, 2)),
+    });
+    const screen = await render(
+      <AppFrame>
+        <BookingNew />
+      </AppFrame>,
+    );
+    await expect.element(screen.getByRole('button', { name: /休息/ })).toBeDisabled();
+    await expect.element(screen.getByRole('button', { name: /约满/ })).toBeDisabled();
+    expect(screen.getByText('选择时间').query()).toBeNull();
+    expect(queries('/appointment/slots')).toEqual([]);
+    await expect.element(screen.getByRole('button', { name: '提交预约' })).toBeDisabled();
+  });
+
   it('says "加载失败" with "重试" when the types do not load', async () => {
     stubServer({
       '/user/info': ok({ id: 1, username: '张三', districtId: 2 }),

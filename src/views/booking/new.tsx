@@ -260,7 +260,8 @@ function DayStrip({
   }, [status, days, chosen, onChoose]);
 
   return (
-    <LoadState status={status} empty={!days.some(bookable)} emptyText="暂无可预约日期" onRetry={refresh}>
+    // A window of closed and full days is still shown, so the patient sees why nothing can be taken.
+    <LoadState status={status} empty={days.length === 0} emptyText="暂无可预约日期" onRetry={refresh}>
       <div className="booking-days" role="group" aria-label="日期">
         {days.map((day) => {
           const labels = dayLabels(day.date);
