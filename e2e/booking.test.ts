@@ -1,6 +1,8 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { csrfHeader } from '../contract/console';
+import { animationsSettled } from '../scripts/webBudgets.ts';
 import { demoAdmin, newPatient } from './consoleStaff';
+import { drawnTexts } from './drawnTexts';
 import { logIn } from './session';
 
 // A patient books a visit from the profile tab, sees it listed and cancels it; a visit the clinic cancels
@@ -8,6 +10,37 @@ import { logIn } from './session';
 
 const layer = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 const shots = process.env.BOOKING_SHOTS;
+
+/**
+ * The texts of a screen that read under 4.5:1 as drawn, in each theme, photographed when asked. They are
+ * measured on a screen tall enough to show them all, so none is measured against the bar it scrolls under.
+ */
+async function unreadableTexts(page: Page, screen: Locator, shot: string): Promise<string[]> {
+  const failures: string[] = [];
+  const phone = page.viewportSize()!;
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await animationsSettled(page);
+    if (shots) await page.screenshot({ path: `${shots}/${shot}-${scheme}.png` });
+  }
+  await page.setViewportSize({ width: phone.width, height: 2400 });
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await animationsSettled(page);
+    // The title bar is the house's, its bold title large text; the screen's own parts are measured.
+    const texts = [
+      ...(await drawnTexts(page, screen.locator('ion-content'))),
+      ...(await drawnTexts(page, screen.locator('ion-footer'))),
+    ];
+    expect(texts.length, `no text found on ${shot}`).toBeGreaterThan(3);
+    failures.push(
+      ...texts.filter((one) => one.ratio < 4.5).map((one) => `${shot}, ${scheme}: ${JSON.stringify(one)}`),
+    );
+  }
+  await page.setViewportSize(phone);
+  await page.emulateMedia({ colorScheme: 'light' });
+  return failures;
+}
 
 /** The first time of the booking screen that still has a place, tapped. */
 async function chooseFirstFreeTime(screen: Locator): Promise<string> {
@@ -138,7 +171,7 @@ for (const viewport of [
   { width: 412, height: 915 },
   { width: 360, height: 640 },
 ])
-  test(`the list and the booking screen at ${viewport.width}×${viewport.height} keep their texts and buttons in view`, async ({
+  test(`the list and the booking screen at ${viewport.width}×${viewport.height} keep their buttons in view and every text readable in both themes`, async ({
     page,
   }) => {
     await page.setViewportSize(viewport);
@@ -154,20 +187,13 @@ for (const viewport of [
     const list = layer(page, '/booking');
     await expect(list.locator('.booking-card')).toHaveCount(2);
     await expect(list.getByRole('button', { name: '在线预约' })).toBeInViewport();
-    for (const scheme of ['light', 'dark'] as const) {
-      await page.emulateMedia({ colorScheme: scheme });
-      if (shots) await page.screenshot({ path: `${shots}/list-${viewport.width}-${scheme}.png` });
-    }
+    const failures = await unreadableTexts(page, list, `list-${viewport.width}`);
 
-    await page.emulateMedia({ colorScheme: 'light' });
     await list.getByRole('button', { name: '在线预约' }).click();
     const booking = layer(page, '/booking/new');
     await chooseFirstFreeTime(booking);
     await expect(booking.getByRole('button', { name: '提交预约' })).toBeEnabled();
     await expect(booking.getByRole('button', { name: '提交预约' })).toBeInViewport();
-    for (const scheme of ['light', 'dark'] as const) {
-      await page.emulateMedia({ colorScheme: scheme });
-      if (shots) await page.screenshot({ path: `${shots}/booking-${viewport.width}-${scheme}.png` });
-    }
-    await page.emulateMedia({ colorScheme: 'light' });
+    failures.push(...(await unreadableTexts(page, booking, `booking-${viewport.width}`)));
+    expect(failures).toEqual([]);
   });
