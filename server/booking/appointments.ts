@@ -22,6 +22,7 @@ import {
   fittingStarts,
   isClosedDay,
   isDate,
+  minutesOf,
   momentOf,
   partsOf,
   placesTaken,
@@ -272,11 +273,11 @@ export async function bookVisit(
   body: BookBody,
 ): Promise<{ id: number; start: string }> {
   const { centre, type } = await bookable(db, body.centreId, body.typeId);
-  const { date, time } = body;
-  const start = isDate(date) ? startOf(date, Number(time.slice(0, 2)) * 60 + Number(time.slice(3))) : '';
-  const minutes = partsOf(start || '0000-00-00 00:00:00').minutes;
+  const { date } = body;
+  const minutes = minutesOf(body.time);
+  const start = startOf(date, minutes);
   const fits =
-    start !== '' &&
+    isDate(date) &&
     windowDays(centre, db.now()).includes(date) &&
     fittingStarts(centre, date, type.minutes).includes(minutes) &&
     start >= earliestStart(db, centre);
@@ -447,7 +448,7 @@ export async function bookAtDesk(
     .executeTakeFirst();
   if (patient === undefined) throw new ApiError(404, '患者不存在');
   if (centre === null || type === null) throw new ApiError(404, '服务中心或就诊项目不存在');
-  const minutes = Number(input.time.slice(0, 2)) * 60 + Number(input.time.slice(3));
+  const minutes = minutesOf(input.time);
   if (!isDate(input.date) || !fittingStarts(centre, input.date, type.minutes).includes(minutes)) {
     throw new ApiError(400, bookingMessages.unavailable);
   }
@@ -629,6 +630,17 @@ export async function countToday(db: Db): Promise<{ centreId: number; centreName
     centreName: centre.name,
     count: Number(counts.find((row) => row.centre_id === centre.id)?.n ?? 0),
   }));
+}
+
+/** The demo centres close for the Spring Festival of 2027. */
+export async function addDemoClosedDays(db: Db): Promise<void> {
+  const days = ['2027-02-06', '2027-02-07', '2027-02-08'];
+  const centres = await listCentres(db);
+  await db.query
+    .insertInto('centre_closed_days')
+    .values(centres.flatMap((centre) => days.map((day) => ({ centre_id: centre.id, day, reason: '春节' }))))
+    .onConflict((oc) => oc.columns(['centre_id', 'day']).doNothing())
+    .execute();
 }
 
 /**

@@ -263,6 +263,35 @@ describe('a change of hours, places or closed days', () => {
   });
 });
 
+describe('the centres', () => {
+  it("lists the districts' three centres by their ids with the clinic's hours and the Spring Festival closed", async () => {
+    const centres = (await (await adminOf(server)).get<Centre[]>('centres')).data;
+    expect(centres.map(({ id, name }) => [id, name])).toEqual([
+      [1, '南通中心'],
+      [2, '淮安中心'],
+      [3, '盐城中心'],
+    ]);
+    const day = [
+      { from: '08:30', to: '11:30' },
+      { from: '13:30', to: '17:00' },
+    ];
+    expect(centres[0]).toMatchObject({
+      periods: [day, day, day, day, day, day, []],
+      slotMinutes: 30,
+      places: 2,
+      windowDays: 14,
+      cancelBeforeMinutes: 120,
+      leadMinutes: 60,
+      closedDays: [
+        { date: '2027-02-06', reason: '春节' },
+        { date: '2027-02-07', reason: '春节' },
+        { date: '2027-02-08', reason: '春节' },
+      ],
+    });
+    expect(centres.every((centre) => centre.address !== '' && centre.phone !== '')).toBe(true);
+  });
+});
+
 describe('visit types', () => {
   it('adds and changes a type, refuses a second of one name, and audits both', async () => {
     const admin = await adminOf(server);

@@ -44,18 +44,14 @@ describe('parallel bookings in one server', () => {
     );
     const admin = await adminOf(server);
     const tuesday = (await admin.get<AppointmentDay>('appointments/day?date=2025-03-04&centreId=1')).data;
-    const at = (start: string) =>
-      tuesday.items.filter(
-        (item) =>
-          item.start <= `2025-03-04 ${start}:00` && item.state !== 3 && ends(item) > `2025-03-04 ${start}:00`,
-      ).length;
-    const ends = (item: { start: string; minutes: number }) => {
-      const [hours, minutes] = item.start.slice(11, 16).split(':').map(Number) as [number, number];
-      const end = hours * 60 + minutes + item.minutes;
-      return `${item.start.slice(0, 11)}${String(Math.floor(end / 60)).padStart(2, '0')}:${String(end % 60).padStart(2, '0')}:00`;
-    };
-    expect(at('09:30')).toBeLessThanOrEqual(2);
-    expect(at('10:00')).toBe(2);
+    // How many appointments not cancelled take a place in the slot starting at the minute of the day.
+    const at = (slot: number) =>
+      tuesday.items.filter((item) => {
+        const start = Number(item.start.slice(11, 13)) * 60 + Number(item.start.slice(14, 16));
+        return item.state !== 3 && start <= slot && start + item.minutes > slot;
+      }).length;
+    expect(at(9 * 60 + 30)).toBeLessThanOrEqual(2);
+    expect(at(10 * 60)).toBe(2);
   });
 });
 

@@ -1,5 +1,5 @@
 import { findPatientIdByPhone } from '../accounts/patients';
-import { addDemoAppointments } from '../booking/appointments';
+import { addDemoAppointments, addDemoClosedDays } from '../booking/appointments';
 import { fillIfEmpty } from '../contentImport/bundle';
 import type { Db } from '../db/database';
 import { hashPassword, newPassword } from '../passwords';
@@ -48,5 +48,6 @@ export async function seedDemo(db: Db, settings: Settings): Promise<DemoSeed | n
   if (!seeded) return null;
   const patientId = await findPatientIdByPhone(db, patient.phone);
   if (patientId !== null) await addDemoAppointments(db, patientId, 1);
+  await addDemoClosedDays(db);
   return { adminPassword };
 }
