@@ -61,6 +61,10 @@ async function bookThroughTheScreens(page: Page, note: string): Promise<string> 
   await list.getByRole('button', { name: '在线预约' }).click();
   const booking = layer(page, '/booking/new');
   await expect(booking.locator('.booking-day[aria-pressed="true"]')).toBeVisible();
+  // The last day of the window, so the visit lies beyond the cut-off for cancelling at any hour of the run.
+  const lastDay = booking.locator('.booking-day:not([disabled])').last();
+  await lastDay.click();
+  await expect(lastDay).toHaveAttribute('aria-pressed', 'true');
   const time = await chooseFirstFreeTime(booking);
   await booking.getByRole('textbox', { name: '备注（选填）' }).fill(note);
   await booking.getByRole('button', { name: '提交预约' }).click();
