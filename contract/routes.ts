@@ -15,6 +15,8 @@ export const routeNames = [
   '/mine/myCase',
   '/mine/caseDetail',
   '/mine/fallback',
+  '/booking',
+  '/booking/new',
 ] as const;
 
 export type RouteName = (typeof routeNames)[number];

@@ -1,6 +1,7 @@
 import type { BookBody, CancelBody } from '../../contract/booking';
 import type { ExchangeBody, FeedbackBody, LoginBody, RegisterBody } from '../../contract/patient';
 import { patientCalls } from '../../contract/patientPaths';
+import { Appointment, BookingDay, BookingReceipt, BookingSlot, VisitType } from './Appointment';
 import { CaseInfo } from './CaseInfo';
 import { CaseRecord } from './CaseRecord';
 import { decodeAll, decodeOne } from './decode';
@@ -82,11 +83,10 @@ export const endpoints = {
     one(ExchangeReceipt.fromJson),
   ),
   goodsOrders: get(patientCalls.goodsOrders, listOf(GoodsOrder.fromJson)),
-  // The booking screens bring their decoders; until then their replies are not read.
-  appointmentTypes: get(patientCalls.appointmentTypes, unread),
-  appointmentDays: get(patientCalls.appointmentDays, unread),
-  appointmentSlots: get(patientCalls.appointmentSlots, unread),
-  appointmentBook: post<BookBody, unknown>(patientCalls.appointmentBook, unread),
-  appointmentList: { ...get(patientCalls.appointmentList, unread), logData: false },
+  appointmentTypes: get(patientCalls.appointmentTypes, listOf(VisitType.fromJson)),
+  appointmentDays: get(patientCalls.appointmentDays, listOf(BookingDay.fromJson)),
+  appointmentSlots: get(patientCalls.appointmentSlots, listOf(BookingSlot.fromJson)),
+  appointmentBook: post<BookBody, BookingReceipt>(patientCalls.appointmentBook, one(BookingReceipt.fromJson)),
+  appointmentList: { ...get(patientCalls.appointmentList, listOf(Appointment.fromJson)), logData: false },
   appointmentCancel: post<CancelBody, unknown>(patientCalls.appointmentCancel, unread),
 } as const satisfies Record<keyof typeof patientCalls, { method: string; path: string; logData?: false }>;
