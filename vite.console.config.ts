@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { precompress } from './build/precompress.ts';
 
 // The staff console: its own page and bundle under /admin/, never part of the app or its service worker.
 // It is built beside the app, in a folder named after the app's with "-console", which the server finds the same way.
@@ -11,7 +12,8 @@ export default defineConfig({
   base: '/admin/',
   // The app's public files (its icons, its privacy page) belong to the app.
   publicDir: false,
-  plugins: [react()],
+  // Written .br and .gz beside each bundle, as the app's are, so the server sends them compressed at no cost.
+  plugins: [react(), precompress()],
   build: {
     outDir: resolve(import.meta.dirname, `${appOutDir.replace(/\/+$/, '')}-console`),
     emptyOutDir: true,
