@@ -5,7 +5,7 @@ import type { Db } from '../db/database';
 import { paged, type PageAt } from '../db/paged';
 import type { Flag } from '../db/schema';
 import { changeLogged, deleteLogged, writeAudit, type AuditedActor } from '../staff/audit';
-import { changingContent, sharedList } from './sharedLists';
+import { changingContent, sharedList, sharedPages } from './sharedLists';
 
 /** A news item as it is added: the app's record without its id. */
 export type NewNews = Omit<NewsItem, 'id'>;
@@ -36,16 +36,24 @@ const newsRow = (item: NewNews) => ({
 
 type NewsChange = Partial<ReturnType<typeof newsRow> & { hidden: Flag }>;
 
-/** What the app lists, newest first, without the hidden items. */
-export const listNews = sharedList((db) =>
+// What the app lists, newest first, without the hidden items: along news_by_time, with no sort.
+const appNews = (db: Db) =>
   db.query
     .selectFrom('news')
     .select(['id', 'title', 'bref', 'content', 'pics', 'create_time as createTime'])
     .where('hidden', '<>', flag.stored(db.dialect, true))
     .orderBy('create_time', 'desc')
-    .orderBy('id', 'desc')
-    .execute(),
-);
+    .orderBy('id', 'desc');
+
+/** What the app lists, newest first, without the hidden items. */
+export const listNews = sharedList((db) => appNews(db).execute());
+
+/** One page of what the app lists. */
+export const listNewsFrom = (db: Db, { offset, limit }: PageAt) =>
+  appNews(db).limit(limit).offset(offset).execute();
+
+/** The app's news list, whole or a page of it, as its reply goes out. */
+export const newsReplies = sharedPages('news', listNews, listNewsFrom);
 
 export async function listNewsPage(db: Db, page: PageAt): Promise<Page<ConsoleNews>> {
   const rows = db.query

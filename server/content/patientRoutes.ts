@@ -1,15 +1,20 @@
 import type { PatientDeps, RoutesOf } from '../api/handlers';
+import { pageFields } from '../api/fields';
 import { ApiError, messages, ok } from '../envelope';
-import { findCaseAccess, listCaseRecords, listClassicalCases, listOwnCases } from './cases';
-import { listNews } from './news';
+import { pageAt } from '../api/pages';
+import { classicalCaseReplies, findCaseAccess, listCaseRecords, listOwnCases } from './cases';
+import { newsReplies } from './news';
 
 /** The news, the classical cases, a case's records and the patient's own cases. */
 export function contentRoutes({
   db,
 }: PatientDeps): RoutesOf<'posterList' | 'classicalCases' | 'caseRecords' | 'userCases'> {
   return {
-    posterList: { handler: async () => ok(await listNews(db)) },
-    classicalCases: { handler: async () => ok(await listClassicalCases(db)) },
+    posterList: { fields: pageFields, handler: async ({ query }) => newsReplies(db, pageAt(query)) },
+    classicalCases: {
+      fields: pageFields,
+      handler: async ({ query }) => classicalCaseReplies(db, pageAt(query)),
+    },
     caseRecords: {
       fields: { id: { label: '案例编号', say: { required: '缺少案例编号' } } },
       handler: async ({ query, patientId }) => {
@@ -22,6 +27,9 @@ export function contentRoutes({
         return ok(await listCaseRecords(db, caseId));
       },
     },
-    userCases: { handler: async ({ patientId }) => ok(await listOwnCases(db, patientId)) },
+    userCases: {
+      fields: pageFields,
+      handler: async ({ query, patientId }) => ok(await listOwnCases(db, patientId, pageAt(query))),
+    },
   };
 }

@@ -1,6 +1,6 @@
 import type { ConsoleGoods, GoodsInput, Page } from '../../contract/console';
 import type { Goods } from '../../contract/records';
-import { changingContent, sharedList } from '../content/sharedLists';
+import { changingContent, sharedList, sharedPages } from '../content/sharedLists';
 import { flag } from '../db/codecs';
 import type { Db } from '../db/database';
 import { paged, type PageAt } from '../db/paged';
@@ -20,14 +20,20 @@ const asConsoleGoods = (row: Goods & { on_sale: Flag }): ConsoleGoods => ({
   onSale: flag.read(row.on_sale),
 });
 
-/** The shop as the app lists it: only what can be exchanged, as the exchange refuses the rest. */
-export const listGoods = sharedList((db) =>
+// The shop as the app lists it: only what can be exchanged, as the exchange refuses the rest.
+const goodsOnSale = (db: Db) =>
   db.query
     .selectFrom('goods')
     .select(['id', 'title', 'pics', 'price'])
     .where('on_sale', '=', flag.stored(db.dialect, true))
-    .orderBy('id')
-    .execute(),
+    .orderBy('id');
+
+/** The shop as the app lists it: only what can be exchanged, as the exchange refuses the rest. */
+export const listGoods = sharedList((db) => goodsOnSale(db).execute());
+
+/** The app's shop, whole or a page of it, as its reply goes out. */
+export const goodsReplies = sharedPages('goods', listGoods, (db, at) =>
+  goodsOnSale(db).limit(at.limit).offset(at.offset).execute(),
 );
 
 /** Every goods item, on sale or not, as the admin command lists them. */

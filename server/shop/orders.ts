@@ -102,8 +102,14 @@ const asOrder = (row: OrderRow): Order => ({
  * The patient's orders, newest first, as the app lists them, each waiting one with its pickup code:
  * only this reply, to the patient who owns them, carries the codes.
  */
-export async function listPatientOrders(db: Db, codes: PickupCodes, userId: number): Promise<GoodsOrder[]> {
-  const rows = await orderRows(db).where('goods_orders.user_id', '=', userId).execute();
+export async function listPatientOrders(
+  db: Db,
+  codes: PickupCodes,
+  userId: number,
+  at: PageAt | null = null,
+): Promise<GoodsOrder[]> {
+  const own = orderRows(db).where('goods_orders.user_id', '=', userId);
+  const rows = await (at === null ? own : own.limit(at.limit).offset(at.offset)).execute();
   return rows.map(({ id, goodsId, title, pics, price, createTime, status, centreId }) => ({
     id,
     goodsId,
