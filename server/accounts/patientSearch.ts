@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Page, Patient, PatientDetail } from '../../contract/console';
 import { time } from '../db/codecs';
-import { contains } from '../db/contains';
+import { contains, startsWithDigits } from '../db/contains';
 import type { Db } from '../db/database';
 import { paged, type PageAt } from '../db/paged';
 
@@ -31,8 +31,7 @@ export async function searchPatients(db: Db, q: string, page: PageAt): Promise<P
   const wanted = q.trim();
   let rows = patientRows(db).orderBy('users.id', 'desc');
   if (/^[0-9]+$/.test(wanted)) {
-    // Digits only, so the pattern holds no wildcard but its own.
-    rows = rows.where('users.phone', 'like', `${wanted}%`);
+    rows = rows.where(startsWithDigits(sql.ref('users.phone'), wanted));
   } else if (wanted !== '') {
     rows = rows.where(contains(db.dialect, sql.ref('users.username'), wanted));
   }

@@ -36,10 +36,12 @@ export const listClassicalCases = sharedList(async (db) =>
   (await classicalCases(db).execute()).map(asCaseInfo),
 );
 
+/** One page of the classical cases the app shows. */
+export const listClassicalCasesFrom = async (db: Db, { offset, limit }: PageAt) =>
+  (await classicalCases(db).limit(limit).offset(offset).execute()).map(asCaseInfo);
+
 /** The app's classical cases, whole or a page of them, as their reply goes out. */
-export const classicalCaseReplies = sharedPages('classicalCases', listClassicalCases, async (db, at) =>
-  (await classicalCases(db).limit(at.limit).offset(at.offset).execute()).map(asCaseInfo),
-);
+export const classicalCaseReplies = sharedPages('classicalCases', listClassicalCases, listClassicalCasesFrom);
 
 // A patient's own cases, newest first: what the app and the console both list.
 const ownCases = (db: Db, userId: number) =>
