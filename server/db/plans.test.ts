@@ -35,12 +35,17 @@ async function statementsOf(run: (db: Db) => Promise<unknown>): Promise<Compiled
   return seen.map(({ node, queryId }) => db.query.getExecutor().compileQuery(node, queryId));
 }
 
-/** The plan of the one statement `run` sends, as one text; PostgreSQL's with sequential scans priced out, as on a large table. */
-async function planOf(run: (db: Db) => Promise<unknown>, which = 0): Promise<string> {
-  const statement = (await statementsOf(run))[which]!;
+/**
+ * The plan of the first statement `run` sends, as one text; PostgreSQL's with whole-table scans priced
+ * out, as a large table prices them, and with `sorted` its sorts too: a sort left in the plan then is one
+ * no index can spare.
+ */
+async function planOf(run: (db: Db) => Promise<unknown>, { sorted = false } = {}): Promise<string> {
+  const statement = (await statementsOf(run))[0]!;
   return db.write(async (trx) => {
     if (trx.dialect === 'postgres') {
-      await trx.query.executeQuery({ ...statement, sql: 'SET LOCAL enable_seqscan = off', parameters: [] });
+      for (const setting of ['enable_seqscan', ...(sorted ? ['enable_bitmapscan', 'enable_sort'] : [])])
+        await trx.query.executeQuery({ ...statement, sql: `SET LOCAL ${setting} = off`, parameters: [] });
       const { rows } = await trx.query.executeQuery<{ 'QUERY PLAN': string }>({
         ...statement,
         sql: `EXPLAIN ${statement.sql}`,
@@ -71,7 +76,7 @@ describe(`on ${onPostgres ? 'PostgreSQL' : 'SQLite'}, the query of`, () => {
       'goods_orders_by_status',
     ],
   ])('%s walks its index in order, with no sort', async (_name, run, index) => {
-    const plan = await planOf(run);
+    const plan = await planOf(run, { sorted: true });
     expect(plan).toContain(index);
     expect(plan).not.toMatch(sorts);
   });
