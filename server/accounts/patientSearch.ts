@@ -35,8 +35,8 @@ export async function searchPatients(db: Db, q: string, page: PageAt): Promise<P
   } else if (wanted !== '') {
     rows = rows.where(contains(db.dialect, sql.ref('users.username'), wanted));
   }
-  const { items, total } = await paged(rows, page);
-  return { items: items.map(asPatient), total };
+  const { items, ...paging } = await paged(rows, page);
+  return { ...paging, items: items.map(asPatient) };
 }
 
 /** A patient's page: the profile and how many sessions are open. */

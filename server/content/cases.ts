@@ -120,8 +120,8 @@ export async function findConsoleCase(db: Db, id: number, classical: boolean): P
 
 export async function listClassicalCasesPage(db: Db, page: PageAt): Promise<Page<ConsoleCase>> {
   const rows = caseRows(db).where('classical', '=', flag.stored(db.dialect, true)).orderBy('id', 'desc');
-  const { items, total } = await paged(rows, page);
-  return { items: await withRecords(db, items), total };
+  const { items, ...paging } = await paged(rows, page);
+  return { ...paging, items: await withRecords(db, items) };
 }
 
 export async function listOwnConsoleCases(db: Db, userId: number): Promise<ConsoleCase[]> {

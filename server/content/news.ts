@@ -61,8 +61,8 @@ export async function listNewsPage(db: Db, page: PageAt): Promise<Page<ConsoleNe
     .select(newsColumns)
     .orderBy('create_time', 'desc')
     .orderBy('id', 'desc');
-  const { items, total } = await paged(rows, page);
-  return { items: items.map(asConsoleNews), total };
+  const { items, ...paging } = await paged(rows, page);
+  return { ...paging, items: items.map(asConsoleNews) };
 }
 
 export async function findNews(db: Db, id: number): Promise<ConsoleNews | null> {

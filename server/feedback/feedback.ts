@@ -51,8 +51,8 @@ export async function listFeedbackPage(
     handled === undefined
       ? feedbackRows(db)
       : feedbackRows(db).where('feedback.handled_by', handled ? 'is not' : 'is', null);
-  const { items, total } = await paged(rows, page);
-  return { items: items.map(asFeedback), total };
+  const { items, ...paging } = await paged(rows, page);
+  return { ...paging, items: items.map(asFeedback) };
 }
 
 export async function countOpenFeedback(db: Db): Promise<number> {

@@ -47,8 +47,11 @@ export function listAllGoods(db: Db): Promise<ConsoleGoods[]> {
 }
 
 export async function listGoodsPage(db: Db, page: PageAt): Promise<Page<ConsoleGoods>> {
-  const { items, total } = await paged(db.query.selectFrom('goods').select(goodsColumns).orderBy('id'), page);
-  return { items: items.map(asConsoleGoods), total };
+  const { items, ...paging } = await paged(
+    db.query.selectFrom('goods').select(goodsColumns).orderBy('id'),
+    page,
+  );
+  return { ...paging, items: items.map(asConsoleGoods) };
 }
 
 async function findGoods(db: Db, id: number): Promise<ConsoleGoods | null> {

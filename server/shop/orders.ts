@@ -134,8 +134,8 @@ export async function listOrdersPage(
   page: PageAt,
 ): Promise<Page<Order>> {
   const rows = status === undefined ? orderRows(db) : orderRows(db).where('goods_orders.status', '=', status);
-  const { items, total } = await paged(rows, page);
-  return { items: items.map(asOrder), total };
+  const { items, ...paging } = await paged(rows, page);
+  return { ...paging, items: items.map(asOrder) };
 }
 
 export async function countOrdersToCollect(db: Db): Promise<number> {
