@@ -35,7 +35,7 @@ export async function searchPatients(db: Db, q: string, page: PageAt): Promise<P
   } else if (wanted !== '') {
     rows = rows.where(contains(db.dialect, sql.ref('users.username'), wanted));
   }
-  const { items, ...paging } = await paged(rows, page);
+  const { items, ...paging } = await paged(rows, page, db);
   return { ...paging, items: items.map(asPatient) };
 }
 

@@ -120,7 +120,7 @@ export async function findConsoleCase(db: Db, id: number, classical: boolean): P
 
 export async function listClassicalCasesPage(db: Db, page: PageAt): Promise<Page<ConsoleCase>> {
   const rows = caseRows(db).where('classical', '=', flag.stored(db.dialect, true)).orderBy('id', 'desc');
-  const { items, ...paging } = await paged(rows, page);
+  const { items, ...paging } = await paged(rows, page, db);
   return { ...paging, items: await withRecords(db, items) };
 }
 

@@ -61,7 +61,7 @@ export async function listNewsPage(db: Db, page: PageAt): Promise<Page<ConsoleNe
     .select(newsColumns)
     .orderBy('create_time', 'desc')
     .orderBy('id', 'desc');
-  const { items, ...paging } = await paged(rows, page);
+  const { items, ...paging } = await paged(rows, page, db);
   return { ...paging, items: items.map(asConsoleNews) };
 }
 

@@ -11,6 +11,7 @@ import {
   type SelectQueryBuilder,
 } from 'kysely';
 import type { Page } from '../../contract/console';
+import type { Db } from './database';
 
 /**
  * Which rows of a list: from `offset`, at most `limit`; or, with `after` (the `next` of the page
@@ -121,32 +122,37 @@ function cursorOf(shape: string, row: Record<string, unknown>, keys: number): st
 export async function paged<DB, TB extends keyof DB, Row>(
   rows: SelectQueryBuilder<DB, TB, Row>,
   { offset, limit, after }: PageAt,
+  db?: Db,
 ): Promise<Page<Row> & { next?: string }> {
+  // A deep page by OFFSET and the count walk the list's rows: on SQLite, beside the server's thread.
+  const read = <R>(query: SelectQueryBuilder<never, never, R>) =>
+    db === undefined ? query.execute() : db.readAside(query);
   const any = rows as unknown as SelectQueryBuilder<never, never, unknown>;
   const keys = orderOf(any);
   let found: Record<string, unknown>[];
   let next: string | undefined;
   if (keys === null) {
-    found = (await rows.limit(limit).offset(offset).execute());
+    found = await rows.limit(limit).offset(offset).execute();
   } else {
     const shape = shapeOf(any);
     let keyed = any.select(keys.map((key, n) => sql`${key.expression}`.as(keyAlias(n))));
     const from = readCursor(after, shape, keys.length);
     keyed = from === null ? keyed.offset(offset) : keyed.where(beyond(keys, from));
-    const read = (await keyed.limit(limit).execute()) as Record<string, unknown>[];
-    const last = read.at(-1);
-    if (last !== undefined && read.length === limit) next = cursorOf(shape, last, keys.length);
-    found = read.map((row) => {
+    const page = (await read(keyed.limit(limit))) as Record<string, unknown>[];
+    const last = page.at(-1);
+    if (last !== undefined && page.length === limit) next = cursorOf(shape, last, keys.length);
+    found = page.map((row) => {
       const item = { ...row };
       for (let n = 0; n < keys.length; n += 1) delete item[keyAlias(n)];
       return item;
     });
   }
-  const counted = await rows
-    .clearSelect()
-    .clearOrderBy()
-    .select((eb) => eb.fn.countAll().as('n'))
-    .executeTakeFirst();
+  const [counted] = await read(
+    any
+      .clearSelect()
+      .clearOrderBy()
+      .select((eb) => eb.fn.countAll().as('n')),
+  );
   const total = Number((counted as { n?: number | string | bigint } | undefined)?.n ?? 0);
   return { items: found as Row[], total, ...(next === undefined ? {} : { next }) };
 }

@@ -51,17 +51,18 @@ export async function listFeedbackPage(
     handled === undefined
       ? feedbackRows(db)
       : feedbackRows(db).where('feedback.handled_by', handled ? 'is not' : 'is', null);
-  const { items, ...paging } = await paged(rows, page);
+  const { items, ...paging } = await paged(rows, page, db);
   return { ...paging, items: items.map(asFeedback) };
 }
 
 export async function countOpenFeedback(db: Db): Promise<number> {
-  const row = await db.query
-    .selectFrom('feedback')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('handled_by', 'is', null)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  const [row] = await db.readAside(
+    db.query
+      .selectFrom('feedback')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('handled_by', 'is', null),
+  );
+  return Number(row?.n ?? 0);
 }
 
 /** Marks it handled by the member of staff; one handled already stays with the first who handled it. */

@@ -149,5 +149,5 @@ export function listPointsHistory(db: Db, userId: number, page: PageAt): Promise
     ])
     .where('points_history.user_id', '=', userId)
     .orderBy('points_history.id', 'desc');
-  return paged(rows, page);
+  return paged(rows, page, db);
 }

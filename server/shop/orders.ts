@@ -134,17 +134,18 @@ export async function listOrdersPage(
   page: PageAt,
 ): Promise<Page<Order>> {
   const rows = status === undefined ? orderRows(db) : orderRows(db).where('goods_orders.status', '=', status);
-  const { items, ...paging } = await paged(rows, page);
+  const { items, ...paging } = await paged(rows, page, db);
   return { ...paging, items: items.map(asOrder) };
 }
 
 export async function countOrdersToCollect(db: Db): Promise<number> {
-  const row = await db.query
-    .selectFrom('goods_orders')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('status', '=', 0)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  const [row] = await db.readAside(
+    db.query
+      .selectFrom('goods_orders')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('status', '=', 0),
+  );
+  return Number(row?.n ?? 0);
 }
 
 /** How settling an order ended: the order as it now stands, or why nothing changed. */

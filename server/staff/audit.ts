@@ -115,7 +115,7 @@ export async function listAudit(db: Db, filter: AuditFilter, page: PageAt): Prom
     .orderBy('audit_log.id', 'desc');
   if (filter.staffId !== undefined) rows = rows.where('audit_log.staff_id', '=', filter.staffId);
   if (filter.section !== undefined) rows = rows.where('audit_log.section', '=', filter.section);
-  const { items, ...paging } = await paged(rows, page);
+  const { items, ...paging } = await paged(rows, page, db);
   return {
     ...paging,
     items: items.map(({ before_json, after_json, section, ...row }) => ({
