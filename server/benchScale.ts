@@ -29,6 +29,8 @@ interface Stats {
   peakRss: number;
   /** The longest the event loop was held since the last ask, in milliseconds. */
   maxDelayMs: number;
+  /** How long it was held at the 99th percentile of its samples. */
+  p99DelayMs: number;
 }
 
 async function serve(): Promise<void> {
@@ -50,6 +52,7 @@ async function serve(): Promise<void> {
     process.send!({
       peakRss: Math.max(peakRss, process.memoryUsage().rss),
       maxDelayMs: delay.max / 1e6,
+      p99DelayMs: delay.percentile(99) / 1e6,
     } satisfies Stats);
     peakRss = 0;
     delay.reset();
@@ -275,13 +278,15 @@ const step = (text: string) => process.stderr.write(`  ${text}\n`);
 interface Measured {
   newsFirstPage: number;
   newsWhole: number;
-  /** By console list: page 1's p50 and the last page's. */
+  /** By console list: page 1's p50 and the last page's, reached from the page before it. */
   consolePages: Record<string, [number, number]>;
+  /** The same, the last page asked for by its number alone. */
+  jumped: Record<string, [number, number]>;
   infoAlone: number;
   infoPolled: number;
   peakRssMb: number;
   /** The longest the event loop was held, by what was loaded. */
-  delays: Record<Phase, number>;
+  delays: Record<Phase, [number, number]>;
 }
 
 type Phase = 'app lists' | 'console lists' | 'info and dashboard';
@@ -314,24 +319,24 @@ async function measure(server: ServerProcess): Promise<Measured> {
   const appStats = await server.stats();
   step('the console lists');
   const consolePages: Measured['consolePages'] = {};
+  const jumped: Measured['consolePages'] = {};
+  const pageOf = async (list: string, query: string) =>
+    (
+      (await (await fetch(`${origin}/admin/api/${list}?${query}`, { headers: { cookie } })).json()) as {
+        data: { total: number; next?: string } | null;
+      }
+    ).data;
   for (const list of consoleLists) {
-    const first = (await (
-      await fetch(`${origin}/admin/api/${list}?page=1`, { headers: { cookie } })
-    ).json()) as {
-      data: { total: number } | null;
-    };
-    const last = Math.max(1, Math.ceil((first.data?.total ?? 0) / 20));
-    const [one] = await load({
-      url: `${origin}/admin/api/${list}?page=1`,
-      headers: { cookie },
-      connections: 2,
-    });
-    const [deep] = await load({
-      url: `${origin}/admin/api/${list}?page=${last}`,
-      headers: { cookie },
-      connections: 2,
-    });
+    const last = Math.max(1, Math.ceil(((await pageOf(list, 'page=1'))?.total ?? 0) / 20));
+    // The last page as the console reaches it from the page before: by that page's cursor.
+    const before = last > 1 ? await pageOf(list, `page=${last - 1}`) : null;
+    const deepQuery = before?.next ? `page=${last}&after=${before.next}` : `page=${last}`;
+    const url = (query: string) => `${origin}/admin/api/${list}?${query}`;
+    const [one] = await load({ url: url('page=1'), headers: { cookie }, connections: 2 });
+    const [deep] = await load({ url: url(deepQuery), headers: { cookie }, connections: 2 });
+    const [jump] = await load({ url: url(`page=${last}`), headers: { cookie }, connections: 2 });
     consolePages[list] = [one!.p50, deep!.p50];
+    jumped[list] = [one!.p50, jump!.p50];
   }
 
   const consoleStats = await server.stats();
@@ -347,13 +352,14 @@ async function measure(server: ServerProcess): Promise<Measured> {
     newsFirstPage: newsPage!.p50,
     newsWhole: newsWhole!.p50,
     consolePages,
+    jumped,
     infoAlone: alone!.rate,
     infoPolled: polled!.rate,
     peakRssMb: Math.max(appStats.peakRss, consoleStats.peakRss, stats.peakRss) / 1024 ** 2,
     delays: {
-      'app lists': appStats.maxDelayMs,
-      'console lists': consoleStats.maxDelayMs,
-      'info and dashboard': stats.maxDelayMs,
+      'app lists': [appStats.p99DelayMs, appStats.maxDelayMs],
+      'console lists': [consoleStats.p99DelayMs, consoleStats.maxDelayMs],
+      'info and dashboard': [stats.p99DelayMs, stats.maxDelayMs],
     },
   };
 }
@@ -442,8 +448,13 @@ function printTable(name: string, results: Map<number, Measured>, sqlite?: Map<n
   );
   row('app news list, whole, p50', '—', (m) => `${m.newsWhole} ms`);
   for (const list of consoleLists)
-    row(`console ${list}, last page p50 against page 1`, '≤ 2×', (m) => {
+    row(`console ${list}, last page from the one before, p50 against page 1`, '≤ 2×', (m) => {
       const [one, deep] = m.consolePages[list]!;
+      return `${ratio(deep / Math.max(one, 1))} (${one}→${deep} ms)`;
+    });
+  for (const list of consoleLists)
+    row(`console ${list}, last page by its number alone, p50 against page 1`, '—', (m) => {
+      const [one, deep] = m.jumped[list]!;
       return `${ratio(deep / Math.max(one, 1))} (${one}→${deep} ms)`;
     });
   row(
@@ -458,7 +469,10 @@ function printTable(name: string, results: Map<number, Measured>, sqlite?: Map<n
     );
   row('server memory, peak under list load', '≤ 200 MB', (m) => `${m.peakRssMb.toFixed(0)} MB`);
   for (const phase of phases)
-    row(`event loop held at most, under the ${phase}`, '≤ 50 ms', (m) => `${m.delays[phase].toFixed(0)} ms`);
+    row(`event loop held, p99 / most, under the ${phase}`, 'most ≤ 50 ms', (m) => {
+      const [p99, most] = m.delays[phase];
+      return `${p99.toFixed(0)} / ${most.toFixed(0)} ms`;
+    });
 }
 
 async function main(): Promise<void> {
@@ -482,7 +496,10 @@ async function main(): Promise<void> {
   } finally {
     await cluster?.destroy();
   }
-  console.log('\nLighthouse of "/home": not measured here (it needs a browser run of its own).');
+  console.log(
+    '\nThe event loop is timed by the server itself (perf_hooks), which counts a machine too busy to run it as held.' +
+      '\nLighthouse of "/home" is not measured here.',
+  );
 }
 
 if (process.argv[2] === 'serve') await serve();
