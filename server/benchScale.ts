@@ -39,7 +39,7 @@ async function serve(): Promise<void> {
     DEMO_ADMIN_PASSWORD: adminPassword,
     PASSWORD_HASH_COST: '4',
     RATE_LIMIT_MAX: '1000000000',
-  } as Record<string, string>);
+  });
   const { app } = await buildServer({ settings, logger: false });
   const origin = await app.listen({ port: 0, host: '127.0.0.1' });
   const delay = monitorEventLoopDelay({ resolution: 5 });
