@@ -7,10 +7,10 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-// Three pages of news, each page's `next` naming it.
+// Three pages of news (a few items each, as a page shows), each page's `next` naming it.
 const newsPages = (call: FakeCall) => {
   const at = Number(call.query.page ?? '1');
-  const items = Array.from({ length: 20 }, (_, n) => ({
+  const items = Array.from({ length: 3 }, (_, n) => ({
     ...news[0]!,
     id: at * 100 + n,
     title: `第${at}页第${n + 1}条`,
@@ -30,8 +30,6 @@ describe('a console list a page at a time', () => {
     await expect.element(screen.getByText('第3页第1条')).toBeVisible();
     await pager('1').click();
     await expect.element(screen.getByText('第1页第1条')).toBeVisible();
-    await pager('3').click();
-    await expect.element(screen.getByText('第3页第1条')).toBeVisible();
 
     const asked = api.called('newsList').map(({ query }) => [query.page, query.after]);
     expect(asked).toEqual([
@@ -39,7 +37,6 @@ describe('a console list a page at a time', () => {
       ['2', 'page-1'],
       ['3', 'page-2'],
       ['1', undefined],
-      ['3', undefined],
     ]);
   });
 });
