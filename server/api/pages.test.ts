@@ -17,28 +17,39 @@ interface Listed {
 // Enough news for three pages of twenty and a bit, told apart by their titles.
 const added = 47;
 
+/** Rows added in one statement over a connection of the test's own, as another process would add them. */
+const addRows = (head: string, tuple: string, rows: unknown[][]) =>
+  runSql(server.settings, `${head} VALUES ${rows.map(() => tuple).join(', ')}`, rows.flat());
+
 beforeAll(async () => {
   server = await startServer({ rateLimitMax: 1000 }, { now: () => now, listen: true });
   token = await server.login();
-  for (let n = 1; n <= added; n += 1) {
-    const time = `2024-01-${String(1 + (n % 28)).padStart(2, '0')} 09:00:00`;
-    await runSql(
-      server.settings,
-      'INSERT INTO news (title, bref, content, pics, create_time) VALUES (?, ?, ?, ?, ?)',
-      [`第${n}条`, '简介', '<p>正文</p>', 'pictures/news-xray.svg', time],
-    );
-  }
+  await addRows(
+    'INSERT INTO news (title, bref, content, pics, create_time)',
+    '(?, ?, ?, ?, ?)',
+    Array.from({ length: added }, (_, i) => [
+      `第${i + 1}条`,
+      '简介',
+      '<p>正文</p>',
+      'pictures/news-xray.svg',
+      `2024-01-${String(1 + ((i + 1) % 28)).padStart(2, '0')} 09:00:00`,
+    ]),
+  );
   // The demo patient's own cases, past 1 KB in all.
   const [{ id: patient }] = (await runSql(server.settings, 'SELECT id FROM users WHERE phone = ?', [
     server.settings.demoPhone,
   ])) as [{ id: number }];
-  for (let n = 1; n <= 6; n += 1) {
-    await runSql(
-      server.settings,
-      'INSERT INTO cases (title, content, create_time, state, classical, type, patient, user_id) VALUES (?, ?, ?, 1, FALSE, 1, ?, ?)',
-      [`我的第${n}个案例`, '种植体植入后复查，愈合良好。'.repeat(3), '2024-02-01 09:00:00', '患者', patient],
-    );
-  }
+  await addRows(
+    'INSERT INTO cases (title, content, create_time, state, classical, type, patient, user_id)',
+    '(?, ?, ?, 1, FALSE, 1, ?, ?)',
+    Array.from({ length: 6 }, (_, i) => [
+      `我的第${i + 1}个案例`,
+      '种植体植入后复查，愈合良好。'.repeat(3),
+      '2024-02-01 09:00:00',
+      '患者',
+      patient,
+    ]),
+  );
   // Another process wrote them: this one hears of it once a second.
   now += 1001;
 });

@@ -12,18 +12,28 @@ beforeAll(async () => {
   server = await startServer();
   db = server.app.db;
   // Many items share a time, so only the id orders them: a seek on the time alone would skip some.
-  for (let n = 1; n <= 47; n += 1)
-    await runSql(
-      server.settings,
-      'INSERT INTO news (title, bref, content, pics, create_time) VALUES (?, ?, ?, ?, ?)',
-      [`第${n}条`, '简介', '<p>正文</p>', 'pictures/news-xray.svg', `2024-01-0${1 + (n % 3)} 09:00:00`],
-    );
-  for (let n = 1; n <= 30; n += 1)
-    await runSql(
-      server.settings,
-      'INSERT INTO users (username, phone, password_hash, district_id) VALUES (?, ?, ?, 1)',
-      [`患者${n}`, `1370000${String(n).padStart(4, '0')}`, 'x'],
-    );
+  const news = Array.from({ length: 47 }, (_, i) => [
+    `第${i + 1}条`,
+    '简介',
+    '<p>正文</p>',
+    'pictures/news-xray.svg',
+    `2024-01-0${1 + ((i + 1) % 3)} 09:00:00`,
+  ]);
+  await runSql(
+    server.settings,
+    `INSERT INTO news (title, bref, content, pics, create_time) VALUES ${news.map(() => '(?, ?, ?, ?, ?)').join(', ')}`,
+    news.flat(),
+  );
+  const patients = Array.from({ length: 30 }, (_, i) => [
+    `患者${i + 1}`,
+    `1370000${String(i + 1).padStart(4, '0')}`,
+    'x',
+  ]);
+  await runSql(
+    server.settings,
+    `INSERT INTO users (username, phone, password_hash, district_id) VALUES ${patients.map(() => '(?, ?, ?, 1)').join(', ')}`,
+    patients.flat(),
+  );
 });
 afterAll(() => server.close());
 
