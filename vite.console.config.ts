@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { themeStyles } from './build/themeStyles.ts';
+import { precompress } from './build/precompress.ts';
 
 // The staff console: its own page and bundle under /admin/, never part of the app or its service worker.
 // It is built beside the app, in a folder named after the app's with "-console", which the server finds the same way.
@@ -12,8 +13,9 @@ export default defineConfig({
   base: '/admin/',
   // The app's public files (its icons, its privacy page) belong to the app.
   publicDir: false,
-  // The app's colours, for the preview of an article as the patients will see it.
-  plugins: [react(), themeStyles()],
+  // The app's colours, for the preview of an article as the patients will see it; and .br and .gz
+  // written beside each bundle, as the app's are, so the server sends them compressed at no cost.
+  plugins: [react(), themeStyles(), precompress()],
   build: {
     outDir: resolve(import.meta.dirname, `${appOutDir.replace(/\/+$/, '')}-console`),
     emptyOutDir: true,

@@ -67,6 +67,8 @@ export type IdParams = Static<typeof IdParams>;
 const pageMembers = {
   page: Type.Optional(digits),
   pageSize: Type.Optional(Type.String({ pattern: '^([1-9]|[1-9][0-9]|100)$' })),
+  /** The `next` of the page before, which finds this one by its keys rather than by counting rows. */
+  after: Type.Optional(Type.String({ maxLength: 400, pattern: '^[A-Za-z0-9_-]*$' })),
 };
 export const PageQuery = Type.Object(pageMembers);
 export type PageQuery = Static<typeof PageQuery>;
@@ -91,12 +93,17 @@ export type IdsBody = Static<typeof IdsBody>;
 export const Changed = Type.Object({ changed: Type.Integer({ minimum: 0 }) });
 export type Changed = Static<typeof Changed>;
 
-/** One page of a list, and how many there are in all. */
+/** One page of a list, how many there are in all, and the `after` of the page that follows it. */
 export const pageOf = <T extends TSchema>(item: T) =>
-  Type.Object({ items: Type.Array(item), total: Type.Integer({ minimum: 0 }) });
+  Type.Object({
+    items: Type.Array(item),
+    total: Type.Integer({ minimum: 0 }),
+    next: Type.Optional(Type.String()),
+  });
 export interface Page<T> {
   items: T[];
   total: number;
+  next?: string;
 }
 
 export const Done = Type.Null();

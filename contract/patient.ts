@@ -73,6 +73,18 @@ export type ExchangeBody = Static<typeof ExchangeBody>;
 export const CaseRecordQuery = Type.Object({ id: RecordIdText });
 export type CaseRecordQuery = Static<typeof CaseRecordQuery>;
 
+/**
+ * A page of one of the app's lists: `page` from 1, `size` items (`listPageSize` when absent, at most
+ * `listPageSizeMax`). Without
+ * `page` the reply is the whole list, as older apps ask for it.
+ */
+export const ListQuery = Type.Object({
+  page: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,6}$' })),
+  // 1 to listPageSizeMax.
+  size: Type.Optional(Type.String({ pattern: '^([1-9]|[1-4][0-9]|50)$' })),
+});
+export type ListQuery = Static<typeof ListQuery>;
+
 const Done = Type.Null();
 
 /** A call: its place in `patientCalls`, and its schemas. */
@@ -103,19 +115,19 @@ export const patientEndpoints = {
   login: endpoint({ ...patientCalls.login, body: LoginBody, reply: User }),
   register: endpoint({ ...patientCalls.register, body: RegisterBody, reply: Done }),
   logout: endpoint({ ...patientCalls.logout, reply: Done }),
-  posterList: endpoint({ ...patientCalls.posterList, reply: Type.Array(NewsItem) }),
+  posterList: endpoint({ ...patientCalls.posterList, query: ListQuery, reply: Type.Array(NewsItem) }),
   userInfo: endpoint({ ...patientCalls.userInfo, reply: UserInfo }),
-  classicalCases: endpoint({ ...patientCalls.classicalCases, reply: Type.Array(CaseInfo) }),
+  classicalCases: endpoint({ ...patientCalls.classicalCases, query: ListQuery, reply: Type.Array(CaseInfo) }),
   caseRecords: endpoint({
     ...patientCalls.caseRecords,
     query: CaseRecordQuery,
     reply: Type.Array(CaseRecord),
   }),
-  userCases: endpoint({ ...patientCalls.userCases, reply: Type.Array(CaseInfo) }),
-  goodsList: endpoint({ ...patientCalls.goodsList, reply: Type.Array(Goods) }),
+  userCases: endpoint({ ...patientCalls.userCases, query: ListQuery, reply: Type.Array(CaseInfo) }),
+  goodsList: endpoint({ ...patientCalls.goodsList, query: ListQuery, reply: Type.Array(Goods) }),
   feedback: endpoint({ ...patientCalls.feedback, body: FeedbackBody, reply: Done }),
   goodsExchange: endpoint({ ...patientCalls.goodsExchange, body: ExchangeBody, reply: ExchangeReceipt }),
-  goodsOrders: endpoint({ ...patientCalls.goodsOrders, reply: Type.Array(GoodsOrder) }),
+  goodsOrders: endpoint({ ...patientCalls.goodsOrders, query: ListQuery, reply: Type.Array(GoodsOrder) }),
   appointmentTypes: endpoint({ ...patientCalls.appointmentTypes, reply: Type.Array(BookableType) }),
   appointmentDays: endpoint({
     ...patientCalls.appointmentDays,

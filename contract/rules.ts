@@ -30,3 +30,7 @@ export const controlBesideLinesPattern = `[^\\P{Cc}\\t\\n\\r]|[${marks}]`;
 
 // A note to the clinic, not a letter; the field counts down to this.
 export const feedbackMaxLength = 500;
+
+/** How many items a page of the app's lists holds when the app does not say, and at most. */
+export const listPageSize = 20;
+export const listPageSizeMax = 50;

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { expect, test, type Page } from '@playwright/test';
 import { logIn } from './session';
 
@@ -11,6 +12,9 @@ function countRequests(page: Page): Map<string, number> {
   });
   return counts;
 }
+
+// The list's address, with or without the query of a page.
+const newsList = /\/plant\/poster\/list(\?|$)/;
 
 const home = (page: Page) => page.locator('[data-route="/home"]');
 const newsCards = (page: Page) => home(page).locator('.news-card');
@@ -73,7 +77,7 @@ test.describe('the home shell', () => {
 
   test('keeps the news list at its scroll position while another tab is shown', async ({ page }) => {
     // A longer list than the demo's, so the news tab can scroll far.
-    await page.route('**/plant/poster/list', async (route) => {
+    await page.route(newsList, async (route) => {
       const reply = await route.fetch();
       const body = (await reply.json()) as { data: unknown[] };
       await route.fulfill({
@@ -117,7 +121,7 @@ test.describe('the news article', () => {
     page,
     context,
   }) => {
-    await page.route('**/plant/poster/list', async (route) => {
+    await page.route(newsList, async (route) => {
       const reply = await route.fetch();
       const body = (await reply.json()) as { data: Record<string, unknown>[] };
       const hostile = {
@@ -257,5 +261,59 @@ test.describe('the profile tab', () => {
     await page.goBack();
     await expect(page.locator('[data-route="/login"]')).toBeVisible();
     await expect(page.locator('[data-route]')).toHaveCount(1);
+  });
+});
+
+test.describe('the news list a page at a time', () => {
+  // Older news beside the demo's, written into the run's database as another process would.
+  const older = 30;
+  const inDatabase = <T>(work: (db: Database.Database) => T): T => {
+    const db = new Database(process.env.E2E_DB_FILE!);
+    try {
+      return work(db);
+    } finally {
+      db.close();
+    }
+  };
+  test.beforeAll(() =>
+    inDatabase((db) => {
+      const add = db.prepare(
+        'INSERT INTO news (title, bref, content, pics, create_time) VALUES (?, ?, ?, ?, ?)',
+      );
+      for (let n = 1; n <= older; n += 1)
+        add.run(
+          `往期新闻${n}`,
+          '往期简介',
+          '<p>往期内容</p>',
+          'pictures/news-xray.svg',
+          `2020-01-${String(n).padStart(2, '0')} 09:00:00`,
+        );
+    }),
+  );
+  test.afterAll(() => inDatabase((db) => db.prepare("DELETE FROM news WHERE title LIKE '往期新闻%'").run()));
+
+  test('loads the next page as the patient scrolls down and says 没有更多了 after the last', async ({
+    page,
+  }) => {
+    // The server hears of another process's change within a second.
+    await expect(async () => {
+      await page.goto('/home');
+      await expect(newsCards(page)).toHaveCount(20, { timeout: 1000 });
+    }).toPass();
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const address = new URL(request.url());
+      if (address.pathname === '/plant/poster/list') asked.push(address.search);
+    });
+    // The cases tab beside it ends its own short list.
+    const end = home(page).locator('.home-tab').first().getByText('没有更多了');
+    await expect(end).toHaveCount(0);
+
+    await newsCards(page).nth(19).scrollIntoViewIfNeeded();
+    await expect(newsCards(page)).toHaveCount(35);
+    await newsCards(page).nth(34).scrollIntoViewIfNeeded();
+    await expect(end).toBeVisible();
+    await expect(newsCards(page).last()).toContainText('往期新闻1');
+    expect(asked).toEqual(['?page=2&size=20']);
   });
 });

@@ -1,6 +1,9 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { logIn } from './session';
 
+// The list's address, with or without the query of a page.
+const goodsList = /\/plant\/goods\/list(\?|$)/;
+
 const envelope = (data: unknown) => ({ json: { code: 200, msg: '成功', data, success: true } });
 const goods = (id: number, title: string) => ({ id, title, pics: 'pictures/goods-floss.svg', price: 45.5 });
 
@@ -45,7 +48,7 @@ test.describe('the points shop', () => {
   test('a pull-down asks again and shows the new list, even when the grid was empty', async ({ page }) => {
     const replies = [envelope([]), envelope([goods(1, '扁线牙线盒'), goods(2, '牙间刷')])];
     let asked = 0;
-    await page.route('**/plant/goods/list', (route) => route.fulfill(replies[Math.min(asked++, 1)]));
+    await page.route(goodsList, (route) => route.fulfill(replies[Math.min(asked++, 1)]));
     await page.goto('/shop');
     await expect.poll(() => asked).toBe(1);
     await expect(cells(page)).toHaveCount(0);
@@ -64,7 +67,7 @@ test.describe('the points shop', () => {
     const held = new Promise<void>((resolve) => (release = resolve));
     let slowAnswered!: () => void;
     const answered = new Promise<void>((resolve) => (slowAnswered = resolve));
-    await page.route('**/plant/goods/list', async (route: Route) => {
+    await page.route(goodsList, async (route: Route) => {
       const call = ++asked;
       if (call === 1) {
         await held;

@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, {
   LogController,
@@ -11,6 +12,7 @@ import Fastify, {
 import path from 'node:path';
 import { consoleApi, consoleApiPrefix } from './console/routes';
 import { describeInvalid } from './api/fields';
+import { compressFrom, replyEncodings } from './api/pages';
 import { patientApi } from './api/routes';
 import { healthRoutes } from './health';
 import type { Database, DatabaseOptions } from './db/database';
@@ -50,6 +52,10 @@ const clientFaults: Record<string, [number, string]> = {
   FST_ERR_CTP_BODY_TOO_LARGE: [413, messages.tooLarge],
   FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, messages.notJson],
 };
+
+// The API's replies over 1 KB go out compressed as the client accepts; the served files are compressed
+// when they are built.
+const apiCompression = { encodings: [...replyEncodings], threshold: compressFrom };
 
 // What a route that exists answers to; any other method on its path is told so with 405.
 const offeredMethods = ['GET', 'POST'] as const;
@@ -236,6 +242,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
         api.addHook('onRequest', async (_request, reply) => {
           reply.header('x-content-type-options', 'nosniff').header('cache-control', noStore);
         });
+        await api.register(compress, apiCompression);
         await api.register(patientApi, {
           limits: loginLimitOptions,
           passwordHashCost: settings.passwordHashCost,
@@ -246,16 +253,19 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
       { prefix: base.slice(0, -1) },
     );
     const picturesDir = uploadedPicturesDir(settings);
-    await app.register(consoleApi, {
-      prefix: consoleApiPrefix,
-      limits: loginLimitOptions,
-      host: settings.host,
-      basePath: base,
-      picturesDir,
-      passwordHashCost: settings.passwordHashCost,
-      pickupCodes: codes,
-      articleFrameHosts: settings.articleFrameHosts,
-      cleanArticle,
+    await app.register(async (scope) => {
+      await scope.register(compress, apiCompression);
+      await scope.register(consoleApi, {
+        prefix: consoleApiPrefix,
+        limits: loginLimitOptions,
+        host: settings.host,
+        basePath: base,
+        picturesDir,
+        passwordHashCost: settings.passwordHashCost,
+        pickupCodes: codes,
+        articleFrameHosts: settings.articleFrameHosts,
+        cleanArticle,
+      });
     });
     await app.register(webRoutes, {
       picturesDir,

@@ -1,11 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consoleDirOf } from './consoleStatic';
 import { startServer, type TestServer } from './test/harness';
 
 const consolePage = '<!doctype html><title>Morvela 管理后台</title><div id="root"></div>';
+const largeBundle = `console.log(${JSON.stringify('控制台'.repeat(2000))});`;
 const appPage = '<!doctype html><title>Morvela</title><div id="root"></div>';
 
 describe('with the console built', () => {
@@ -20,6 +22,10 @@ describe('with the console built', () => {
     fs.mkdirSync(path.join(built, 'assets'), { recursive: true });
     fs.writeFileSync(path.join(built, 'index.html'), consolePage);
     fs.writeFileSync(path.join(built, 'assets', 'index-abc123.js'), 'console.log("console")');
+    // As the build leaves a bundle: its compressed copies beside it.
+    fs.writeFileSync(path.join(built, 'assets', 'large-abc123.js'), largeBundle);
+    fs.writeFileSync(path.join(built, 'assets', 'large-abc123.js.br'), brotliCompressSync(largeBundle));
+    fs.writeFileSync(path.join(built, 'assets', 'large-abc123.js.gz'), gzipSync(largeBundle));
     fs.writeFileSync(path.join(built, '.env'), 'SECRET=1');
     server = await startServer({ distDir: dist }, { listen: true });
   });
@@ -50,6 +56,31 @@ describe('with the console built', () => {
     expect(bundle.status).toBe(200);
     expect(bundle.headers.get('cache-control')).toContain('immutable');
     expect(await bundle.text()).toBe('console.log("console")');
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+  ])('sends a bundle precompressed to a browser that accepts %s', async (accepts, encoding) => {
+    const reply = await fetch(`${server.origin}/admin/assets/large-abc123.js`, {
+      headers: { 'accept-encoding': accepts },
+    });
+    expect(reply.headers.get('content-encoding')).toBe(encoding);
+    expect(await reply.text()).toBe(largeBundle);
+  });
+
+  it('sends the bundle as it is to a client that accepts no compression', async () => {
+    const { request } = await import('node:http');
+    const body = await new Promise<Buffer>((resolve, reject) => {
+      request(`${server.origin}/admin/assets/large-abc123.js`, (res) => {
+        expect(res.headers['content-encoding']).toBeUndefined();
+        const parts: Buffer[] = [];
+        res.on('data', (part: Buffer) => parts.push(part)).on('end', () => resolve(Buffer.concat(parts)));
+      })
+        .on('error', reject)
+        .end();
+    });
+    expect(body.toString()).toBe(largeBundle);
   });
 
   it('sends /admin on to /admin/', async () => {

@@ -26,6 +26,8 @@ export async function consoleStatic(app: FastifyInstance, options: { consoleDir:
           prefix: '/',
           index: false,
           decorateReply: true,
+          // The build writes .br and .gz beside each text file.
+          preCompressed: true,
           dotfiles: 'ignore',
           cacheControl: false,
           setHeaders: (res, file) => {

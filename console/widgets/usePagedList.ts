@@ -16,8 +16,18 @@ export function usePagedList<Item extends { id: number }>(
 ) {
   const act = useAction();
   const [page, setPage] = useState(1);
-  const list = useConsoleData(() => load(pageQuery(page)), [page, ...deps]);
+  // The page after the one shown is found by the keys of that one's last row, which costs the server
+  // the same at the thousandth page as at the first; any other page is counted to.
+  const [cursor, setCursor] = useState<{ page: number; after: string } | null>(null);
+  const list = useConsoleData(
+    () => load({ ...pageQuery(page), ...(cursor?.page === page ? { after: cursor.after } : {}) }),
+    [page, ...deps],
+  );
   const { data, loading, reload, setData } = list;
+  const turnTo = (next: number) => {
+    setCursor(next === page + 1 && data?.next !== undefined ? { page: next, after: data.next } : null);
+    setPage(next);
+  };
 
   const replace = (item: Item) =>
     setData((shown) => shown && { ...shown, items: shown.items.map((i) => (i.id === item.id ? item : i)) });
@@ -32,6 +42,7 @@ export function usePagedList<Item extends { id: number }>(
     <Value>(set: (value: Value) => void) =>
     (value: Value) => {
       set(value);
+      setCursor(null);
       setPage(1);
     };
 
@@ -40,9 +51,9 @@ export function usePagedList<Item extends { id: number }>(
     rowKey: 'id',
     loading,
     dataSource: list.failed === null ? data?.items : [],
-    pagination: pager(page, data?.total, setPage),
+    pagination: pager(page, data?.total, turnTo),
     locale: emptyTextOf(list),
   } satisfies TableProps<Item>;
 
-  return { ...list, page, setPage, filterBy, replace, remove, table };
+  return { ...list, page, setPage: turnTo, filterBy, replace, remove, table };
 }

@@ -21,6 +21,10 @@ describe('patients', () => {
     ['张晓', 1],
     ['%', 0],
     ['139', 0],
+    ['1', 1],
+    ['13800138000', 1],
+    ['13800138009', 0],
+    ['1380013800099', 0],
   ])('finds patients by "%s"', async (q, total) => {
     const admin = await adminOf(server);
     expect((await admin.get<{ total: number }>(`patients?q=${encodeURIComponent(q)}`)).data.total).toBe(

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Page, Patient, PatientDetail, PatientFilters } from '../../contract/console';
 import { mapRows, type Sheet } from '../console/spreadsheet';
 import { time } from '../db/codecs';
-import { contains } from '../db/contains';
+import { contains, startsWithDigits } from '../db/contains';
 import type { Db } from '../db/database';
 import { everyRow, paged, phoneDigits, sortOrder, type PageAt } from '../db/paged';
 
@@ -39,7 +39,11 @@ function filteredPatients(db: Db, filters: PatientFilters) {
   let rows = patientRows(db);
   if (column === 'score') rows = rows.orderBy('users.score', direction);
   rows = rows.orderBy('users.id', direction);
-  if (digits !== null) rows = rows.where(contains(db.dialect, sql.ref('users.phone'), digits));
+  // A whole number is its own prefix, found along the phone index as a range; any other part of a
+  // number (the last four digits, say) can only be looked for in every row.
+  if (digits !== null && digits.length === 11)
+    rows = rows.where(startsWithDigits(sql.ref('users.phone'), digits));
+  else if (digits !== null) rows = rows.where(contains(db.dialect, sql.ref('users.phone'), digits));
   else if (wanted !== '') rows = rows.where(contains(db.dialect, sql.ref('users.username'), wanted));
   if (filters.districtId !== undefined)
     rows = rows.where('users.district_id', '=', Number(filters.districtId));
@@ -47,8 +51,8 @@ function filteredPatients(db: Db, filters: PatientFilters) {
 }
 
 export async function searchPatients(db: Db, filters: PatientFilters, page: PageAt): Promise<Page<Patient>> {
-  const { items, total } = await paged(filteredPatients(db, filters), page);
-  return { items: items.map(asPatient), total };
+  const { items, ...paging } = await paged(filteredPatients(db, filters), page, db);
+  return { ...paging, items: items.map(asPatient) };
 }
 
 /** The patients the filters find, as a spreadsheet. */

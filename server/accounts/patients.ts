@@ -55,8 +55,9 @@ export async function findProfile(db: Db, id: number): Promise<UserInfo | null> 
 /** How many patients there are, and how many registered at `since` or later. */
 export async function countPatients(db: Db, since: Date): Promise<{ patients: number; newSince: number }> {
   const bound = time.bound(db.dialect, since);
-  const row = await db.query
-    .selectNoFrom((eb) => [
+  // Both counts walk an index of every patient.
+  const [row] = await db.readAside(
+    db.query.selectNoFrom((eb) => [
       eb
         .selectFrom('users')
         .select((s) => s.fn.countAll().as('n'))
@@ -66,7 +67,7 @@ export async function countPatients(db: Db, since: Date): Promise<{ patients: nu
         .select((s) => s.fn.countAll().as('n'))
         .where(sql<boolean>`created_at >= ${bound}`)
         .as('newSince'),
-    ])
-    .executeTakeFirstOrThrow();
-  return { patients: Number(row.patients), newSince: Number(row.newSince) };
+    ]),
+  );
+  return { patients: Number(row?.patients ?? 0), newSince: Number(row?.newSince ?? 0) };
 }

@@ -31,3 +31,9 @@ export function describeInvalid(error: FastifySchemaValidationError, fields: Fie
   }
   return field.say?.[error.keyword] ?? failureText(error, field.label);
 }
+
+/** How a list's page and size are named when one is wrong. */
+export const pageFields: Fields = {
+  page: { label: '页码', say: { pattern: '页码须为从1起的整数' } },
+  size: { label: '每页条数', say: { pattern: '每页条数须为1到50的整数' } },
+};

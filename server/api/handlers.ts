@@ -7,6 +7,7 @@ import type { Database } from '../db/database';
 import type { PickupCodes } from '../shop/pickupCodes';
 import type { ArticleCleaner } from '../content/articleHtml';
 import type { Envelope, SchemaPart } from '../envelope';
+import type { PreparedReply } from './pages';
 import type { Fields } from './fields';
 
 // What each domain's patient routes are given and give back.
@@ -27,8 +28,8 @@ export interface PatientRoute<E extends PatientEndpoint> {
   onRequest?: (request: FastifyRequest) => Promise<void>;
   /** After the login is checked, before the schema sees the body. */
   preValidation?: (request: FastifyRequest) => Promise<void>;
-  /** The whole reply, whose message some calls word themselves. */
-  handler(call: PatientCall<E>): Promise<Envelope<Static<E['reply']>>>;
+  /** The whole reply, whose message some calls word themselves, or one prepared beforehand. */
+  handler(call: PatientCall<E>): Promise<Envelope<Static<E['reply']>> | PreparedReply>;
 }
 
 export type PatientRoutes = { [K in keyof PatientEndpoints]: PatientRoute<PatientEndpoints[K]> };

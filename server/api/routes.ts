@@ -12,6 +12,7 @@ import type { PickupCodes } from '../shop/pickupCodes';
 import type { ArticleCleaner } from '../content/articleHtml';
 import { shopRoutes } from '../shop/patientRoutes';
 import type { PatientDeps, PatientRoute, PatientRoutes } from './handlers';
+import { PreparedReply } from './pages';
 
 export interface PatientApiOptions {
   limits: LoginLimitOptions;
@@ -64,8 +65,15 @@ export async function patientApi(app: FastifyInstance, options: PatientApiOption
         response: { 200: reply.type === 'null' ? emptyEnvelopeSchema : envelopeSchema(reply) },
       },
       config: { fields: route.fields },
-      handler: (request) =>
-        route.handler({ body: request.body, query: request.query, patientId: request.patientId, request }),
+      handler: async (request, reply) => {
+        const answer = await route.handler({
+          body: request.body,
+          query: request.query,
+          patientId: request.patientId,
+          request,
+        });
+        return answer instanceof PreparedReply ? answer.send(request, reply) : answer;
+      },
     };
     if (route.onRequest) options.onRequest = route.onRequest;
     if (preValidation.length > 0) options.preValidation = preValidation;

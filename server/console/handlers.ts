@@ -68,7 +68,11 @@ export function idOf(text: string): number {
 export function pageOf(query: PageQuery): PageAt {
   const size = Number(query.pageSize ?? '20');
   const page = Math.max(1, Math.min(Number(query.page ?? '1'), 1_000_000));
-  return { offset: (page - 1) * size, limit: size };
+  return {
+    offset: (page - 1) * size,
+    limit: size,
+    ...(query.after === undefined ? {} : { after: query.after }),
+  };
 }
 
 /** The record, or the 404 of one that does not exist. */

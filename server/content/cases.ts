@@ -4,7 +4,7 @@ import { flag } from '../db/codecs';
 import type { Db } from '../db/database';
 import { paged, type PageAt } from '../db/paged';
 import type { Flag } from '../db/schema';
-import { sharedList } from './sharedLists';
+import { sharedList, sharedPages } from './sharedLists';
 
 // The cases as the app and the console read them: the clinic's classical ones and each patient's own.
 
@@ -27,19 +27,30 @@ const caseRows = (db: Db) => db.query.selectFrom('cases').select(caseColumns);
 
 const asCaseInfo = (row: CaseRow): CaseInfo => ({ ...row, classical: flag.bit(row.classical) });
 
+// The classical cases, in the order they were added: along cases_by_classical, with no sort.
+const classicalCases = (db: Db) =>
+  caseRows(db).where('classical', '=', flag.stored(db.dialect, true)).orderBy('id');
+
 /** The classical cases the app shows, in the order they were added. */
 export const listClassicalCases = sharedList(async (db) =>
-  (await caseRows(db).where('classical', '=', flag.stored(db.dialect, true)).orderBy('id').execute()).map(
-    asCaseInfo,
-  ),
+  (await classicalCases(db).execute()).map(asCaseInfo),
 );
+
+/** One page of the classical cases the app shows. */
+export const listClassicalCasesFrom = async (db: Db, { offset, limit }: PageAt) =>
+  (await classicalCases(db).limit(limit).offset(offset).execute()).map(asCaseInfo);
+
+/** The app's classical cases, whole or a page of them, as their reply goes out. */
+export const classicalCaseReplies = sharedPages('classicalCases', listClassicalCases, listClassicalCasesFrom);
 
 // A patient's own cases, newest first: what the app and the console both list.
 const ownCases = (db: Db, userId: number) =>
-  caseRows(db).where('user_id', '=', userId).orderBy('create_time', 'desc').orderBy('id', 'desc').execute();
+  caseRows(db).where('user_id', '=', userId).orderBy('create_time', 'desc').orderBy('id', 'desc');
 
-export async function listOwnCases(db: Db, userId: number): Promise<CaseInfo[]> {
-  return (await ownCases(db, userId)).map(asCaseInfo);
+/** A patient's own cases, newest first; only those of the page when one is given. */
+export async function listOwnCases(db: Db, userId: number, at: PageAt | null = null): Promise<CaseInfo[]> {
+  const rows = at === null ? ownCases(db, userId) : ownCases(db, userId).limit(at.limit).offset(at.offset);
+  return (await rows.execute()).map(asCaseInfo);
 }
 
 /** Who may read a case's records: null when there is no such case. */
@@ -109,12 +120,12 @@ export async function findConsoleCase(db: Db, id: number, classical: boolean): P
 
 export async function listClassicalCasesPage(db: Db, page: PageAt): Promise<Page<ConsoleCase>> {
   const rows = caseRows(db).where('classical', '=', flag.stored(db.dialect, true)).orderBy('id', 'desc');
-  const { items, total } = await paged(rows, page);
-  return { items: await withRecords(db, items), total };
+  const { items, ...paging } = await paged(rows, page, db);
+  return { ...paging, items: await withRecords(db, items) };
 }
 
 export async function listOwnConsoleCases(db: Db, userId: number): Promise<ConsoleCase[]> {
-  return withRecords(db, await ownCases(db, userId));
+  return withRecords(db, await ownCases(db, userId).execute());
 }
 
 /** Every case, as the admin command lists them: whose it is and how many records it has. */

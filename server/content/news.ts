@@ -3,12 +3,14 @@ import { isPublished } from '../../contract/clinicTime';
 import type { ConsoleNews, NewsInput, NewsQuery, Page } from '../../contract/console';
 import type { NewsItem } from '../../contract/records';
 import { flag } from '../db/codecs';
-import type { Db } from '../db/database';
+import type { Database, Db } from '../db/database';
 import { contains } from '../db/contains';
 import { paged, sortOrder, type PageAt } from '../db/paged';
 import type { Flag } from '../db/schema';
 import { changeLogged, deleteLogged, writeAudit, type AuditedActor } from '../staff/audit';
-import { changingContent, sharedList } from './sharedLists';
+import type { PreparedReply } from '../api/pages';
+import { ok } from '../envelope';
+import { changingContent, keptReply, sharedList } from './sharedLists';
 
 /** A news item as it is added: the app's record without its id, published unless it is a draft. */
 export type NewNews = Omit<NewsItem, 'id'> & { draft?: boolean };
@@ -44,26 +46,28 @@ const newsRow = (dialect: Db['dialect'], item: NewNews) => ({
 
 type NewsChange = Partial<ReturnType<typeof newsRow> & { hidden: Flag }>;
 
-/**
- * Every item the patients may see some time, newest first: neither hidden nor a draft. Kept across
- * requests, so the publish time is for the reader to look at (`newsReader`).
- */
-export const listNews = sharedList((db) =>
+// What the app may list some time, newest first: neither hidden nor a draft; along news_by_time, with no sort.
+const appNews = (db: Db) =>
   db.query
     .selectFrom('news')
     .select(['id', 'title', 'bref', 'content', 'pics', 'create_time as createTime'])
     .where('hidden', '<>', flag.stored(db.dialect, true))
     .where('draft', '<>', flag.stored(db.dialect, true))
     .orderBy('create_time', 'desc')
-    .orderBy('id', 'desc')
-    .execute(),
-);
+    .orderBy('id', 'desc');
 
 /**
- * What the app lists at the clinic's wall time `now`: the items shown and published by then, their bodies
- * cleaned by `clean` (once for each stored body: the kept rows are the same objects until content changes).
+ * Every item the patients may see some time, newest first. Kept across requests, so the publish time is
+ * for the reader to look at (`newsReplies`).
  */
-export function newsReader(clean: (html: string) => Promise<string>) {
+export const listNews = sharedList((db) => appNews(db).execute());
+
+/**
+ * The app's news list at the clinic's wall time `now`, whole or a page of it, as its reply goes out: the
+ * items published by then, their bodies cleaned by `clean` (once for each stored body: the kept rows are
+ * the same objects until content changes). A reply is kept while content and the number published stay.
+ */
+export function newsReplies(clean: (html: string) => Promise<string>) {
   const cleaned = new WeakMap<object, Promise<string>>();
   const cleanedBody = (row: NewsItem) => {
     let body = cleaned.get(row);
@@ -74,9 +78,15 @@ export function newsReader(clean: (html: string) => Promise<string>) {
     }
     return body;
   };
-  return async (db: Db, now: string): Promise<NewsItem[]> => {
-    const rows = (await listNews(db)).filter((row) => isPublished(row.createTime, now));
-    return Promise.all(rows.map(async (row) => ({ ...row, content: await cleanedBody(row) })));
+  return async (db: Database, now: string, at: PageAt | null): Promise<PreparedReply> => {
+    // Newest first, so the items still to come are the head of the list and the published its tail.
+    const rows = await listNews(db);
+    const shown = rows.filter((row) => isPublished(row.createTime, now));
+    const chosen = at === null ? shown : shown.slice(at.offset, at.offset + at.limit);
+    const key = `news:${shown.length}:${at === null ? 'all' : `${at.offset}:${at.limit}`}`;
+    return keptReply(db, key, async () =>
+      ok(await Promise.all(chosen.map(async (row) => ({ ...row, content: await cleanedBody(row) })))),
+    );
   };
 }
 
@@ -94,8 +104,8 @@ export async function listNewsPage(
     .orderBy('id', direction);
   const wanted = (filters.q ?? '').trim();
   if (wanted !== '') rows = rows.where(contains(db.dialect, sql.ref('title'), wanted));
-  const { items, total } = await paged(rows, page);
-  return { items: items.map(asConsoleNews), total };
+  const { items, ...paging } = await paged(rows, page, db);
+  return { ...paging, items: items.map(asConsoleNews) };
 }
 
 export async function findNews(db: Db, id: number): Promise<ConsoleNews | null> {

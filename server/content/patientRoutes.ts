@@ -1,8 +1,10 @@
 import type { PatientDeps, RoutesOf } from '../api/handlers';
+import { pageFields } from '../api/fields';
 import { ApiError, messages, ok } from '../envelope';
-import { findCaseAccess, listCaseRecords, listClassicalCases, listOwnCases } from './cases';
+import { pageAt } from '../api/pages';
+import { classicalCaseReplies, findCaseAccess, listCaseRecords, listOwnCases } from './cases';
 import { clinicNow } from '../wallTime';
-import { newsReader } from './news';
+import { newsReplies } from './news';
 
 /** The news, the classical cases, a case's records and the patient's own cases. */
 export function contentRoutes({
@@ -10,10 +12,16 @@ export function contentRoutes({
   cleanArticle,
 }: PatientDeps): RoutesOf<'posterList' | 'classicalCases' | 'caseRecords' | 'userCases'> {
   // The host setting may have changed since a body was saved, and bodies come in by the import too.
-  const readNews = newsReader(async (html) => (await cleanArticle(html)).html);
+  const readNews = newsReplies(async (html) => (await cleanArticle(html)).html);
   return {
-    posterList: { handler: async () => ok(await readNews(db, clinicNow(new Date(db.now())))) },
-    classicalCases: { handler: async () => ok(await listClassicalCases(db)) },
+    posterList: {
+      fields: pageFields,
+      handler: async ({ query }) => readNews(db, clinicNow(new Date(db.now())), pageAt(query)),
+    },
+    classicalCases: {
+      fields: pageFields,
+      handler: async ({ query }) => classicalCaseReplies(db, pageAt(query)),
+    },
     caseRecords: {
       fields: { id: { label: '案例编号', say: { required: '缺少案例编号' } } },
       handler: async ({ query, patientId }) => {
@@ -26,6 +34,9 @@ export function contentRoutes({
         return ok(await listCaseRecords(db, caseId));
       },
     },
-    userCases: { handler: async ({ patientId }) => ok(await listOwnCases(db, patientId)) },
+    userCases: {
+      fields: pageFields,
+      handler: async ({ query, patientId }) => ok(await listOwnCases(db, patientId, pageAt(query))),
+    },
   };
 }

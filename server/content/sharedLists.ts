@@ -1,12 +1,20 @@
+import { PreparedReply } from '../api/pages';
 import type { Database, Db } from '../db/database';
+import type { PageAt } from '../db/paged';
+import { ok, type Envelope } from '../envelope';
 
 // The lists every patient sees are read far more often than the staff change them. Every change of
 // content (news, cases, their records, goods) moves content_version, whichever process or tool makes
 // it, and it is looked at once a second at most, so a change shows within a second; a change this
-// process makes drops its lists at once.
+// process makes drops its lists at once. The replies of their pages are kept the same way, the pages
+// read last kept when there are too many.
+
+// About 60 KB each with their compressed copies: a few megabytes at most.
+const repliesKept = 100;
 
 class ListCache {
   readonly #rows = new Map<object, Promise<unknown[]>>();
+  readonly #replies = new Map<string, Promise<PreparedReply>>();
   #seenVersion: number | undefined;
   #checkedAt = -Infinity;
 
@@ -14,6 +22,7 @@ class ListCache {
 
   forget(): void {
     this.#rows.clear();
+    this.#replies.clear();
   }
 
   async #noticeChanges(): Promise<void> {
@@ -49,6 +58,24 @@ class ListCache {
     }
     return rows;
   }
+
+  async reply(key: string, make: (db: Db) => Promise<PreparedReply>): Promise<PreparedReply> {
+    await this.#noticeChanges();
+    let prepared = this.#replies.get(key);
+    if (prepared === undefined) {
+      const making = make(this.database);
+      prepared = making;
+      making.catch(() => {
+        if (this.#replies.get(key) === making) this.#replies.delete(key);
+      });
+    } else {
+      this.#replies.delete(key);
+    }
+    // Kept in the order last read, so the oldest is the one to let go.
+    this.#replies.set(key, prepared);
+    if (this.#replies.size > repliesKept) this.#replies.delete(this.#replies.keys().next().value!);
+    return prepared;
+  }
 }
 
 const caches = new WeakMap<Database, ListCache>();
@@ -75,4 +102,29 @@ export function changingContent<T>(db: Db, work: (trx: Db) => Promise<T>): Promi
     trx.whenDone(() => cacheOf(trx.database).forget());
     return work(trx);
   });
+}
+
+/**
+ * The replies of a list the app reads, whole or a page of it, each prepared once and kept in this
+ * process until content changes, so a page that has not changed is neither read nor serialized again.
+ */
+export function sharedPages<T>(
+  name: string,
+  whole: (db: Db) => Promise<T[]>,
+  page: (db: Db, at: PageAt) => Promise<T[]>,
+): (db: Database, at: PageAt | null) => Promise<PreparedReply> {
+  return (db, at) =>
+    cacheOf(db).reply(
+      at === null ? name : `${name}:${at.offset}:${at.limit}`,
+      async (read) => new PreparedReply(ok(at === null ? await whole(read) : await page(read, at))),
+    );
+}
+
+/** A reply the app reads, prepared once from `make`'s envelope and kept under `key` until content changes. */
+export function keptReply(
+  db: Database,
+  key: string,
+  make: () => Promise<Envelope<unknown>>,
+): Promise<PreparedReply> {
+  return cacheOf(db).reply(key, async () => new PreparedReply(await make()));
 }

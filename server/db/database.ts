@@ -4,6 +4,7 @@ import { isPostgresUrl } from './address';
 import { connect, type Connection } from './connect';
 import { describeFailure, isUnavailable, untranslated } from './failures';
 import { migrate } from './migrate';
+import { ReadWorker } from './readWorker';
 import type { Dialect } from './migrations';
 import type { Tables } from './schema';
 
@@ -27,6 +28,17 @@ export interface Db {
   write<T>(work: (trx: Db) => Promise<T>): Promise<T>;
   /** Runs `callback` once the outermost transaction of this handle has ended, committed or not; at once outside one. */
   whenDone(callback: () => void): void;
+  /**
+   * Runs a read that may take long where it holds no other request: on SQLite outside a transaction,
+   * in a thread of its own; otherwise as any query.
+   */
+  readAside<Row>(query: ReadQuery<Row>): Promise<Row[]>;
+}
+
+/** A query that can be compiled to its SQL and run. */
+export interface ReadQuery<Row> {
+  compile(): CompiledQuery<Row>;
+  execute(): Promise<Row[]>;
 }
 
 /** The opened database. */
@@ -63,6 +75,7 @@ function writeCheck(query: Kysely<Tables>, at: number): Promise<unknown> {
 
 function databaseOver(connection: Connection, now: () => number): Database {
   const { db: query, dialect, name, inWriteTransaction } = connection;
+  const reader = dialect === 'sqlite' && name !== ':memory:' ? new ReadWorker(name) : null;
   const database: Database = {
     query,
     dialect,
@@ -82,6 +95,8 @@ function databaseOver(connection: Connection, now: () => number): Database {
             now,
             write: (more) => more(handle),
             whenDone: (callback) => void done.push(callback),
+            // The transaction's own connection, which sees what it has written.
+            readAside: (read) => read.execute(),
           };
           return work(handle);
         });
@@ -90,10 +105,18 @@ function databaseOver(connection: Connection, now: () => number): Database {
       }
     },
     whenDone: (callback) => callback(),
+    readAside: (read) => {
+      if (reader === null) return read.execute();
+      const { sql, parameters } = read.compile();
+      return reader.all(sql, parameters);
+    },
     checkWrite: async () => {
       await writeCheck(query, now());
     },
-    close: () => query.destroy(),
+    close: async () => {
+      await reader?.close();
+      await query.destroy();
+    },
   };
   return database;
 }

@@ -521,4 +521,21 @@ export const migrations: Migration[] = [
         .execute();
     },
   },
+  // The orders the lists read in, so that a page of ten thousand rows is a walk along an index rather
+  // than a sort of the whole table: the app's news and classical cases, the console's patients by when
+  // they joined and its orders by their state.
+  {
+    name: 'list indexes',
+    checksum: '476c30dc1b4b9c8b99c56a678dcebb479db0e59464f9e7930f785781de563e9a',
+    async up(db) {
+      const indexes: [string, 'news' | 'users' | 'goods_orders' | 'cases', string[]][] = [
+        ['news_by_time', 'news', ['create_time', 'id']],
+        ['users_by_joining', 'users', ['created_at']],
+        ['goods_orders_by_status', 'goods_orders', ['status', 'id']],
+        ['cases_by_classical', 'cases', ['classical', 'id']],
+      ];
+      for (const [name, table, columns] of indexes)
+        await db.schema.createIndex(name).on(table).columns(columns).execute();
+    },
+  },
 ];

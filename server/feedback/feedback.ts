@@ -52,17 +52,18 @@ export async function listFeedbackPage(
   let rows = feedbackRows(db).clearOrderBy().orderBy('feedback.id', direction);
   if (filters.handled !== undefined)
     rows = rows.where('feedback.handled_by', filters.handled ? 'is not' : 'is', null);
-  const { items, total } = await paged(rows, page);
-  return { items: items.map(asFeedback), total };
+  const { items, ...paging } = await paged(rows, page, db);
+  return { ...paging, items: items.map(asFeedback) };
 }
 
 export async function countOpenFeedback(db: Db): Promise<number> {
-  const row = await db.query
-    .selectFrom('feedback')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('handled_by', 'is', null)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  const [row] = await db.readAside(
+    db.query
+      .selectFrom('feedback')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('handled_by', 'is', null),
+  );
+  return Number(row?.n ?? 0);
 }
 
 /** Marks several handled at once, in one transaction: how many were waiting and now are not. */

@@ -137,7 +137,7 @@ export function openPoints(db: Db, userId: number, score: number): Promise<boole
 
 /** The history, newest first; a line no member of staff made names none. */
 export function listPointsHistory(db: Db, userId: number, page: PageAt): Promise<Page<PointsChange>> {
-  return paged(historyRows(db, userId), page);
+  return paged(historyRows(db, userId), page, db);
 }
 
 /** A patient's whole history, newest first, as a spreadsheet. */

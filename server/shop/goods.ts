@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { ConsoleGoods, GoodsInput, GoodsQuery, Page } from '../../contract/console';
 import type { Goods } from '../../contract/records';
-import { changingContent, sharedList } from '../content/sharedLists';
+import { changingContent, sharedList, sharedPages } from '../content/sharedLists';
 import { flag } from '../db/codecs';
 import type { Db } from '../db/database';
 import { contains } from '../db/contains';
@@ -22,14 +22,20 @@ const asConsoleGoods = (row: Goods & { on_sale: Flag }): ConsoleGoods => ({
   onSale: flag.read(row.on_sale),
 });
 
-/** The shop as the app lists it: only what can be exchanged, as the exchange refuses the rest. */
-export const listGoods = sharedList((db) =>
+// The shop as the app lists it: only what can be exchanged, as the exchange refuses the rest.
+const goodsOnSale = (db: Db) =>
   db.query
     .selectFrom('goods')
     .select(['id', 'title', 'pics', 'price'])
     .where('on_sale', '=', flag.stored(db.dialect, true))
-    .orderBy('id')
-    .execute(),
+    .orderBy('id');
+
+/** The shop as the app lists it: only what can be exchanged, as the exchange refuses the rest. */
+export const listGoods = sharedList((db) => goodsOnSale(db).execute());
+
+/** The app's shop, whole or a page of it, as its reply goes out. */
+export const goodsReplies = sharedPages('goods', listGoods, (db, at) =>
+  goodsOnSale(db).limit(at.limit).offset(at.offset).execute(),
 );
 
 /** Every goods item, on sale or not, as the admin command lists them. */
@@ -53,8 +59,8 @@ export async function listGoodsPage(
   rows = filters.sort === undefined ? rows.orderBy('id') : rows.orderBy('price', direction).orderBy('id');
   const wanted = (filters.q ?? '').trim();
   if (wanted !== '') rows = rows.where(contains(db.dialect, sql.ref('title'), wanted));
-  const { items, total } = await paged(rows, page);
-  return { items: items.map(asConsoleGoods), total };
+  const { items, ...paging } = await paged(rows, page, db);
+  return { ...paging, items: items.map(asConsoleGoods) };
 }
 
 /**

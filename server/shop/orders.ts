@@ -106,8 +106,14 @@ const asOrder = (row: OrderRow): Order => ({
  * The patient's orders, newest first, as the app lists them, each waiting one with its pickup code:
  * only this reply, to the patient who owns them, carries the codes.
  */
-export async function listPatientOrders(db: Db, codes: PickupCodes, userId: number): Promise<GoodsOrder[]> {
-  const rows = await orderRows(db).where('goods_orders.user_id', '=', userId).execute();
+export async function listPatientOrders(
+  db: Db,
+  codes: PickupCodes,
+  userId: number,
+  at: PageAt | null = null,
+): Promise<GoodsOrder[]> {
+  const own = orderRows(db).where('goods_orders.user_id', '=', userId);
+  const rows = await (at === null ? own : own.limit(at.limit).offset(at.offset)).execute();
   return rows.map(({ id, goodsId, title, pics, price, createTime, status, centreId }) => ({
     id,
     goodsId,
@@ -156,8 +162,8 @@ function filteredOrders(db: Db, filters: OrderFilters) {
 }
 
 export async function listOrdersPage(db: Db, filters: OrderFilters, page: PageAt): Promise<Page<Order>> {
-  const { items, total } = await paged(filteredOrders(db, filters), page);
-  return { items: items.map(asOrder), total };
+  const { items, ...paging } = await paged(filteredOrders(db, filters), page, db);
+  return { ...paging, items: items.map(asOrder) };
 }
 
 const statusNames = ['待领取', '已领取', '已取消'];
@@ -193,12 +199,13 @@ export function ordersSheet(db: Db, filters: OrderFilters): Sheet {
 }
 
 export async function countOrdersToCollect(db: Db): Promise<number> {
-  const row = await db.query
-    .selectFrom('goods_orders')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('status', '=', 0)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  const [row] = await db.readAside(
+    db.query
+      .selectFrom('goods_orders')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('status', '=', 0),
+  );
+  return Number(row?.n ?? 0);
 }
 
 /** How settling an order ended: the order as it now stands, or why nothing changed. */

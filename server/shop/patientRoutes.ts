@@ -1,6 +1,8 @@
 import type { PatientDeps, RoutesOf } from '../api/handlers';
+import { pageFields } from '../api/fields';
+import { pageAt } from '../api/pages';
 import { ApiError, ok } from '../envelope';
-import { listGoods } from './goods';
+import { goodsReplies } from './goods';
 import { exchangeGoods, listPatientOrders } from './orders';
 
 const refusals: Record<'noGoods' | 'offSale' | 'notWhole' | 'tooFewPoints', { code: number; msg: string }> = {
@@ -18,7 +20,7 @@ export function shopRoutes({
   pickupCodes,
 }: PatientDeps): RoutesOf<'goodsList' | 'goodsExchange' | 'goodsOrders'> {
   return {
-    goodsList: { handler: async () => ok(await listGoods(db)) },
+    goodsList: { fields: pageFields, handler: async ({ query }) => goodsReplies(db, pageAt(query)) },
     goodsExchange: {
       fields: {
         goodsId: { label: '商品编号', say: { required: '缺少商品编号' } },
@@ -37,7 +39,9 @@ export function shopRoutes({
       },
     },
     goodsOrders: {
-      handler: async ({ patientId }) => ok(await listPatientOrders(db, pickupCodes, patientId)),
+      fields: pageFields,
+      handler: async ({ query, patientId }) =>
+        ok(await listPatientOrders(db, pickupCodes, patientId, pageAt(query))),
     },
   };
 }

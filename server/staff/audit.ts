@@ -193,8 +193,8 @@ const asEntry = ({
 };
 
 export async function listAudit(db: Db, filters: AuditFilters, page: PageAt): Promise<Page<AuditEntry>> {
-  const { items, total } = await paged(filteredAudit(db, filters), page);
-  return { items: items.map(asEntry), total };
+  const { items, ...paging } = await paged(filteredAudit(db, filters), page, db);
+  return { ...paging, items: items.map(asEntry) };
 }
 
 /** The log's lines the filters find, as a spreadsheet; the records before and after as their JSON. */

@@ -30,9 +30,11 @@ function response(reply: { envelope: unknown }): Response {
 /**
  * Stands in for the server in component tests, where none runs: each request gets the reply of its
  * path (404 for any other), and the returned list records the paths asked, in order. A reply may be
- * a promise, to hold it until the test lets it go.
+ * a promise, to hold it until the test lets it go, made from the request's query.
  */
-export function stubServer(replies: Record<string, StubReply | (() => Promise<StubReply>)>): string[] {
+export function stubServer(
+  replies: Record<string, StubReply | ((query: URLSearchParams) => Promise<StubReply>)>,
+): string[] {
   const asked: string[] = [];
   answered = 0;
   vi.spyOn(window, 'fetch').mockImplementation(async (input) => {
@@ -40,7 +42,7 @@ export function stubServer(replies: Record<string, StubReply | (() => Promise<St
     const path = address.pathname.replace(/^\/plant/, '');
     asked.push(path);
     const reply = replies[path] ?? { status: 404 };
-    const shown = typeof reply === 'function' ? await reply() : reply;
+    const shown = typeof reply === 'function' ? await reply(address.searchParams) : reply;
     // The client reads no body of a failed status.
     if ('status' in shown) {
       answered++;

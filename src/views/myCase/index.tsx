@@ -1,10 +1,11 @@
 import { person } from 'ionicons/icons';
 import type { CaseInfo } from '../../models/CaseInfo';
 import { endpoints } from '../../models/endpoints';
-import { useServerData } from '../../utils/useServerData';
+import { usePagedServerData } from '../../utils/usePagedServerData';
 import { BackTitleBar } from '../../widgets/BackTitleBar';
 import { WholeNumbers } from '../../widgets/WholeNumbers';
 import { CaseList, openCaseRecords } from '../../widgets/CaseList';
+import { ListEnd } from '../../widgets/ListEnd';
 import { LoadState } from '../../widgets/LoadState';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { caseHeading, createdLine, initialOf, stateBadge } from './caseCard';
@@ -16,7 +17,7 @@ import { IonPage } from '../../widgets/ionic/IonPage';
 
 /** The logged-in patient's own cases; a tap opens the case's records. */
 export default function MyCase() {
-  const { data: caseList, status, refresh } = useServerData(endpoints.userCases, []);
+  const { items: caseList, status, more, loadMore, refresh } = usePagedServerData(endpoints.userCases);
 
   return (
     <IonPage>
@@ -25,6 +26,7 @@ export default function MyCase() {
         <PullToRefresh onRefresh={refresh} />
         <LoadState status={status} empty={caseList.length === 0} emptyText="暂无案例" onRetry={refresh}>
           <CaseList className="my-case__list" cases={caseList} card={(item) => <MyCaseCard item={item} />} />
+          <ListEnd more={more} onMore={loadMore} />
         </LoadState>
       </IonContent>
     </IonPage>

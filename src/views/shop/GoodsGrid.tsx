@@ -21,13 +21,15 @@ export interface GridProps {
   onOpen: (goods: Goods) => void;
   /** Drawn in the grid's scroll area above the cells: what the screen says while it has none. */
   children?: ReactNode;
+  /** Drawn below the cells: the end of what has loaded. */
+  foot?: ReactNode;
 }
 
 /**
  * A waterfall grid: each next cell goes into the shortest column, the leftmost of equal ones.
  * Only the cells in and near the view are built; the rest exist as measured or estimated heights.
  */
-export function GoodsGrid({ goods, onOpen, children }: GridProps) {
+export function GoodsGrid({ goods, onOpen, children, foot }: GridProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   // The grid redraws whenever the virtualiser reports a change, so nothing here needs memoizing.
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -64,6 +66,7 @@ export function GoodsGrid({ goods, onOpen, children }: GridProps) {
           ))}
         </div>
       )}
+      {foot}
     </div>
   );
 }

@@ -2,8 +2,9 @@ import { receiptOutline } from 'ionicons/icons';
 import { endpoints } from '../../models/endpoints';
 import type { Goods } from '../../models/Goods';
 import { router } from '../../utils/router';
-import { useServerData } from '../../utils/useServerData';
+import { usePagedServerData } from '../../utils/usePagedServerData';
 import { BackTitleBar } from '../../widgets/BackTitleBar';
+import { ListEnd } from '../../widgets/ListEnd';
 import { LoadState } from '../../widgets/LoadState';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { GoodsGrid } from './GoodsGrid';
@@ -15,9 +16,9 @@ import { IonPage } from '../../widgets/ionic/IonPage';
 
 const openDetail = (goods: Goods) => router.open('/shop/detail', { goods });
 
-/** The points shop: the goods in a two-column waterfall grid, reloaded by pulling down. */
+/** The points shop: the goods in a two-column waterfall grid, a page at a time, reloaded by pulling down. */
 export default function ShopPage() {
-  const { data: goods, status, refresh } = useServerData(endpoints.goodsList, []);
+  const { items: goods, status, more, loadMore, refresh } = usePagedServerData(endpoints.goodsList);
 
   return (
     <IonPage className="shop">
@@ -34,7 +35,11 @@ export default function ShopPage() {
       <IonContent scrollY={false} className="shop-page">
         <PullToRefresh onRefresh={refresh} />
         {/* The grid's scroll host stays from the start, so the pull-down works in every state. */}
-        <GoodsGrid goods={goods} onOpen={openDetail}>
+        <GoodsGrid
+          goods={goods}
+          onOpen={openDetail}
+          foot={status === 'loaded' && goods.length > 0 && <ListEnd more={more} onMore={loadMore} />}
+        >
           <LoadState status={status} empty={goods.length === 0} emptyText="暂无商品" onRetry={refresh} />
         </GoodsGrid>
       </IonContent>

@@ -3,8 +3,9 @@ import { endpoints } from '../../models/endpoints';
 import type { GoodsOrder } from '../../models/GoodsOrder';
 import { formatDateTime } from '../../utils/dates';
 import { pictureAddress } from '../../utils/pictureAddress';
-import { useServerData } from '../../utils/useServerData';
+import { usePagedServerData } from '../../utils/usePagedServerData';
 import { BackTitleBar } from '../../widgets/BackTitleBar';
+import { ListEnd } from '../../widgets/ListEnd';
 import { LoadState } from '../../widgets/LoadState';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { WholeNumbers } from '../../widgets/WholeNumbers';
@@ -21,7 +22,7 @@ const states: Record<number, { text: string; tone: string }> = {
 
 /** The patient's exchanges, newest first as the server lists them, each with where it stands. */
 export default function ShopOrders() {
-  const { data: orders, status, refresh } = useServerData(endpoints.goodsOrders, []);
+  const { items: orders, status, more, loadMore, refresh } = usePagedServerData(endpoints.goodsOrders);
 
   return (
     <IonPage>
@@ -34,6 +35,7 @@ export default function ShopOrders() {
               <OrderRow key={order.id} order={order} />
             ))}
           </ul>
+          <ListEnd more={more} onMore={loadMore} />
         </LoadState>
       </IonContent>
     </IonPage>

@@ -2,9 +2,10 @@ import { useState } from 'react';
 import type { CaseInfo } from '../../../models/CaseInfo';
 import { endpoints } from '../../../models/endpoints';
 import { pictureAddress } from '../../../utils/pictureAddress';
-import { useServerData } from '../../../utils/useServerData';
+import { usePagedServerData } from '../../../utils/usePagedServerData';
 import { CaseList, openCaseRecords } from '../../../widgets/CaseList';
 import { GradientAppBar } from '../../../widgets/GradientAppBar';
+import { ListEnd } from '../../../widgets/ListEnd';
 import { LoadState } from '../../../widgets/LoadState';
 import { PullToRefresh } from '../../../widgets/PullToRefresh';
 import '../../../widgets/cardButton.css';
@@ -17,7 +18,7 @@ import { IonPage } from '../../../widgets/ionic/IonPage';
 
 /** The classical cases tab: one picture card per case, in the server's order. */
 export default function HomeCase() {
-  const { data: caseList, status, refresh } = useServerData(endpoints.classicalCases, []);
+  const { items: caseList, status, more, loadMore, refresh } = usePagedServerData(endpoints.classicalCases);
 
   return (
     <IonPage className="home-case">
@@ -36,6 +37,7 @@ export default function HomeCase() {
         <PullToRefresh onRefresh={refresh} />
         <LoadState status={status} empty={caseList.length === 0} emptyText="暂无案例" onRetry={refresh}>
           <CaseList className="home-case__list" cases={caseList} card={(item) => <CaseCard item={item} />} />
+          <ListEnd more={more} onMore={loadMore} />
         </LoadState>
       </IonContent>
     </IonPage>

@@ -145,3 +145,113 @@ describe('HomeNews', () => {
     expect(title.clientHeight).toBeGreaterThan(parseFloat(getComputedStyle(title).lineHeight) * 3);
   });
 });
+
+describe('HomeNews a page at a time', () => {
+  const news = (from: number, count: number) =>
+    Array.from({ length: count }, (_, n) => ({ ...item, id: from + n, title: `第${from + n}条` }));
+
+  /** A server of `total` news, a page of the asked size each, the pages asked for in `pages`. */
+  function pagedServer(total: number, failPage?: number) {
+    const pages: string[] = [];
+    stubServer({
+      '/poster/list': async (query) => {
+        const page = Number(query.get('page'));
+        const size = Number(query.get('size'));
+        pages.push(`${page}/${size}`);
+        if (page === failPage) return { status: 500 };
+        const from = (page - 1) * size + 1;
+        return ok(news(from, Math.max(0, Math.min(size, total - from + 1))));
+      },
+    });
+    return pages;
+  }
+
+  const titles = () => [...document.querySelectorAll('.news-card__title')].map((title) => title.textContent);
+
+  async function scrollToEnd() {
+    const content = document.querySelector('ion-content')!;
+    await content.scrollToBottom(0);
+  }
+
+  async function show() {
+    const screen = await render(
+      <AppFrame>
+        <HomeNews />
+      </AppFrame>,
+    );
+    await expect.poll(() => document.querySelectorAll('.news-card').length).toBeGreaterThan(0);
+    return screen;
+  }
+
+  it('asks for the next page as the patient scrolls down, and says 没有更多了 after the last', async () => {
+    const pages = pagedServer(45);
+    const screen = await show();
+    expect(titles()).toEqual(news(1, 20).map((n) => n.title));
+    await expect.element(screen.getByText('没有更多了')).not.toBeInTheDocument();
+
+    await scrollToEnd();
+    await expect.poll(() => document.querySelectorAll('.news-card').length).toBe(40);
+    await scrollToEnd();
+    await expect.element(screen.getByText('没有更多了')).toBeVisible();
+    expect(titles()).toEqual(news(1, 45).map((n) => n.title));
+    expect(pages).toEqual(['1/20', '2/20', '3/20']);
+
+    // Past the last page nothing more is asked for.
+    await scrollToEnd();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(pages).toHaveLength(3);
+  });
+
+  it('says 没有更多了 at once when the first page is the only one', async () => {
+    const pages = pagedServer(3);
+    const screen = await show();
+    await expect.element(screen.getByText('没有更多了')).toBeVisible();
+    expect(pages).toEqual(['1/20']);
+  });
+
+  it('keeps what it shows when a next page fails, and 重试 asks for that page again', async () => {
+    const pages = pagedServer(30, 2);
+    const screen = await show();
+    await scrollToEnd();
+    await expect.element(screen.getByText('加载失败')).toBeVisible();
+    expect(titles()).toHaveLength(20);
+    pagedServer(30);
+    await screen.getByRole('button', { name: '重试' }).click();
+    await expect.element(screen.getByText('没有更多了')).toBeVisible();
+    expect(titles()).toEqual(news(1, 30).map((n) => n.title));
+    expect(pages).toEqual(['1/20', '2/20']);
+  });
+
+  it('starts again from the first page on a pull-down', async () => {
+    pagedServer(45);
+    await show();
+    await scrollToEnd();
+    await expect.poll(() => document.querySelectorAll('.news-card').length).toBe(40);
+
+    const pages = pagedServer(2);
+    const complete = vi.fn();
+    document
+      .querySelector('ion-refresher')!
+      .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
+    await expect.poll(() => complete.mock.calls.length).toBe(1);
+    expect(pages).toEqual(['1/20']);
+    expect(titles()).toEqual(['第1条', '第2条']);
+  });
+
+  it('shows an item once when the list moved down by one between two pages', async () => {
+    let added = 0;
+    stubServer({
+      '/poster/list': async (query) => {
+        const page = Number(query.get('page'));
+        // One new item at the top after the first page: the second page starts with the first's last.
+        const from = page === 1 ? 1 : 20;
+        added += 1;
+        return ok(news(from, page === 1 ? 20 : 5));
+      },
+    });
+    await show();
+    await scrollToEnd();
+    await expect.poll(() => added).toBe(2);
+    await expect.poll(() => titles()).toEqual(news(1, 24).map((n) => n.title));
+  });
+});

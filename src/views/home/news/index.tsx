@@ -4,8 +4,9 @@ import { config } from '../../../utils/config';
 import { formatDateTime } from '../../../utils/dates';
 import { pictureAddress } from '../../../utils/pictureAddress';
 import { router } from '../../../utils/router';
-import { useServerData } from '../../../utils/useServerData';
+import { usePagedServerData } from '../../../utils/usePagedServerData';
 import { GradientAppBar } from '../../../widgets/GradientAppBar';
+import { ListEnd } from '../../../widgets/ListEnd';
 import { LoadState } from '../../../widgets/LoadState';
 import { PullToRefresh } from '../../../widgets/PullToRefresh';
 import { NewsCard, type NewsCardProps } from './widgets/NewsCard';
@@ -31,11 +32,8 @@ function toCard(item: NewsItem): NewsCardProps {
 
 export default function HomeNews() {
   // This tab logs every reply's data, even one it then drops; one malformed item discards the whole reply.
-  const {
-    data: items,
-    status,
-    refresh,
-  } = useServerData(endpoints.posterList, [], {
+  // A page at a time, the next as the patient scrolls down; a pull-down starts again from the first.
+  const { items, status, more, loadMore, refresh } = usePagedServerData(endpoints.posterList, {
     logData: 'everyReply',
   });
   const cards = items.map(toCard);
@@ -61,6 +59,7 @@ export default function HomeNews() {
             {cards.map((card, index) => (
               <NewsCard key={index} {...card} />
             ))}
+            <ListEnd more={more} onMore={loadMore} />
           </LoadState>
         </div>
       </IonContent>
