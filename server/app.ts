@@ -20,6 +20,8 @@ import type { Settings } from './settings';
 import { databasePlugin } from './databasePlugin';
 import { webRoutes } from './web';
 import { pickupCodes, pickupSecret } from './shop/pickupCodes';
+import { pictureSigner } from './content/signedPictures';
+import { keptSecret } from './keptSecret';
 
 export interface ServerOptions {
   settings: Settings;
@@ -218,6 +220,9 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
 
     await app.register(healthRoutes);
     const codes = pickupCodes(await pickupSecret(settings));
+    const pictures = pictureSigner(
+      await keptSecret(settings.pictureSigningSecret, settings.dataDir, 'picture-signing-secret'),
+    );
 
     const loginLimitOptions = {
       attemptsMax: settings.rateLimitMax,
@@ -236,6 +241,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
           limits: loginLimitOptions,
           passwordHashCost: settings.passwordHashCost,
           pickupCodes: codes,
+          pictures,
         });
       },
       { prefix: base.slice(0, -1) },
@@ -249,8 +255,10 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
       picturesDir,
       passwordHashCost: settings.passwordHashCost,
       pickupCodes: codes,
+      pictures,
     });
     await app.register(webRoutes, {
+      pictures,
       picturesDir,
       basePath: base,
       distDir: settings.distDir,

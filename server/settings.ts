@@ -2,6 +2,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { isPhone, passwordMinLength } from '../contract/rules';
 import { isPostgresUrl, withoutPassword } from './db/address';
+import { secretMinLength } from './keptSecret';
 import { defaultPasswordHashCost, passwordHashCostMax } from './passwords';
 import { pickupSecretMinLength } from './shop/pickupCodes';
 
@@ -49,6 +50,11 @@ export interface Settings {
    * data folder. Never logged: whoever knows it can work out every code.
    */
   pickupSecret: string | null;
+  /**
+   * The secret the addresses of the pictures of patients' own cases are signed with; null for one made
+   * at random and kept in the data folder. Never logged: whoever knows it can open every such picture.
+   */
+  pictureSigningSecret: string | null;
   /** The built app; the API works without it. */
   distDir: string;
   /**
@@ -94,6 +100,7 @@ export const defaultSettings: Settings = {
   demoAdminPassword: null,
   dataDir: path.join(projectRoot, 'data'),
   pickupSecret: null,
+  pictureSigningSecret: null,
   distDir: path.join(projectRoot, 'dist'),
   trustProxy: false,
   logLevel: 'info',
@@ -213,6 +220,10 @@ export function readSettings(env: Env = process.env): Settings {
   if (pickupSecret !== null && pickupSecret.length < pickupSecretMinLength) {
     throw new Error(`PICKUP_SECRET must have at least ${pickupSecretMinLength} characters`);
   }
+  const pictureSigningSecret = given(env, 'PICTURE_SIGNING_SECRET') ?? d.pictureSigningSecret;
+  if (pictureSigningSecret !== null && pictureSigningSecret.length < secretMinLength) {
+    throw new Error(`PICTURE_SIGNING_SECRET must have at least ${secretMinLength} characters`);
+  }
   const seconds = (name: string, fallbackMs: number) => whole(env, name, fallbackMs / 1000, 1, 3600) * 1000;
   const headersTimeoutMs = seconds('HEADERS_TIMEOUT_SECONDS', d.headersTimeoutMs);
   const requestTimeoutMs = seconds('REQUEST_TIMEOUT_SECONDS', d.requestTimeoutMs);
@@ -258,6 +269,7 @@ export function readSettings(env: Env = process.env): Settings {
     demoAdminPassword,
     dataDir: path.resolve(given(env, 'DATA_DIR') ?? d.dataDir),
     pickupSecret,
+    pictureSigningSecret,
     distDir: path.resolve(given(env, 'DIST_DIR') ?? d.distDir),
     trustProxy: trustedProxies(env, d.trustProxy),
     logLevel: given(env, 'LOG_LEVEL') ?? d.logLevel,

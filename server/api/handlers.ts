@@ -4,6 +4,7 @@ import type { PatientEndpoint, PatientEndpoints } from '../../contract/patient';
 import type { LoginLimits } from '../accounts/loginLimits';
 import type { Sessions } from '../accounts/sessions';
 import type { Database } from '../db/database';
+import type { PictureSigner } from '../content/signedPictures';
 import type { PickupCodes } from '../shop/pickupCodes';
 import type { Envelope, SchemaPart } from '../envelope';
 import type { Fields } from './fields';
@@ -45,4 +46,6 @@ export interface PatientDeps {
   passwordHashCost: number;
   /** The orders' pickup codes, shown to the patient who owns them. */
   pickupCodes: PickupCodes;
+  /** Signs the addresses of the pictures of a patient's own cases. */
+  pictures: PictureSigner;
 }

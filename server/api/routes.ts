@@ -7,6 +7,7 @@ import { contentRoutes } from '../content/patientRoutes';
 import { emptyEnvelopeSchema, envelopeSchema } from '../envelope';
 import { feedbackRoutes } from '../feedback/patientRoutes';
 import { prepareDecoy } from '../passwords';
+import type { PictureSigner } from '../content/signedPictures';
 import type { PickupCodes } from '../shop/pickupCodes';
 import { shopRoutes } from '../shop/patientRoutes';
 import type { PatientDeps, PatientRoute, PatientRoutes } from './handlers';
@@ -16,6 +17,7 @@ export interface PatientApiOptions {
   /** scrypt's N for new password hashes, as a power of two. */
   passwordHashCost: number;
   pickupCodes: PickupCodes;
+  pictures: PictureSigner;
 }
 
 /**
@@ -32,6 +34,7 @@ export async function patientApi(app: FastifyInstance, options: PatientApiOption
     limits: loginLimits(db, options.limits),
     passwordHashCost,
     pickupCodes: options.pickupCodes,
+    pictures: options.pictures,
   };
   const routes: PatientRoutes = {
     ...accountRoutes(deps),

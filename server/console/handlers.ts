@@ -1,3 +1,4 @@
+import type { PictureSigner } from '../content/signedPictures';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Static } from 'typebox';
 import type { ConsoleEndpoint, ConsoleEndpoints, PageQuery } from '../../contract/console';
@@ -46,6 +47,8 @@ export interface ConsoleDeps {
   passwordHashCost: number;
   /** Where the orders' pickup codes are checked. */
   pickup: PickupDesk;
+  /** Signs the addresses of the pictures of patients' own cases. */
+  pictures: PictureSigner;
 }
 
 // The largest id either database keeps; a longer one names nothing and must not reach a query.

@@ -18,6 +18,7 @@ import { ApiError, emptyEnvelopeSchema, envelopeSchema, ok } from '../envelope';
 import { accountHandlers } from '../accounts/consoleRoutes';
 import { dashboardHandlers } from '../dashboard/dashboard';
 import { feedbackHandlers } from '../feedback/consoleRoutes';
+import type { PictureSigner } from '../content/signedPictures';
 import { chargeLimits, loginLimits, type LoginLimitOptions } from '../accounts/loginLimits';
 import type { Fields } from '../api/fields';
 import { prepareDecoy } from '../passwords';
@@ -40,6 +41,8 @@ export interface ConsoleApiOptions {
   /** scrypt's N for new password hashes, as a power of two. */
   passwordHashCost: number;
   pickupCodes: PickupCodes;
+  /** Signs the addresses of the pictures of patients' own cases, which the console shows too. */
+  pictures: PictureSigner;
 }
 
 // The articles and cases the staff write are larger than anything the app sends.
@@ -98,6 +101,7 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleApiOption
     basePath: options.basePath,
     picturesDir: options.picturesDir,
     passwordHashCost: options.passwordHashCost,
+    pictures: options.pictures,
     pickup: {
       codes: options.pickupCodes,
       charge: (limit) => chargeLimits(db, [limit], db.now()),

@@ -1,3 +1,4 @@
+import { pictureSigner } from '../content/signedPictures';
 import type Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { consoleMessages, csrfHeader } from '../../contract/console';
@@ -55,6 +56,7 @@ describe('the staff login and session', () => {
       picturesDir: server.dir,
       passwordHashCost: testPasswordHashCost,
       pickup: { codes: pickupCodes(testPickupSecret), charge: async () => null },
+      pictures: pictureSigner(testPickupSecret),
     });
     // What the handler gives is what the serializer gets: checked before any reply schema strips it.
     const me = await handlers.login({
