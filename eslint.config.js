@@ -33,6 +33,7 @@ const serverDomains = {
   accounts: 'patients.ts',
   content: 'sharedLists.ts',
   feedback: 'feedback.ts',
+  healthForms: 'healthForms.ts',
   points: 'ledger.ts',
   shop: 'goods.ts',
   staff: 'audit.ts',

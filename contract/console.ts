@@ -1,5 +1,7 @@
 import { Type, type Static, type TSchema } from 'typebox';
 import { Phone, PicturePath, Points, Text, WallTime } from './fields';
+import { HealthAnswers } from './patient';
+import { orNull } from './records';
 import { passwordMaxLength, userNameMaxLength } from './rules';
 
 // Their home is the field builders; named here too, as the console's routes have always offered them.
@@ -266,6 +268,8 @@ export const Patient = Type.Object({
   district: Type.String(),
   score: Type.Integer(),
   createTime: WallTime,
+  /** Closed by the patient: the name and number are gone, and it never opens again. */
+  closed: Type.Boolean(),
 });
 export type Patient = Static<typeof Patient>;
 
@@ -294,6 +298,18 @@ export const PointsChange = Type.Object({
   createTime: WallTime,
 });
 export type PointsChange = Static<typeof PointsChange>;
+
+/** A patient's health form as the staff read it, with its red flags. */
+export const ConsoleHealthForm = Type.Object({
+  answers: HealthAnswers,
+  savedAt: WallTime,
+  flags: Type.Array(Type.String()),
+});
+export type ConsoleHealthForm = Static<typeof ConsoleHealthForm>;
+
+/** A patient's form, null before the patient saves one. */
+export const PatientHealthForm = Type.Object({ form: orNull(ConsoleHealthForm) });
+export type PatientHealthForm = Static<typeof PatientHealthForm>;
 
 export const Revoked = Type.Object({ revoked: Type.Integer({ minimum: 0 }) });
 export type Revoked = Static<typeof Revoked>;
@@ -741,6 +757,14 @@ export const consoleEndpoints = {
     section: 'pictures',
     body: PictureBody,
     reply: Done,
+  }),
+
+  /** Every opening is logged, what the form says never. */
+  patientHealthForm: route({
+    method: 'GET',
+    path: 'patients/:id/health-form',
+    access: 'admin',
+    reply: PatientHealthForm,
   }),
 } as const;
 

@@ -20,6 +20,7 @@ const calls = <M extends Method, A extends Access, Name extends string>(
 export const patientCalls = {
   ...calls('POST', 'public', { login: '/login', register: '/register' }),
   ...calls('POST', 'patient', { logout: '/logout', feedback: '/feedback', goodsExchange: '/goods/exchange' }),
+  ...calls('POST', 'patient', { healthFormSave: '/health/form', userDelete: '/user/delete' }),
   ...calls('GET', 'patient', {
     posterList: '/poster/list',
     userInfo: '/user/info',
@@ -28,6 +29,7 @@ export const patientCalls = {
     userCases: '/user/caseList',
     goodsList: '/goods/list',
     goodsOrders: '/goods/orders',
+    healthForm: '/health/form',
   }),
 };
 

@@ -83,6 +83,7 @@ export const patient: Patient = {
   district: '南通中心',
   score: 320,
   createTime: '2024-12-01 08:00:00',
+  closed: false,
 };
 
 export const patientDetail: PatientDetail = { ...patient, sessions: 2 };

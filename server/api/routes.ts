@@ -3,9 +3,11 @@ import type { TSchema } from 'typebox';
 import { patientEndpoints, type PatientEndpoint, type PatientEndpoints } from '../../contract/patient';
 import { loginLimits, type LoginLimitOptions } from '../accounts/loginLimits';
 import { accountRoutes } from '../accounts/patientRoutes';
+import { closingRoutes } from '../accounts/closingRoutes';
 import { contentRoutes } from '../content/patientRoutes';
 import { emptyEnvelopeSchema, envelopeSchema } from '../envelope';
 import { feedbackRoutes } from '../feedback/patientRoutes';
+import { healthFormRoutes } from '../healthForms/patientRoutes';
 import { prepareDecoy } from '../passwords';
 import type { PictureSigner } from '../content/signedPictures';
 import type { PickupCodes } from '../shop/pickupCodes';
@@ -41,6 +43,8 @@ export async function patientApi(app: FastifyInstance, options: PatientApiOption
     ...contentRoutes(deps),
     ...shopRoutes(deps),
     ...feedbackRoutes(deps),
+    ...healthFormRoutes(deps),
+    ...closingRoutes(deps),
   };
 
   for (const [name, endpoint] of Object.entries(patientEndpoints) as [

@@ -19,6 +19,7 @@ import { accountHandlers } from '../accounts/consoleRoutes';
 import { dashboardHandlers } from '../dashboard/dashboard';
 import { feedbackHandlers } from '../feedback/consoleRoutes';
 import type { PictureSigner } from '../content/signedPictures';
+import { healthFormHandlers } from '../healthForms/consoleRoutes';
 import { chargeLimits, loginLimits, type LoginLimitOptions } from '../accounts/loginLimits';
 import type { Fields } from '../api/fields';
 import { prepareDecoy } from '../passwords';
@@ -151,6 +152,7 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleApiOption
     ...shopHandlers(deps),
     ...feedbackHandlers(deps),
     ...dashboardHandlers(deps),
+    ...healthFormHandlers(deps),
   };
 
   for (const [name, endpoint] of Object.entries(consoleEndpoints) as [
