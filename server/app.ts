@@ -249,7 +249,13 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     const picturesDir = uploadedPicturesDir(settings);
     await app.register(consoleApi, {
       prefix: consoleApiPrefix,
-      limits: loginLimitOptions,
+      // Strangers guessing from many addresses must not hold a member of staff out: the count per
+      // number alone is set far above what one person mistypes, and the per-address count does the rest.
+      limits: {
+        ...loginLimitOptions,
+        phoneFailuresMax: settings.staffPhoneFailuresMax,
+        phoneFailuresWindowSeconds: settings.staffPhoneFailuresWindowSeconds,
+      },
       host: settings.host,
       basePath: base,
       picturesDir,

@@ -32,6 +32,9 @@ export interface Settings {
   /** Failed logins of one phone number from every address before it is refused everywhere. */
   phoneFailuresMax: number;
   phoneFailuresWindowSeconds: number;
+  /** Failed console logins of one staff number from every address before it is refused everywhere. */
+  staffPhoneFailuresMax: number;
+  staffPhoneFailuresWindowSeconds: number;
   /** Browser origins besides the served one that may call the API. */
   corsOrigins: string[];
   /** Whether an empty database is filled with the demo content; off for a real clinic's deployment. */
@@ -92,6 +95,8 @@ export const defaultSettings: Settings = {
   loginFailuresWindowSeconds: 15 * 60,
   phoneFailuresMax: 50,
   phoneFailuresWindowSeconds: 60 * 60,
+  staffPhoneFailuresMax: 1000,
+  staffPhoneFailuresWindowSeconds: 15 * 60,
   corsOrigins: ['https://localhost', 'capacitor://localhost'],
   demoData: true,
   demoPhone: '13800138000',
@@ -256,6 +261,14 @@ export function readSettings(env: Env = process.env): Settings {
       env,
       'PHONE_FAILURES_WINDOW_SECONDS',
       d.phoneFailuresWindowSeconds,
+      1,
+      86_400,
+    ),
+    staffPhoneFailuresMax: whole(env, 'STAFF_PHONE_FAILURES_MAX', d.staffPhoneFailuresMax, 1, 1_000_000),
+    staffPhoneFailuresWindowSeconds: whole(
+      env,
+      'STAFF_PHONE_FAILURES_WINDOW_SECONDS',
+      d.staffPhoneFailuresWindowSeconds,
       1,
       86_400,
     ),

@@ -20,7 +20,12 @@ import { dashboardHandlers } from '../dashboard/dashboard';
 import { feedbackHandlers } from '../feedback/consoleRoutes';
 import type { PictureSigner } from '../content/signedPictures';
 import { healthFormHandlers } from '../healthForms/consoleRoutes';
-import { chargeLimits, loginLimits, type LoginLimitOptions } from '../accounts/loginLimits';
+import {
+  chargeLimits,
+  loginLimits,
+  staffLimitsPrefix,
+  type LoginLimitOptions,
+} from '../accounts/loginLimits';
 import type { Fields } from '../api/fields';
 import { prepareDecoy } from '../passwords';
 import { contentHandlers } from '../content/consoleRoutes';
@@ -94,7 +99,7 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleApiOption
   const { db } = app;
   const loopback = isLoopbackHost(options.host);
   const sessions = staffSessions(db, { loopback });
-  const limits = loginLimits(db, options.limits, 'staff ');
+  const limits = loginLimits(db, options.limits, staffLimitsPrefix);
   const deps: ConsoleDeps = {
     db,
     sessions,
