@@ -1,5 +1,7 @@
 import { Type, type Static, type TSchema } from 'typebox';
-import { Phone, PicturePath, Points, Text, WallTime } from './fields';
+import { AppointmentNote, AppointmentStateValue, DateText, TimeText } from './booking';
+import { cancelReasonMaxLength } from './bookingTexts';
+import { Phone, PicturePath, Points, RecordId, Text, WallTime } from './fields';
 import { HealthAnswers } from './patient';
 import { orNull } from './records';
 import { passwordMaxLength, userNameMaxLength } from './rules';
@@ -83,9 +85,35 @@ export const Done = Type.Null();
 // ---------------------------------------------------------------------------------------------------
 // Staff and their session
 
-/** An administrator does everything; an editor only news, classical cases and goods. */
-export const StaffRole = Type.Union([Type.Literal('admin'), Type.Literal('editor')]);
+/**
+ * An administrator does everything; an editor only news, classical cases and goods; the front desk
+ * the appointments, the patients' list and pages (without points, passwords or sessions) and feedback.
+ */
+export const StaffRole = Type.Union([
+  Type.Literal('admin'),
+  Type.Literal('editor'),
+  Type.Literal('frontdesk'),
+]);
 export type StaffRole = Static<typeof StaffRole>;
+
+/** A role's name on the screens. */
+export const staffRoleNames = {
+  admin: '管理员',
+  editor: '编辑',
+  frontdesk: '前台',
+} as const satisfies Record<StaffRole, string>;
+
+/** The roles each kind of route is open to, beside the public ones. */
+export const accessRoles = {
+  /** Any member of staff. */
+  staff: ['admin', 'editor', 'frontdesk'],
+  /** The content the app shows: news, cases, goods and their pictures. */
+  content: ['admin', 'editor'],
+  /** The front desk's work: appointments, the patients it books for, feedback. */
+  desk: ['admin', 'frontdesk'],
+  admin: ['admin'],
+} as const satisfies Record<string, readonly StaffRole[]>;
+export type StaffAccess = keyof typeof accessRoles;
 
 export const LoginBody = Type.Object({
   phone: Phone,
@@ -148,6 +176,10 @@ export const Dashboard = Type.Object({
   newThisWeek: Type.Integer({ minimum: 0 }),
   feedbackOpen: Type.Integer({ minimum: 0 }),
   ordersToCollect: Type.Integer({ minimum: 0 }),
+  /** Today's appointments not cancelled, by centre in the centres' order. */
+  appointmentsToday: Type.Array(
+    Type.Object({ centreId: Type.Integer(), centreName: Type.String(), count: Type.Integer({ minimum: 0 }) }),
+  ),
 });
 export type Dashboard = Static<typeof Dashboard>;
 
@@ -405,6 +437,8 @@ export const Section = Type.Union([
   Type.Literal('feedback'),
   Type.Literal('staff'),
   Type.Literal('pictures'),
+  Type.Literal('booking'),
+  Type.Literal('centres'),
 ]);
 export type Section = Static<typeof Section>;
 
@@ -454,6 +488,138 @@ export const PictureBody = Type.Object({ path: PicturePath });
 export type PictureBody = Static<typeof PictureBody>;
 
 // ---------------------------------------------------------------------------------------------------
+// Centres, visit types and appointments
+
+/** An opening period of a day, "08:30" to "11:30"; every slot that starts in it ends by its end. */
+export const Period = Type.Object({ from: TimeText, to: TimeText });
+export type Period = Static<typeof Period>;
+
+export const ClosedDay = Type.Object({ date: DateText, reason: Text({ max: 50 }) });
+export type ClosedDay = Static<typeof ClosedDay>;
+
+const centreMembers = {
+  name: Text({ max: 20 }),
+  address: Text({ max: 100 }),
+  phone: Text({ max: 20 }),
+  /** Monday first, seven days, each at most two periods in the order of the day; none is a closed weekday. */
+  periods: Type.Array(Type.Array(Period, { maxItems: 2 }), { minItems: 7, maxItems: 7 }),
+  /** The length of a slot; the periods' bounds fall on whole slots. */
+  slotMinutes: Type.Integer({ minimum: 5, maximum: 240 }),
+  /** Places (chairs) per slot. */
+  places: Type.Integer({ minimum: 1, maximum: 50 }),
+  /** How many days patients may book ahead, today counted. */
+  windowDays: Type.Integer({ minimum: 1, maximum: 180 }),
+  /** How long before a visit a patient may still cancel it. */
+  cancelBeforeMinutes: Type.Integer({ minimum: 0, maximum: 10_080 }),
+  /** How soon a patient may book: at least this far ahead. */
+  leadMinutes: Type.Integer({ minimum: 0, maximum: 10_080 }),
+  closedDays: Type.Array(ClosedDay, { maxItems: 400 }),
+};
+
+/** A service centre with its booking settings; its id is the district a patient's `districtId` names. */
+export const Centre = Type.Object({ id: Type.Integer(), ...centreMembers });
+export type Centre = Static<typeof Centre>;
+
+/** A change never deletes an appointment; those that no longer fit become "时段已调整". */
+export const CentreInput = Type.Object(centreMembers);
+export type CentreInput = Static<typeof CentreInput>;
+
+const visitTypeMembers = {
+  name: Text({ max: 20 }),
+  /** A whole number of slots. */
+  minutes: Type.Integer({ minimum: 5, maximum: 600, multipleOf: 5 }),
+  patientBookable: Type.Boolean(),
+};
+
+export const VisitType = Type.Object({ id: Type.Integer(), ...visitTypeMembers });
+export type VisitType = Static<typeof VisitType>;
+
+export const VisitTypeInput = Type.Object(visitTypeMembers);
+export type VisitTypeInput = Static<typeof VisitTypeInput>;
+
+/** Who cancelled an appointment, or null while it is not cancelled. */
+export const CancelledBy = nullable(Type.Union([Type.Literal('patient'), Type.Literal('clinic')]));
+export type CancelledBy = Static<typeof CancelledBy>;
+
+/** An appointment as the front desk sees it; `misfit` for "时段已调整". */
+export const ConsoleAppointment = Type.Object({
+  id: Type.Integer(),
+  patient: Type.Object({ id: Type.Integer(), name: Type.String(), phone: Type.String() }),
+  centreId: Type.Integer(),
+  typeId: Type.Integer(),
+  typeName: Type.String(),
+  start: WallTime,
+  minutes: Type.Integer(),
+  state: AppointmentStateValue,
+  note: nullable(Type.String()),
+  cancelledBy: CancelledBy,
+  cancelReason: nullable(Type.String()),
+  misfit: Type.Boolean(),
+});
+export type ConsoleAppointment = Static<typeof ConsoleAppointment>;
+
+export const AppointmentDayQuery = Type.Object({ date: DateText, centreId: digits });
+export type AppointmentDayQuery = Static<typeof AppointmentDayQuery>;
+
+/**
+ * A centre's day: `open` false on a closed day or weekday, `times` every slot start of the day's
+ * periods, `places` per slot, and the day's appointments by start, the cancelled ones too.
+ */
+export const AppointmentDay = Type.Object({
+  date: Type.String(),
+  centreId: Type.Integer(),
+  open: Type.Boolean(),
+  times: Type.Array(Type.String()),
+  places: Type.Integer(),
+  items: Type.Array(ConsoleAppointment),
+});
+export type AppointmentDay = Static<typeof AppointmentDay>;
+
+export const AppointmentQuery = Type.Object({
+  ...pageMembers,
+  from: DateText,
+  to: DateText,
+  centreId: Type.Optional(digits),
+  state: Type.Optional(Type.String({ pattern: '^[0-4]$' })),
+  /** Any part of the patient's phone number. */
+  phone: Type.Optional(Type.String({ pattern: '^[0-9]{0,11}$', description: '手机号中的数字' })),
+});
+export type AppointmentQuery = Static<typeof AppointmentQuery>;
+
+/** In the list the "时段已调整" ones come first, then by start. */
+export const ListedAppointment = Type.Object({ ...ConsoleAppointment.properties, centreName: Type.String() });
+export type ListedAppointment = Static<typeof ListedAppointment>;
+
+/**
+ * A booking by the front desk: at any time the centre is open, any visit type, without the patients'
+ * window, lead time or limits. A full time is refused with code 409 and `bookingMessages.overbook`
+ * unless `overbook` is true.
+ */
+export const AppointmentInput = Type.Object({
+  patientId: RecordId,
+  centreId: RecordId,
+  typeId: RecordId,
+  date: DateText,
+  time: TimeText,
+  note: Type.Optional(AppointmentNote),
+  overbook: Type.Optional(Type.Boolean()),
+});
+export type AppointmentInput = Static<typeof AppointmentInput>;
+
+export const AppointmentCreated = Type.Object({ id: Type.Integer(), start: WallTime });
+export type AppointmentCreated = Static<typeof AppointmentCreated>;
+
+/** 1 到诊, 2 完成, 4 未到诊. */
+export const AppointmentStateBody = Type.Object({
+  state: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(4)]),
+});
+export type AppointmentStateBody = Static<typeof AppointmentStateBody>;
+
+/** The clinic's reason, which the patient sees. */
+export const AppointmentCancelBody = Type.Object({ reason: Text({ max: cancelReasonMaxLength }) });
+export type AppointmentCancelBody = Static<typeof AppointmentCancelBody>;
+
+// ---------------------------------------------------------------------------------------------------
 // The routes
 
 type Method = 'GET' | 'POST';
@@ -466,8 +632,8 @@ export interface ConsoleEndpoint<
 > {
   readonly method: Method;
   readonly path: string;
-  /** Who may call it: anyone (the login), any staff member, or administrators only. */
-  readonly access: 'public' | 'staff' | 'admin';
+  /** Who may call it: anyone (the login), or the roles of `accessRoles` under this name. */
+  readonly access: 'public' | StaffAccess;
   readonly reply: Data;
   readonly body?: Body;
   readonly query?: Query;
@@ -485,6 +651,8 @@ const route = <
 ) => endpoint;
 
 // Editors work on the content the app shows; everything about patients and staff is an administrator's.
+// Editors work on the content the app shows, the front desk on the appointments and the patients they are
+// for; everything else is an administrator's.
 export const consoleEndpoints = {
   login: route({ method: 'POST', path: 'login', access: 'public', body: LoginBody, reply: Me }),
   logout: route({ method: 'POST', path: 'logout', access: 'staff', reply: Done }),
@@ -496,15 +664,15 @@ export const consoleEndpoints = {
   newsList: route({
     method: 'GET',
     path: 'news',
-    access: 'staff',
+    access: 'content',
     query: PageQuery,
     reply: pageOf(ConsoleNews),
   }),
-  newsGet: route({ method: 'GET', path: 'news/:id', access: 'staff', reply: ConsoleNews }),
+  newsGet: route({ method: 'GET', path: 'news/:id', access: 'content', reply: ConsoleNews }),
   newsCreate: route({
     method: 'POST',
     path: 'news',
-    access: 'staff',
+    access: 'content',
     section: 'news',
     body: NewsInput,
     reply: ConsoleNews,
@@ -512,7 +680,7 @@ export const consoleEndpoints = {
   newsUpdate: route({
     method: 'POST',
     path: 'news/:id',
-    access: 'staff',
+    access: 'content',
     section: 'news',
     body: NewsInput,
     reply: ConsoleNews,
@@ -520,7 +688,7 @@ export const consoleEndpoints = {
   newsHide: route({
     method: 'POST',
     path: 'news/:id/hidden',
-    access: 'staff',
+    access: 'content',
     section: 'news',
     body: HiddenBody,
     reply: ConsoleNews,
@@ -528,7 +696,7 @@ export const consoleEndpoints = {
   newsDelete: route({
     method: 'POST',
     path: 'news/:id/delete',
-    access: 'staff',
+    access: 'content',
     section: 'news',
     reply: Done,
   }),
@@ -536,15 +704,15 @@ export const consoleEndpoints = {
   casesList: route({
     method: 'GET',
     path: 'cases',
-    access: 'staff',
+    access: 'content',
     query: PageQuery,
     reply: pageOf(ConsoleCase),
   }),
-  caseGet: route({ method: 'GET', path: 'cases/:id', access: 'staff', reply: ConsoleCase }),
+  caseGet: route({ method: 'GET', path: 'cases/:id', access: 'content', reply: ConsoleCase }),
   caseCreate: route({
     method: 'POST',
     path: 'cases',
-    access: 'staff',
+    access: 'content',
     section: 'cases',
     body: ClassicalCaseInput,
     reply: ConsoleCase,
@@ -552,7 +720,7 @@ export const consoleEndpoints = {
   caseUpdate: route({
     method: 'POST',
     path: 'cases/:id',
-    access: 'staff',
+    access: 'content',
     section: 'cases',
     body: ClassicalCaseInput,
     reply: ConsoleCase,
@@ -560,7 +728,7 @@ export const consoleEndpoints = {
   caseDelete: route({
     method: 'POST',
     path: 'cases/:id/delete',
-    access: 'staff',
+    access: 'content',
     section: 'cases',
     reply: Done,
   }),
@@ -568,11 +736,11 @@ export const consoleEndpoints = {
   patientsSearch: route({
     method: 'GET',
     path: 'patients',
-    access: 'admin',
+    access: 'desk',
     query: PatientQuery,
     reply: pageOf(Patient),
   }),
-  patientGet: route({ method: 'GET', path: 'patients/:id', access: 'admin', reply: PatientDetail }),
+  patientGet: route({ method: 'GET', path: 'patients/:id', access: 'desk', reply: PatientDetail }),
   patientPoints: route({
     method: 'GET',
     path: 'patients/:id/points',
@@ -606,7 +774,7 @@ export const consoleEndpoints = {
   patientCases: route({
     method: 'GET',
     path: 'patients/:id/cases',
-    access: 'admin',
+    access: 'desk',
     reply: Type.Array(ConsoleCase),
   }),
   patientCaseCreate: route({
@@ -638,14 +806,14 @@ export const consoleEndpoints = {
   goodsList: route({
     method: 'GET',
     path: 'goods',
-    access: 'staff',
+    access: 'content',
     query: PageQuery,
     reply: pageOf(ConsoleGoods),
   }),
   goodsCreate: route({
     method: 'POST',
     path: 'goods',
-    access: 'staff',
+    access: 'content',
     section: 'goods',
     body: GoodsInput,
     reply: ConsoleGoods,
@@ -653,7 +821,7 @@ export const consoleEndpoints = {
   goodsUpdate: route({
     method: 'POST',
     path: 'goods/:id',
-    access: 'staff',
+    access: 'content',
     section: 'goods',
     body: GoodsInput,
     reply: ConsoleGoods,
@@ -661,7 +829,7 @@ export const consoleEndpoints = {
   goodsDelete: route({
     method: 'POST',
     path: 'goods/:id/delete',
-    access: 'staff',
+    access: 'content',
     section: 'goods',
     reply: Done,
   }),
@@ -694,14 +862,14 @@ export const consoleEndpoints = {
   feedbackList: route({
     method: 'GET',
     path: 'feedback',
-    access: 'admin',
+    access: 'desk',
     query: FeedbackQuery,
     reply: pageOf(Feedback),
   }),
   feedbackHandle: route({
     method: 'POST',
     path: 'feedback/:id/handled',
-    access: 'admin',
+    access: 'desk',
     section: 'feedback',
     reply: Feedback,
   }),
@@ -745,7 +913,7 @@ export const consoleEndpoints = {
   pictureUpload: route({
     method: 'POST',
     path: 'pictures',
-    access: 'staff',
+    access: 'content',
     section: 'pictures',
     reply: UploadedPicture,
   }),
@@ -753,17 +921,96 @@ export const consoleEndpoints = {
   pictureDelete: route({
     method: 'POST',
     path: 'pictures/delete',
-    access: 'staff',
+    access: 'content',
     section: 'pictures',
     body: PictureBody,
     reply: Done,
+  }),
+
+  centresList: route({ method: 'GET', path: 'centres', access: 'staff', reply: Type.Array(Centre) }),
+  centreUpdate: route({
+    method: 'POST',
+    path: 'centres/:id',
+    access: 'admin',
+    section: 'centres',
+    body: CentreInput,
+    reply: Centre,
+  }),
+  visitTypesList: route({
+    method: 'GET',
+    path: 'visit-types',
+    access: 'staff',
+    reply: Type.Array(VisitType),
+  }),
+  visitTypeCreate: route({
+    method: 'POST',
+    path: 'visit-types',
+    access: 'admin',
+    section: 'centres',
+    body: VisitTypeInput,
+    reply: VisitType,
+  }),
+  visitTypeUpdate: route({
+    method: 'POST',
+    path: 'visit-types/:id',
+    access: 'admin',
+    section: 'centres',
+    body: VisitTypeInput,
+    reply: VisitType,
+  }),
+  appointmentDay: route({
+    method: 'GET',
+    path: 'appointments/day',
+    access: 'desk',
+    query: AppointmentDayQuery,
+    reply: AppointmentDay,
+  }),
+  appointmentsList: route({
+    method: 'GET',
+    path: 'appointments',
+    access: 'desk',
+    query: AppointmentQuery,
+    reply: pageOf(ListedAppointment),
+  }),
+  appointmentCreate: route({
+    method: 'POST',
+    path: 'appointments',
+    access: 'desk',
+    section: 'booking',
+    body: AppointmentInput,
+    reply: AppointmentCreated,
+  }),
+  appointmentState: route({
+    method: 'POST',
+    path: 'appointments/:id/state',
+    access: 'desk',
+    section: 'booking',
+    body: AppointmentStateBody,
+    reply: ConsoleAppointment,
+  }),
+  /** The reason is the patient's to see. */
+  appointmentCancel: route({
+    method: 'POST',
+    path: 'appointments/:id/cancel',
+    access: 'desk',
+    section: 'booking',
+    body: AppointmentCancelBody,
+    reply: ConsoleAppointment,
+  }),
+  /** Clears "时段已调整": the staff keep the appointment as it is. */
+  appointmentKeep: route({
+    method: 'POST',
+    path: 'appointments/:id/keep',
+    access: 'desk',
+    section: 'booking',
+    reply: ConsoleAppointment,
   }),
 
   /** Every opening is logged, what the form says never. */
   patientHealthForm: route({
     method: 'GET',
     path: 'patients/:id/health-form',
-    access: 'admin',
+    access: 'desk',
     reply: PatientHealthForm,
   }),
 } as const;

@@ -1,4 +1,15 @@
 import { Type, type Static, type TSchema } from 'typebox';
+import {
+  BookableType,
+  BookBody,
+  BookingDay,
+  BookingDaysQuery,
+  BookingReceipt,
+  BookingSlot,
+  BookingSlotsQuery,
+  CancelBody,
+  PatientAppointment,
+} from './booking';
 import { centreNames } from './centres';
 import { GivenPhone, Password, RecordId, RecordIdText, Text, WallTime } from './fields';
 import {
@@ -139,6 +150,21 @@ export const patientEndpoints = {
   feedback: endpoint({ ...patientCalls.feedback, body: FeedbackBody, reply: Done }),
   goodsExchange: endpoint({ ...patientCalls.goodsExchange, body: ExchangeBody, reply: ExchangeReceipt }),
   goodsOrders: endpoint({ ...patientCalls.goodsOrders, reply: Type.Array(GoodsOrder) }),
+  appointmentTypes: endpoint({ ...patientCalls.appointmentTypes, reply: Type.Array(BookableType) }),
+  appointmentDays: endpoint({
+    ...patientCalls.appointmentDays,
+    query: BookingDaysQuery,
+    reply: Type.Array(BookingDay),
+  }),
+  appointmentSlots: endpoint({
+    ...patientCalls.appointmentSlots,
+    query: BookingSlotsQuery,
+    reply: Type.Array(BookingSlot),
+  }),
+  appointmentBook: endpoint({ ...patientCalls.appointmentBook, body: BookBody, reply: BookingReceipt }),
+  appointmentList: endpoint({ ...patientCalls.appointmentList, reply: Type.Array(PatientAppointment) }),
+  /** A second cancel of the same appointment succeeds too and changes nothing. */
+  appointmentCancel: endpoint({ ...patientCalls.appointmentCancel, body: CancelBody, reply: Done }),
   /** The saved form, or null before the first save. */
   healthForm: endpoint({ ...patientCalls.healthForm, reply: HealthForm }),
   /** The whole form, in place of any saved before; the reply is the form as saved. */

@@ -20,6 +20,10 @@ const calls = <M extends Method, A extends Access, Name extends string>(
 export const patientCalls = {
   ...calls('POST', 'public', { login: '/login', register: '/register' }),
   ...calls('POST', 'patient', { logout: '/logout', feedback: '/feedback', goodsExchange: '/goods/exchange' }),
+  ...calls('POST', 'patient', {
+    appointmentBook: '/appointment/book',
+    appointmentCancel: '/appointment/cancel',
+  }),
   ...calls('POST', 'patient', { healthFormSave: '/health/form', userDelete: '/user/delete' }),
   ...calls('GET', 'patient', {
     posterList: '/poster/list',
@@ -29,8 +33,14 @@ export const patientCalls = {
     userCases: '/user/caseList',
     goodsList: '/goods/list',
     goodsOrders: '/goods/orders',
-    healthForm: '/health/form',
   }),
+  ...calls('GET', 'patient', {
+    appointmentTypes: '/appointment/types',
+    appointmentDays: '/appointment/days',
+    appointmentSlots: '/appointment/slots',
+    appointmentList: '/appointment/list',
+  }),
+  ...calls('GET', 'patient', { healthForm: '/health/form' }),
 };
 
 export type PatientCallName = keyof typeof patientCalls;

@@ -18,6 +18,8 @@ export const sectionNames: Record<Section, string> = {
   feedback: '意见反馈',
   staff: '员工管理',
   pictures: '图片',
+  booking: '预约',
+  centres: '服务中心',
 };
 
 type AuditFilters = Pick<AuditQuery, 'staffId' | 'section'>;

@@ -6,7 +6,7 @@ import { navigate, useConsolePath } from '../navigation';
 import { homeFor, sections, sectionsFor } from '../sections';
 import { MeContext } from '../useMe';
 
-const roleNames = { admin: '管理员', editor: '编辑' } as const;
+const roleNames = { admin: '管理员', editor: '编辑', frontdesk: '前台' } as const;
 
 /** The menu of the staff member's role beside the section that is open; a section beyond the role is refused. */
 export function ConsoleLayout({ me, onLogOut }: { me: Me; onLogOut: () => Promise<void> }) {

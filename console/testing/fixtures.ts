@@ -32,7 +32,13 @@ export const editor: Me = {
 
 export const page = <T>(items: T[]) => ({ items, total: items.length });
 
-export const dashboard: Dashboard = { patients: 1286, newThisWeek: 37, feedbackOpen: 5, ordersToCollect: 12 };
+export const dashboard: Dashboard = {
+  patients: 1286,
+  newThisWeek: 37,
+  feedbackOpen: 5,
+  ordersToCollect: 12,
+  appointmentsToday: [],
+};
 
 export const news: ConsoleNews[] = [
   {

@@ -3,6 +3,7 @@ import type { TSchema } from 'typebox';
 import { patientEndpoints, type PatientEndpoint, type PatientEndpoints } from '../../contract/patient';
 import { loginLimits, type LoginLimitOptions } from '../accounts/loginLimits';
 import { accountRoutes } from '../accounts/patientRoutes';
+import { bookingRoutes } from '../booking/patientRoutes';
 import { closingRoutes } from '../accounts/closingRoutes';
 import { contentRoutes } from '../content/patientRoutes';
 import { emptyEnvelopeSchema, envelopeSchema } from '../envelope';
@@ -43,6 +44,7 @@ export async function patientApi(app: FastifyInstance, options: PatientApiOption
     ...contentRoutes(deps),
     ...shopRoutes(deps),
     ...feedbackRoutes(deps),
+    ...bookingRoutes(deps),
     ...healthFormRoutes(deps),
     ...closingRoutes(deps),
   };

@@ -4,6 +4,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import type { TSchema } from 'typebox';
 import {
+  accessRoles,
   consoleApiBase,
   consoleBase,
   consoleEndpoints,
@@ -13,9 +14,11 @@ import {
   pictureMaxBytes,
   type ConsoleEndpoint,
   type ConsoleEndpoints,
+  type StaffRole,
 } from '../../contract/console';
 import { ApiError, emptyEnvelopeSchema, envelopeSchema, ok } from '../envelope';
 import { accountHandlers } from '../accounts/consoleRoutes';
+import { bookingHandlers } from '../booking/consoleRoutes';
 import { dashboardHandlers } from '../dashboard/dashboard';
 import { feedbackHandlers } from '../feedback/consoleRoutes';
 import type { PictureSigner } from '../content/signedPictures';
@@ -157,6 +160,7 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleApiOption
     ...shopHandlers(deps),
     ...feedbackHandlers(deps),
     ...dashboardHandlers(deps),
+    ...bookingHandlers(deps),
     ...healthFormHandlers(deps),
   };
 
@@ -181,7 +185,8 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleApiOption
       preValidation: async (request) => {
         if (endpoint.access === 'public') return;
         await sessions.require(request);
-        if (endpoint.access === 'admin' && request.staff?.role !== 'admin') {
+        const roles: readonly StaffRole[] = accessRoles[endpoint.access];
+        if (request.staff === null || !roles.includes(request.staff.role)) {
           throw new ApiError(403, consoleMessages.forbidden);
         }
       },

@@ -15,6 +15,7 @@ export function dashboardHandlers({ db }: ConsoleDeps): HandlersOf<'dashboard'> 
         newThisWeek: newSince,
         feedbackOpen: await countOpenFeedback(db),
         ordersToCollect: await countOrdersToCollect(db),
+        appointmentsToday: [],
       };
     },
   };

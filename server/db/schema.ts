@@ -1,4 +1,5 @@
 import type { ColumnType, Generated } from 'kysely';
+import type { StaffRole } from '../../contract/console';
 
 // The tables as the queries see them. SQLite keeps a flag as 0 or 1 and PostgreSQL as a boolean, and
 // either may hand back a timestamp column as text or as a Date; the codecs (codecs.ts) read both forms.
@@ -113,7 +114,7 @@ export interface Tables {
     id: Generated<number>;
     phone: string;
     name: string;
-    role: 'admin' | 'editor';
+    role: StaffRole;
     password_hash: string;
     disabled: Generated<Flag>;
     /** The clinic's wall time, "yyyy-MM-dd HH:mm:ss". */

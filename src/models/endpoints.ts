@@ -1,3 +1,4 @@
+import type { BookBody, CancelBody } from '../../contract/booking';
 import type { ExchangeBody, FeedbackBody, LoginBody, RegisterBody } from '../../contract/patient';
 import { patientCalls } from '../../contract/patientPaths';
 import { CaseInfo } from './CaseInfo';
@@ -81,4 +82,11 @@ export const endpoints = {
     one(ExchangeReceipt.fromJson),
   ),
   goodsOrders: get(patientCalls.goodsOrders, listOf(GoodsOrder.fromJson)),
+  // The booking screens bring their decoders; until then their replies are not read.
+  appointmentTypes: get(patientCalls.appointmentTypes, unread),
+  appointmentDays: get(patientCalls.appointmentDays, unread),
+  appointmentSlots: get(patientCalls.appointmentSlots, unread),
+  appointmentBook: post<BookBody, unknown>(patientCalls.appointmentBook, unread),
+  appointmentList: { ...get(patientCalls.appointmentList, unread), logData: false },
+  appointmentCancel: post<CancelBody, unknown>(patientCalls.appointmentCancel, unread),
 } as const satisfies Record<keyof typeof patientCalls, { method: string; path: string; logData?: false }>;
