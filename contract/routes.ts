@@ -15,6 +15,8 @@ export const routeNames = [
   '/mine/myCase',
   '/mine/caseDetail',
   '/mine/fallback',
+  '/mine/health',
+  '/mine/closeAccount',
 ] as const;
 
 export type RouteName = (typeof routeNames)[number];

@@ -66,6 +66,9 @@ export const routes: readonly RouteEntry[] = [
   defineRoute('/mine/myCase', () => import('../views/myCase')),
   defineRoute('/mine/caseDetail', () => import('../views/myCase/detail')),
   defineRoute('/mine/fallback', () => import('../views/fallback')),
+  // Health data and the account itself: only behind a login.
+  defineRoute('/mine/health', () => import('../views/health'), [AuthMiddleware]),
+  defineRoute('/mine/closeAccount', () => import('../views/closeAccount'), [AuthMiddleware]),
 ];
 
 const byName = new Map<string, RouteEntry>(routes.map((route) => [route.name, route]));
