@@ -253,6 +253,11 @@ export const ConsoleCase = Type.Object({
   createTime: Type.String(),
   state: Type.Integer(),
   records: Type.Array(ConsoleRecord),
+  /**
+   * A patient's own case only: the signed address of each of its pictures, by the path the records
+   * keep, valid for an hour; the path alone no longer opens them.
+   */
+  addresses: Type.Optional(Type.Record(Type.String(), Type.String())),
 });
 export type ConsoleCase = Static<typeof ConsoleCase>;
 

@@ -102,6 +102,14 @@ const visits: Record<RouteName, (page: Page) => Promise<void>> = {
     await page.goto('/mine/fallback');
     await top(page, '/mine/fallback').getByRole('textbox').fill('术后第三天');
   },
+  '/mine/health': async (page) => {
+    await page.goto('/mine/health');
+    await expect(top(page, '/mine/health').getByRole('radio').first()).toBeAttached();
+  },
+  '/mine/closeAccount': async (page) => {
+    await page.goto('/mine/closeAccount');
+    await expect(top(page, '/mine/closeAccount').getByRole('button', { name: '注销账号' })).toBeVisible();
+  },
 };
 
 async function expectEveryTextToFit(page: Page, where: string): Promise<void> {

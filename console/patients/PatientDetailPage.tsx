@@ -1,4 +1,4 @@
-import { Button, Card, Descriptions, Form, InputNumber, Skeleton, Space, Table } from 'antd';
+import { Alert, Button, Card, Descriptions, Form, InputNumber, Skeleton, Space, Table, Tag } from 'antd';
 import { useState } from 'react';
 import { consoleEndpoints, PointsBody, type PointsChange } from '../../contract/console';
 import { api } from '../api';
@@ -14,6 +14,7 @@ import { useFormDialog } from '../widgets/useFormDialog';
 import { usePagedList } from '../widgets/usePagedList';
 import { showTime, timeColumn } from '../widgets/wallTime';
 import { PatientCases } from './PatientCases';
+import { PatientHealthForm } from './PatientHealthForm';
 
 /** One patient: profile, points and their history, sessions, password and own cases. */
 export function PatientDetailPage({ id }: { id: number }) {
@@ -57,12 +58,25 @@ export function PatientDetailPage({ id }: { id: number }) {
 
   return (
     <>
-      <ItemPageTitle title={patient ? `患者：${patient.username}` : '患者'} list="patients" />
+      <ItemPageTitle
+        title={patient ? `患者：${patient.username}${patient.closed ? '（已注销）' : ''}` : '患者'}
+        list="patients"
+      />
       {!patient ? (
         <Skeleton active />
       ) : (
         <Space orientation="vertical" size={16} style={{ width: '100%' }}>
-          <Card title={<CardHeading>基本信息</CardHeading>}>
+          {patient.closed && (
+            <Alert
+              type="warning"
+              showIcon
+              message="该账号已由患者注销，无法恢复。订单、积分记录和病例按规定保留，不再显示姓名和手机号。"
+            />
+          )}
+          <Card
+            title={<CardHeading>基本信息</CardHeading>}
+            extra={patient.closed && <Tag color="default">已注销</Tag>}
+          >
             <Descriptions
               column={3}
               items={[
@@ -74,27 +88,31 @@ export function PatientDetailPage({ id }: { id: number }) {
                 { key: 'sessions', label: '登录中的设备', children: `${patient.sessions} 台` },
               ]}
             />
-            <Space wrap style={{ marginTop: 12 }}>
-              <Button onClick={() => points.show()}>调整积分</Button>
-              <ConfirmButton
-                title="退出全部设备"
-                description="该患者在所有设备上都需要重新登录。"
-                okText="确定"
-                onConfirm={() => void revoke()}
-              >
-                退出全部设备
-              </ConfirmButton>
-              <ConfirmButton
-                title="重置密码"
-                description="将生成新的随机密码，原密码失效，并退出全部设备。"
-                okText="重置"
-                button={{ danger: true }}
-                onConfirm={() => void resetPassword()}
-              >
-                重置密码
-              </ConfirmButton>
-            </Space>
+            {/* A closed account takes no new password or points: nothing may open it again. */}
+            {!patient.closed && (
+              <Space wrap style={{ marginTop: 12 }}>
+                <Button onClick={() => points.show()}>调整积分</Button>
+                <ConfirmButton
+                  title="退出全部设备"
+                  description="该患者在所有设备上都需要重新登录。"
+                  okText="确定"
+                  onConfirm={() => void revoke()}
+                >
+                  退出全部设备
+                </ConfirmButton>
+                <ConfirmButton
+                  title="重置密码"
+                  description="将生成新的随机密码，原密码失效，并退出全部设备。"
+                  okText="重置"
+                  button={{ danger: true }}
+                  onConfirm={() => void resetPassword()}
+                >
+                  重置密码
+                </ConfirmButton>
+              </Space>
+            )}
           </Card>
+          <PatientHealthForm patientId={id} />
           <Card title={<CardHeading>积分记录</CardHeading>}>
             <Table<PointsChange>
               {...history.table}

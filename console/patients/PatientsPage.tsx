@@ -1,4 +1,4 @@
-import { Button, Input, Table } from 'antd';
+import { Button, Input, Table, Tag } from 'antd';
 import { useState } from 'react';
 import { consoleEndpoints, PatientQuery, type Patient } from '../../contract/console';
 import { api } from '../api';
@@ -42,7 +42,16 @@ function PatientSearch() {
       <Table<Patient>
         {...patients.table}
         columns={[
-          { title: '姓名', dataIndex: 'username' },
+          {
+            title: '姓名',
+            dataIndex: 'username',
+            render: (name: string, patient) => (
+              <>
+                {name}
+                {patient.closed && <Tag style={{ marginInlineStart: 8 }}>已注销</Tag>}
+              </>
+            ),
+          },
           { title: '手机号', dataIndex: 'phone', width: 150 },
           { title: '服务中心', dataIndex: 'district', width: 120 },
           { title: '积分', dataIndex: 'score', width: 100 },

@@ -237,6 +237,7 @@ export const sampleRoutes = {
   patientGet: patientDetail,
   patientPoints: page(pointsHistory),
   patientCases: [ownCase],
+  patientHealthForm: { form: null },
   goodsList: page(goods),
   ordersList: page(orders),
   feedbackList: page(feedback),

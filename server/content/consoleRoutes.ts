@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { consoleMessages } from '../../contract/console';
+import { consoleMessages, type ConsoleCase } from '../../contract/console';
 import { findPatientName } from '../accounts/patients';
 import type { ConsoleDeps, HandlersOf } from '../console/handlers';
 import { found, pageOf } from '../console/handlers';
@@ -39,6 +39,7 @@ const deleted = (done: boolean): null => {
 export function contentHandlers({
   db,
   picturesDir,
+  pictures,
 }: ConsoleDeps): HandlersOf<
   | 'newsList'
   | 'newsGet'
@@ -58,6 +59,14 @@ export function contentHandlers({
   | 'pictureUpload'
   | 'pictureDelete'
 > {
+  // The console shows a patient's own pictures as the app does, at addresses signed for the hour.
+  const signed = (own: ConsoleCase): ConsoleCase => {
+    const at = db.now();
+    const paths = [own.pics ?? '', ...own.records.flatMap((r) => r.pics)].filter((p) =>
+      p.startsWith('pictures/'),
+    );
+    return { ...own, addresses: Object.fromEntries(paths.map((p) => [p, pictures.sign(p, at)])) };
+  };
   return {
     newsList: ({ query }) => listNewsPage(db, pageOf(query)),
     newsGet: async ({ id }) => found(await findNews(db, id)),
@@ -74,13 +83,14 @@ export function contentHandlers({
 
     patientCases: async ({ id }) => {
       found(await findPatientName(db, id));
-      return listOwnConsoleCases(db, id);
+      return (await listOwnConsoleCases(db, id)).map(signed);
     },
-    patientCaseCreate: async ({ id, body, actor }) => found(await createPatientCase(db, id, body, actor)),
+    patientCaseCreate: async ({ id, body, actor }) =>
+      signed(found(await createPatientCase(db, id, body, actor))),
     patientCaseRecordAdd: async ({ id, body, actor }) =>
-      found(await addPatientCaseRecord(db, id, body, actor)),
+      signed(found(await addPatientCaseRecord(db, id, body, actor))),
     patientCaseState: async ({ id, body, actor }) =>
-      found(await setPatientCaseState(db, id, body.state, actor)),
+      signed(found(await setPatientCaseState(db, id, body.state, actor))),
 
     pictureUpload: async ({ request, actor }) => {
       let data: Buffer;
