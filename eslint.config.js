@@ -31,6 +31,7 @@ const layerZones = [
 // command) may call any domain's exported functions.
 const serverDomains = {
   accounts: 'patients.ts',
+  booking: 'appointments.ts',
   content: 'sharedLists.ts',
   feedback: 'feedback.ts',
   healthForms: 'healthForms.ts',

@@ -23,9 +23,15 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const behindLogin = Object.values(patientEndpoints).filter((e) => e.access === 'patient');
+// Each with a query it answers, so that a success tells the token was taken.
+const queries: Record<string, string> = {
+  [patientEndpoints.caseRecords.path]: '?id=1',
+  [patientEndpoints.appointmentDays.path]: '?centreId=1&typeId=1',
+  [patientEndpoints.appointmentSlots.path]: '?centreId=1&typeId=1&date=2026-12-21',
+};
 const protectedCalls = behindLogin
   .filter((e) => e.method === 'GET')
-  .map((e) => (e.path === patientEndpoints.caseRecords.path ? `${e.path}?id=1` : e.path));
+  .map((e) => `${e.path}${queries[e.path] ?? ''}`);
 
 describe('calls behind a session', () => {
   it.each(protectedCalls)(

@@ -2,7 +2,7 @@ import { resetPatientPassword } from '../accounts/credentials';
 import { findPatientIdByPhone } from '../accounts/patients';
 import { revokePatientSessions } from '../accounts/sessions';
 import { Value } from 'typebox/value';
-import { PointsBody } from '../../contract/console';
+import { PointsBody, staffRoleNames } from '../../contract/console';
 import { Points } from '../../contract/fields';
 import { isPhone, userNameMaxLength } from '../../contract/rules';
 import { time } from '../db/codecs';
@@ -170,8 +170,8 @@ export async function staffCommand(db: Database, action: string, flags: Flags, i
       io.err(`--name 须为1到${userNameMaxLength}个字符\n\n${usage}`);
       return 2;
     }
-    if (flags.role !== 'admin' && flags.role !== 'editor') {
-      io.err(`--role 须为 admin 或 editor\n\n${usage}`);
+    if (flags.role !== 'admin' && flags.role !== 'editor' && flags.role !== 'frontdesk') {
+      io.err(`--role 须为 admin、editor 或 frontdesk\n\n${usage}`);
       return 2;
     }
     const password = newPassword();
@@ -184,9 +184,7 @@ export async function staffCommand(db: Database, action: string, flags: Flags, i
       io.err(`未做任何改动: 手机号 ${phone} 已有员工账号`);
       return 1;
     }
-    io.out(
-      `已新增员工 #${added.id} ${added.name}（${added.role === 'admin' ? '管理员' : '编辑'}），初始密码只显示这一次:`,
-    );
+    io.out(`已新增员工 #${added.id} ${added.name}（${staffRoleNames[added.role]}），初始密码只显示这一次:`);
     io.out(password);
     return 0;
   }

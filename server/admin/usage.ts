@@ -22,7 +22,7 @@ export const usage = `用法: npm run admin -- <命令> [选项]
   orders collect ID --code 领取码    患者已在服务中心出示领取码并领取
   orders cancel ID                  取消待领取的订单并退回积分
   goods off ID | goods on ID        商品下架 | 重新上架
-  staff add --phone 手机号 --name 姓名 --role admin|editor
+  staff add --phone 手机号 --name 姓名 --role admin|editor|frontdesk
                                     新增管理后台员工，最后一行为其初始密码（只显示这一次）
   staff reset --phone 手机号        为员工生成新密码（最后一行，只显示这一次）并注销其全部登录
   staff disable --phone 手机号      停用员工账号并注销其全部登录

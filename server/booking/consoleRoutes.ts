@@ -1,5 +1,18 @@
+import type { AppointmentState } from '../../contract/bookingTexts';
 import type { ConsoleDeps, HandlersOf } from '../console/handlers';
-import { ApiError, messages } from '../envelope';
+import { found, idOf, pageOf } from '../console/handlers';
+import { ApiError } from '../envelope';
+import {
+  appointmentDay,
+  bookAtDesk,
+  cancelByClinic,
+  changeCentre,
+  keepAppointment,
+  listAppointments,
+  markAppointment,
+} from './appointments';
+import { isDate } from './calendar';
+import { addVisitType, changeVisitType, listCentres, listVisitTypes } from './centres';
 
 type BookingRoutes =
   | 'centresList'
@@ -14,21 +27,43 @@ type BookingRoutes =
   | 'appointmentCancel'
   | 'appointmentKeep';
 
-const notYet = () => Promise.reject(new ApiError(404, messages.notFound));
+const checkedDate = (date: string) => {
+  if (!isDate(date)) throw new ApiError(400, '请输入有效的日期');
+  return date;
+};
 
 /** The front desk's day, the centres' settings and the visit types. */
-export function bookingHandlers(_deps: ConsoleDeps): HandlersOf<BookingRoutes> {
+export function bookingHandlers({ db }: ConsoleDeps): HandlersOf<BookingRoutes> {
   return {
-    centresList: notYet,
-    centreUpdate: notYet,
-    visitTypesList: notYet,
-    visitTypeCreate: notYet,
-    visitTypeUpdate: notYet,
-    appointmentDay: notYet,
-    appointmentsList: notYet,
-    appointmentCreate: notYet,
-    appointmentState: notYet,
-    appointmentCancel: notYet,
-    appointmentKeep: notYet,
+    centresList: () => listCentres(db),
+    centreUpdate: async ({ id, body, actor }) => found(await changeCentre(db, id, body, actor)),
+    visitTypesList: () => listVisitTypes(db),
+    visitTypeCreate: ({ body, actor }) => addVisitType(db, body, actor),
+    visitTypeUpdate: async ({ id, body, actor }) => found(await changeVisitType(db, id, body, actor)),
+    appointmentDay: async ({ query }) =>
+      found(await appointmentDay(db, idOf(query.centreId), checkedDate(query.date))),
+    appointmentsList: ({ query }) => {
+      const from = checkedDate(query.from);
+      const to = checkedDate(query.to);
+      if (from > to) throw new ApiError(400, '结束日期不能早于开始日期');
+      return listAppointments(
+        db,
+        {
+          from,
+          to,
+          centreId: query.centreId === undefined ? undefined : idOf(query.centreId),
+          state: query.state === undefined ? undefined : (Number(query.state) as AppointmentState),
+          phone: query.phone,
+        },
+        pageOf(query),
+      );
+    },
+    appointmentCreate: ({ body, actor }) => {
+      checkedDate(body.date);
+      return bookAtDesk(db, body, actor);
+    },
+    appointmentState: async ({ id, body, actor }) => found(await markAppointment(db, id, body.state, actor)),
+    appointmentCancel: async ({ id, body, actor }) => found(await cancelByClinic(db, id, body.reason, actor)),
+    appointmentKeep: async ({ id, actor }) => found(await keepAppointment(db, id, actor)),
   };
 }

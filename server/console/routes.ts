@@ -89,6 +89,28 @@ const fields: Fields = {
   staffId: { label: '员工' },
   section: { label: '模块' },
   code: { label: '领取码', say: { pattern: '请输入6位领取码' } },
+  address: { label: '地址' },
+  periods: {
+    label: '营业时段',
+    say: { minItems: '营业时段须为周一到周日7天', maxItems: '营业时段须为周一到周日7天，每天最多两段' },
+  },
+  from: { label: '开始' },
+  to: { label: '结束' },
+  slotMinutes: { label: '每个时段的分钟数' },
+  places: { label: '每个时段的名额' },
+  windowDays: { label: '可预约天数' },
+  cancelBeforeMinutes: { label: '取消截止的分钟数' },
+  leadMinutes: { label: '提前预约的分钟数' },
+  closedDays: { label: '休息日' },
+  date: { label: '日期', say: { pattern: '日期格式须为 yyyy-MM-dd' } },
+  minutes: { label: '时长', say: { multipleOf: '时长须为5分钟的整数倍' } },
+  patientBookable: { label: '患者可预约' },
+  patientId: { label: '患者' },
+  centreId: { label: '服务中心' },
+  typeId: { label: '就诊项目' },
+  time: { label: '时间', say: { pattern: '时间格式须为 HH:mm' } },
+  note: { label: '备注' },
+  overbook: { label: '加约' },
 };
 
 const nobody: StaffMember = { id: 0, name: '', phone: '', role: 'editor' };

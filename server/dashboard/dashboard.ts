@@ -1,4 +1,5 @@
 import { countPatients } from '../accounts/patients';
+import { countToday } from '../booking/appointments';
 import type { ConsoleDeps, HandlersOf } from '../console/handlers';
 import { countOpenFeedback } from '../feedback/feedback';
 import { countOrdersToCollect } from '../shop/orders';
@@ -15,7 +16,7 @@ export function dashboardHandlers({ db }: ConsoleDeps): HandlersOf<'dashboard'> 
         newThisWeek: newSince,
         feedbackOpen: await countOpenFeedback(db),
         ordersToCollect: await countOrdersToCollect(db),
-        appointmentsToday: [],
+        appointmentsToday: await countToday(db),
       };
     },
   };

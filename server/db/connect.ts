@@ -104,17 +104,28 @@ function connectSqlite(file: string, options: ConnectOptions): Connection {
   });
   // Immediate, so that two processes cannot both read a row and then both write on what they read;
   // the other waits for the file's write lock (busy_timeout) instead.
-  const inWriteTransaction: WriteTransaction = (work) =>
+  const inWriteTransaction: WriteTransaction = (work, { foreignKeys } = {}) =>
     db.connection().execute(async (connection) => {
-      await sql`BEGIN IMMEDIATE`.execute(connection);
+      // The pragma is a no-op inside a transaction, so it is set on the lent connection before one.
+      if (foreignKeys === false) await sql`PRAGMA foreign_keys = OFF`.execute(connection);
       try {
-        const result = await work(connection);
-        await sql`COMMIT`.execute(connection);
-        return result;
-      } catch (error) {
-        // Some failures, a full disk among them, have ended the transaction already.
-        if (raw.inTransaction) await sql`ROLLBACK`.execute(connection);
-        throw error;
+        await sql`BEGIN IMMEDIATE`.execute(connection);
+        try {
+          const result = await work(connection);
+          if (foreignKeys === false) {
+            const broken = await sql`PRAGMA foreign_key_check`.execute(connection);
+            if (broken.rows.length > 0)
+              throw new Error(`foreign keys broken: ${JSON.stringify(broken.rows)}`);
+          }
+          await sql`COMMIT`.execute(connection);
+          return result;
+        } catch (error) {
+          // Some failures, a full disk among them, have ended the transaction already.
+          if (raw.inTransaction) await sql`ROLLBACK`.execute(connection);
+          throw error;
+        }
+      } finally {
+        if (foreignKeys === false) await sql`PRAGMA foreign_keys = ON`.execute(connection);
       }
     });
   return { dialect: 'sqlite', db, name: file, inWriteTransaction };

@@ -1,6 +1,6 @@
 import { sql, type ColumnDefinitionBuilder } from 'kysely';
 import { atLeast, oneOf, type SchemaDialect, type StepDb } from './schemaDialect';
-import { createTable, createTime, filled, patientsOwn, rowId, theOnlyRow } from './stepColumns';
+import { createTable, createTime, filled, patientsOwn, rowId, theOnlyRow, type Column } from './stepColumns';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -11,6 +11,8 @@ export interface Migration {
   /** The sha256 of the SQL the step compiles to on both databases, as it shipped. */
   checksum: string;
   up(db: StepDb, dialect: SchemaDialect): Promise<void>;
+  /** It builds anew on SQLite a table that others refer to: foreign keys are checked at its end only. */
+  rebuildsReferenced?: true;
 }
 
 // The content tables whose changes every server process must hear of, to drop its cached lists.
@@ -379,6 +381,133 @@ export const migrations: Migration[] = [
         .addColumn('centre_id', 'integer', (c) => c.references('districts.id'))
         .execute();
       await db.schema.alterTable('goods_orders').addColumn('pickup_code_hash', 'text').execute();
+    },
+  },
+  // Booking: each centre's address, phone and booking settings beside its name, its closed days, the
+  // visit types, the appointments, one lock row per centre and day that bookings take turns on, and
+  // the front desk's role. The settings start as the clinic's: Monday to Saturday 08:30-11:30 and
+  // 13:30-17:00, slots of 30 minutes with 2 places, 14 days ahead, cancelled 2 hours before at the
+  // latest, booked 1 hour ahead at least.
+  {
+    name: 'booking',
+    checksum: '158d2752e7c7bb5cb02eec2ed4870589bca6f20eed9958aee68d83a5ef631947',
+    rebuildsReferenced: true,
+    async up(db, dialect) {
+      const day = [
+        { from: '08:30', to: '11:30' },
+        { from: '13:30', to: '17:00' },
+      ];
+      const periods = JSON.stringify([day, day, day, day, day, day, []]);
+      const settings: Column[] = [
+        ['address', 'text', (c) => c.notNull().defaultTo('')],
+        ['phone', 'text', (c) => c.notNull().defaultTo('')],
+        // The hours are set below: a default is a constant of the DDL, and this one would need quoting.
+        ['periods', 'text', (c) => c.notNull().defaultTo('[]')],
+        ['slot_minutes', 'integer', (c) => c.notNull().defaultTo(30)],
+        ['places', 'integer', (c) => c.notNull().defaultTo(2)],
+        ['window_days', 'integer', (c) => c.notNull().defaultTo(14)],
+        ['cancel_before_minutes', 'integer', (c) => c.notNull().defaultTo(120)],
+        ['lead_minutes', 'integer', (c) => c.notNull().defaultTo(60)],
+      ];
+      for (const column of settings)
+        await db.schema
+          .alterTable('districts')
+          .addColumn(...column)
+          .execute();
+      const centres = [
+        { id: 1, address: '江苏省南通市崇川区青年中路66号', phone: '0513-8551 2200' },
+        { id: 2, address: '江苏省淮安市清江浦区淮海南路128号', phone: '0517-8366 0900' },
+        { id: 3, address: '江苏省盐城市亭湖区解放南路219号', phone: '0515-8830 6600' },
+      ];
+      for (const { id, address, phone } of centres) {
+        await db.updateTable('districts').set({ address, phone, periods }).where('id', '=', id).execute();
+      }
+      // The builder knows no column of a table it has not typed.
+      const byCentreAndDay = ['centre_id', 'day'] as never[];
+      await createTable(db, 'centre_closed_days', [
+        ['centre_id', 'integer', (c) => c.notNull().references('districts.id')],
+        filled('day'),
+        filled('reason'),
+      ])
+        .addPrimaryKeyConstraint('centre_closed_days_key', byCentreAndDay)
+        .execute();
+      await createTable(db, 'visit_types', [
+        rowId(dialect),
+        ['name', 'text', (c) => c.notNull().unique()],
+        ['minutes', 'integer', (c) => c.notNull().check(atLeast('minutes', 1))],
+        dialect.flag('patient_bookable'),
+      ]).execute();
+      // A comparison is a boolean on PostgreSQL and 0 or 1 on SQLite, as the flag is on each.
+      const bookable = (yes: boolean) => (yes ? sql<boolean>`1 = 1` : sql<boolean>`1 = 0`);
+      await db
+        .insertInto('visit_types')
+        .values([
+          { name: '初诊咨询', minutes: 30, patient_bookable: bookable(true) },
+          { name: '种植复查', minutes: 30, patient_bookable: bookable(true) },
+          { name: '洁牙', minutes: 60, patient_bookable: bookable(true) },
+          { name: '种植手术', minutes: 120, patient_bookable: bookable(false) },
+        ])
+        .execute();
+      // Starts and ends are the clinic's wall time, "yyyy-MM-dd HH:mm:ss", which sorts as it reads.
+      await createTable(db, 'appointments', [
+        rowId(dialect),
+        patientsOwn,
+        ['centre_id', 'integer', (c) => c.notNull().references('districts.id')],
+        ['type_id', 'integer', (c) => c.notNull().references('visit_types.id')],
+        filled('start_at'),
+        filled('end_at'),
+        filled('minutes', 'integer'),
+        ['note', 'text'],
+        [
+          'state',
+          'integer',
+          (c) =>
+            c
+              .notNull()
+              .defaultTo(0)
+              .check(oneOf('state', [0, 1, 2, 3, 4])),
+        ],
+        ['cancelled_by', 'text', (c) => c.check(oneOf('cancelled_by', ['patient', 'clinic']))],
+        ['cancel_reason', 'text'],
+        dialect.flag('misfit', false),
+        createTime,
+      ]).execute();
+      await db.schema
+        .createIndex('appointments_by_centre')
+        .on('appointments')
+        .columns(['centre_id', 'start_at'])
+        .execute();
+      await db.schema
+        .createIndex('appointments_by_user')
+        .on('appointments')
+        .columns(['user_id', 'start_at'])
+        .execute();
+      await dialect
+        .withoutRowid(
+          createTable(db, 'booking_days', [
+            ['centre_id', 'integer', (c) => c.notNull().references('districts.id')],
+            filled('day'),
+          ]).addPrimaryKeyConstraint('booking_days_key', byCentreAndDay),
+        )
+        .execute();
+      const roles = oneOf('role', ['admin', 'editor', 'frontdesk']);
+      await dialect.reshape(db, 'staff', {
+        rebuilt: (name) =>
+          createTable(db, name, [
+            rowId(dialect),
+            ['phone', 'text', (c) => c.notNull().unique()],
+            filled('name'),
+            ['role', 'text', (c) => c.notNull().check(roles)],
+            filled('password_hash'),
+            dialect.flag('disabled', false),
+            createTime,
+          ]),
+        kept: ['id', 'phone', 'name', 'role', 'password_hash', 'disabled', 'create_time'],
+        async alter() {
+          await db.schema.alterTable('staff').dropConstraint('staff_role_check').execute();
+          await db.schema.alterTable('staff').addCheckConstraint('staff_role_check', roles).execute();
+        },
+      });
     },
   },
   // The health form a patient fills in for the surgeon, one a patient, and the mark of an account its

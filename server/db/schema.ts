@@ -16,9 +16,19 @@ export interface Tables {
     /** Written as the database's own CURRENT_TIMESTAMP. */
     applied_at: ColumnType<string | Date, string, never>;
   };
+  /** The service centres with their booking settings. */
   districts: {
     id: number;
     name: string;
+    address: Generated<string>;
+    phone: Generated<string>;
+    /** JSON: seven lists of `{from, to}`, Monday first. */
+    periods: Generated<string>;
+    slot_minutes: Generated<number>;
+    places: Generated<number>;
+    window_days: Generated<number>;
+    cancel_before_minutes: Generated<number>;
+    lead_minutes: Generated<number>;
   };
   users: {
     id: Generated<number>;
@@ -164,5 +174,39 @@ export interface Tables {
   content_version: {
     id: number;
     version: number;
+  };
+  centre_closed_days: {
+    centre_id: number;
+    /** "yyyy-MM-dd". */
+    day: string;
+    reason: string;
+  };
+  visit_types: {
+    id: Generated<number>;
+    name: string;
+    minutes: number;
+    patient_bookable: Flag;
+  };
+  appointments: {
+    id: Generated<number>;
+    user_id: number;
+    centre_id: number;
+    type_id: number;
+    /** The clinic's wall time, "yyyy-MM-dd HH:mm:ss". */
+    start_at: string;
+    end_at: string;
+    minutes: number;
+    note: string | null;
+    state: Generated<0 | 1 | 2 | 3 | 4>;
+    cancelled_by: 'patient' | 'clinic' | null;
+    cancel_reason: string | null;
+    /** Left outside the hours, places or open days by a change of them, until the staff handle it. */
+    misfit: Generated<Flag>;
+    create_time: string;
+  };
+  /** One row per centre and day that has had a booking: what bookings of that day lock, one at a time. */
+  booking_days: {
+    centre_id: number;
+    day: string;
   };
 }

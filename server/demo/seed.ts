@@ -1,3 +1,5 @@
+import { findPatientIdByPhone } from '../accounts/patients';
+import { addDemoAppointments } from '../booking/appointments';
 import { fillIfEmpty } from '../contentImport/bundle';
 import type { Db } from '../db/database';
 import { hashPassword, newPassword } from '../passwords';
@@ -43,5 +45,8 @@ export async function seedDemo(db: Db, settings: Settings): Promise<DemoSeed | n
       },
     ],
   });
-  return seeded ? { adminPassword } : null;
+  if (!seeded) return null;
+  const patientId = await findPatientIdByPhone(db, patient.phone);
+  if (patientId !== null) await addDemoAppointments(db, patientId, 1);
+  return { adminPassword };
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect } from 'vitest';
-import { csrfHeader } from '../../contract/console';
+import { csrfHeader, type StaffRole } from '../../contract/console';
 import { runAdmin } from '../admin';
 import { startServer, testPasswordHashCost, type TestServer } from './harness';
 
@@ -102,7 +102,7 @@ export async function adminOf(server: TestServer): Promise<ConsoleBrowser> {
 }
 
 /** Adds a member of staff with the admin command and gives the password it printed on its last line. */
-export async function addStaff(server: TestServer, phone: string, role: 'admin' | 'editor'): Promise<string> {
+export async function addStaff(server: TestServer, phone: string, role: StaffRole): Promise<string> {
   const out: string[] = [];
   const code = await runAdmin(['staff', 'add', '--phone', phone, '--name', '编辑小李', '--role', role], {
     database: server.database,

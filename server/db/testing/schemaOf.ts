@@ -5,6 +5,10 @@ import pg from 'pg';
 // two databases of one kind must share, and the form both kinds must share.
 
 /** One database of either kind, as a test reaches it. */
+// The databases list a table's foreign keys in orders of their own, which say nothing of the schema.
+const byColumns = (a: { columns: string[] }, b: { columns: string[] }) =>
+  a.columns.join().localeCompare(b.columns.join());
+
 export type Target = { dialect: 'sqlite'; file: string } | { dialect: 'postgres'; url: string };
 
 // Quotes, letter case and spacing are how a text was written, not what it says.
@@ -271,12 +275,14 @@ function sqliteParity(file: string): ParitySchema {
           .filter((i) => i.origin === 'u')
           .map((i) => i.columns)
           .sort(),
-        foreignKeys: [...byKey.values()].map((parts) => ({
-          columns: parts.map((p) => p.from),
-          references: parts[0]!.table,
-          to: parts.map((p) => p.to),
-          onDelete: parts[0]!.on_delete.toLowerCase(),
-        })),
+        foreignKeys: [...byKey.values()]
+          .map((parts) => ({
+            columns: parts.map((p) => p.from),
+            references: parts[0]!.table,
+            to: parts.map((p) => p.to),
+            onDelete: parts[0]!.on_delete.toLowerCase(),
+          }))
+          .sort(byColumns),
         indexes: indexes
           .filter((i) => i.origin === 'c')
           .map((i) => ({ name: i.name, columns: i.columns, unique: i.unique === 1 })),
@@ -341,7 +347,8 @@ async function postgresParity(url: string): Promise<ParitySchema> {
           references: c.references!,
           to: c.referenced!,
           onDelete: postgresDeletes[c.onDelete!] ?? c.onDelete!,
-        })),
+        }))
+        .sort(byColumns),
       indexes: indexes
         .filter((i) => i.table === name && !i.constraint)
         .map((i) => ({ name: i.name, columns: i.columns, unique: i.unique })),
