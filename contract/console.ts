@@ -577,6 +577,11 @@ export const AppointmentDay = Type.Object({
   times: Type.Array(Type.String()),
   places: Type.Integer(),
   items: Type.Array(ConsoleAppointment),
+  /**
+   * The red flags of the health forms of the day's patients, by the patient's id as text ("糖尿病",
+   * "抗凝药" …); a patient without a form or a flag is absent.
+   */
+  healthFlags: Type.Record(Type.String(), Type.Array(Type.String())),
 });
 export type AppointmentDay = Static<typeof AppointmentDay>;
 

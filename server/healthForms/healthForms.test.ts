@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { addStaff, adminOf, ConsoleBrowser, eachWithConsoleServer, server } from '../test/console';
 import { startServer } from '../test/harness';
+import { book, newPatient } from '../booking/testing';
 import { healthFlagsOf } from './healthForms';
 
 eachWithConsoleServer();
@@ -106,6 +107,42 @@ describe('the health form in the console', () => {
     expect((await admin.get(`patients/${id}/health-form`)).data).toEqual({ form: null });
     const audit = await admin.get<{ items: { action: string }[] }>('audit?section=patients');
     expect(audit.data.items.map((line) => line.action)).toContain('查看健康问卷');
+  });
+
+  it('shows the front desk the form too, logged as its opening', async () => {
+    await save(await server.login(), form);
+    const id = await patientId();
+    const password = await addStaff(server, '13700137001', 'frontdesk');
+    const desk = new ConsoleBrowser(server);
+    await desk.login('13700137001', password);
+    const opened = await desk.get<{ form: { flags: string[] } }>(`patients/${id}/health-form`);
+    expect(opened.data.form.flags).toEqual(['糖尿病', '吸烟≥10支']);
+    const audit = await (
+      await adminOf(server)
+    ).get<{ items: { action: string; targetId: number }[] }>('audit?section=patients');
+    expect(audit.data.items.filter((line) => line.action === '查看健康问卷')).toMatchObject([
+      { targetId: id },
+    ]);
+  });
+
+  it('marks the day view’s visits of patients whose forms carry red flags', async () => {
+    const flagged = await newPatient(server);
+    await save(flagged, { anticoagulants: 'yes', smoking: 'over10' });
+    const plain = await newPatient(server);
+    await save(plain, { diabetes: 'no' });
+    for (const [token, time] of [
+      [flagged, '10:00'],
+      [plain, '10:30'],
+    ] as const) {
+      expect(await book(server, token, { date: '2025-03-03', time })).toMatchObject({ success: true });
+    }
+    const idOf = async (token: string) =>
+      (await server.get<{ data: { id: number } }>('/user/info', { token })).body.data.id;
+    const admin = await adminOf(server);
+    const day = await admin.get<{ healthFlags: Record<string, string[]> }>(
+      'appointments/day?date=2025-03-03&centreId=1',
+    );
+    expect(day.data.healthFlags).toEqual({ [String(await idOf(flagged))]: ['抗凝药', '吸烟≥10支'] });
   });
 
   it('is refused to an editor, who is not told whether a form exists', async () => {
