@@ -15,6 +15,8 @@ export const routeNames = [
   '/mine/myCase',
   '/mine/caseDetail',
   '/mine/fallback',
+  '/booking',
+  '/booking/new',
   '/mine/health',
   '/mine/closeAccount',
 ] as const;

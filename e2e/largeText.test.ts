@@ -102,6 +102,14 @@ const visits: Record<RouteName, (page: Page) => Promise<void>> = {
     await page.goto('/mine/fallback');
     await top(page, '/mine/fallback').getByRole('textbox').fill('术后第三天');
   },
+  '/booking': async (page) => {
+    await page.goto('/booking');
+    await expect(top(page, '/booking').getByRole('button', { name: '在线预约' })).toBeVisible();
+  },
+  '/booking/new': async (page) => {
+    await page.goto('/booking/new');
+    await top(page, '/booking/new').locator('.booking-slot:not([disabled])').first().click();
+  },
   '/mine/health': async (page) => {
     await page.goto('/mine/health');
     await expect(top(page, '/mine/health').getByRole('radio').first()).toBeAttached();

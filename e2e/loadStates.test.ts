@@ -83,6 +83,16 @@ const screens: ListScreen[] = [
     // The demo patient has exchanged nothing yet: a successful load says so.
     loaded: (screen) => screen.getByText('暂无兑换记录'),
   },
+  {
+    name: '我的预约',
+    list: 'appointment/list',
+    empty: '暂无预约',
+    open: async (page) => {
+      await page.goto('/booking');
+      return layer(page, '/booking');
+    },
+    loaded: (screen) => screen.locator('.booking-card').first(),
+  },
 ];
 
 const envelope = (data: unknown) => ({ json: { code: 200, msg: '成功', data, success: true } });

@@ -25,6 +25,8 @@ async function main(): Promise<void> {
   connectHistory();
   await loadFirstPage();
   void showStatusBar();
+  if (Capacitor.isNativePlatform())
+    void import('./utils/reminders').then(({ reconcileAtStart }) => reconcileAtStart());
   // The worker and its precache wait until the first screen has loaded, so they never slow it.
   const registerWorker = () =>
     requestIdleCallback(() => void import('./utils/serviceWorker'), { timeout: 5000 });

@@ -8,6 +8,7 @@ import type {
 } from '../../contract/patient';
 import type { HealthAnswers } from '../../contract/healthForm';
 import { patientCalls } from '../../contract/patientPaths';
+import { Appointment, BookingDay, BookingReceipt, BookingSlot, VisitType } from './Appointment';
 import { CaseInfo } from './CaseInfo';
 import { CaseRecord } from './CaseRecord';
 import { decodeAll, decodeOne } from './decode';
@@ -90,12 +91,11 @@ export const endpoints = {
     one(ExchangeReceipt.fromJson),
   ),
   goodsOrders: get(patientCalls.goodsOrders, listOf(GoodsOrder.fromJson)),
-  // The booking screens bring their decoders; until then their replies are not read.
-  appointmentTypes: get(patientCalls.appointmentTypes, unread),
-  appointmentDays: get(patientCalls.appointmentDays, unread),
-  appointmentSlots: get(patientCalls.appointmentSlots, unread),
-  appointmentBook: post<BookBody, unknown>(patientCalls.appointmentBook, unread),
-  appointmentList: { ...get(patientCalls.appointmentList, unread), logData: false },
+  appointmentTypes: get(patientCalls.appointmentTypes, listOf(VisitType.fromJson)),
+  appointmentDays: get(patientCalls.appointmentDays, listOf(BookingDay.fromJson)),
+  appointmentSlots: get(patientCalls.appointmentSlots, listOf(BookingSlot.fromJson)),
+  appointmentBook: post<BookBody, BookingReceipt>(patientCalls.appointmentBook, one(BookingReceipt.fromJson)),
+  appointmentList: { ...get(patientCalls.appointmentList, listOf(Appointment.fromJson)), logData: false },
   appointmentCancel: post<CancelBody, unknown>(patientCalls.appointmentCancel, unread),
   // The health form is health data: its replies never reach the log.
   healthForm: { ...get(patientCalls.healthForm, one(HealthForm.fromJson)), logData: false },

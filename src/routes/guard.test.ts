@@ -16,12 +16,14 @@ function startWith(saved: Record<string, string> = {}) {
 }
 
 describe('the route table', () => {
-  it('names the screens the server serves, in order, and guards the map, the home shell and the orders', () => {
+  it('names the screens the server serves, in order, and guards the map, the home shell, the orders and the bookings', () => {
     expect(routes.map((route) => route.name)).toEqual(routeNames);
     expect(routes.filter((route) => route.guards.length > 0).map((route) => route.name)).toEqual([
       '/',
       '/home',
       '/shop/orders',
+      '/booking',
+      '/booking/new',
     ]);
   });
 });

@@ -67,4 +67,7 @@ export const config = {
   contactQq: setting(env.VITE_CONTACT_QQ, '2853619047'),
   contactEmail: setting(env.VITE_CONTACT_EMAIL, 'service@morvela.cn'),
   newsSourceLabel: setting(env.VITE_NEWS_SOURCE_LABEL, 'Morvela 口腔种植'),
+  // The server sends visit times as the clinic's wall clock; a phone in another zone still reminds at
+  // the right moment. China keeps one offset all year.
+  clinicUtcOffsetMinutes: number(env.VITE_CLINIC_UTC_OFFSET_MINUTES, 480),
 } as const;

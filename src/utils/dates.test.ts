@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDateTime, isIsoDateTime } from './dates';
+import { dayLabels, dayText, formatDateTime, isIsoDateTime, visitTimeText } from './dates';
 
 describe('formatDateTime', () => {
   // The unit tests run with TZ=Asia/Shanghai so that a reading in the local zone would show here.
@@ -26,4 +26,26 @@ describe('formatDateTime', () => {
       expect(isIsoDateTime(text)).toBe(false);
     },
   );
+});
+
+describe('the clinic wall times of a visit', () => {
+  it.each([
+    ['2026-12-21 09:00:00', '12月21日 周一 09:00'],
+    ['2027-01-03 13:30:00', '1月3日 周日 13:30'],
+    ['2028-02-29 17:05:00', '2月29日 周二 17:05'],
+  ])('%s shows as %s', (start, shown) => {
+    expect(visitTimeText(start)).toBe(shown);
+  });
+
+  it.each(['2026-02-30 09:00:00', '2026-12-21T09:00:00', '2026-12-21 24:00:00', '12月21日', ''])(
+    '%j names no time and shows nothing',
+    (text) => {
+      expect(visitTimeText(text)).toBeNull();
+    },
+  );
+
+  it("labels a day of the strip by its weekday and date, and the confirmation's day in words", () => {
+    expect(dayLabels('2026-12-27')).toEqual({ weekday: '周日', day: '12/27' });
+    expect(dayText('2026-12-21')).toBe('12月21日 周一');
+  });
 });

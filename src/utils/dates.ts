@@ -1,5 +1,6 @@
 import { utc } from '@date-fns/utc';
 import { format, isValid, parseISO } from 'date-fns';
+import { readWallTime } from '../models/wallTime';
 
 /** The patterns the screens show dates in. */
 export type DatePattern = 'yyyy-MM-dd' | 'yyyy-MM-dd HH:mm:ss' | 'yyyy-MM-dd HH:mm';
@@ -20,4 +21,27 @@ export function isIsoDateTime(text: unknown): text is string {
 export function formatDateTime(text: string, pattern: DatePattern): string | null {
   const date = read(text);
   return date && format(date, pattern, { in: utc });
+}
+
+const weekdays = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'] as const;
+
+/** A clinic wall time as "12月21日 周一 09:00"; null when the text is none. */
+export function visitTimeText(start: string): string | null {
+  const fields = readWallTime(start);
+  return (
+    fields &&
+    `${format(fields, 'M月d日', { in: utc })} ${weekdays[fields.getUTCDay()]} ${format(fields, 'HH:mm', { in: utc })}`
+  );
+}
+
+/** A clinic day "yyyy-MM-dd" as its weekday ("周一") and its month and day ("12/21"); null when the text is none. */
+export function dayLabels(date: string): { weekday: string; day: string } | null {
+  const fields = readWallTime(date);
+  return fields && { weekday: weekdays[fields.getUTCDay()]!, day: format(fields, 'M/d', { in: utc }) };
+}
+
+/** A clinic day as "12月21日 周一"; null when the text is none. */
+export function dayText(date: string): string | null {
+  const fields = readWallTime(date);
+  return fields && `${format(fields, 'M月d日', { in: utc })} ${weekdays[fields.getUTCDay()]}`;
 }

@@ -16,3 +16,16 @@ export function graphemeCount(text: string): number {
   for (const _ of segmenter.segment(text)) count++;
   return count;
 }
+
+/** The text as far as `max` characters, as a person counts them, go. */
+export function fitGraphemes(text: string, max: number): string {
+  // Every character has at least one UTF-16 unit, so a text this short cannot be over.
+  if (text.length <= max) return text;
+  const characters = graphemesOf(text);
+  return characters.length <= max ? text : characters.slice(0, max).join('');
+}
+
+/** How many more characters a text of at most `max` takes. */
+export function graphemesLeft(text: string, max: number): number {
+  return Math.max(0, max - graphemeCount(text));
+}

@@ -89,10 +89,17 @@ describe('HomeMine menu', () => {
     ['我的案例', '/mine/myCase'],
     ['意见反馈', '/mine/fallback'],
     ['积分商城', '/shop'],
+    ['我的预约', '/booking'],
   ])('"%s" opens %s above the shell', async (label, route) => {
     const { screen } = await showMine(ok(user));
     await screen.getByRole('button', { name: label }).click();
     expect(router.stack.map((entry) => entry.name)).toEqual(['/', '/home', route]);
+  });
+
+  it('lists "我的预约" right after "积分商城"', async () => {
+    await showMine(ok(user));
+    const labels = [...document.querySelectorAll('.mine-row__label')].map((label) => label.textContent);
+    expect(labels.slice(0, 4)).toEqual(['我的案例', '意见反馈', '积分商城', '我的预约']);
   });
 
   it('opens the contact dialog from the label, the icon and the chevron of its row, not from the gap', async () => {

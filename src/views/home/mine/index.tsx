@@ -1,4 +1,5 @@
 import {
+  calendarOutline,
   chevronForward,
   exitOutline,
   medkitOutline,
@@ -13,6 +14,7 @@ import { reportedBalance, watchBalance } from '../../../models/balance';
 import { endpoints } from '../../../models/endpoints';
 import { config } from '../../../utils/config';
 import { Http } from '../../../utils/http';
+import { forgetAllReminders } from '../../../utils/reminders';
 import { router } from '../../../utils/router';
 import { Storage } from '../../../utils/storage';
 import { useServerData } from '../../../utils/useServerData';
@@ -26,6 +28,7 @@ const menu = [
   { icon: tvOutline, label: '我的案例', onTap: () => router.open('/mine/myCase') },
   { icon: pencilOutline, label: '意见反馈', onTap: () => router.open('/mine/fallback') },
   { icon: podiumSharp, label: '积分商城', onTap: () => router.open('/shop') },
+  { icon: calendarOutline, label: '我的预约', onTap: () => router.open('/booking') },
 ] as const;
 
 // Rows of what the patient tells the clinic of themselves, below the services above.
@@ -42,6 +45,8 @@ function logOut(): void {
   // Sent first, so the client reads the token before the store clears; not awaited, so logging out
   // works offline and against a server that does not know the call.
   void Http().post(endpoints.logout, {});
+  // The next patient on this phone must not be reminded of this one's visits.
+  void forgetAllReminders();
   clearStorage();
   router.reset('/login');
 }
