@@ -38,3 +38,13 @@ export const HealthForm = {
     return { answers, savedAt: requiredText(form, 'savedAt') };
   },
 };
+
+/** The reply of the form's reading: the saved form, or null before the first save. */
+export interface SavedHealthForm {
+  form: HealthForm | null;
+}
+
+/** Reads the reply of `GET /health/form`, whose data is null while nothing is saved. */
+export function savedHealthForm(data: unknown): SavedHealthForm {
+  return { form: data === null ? null : HealthForm.fromJson(data) };
+}

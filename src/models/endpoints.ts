@@ -13,7 +13,7 @@ import { CaseInfo } from './CaseInfo';
 import { CaseRecord } from './CaseRecord';
 import { decodeAll, decodeOne } from './decode';
 import { Goods } from './Goods';
-import { HealthForm } from './HealthForm';
+import { HealthForm, savedHealthForm } from './HealthForm';
 import { ExchangeReceipt, GoodsOrder } from './GoodsOrder';
 import type { NewsItem } from './NewsItem';
 import { User } from './User';
@@ -98,7 +98,7 @@ export const endpoints = {
   appointmentList: { ...get(patientCalls.appointmentList, listOf(Appointment.fromJson)), logData: false },
   appointmentCancel: post<CancelBody, unknown>(patientCalls.appointmentCancel, unread),
   // The health form is health data: its replies never reach the log.
-  healthForm: { ...get(patientCalls.healthForm, one(HealthForm.fromJson)), logData: false },
+  healthForm: { ...get(patientCalls.healthForm, one(savedHealthForm)), logData: false },
   healthFormSave: {
     ...post<HealthAnswers, HealthForm>(patientCalls.healthFormSave, one(HealthForm.fromJson)),
     logData: false,

@@ -38,7 +38,8 @@ function readBirthYear(text: string): number | undefined | null {
 
 /** The health form the surgeon reads before the first visit; every question may stay unanswered. */
 export default function HealthPage() {
-  const { data: saved } = useServerData(endpoints.healthForm, null);
+  const { data: reply } = useServerData(endpoints.healthForm, null);
+  const saved = reply?.form ?? null;
   const [answers, setAnswers] = useState<HealthAnswers>({});
   const [birthYear, setBirthYear] = useState('');
   const [savedAt, setSavedAt] = useState<string | null>(null);
