@@ -4,7 +4,7 @@ import { consoleMessages } from '../contract/console';
 import { ConsoleRoot } from './ConsoleRoot';
 import { navigate } from './navigation';
 import { fakeConsoleApi, refused, type FakeRoutes } from './testing/fakeApi';
-import { admin, editor, page, sampleRoutes } from './testing/fixtures';
+import { admin, editor, frontdesk, page, sampleRoutes } from './testing/fixtures';
 
 async function startConsole(routes: FakeRoutes) {
   const api = fakeConsoleApi(routes);
@@ -90,10 +90,24 @@ describe('the menu by role', () => {
     [
       'an administrator',
       admin,
-      ['首页', '新闻', '经典案例', '患者', '商品', '兑换订单', '意见反馈', '操作记录', '员工管理'],
+      [
+        '首页',
+        '新闻',
+        '经典案例',
+        '患者',
+        '商品',
+        '兑换订单',
+        '意见反馈',
+        '操作记录',
+        '员工管理',
+        '预约',
+        '服务中心',
+        '就诊项目',
+      ],
       '首页',
     ],
     ['an editor', editor, ['新闻', '经典案例', '商品'], '新闻'],
+    ['the front desk', frontdesk, ['患者', '意见反馈', '预约'], '预约'],
   ])('offers %s the sections of the role and opens the first', async (_who, me, entries, first) => {
     const { screen } = await startConsole({ ...sampleRoutes, me, newsList: page([]) });
     await expect.element(screen.getByRole('heading', { name: first, level: 1 })).toBeVisible();
@@ -110,6 +124,15 @@ describe('the menu by role', () => {
     await expect.element(screen.getByText('没有权限')).toBeVisible();
     await expect.element(screen.getByText('您的账号不能查看“患者”')).toBeVisible();
     expect(api.called('patientsSearch')).toEqual([]);
+  });
+
+  it('refuses the front desk the settings and the staff by address, and asks the server nothing', async () => {
+    navigate('centres');
+    const { api, screen } = await startConsole({ ...sampleRoutes, me: frontdesk });
+    await expect.element(screen.getByText('您的账号不能查看“服务中心”')).toBeVisible();
+    navigate('staff');
+    await expect.element(screen.getByText('您的账号不能查看“员工管理”')).toBeVisible();
+    expect(api.calls.map((call) => call.name)).toEqual(['me']);
   });
 
   it('opens each section from the menu', async () => {

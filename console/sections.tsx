@@ -1,10 +1,13 @@
 import {
   AuditOutlined,
+  CalendarOutlined,
   CommentOutlined,
   DashboardOutlined,
   FileTextOutlined,
   GiftOutlined,
   MedicineBoxOutlined,
+  ProfileOutlined,
+  ShopOutlined,
   ShoppingOutlined,
   TeamOutlined,
   UserOutlined,
@@ -28,6 +31,8 @@ export interface Section {
 
 const everyone = ['admin', 'editor'] as const;
 const admins = ['admin'] as const;
+// The front desk runs the day's appointments, for the patients it finds, and reads their feedback.
+const desk = ['admin', 'frontdesk'] as const;
 
 // Each section is a chunk of its own, fetched when it is first opened.
 export const sections: readonly Section[] = [
@@ -56,7 +61,7 @@ export const sections: readonly Section[] = [
     path: 'patients',
     label: '患者',
     icon: <UserOutlined />,
-    roles: admins,
+    roles: desk,
     Page: lazy(() => import('./patients/PatientsPage')),
   },
   {
@@ -77,7 +82,7 @@ export const sections: readonly Section[] = [
     path: 'feedback',
     label: '意见反馈',
     icon: <CommentOutlined />,
-    roles: admins,
+    roles: desk,
     Page: lazy(() => import('./feedback/FeedbackPage')),
   },
   {
@@ -94,10 +99,34 @@ export const sections: readonly Section[] = [
     roles: admins,
     Page: lazy(() => import('./staff/StaffPage')),
   },
+  {
+    path: 'booking',
+    label: '预约',
+    icon: <CalendarOutlined />,
+    roles: desk,
+    Page: lazy(() => import('./booking/BookingPage')),
+  },
+  {
+    path: 'centres',
+    label: '服务中心',
+    icon: <ShopOutlined />,
+    roles: admins,
+    Page: lazy(() => import('./centres/CentresPage')),
+  },
+  {
+    path: 'visit-types',
+    label: '就诊项目',
+    icon: <ProfileOutlined />,
+    roles: admins,
+    Page: lazy(() => import('./visitTypes/VisitTypesPage')),
+  },
 ];
 
 /** The sections a role may open, in the menu's order. */
 export const sectionsFor = (role: StaffRole) => sections.filter((section) => section.roles.includes(role));
 
-/** Where a member of the role lands: the first page for administrators, the news for editors. */
-export const homeFor = (role: StaffRole) => sectionsFor(role)[0]!.path;
+// The front desk starts its day on the appointments rather than on the first section of its menu.
+const homes: Partial<Record<StaffRole, string>> = { frontdesk: 'booking' };
+
+/** Where a member of the role lands: the first page for administrators, the news for editors, the day's appointments for the front desk. */
+export const homeFor = (role: StaffRole) => homes[role] ?? sectionsFor(role)[0]!.path;

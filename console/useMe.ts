@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import type { Me } from '../contract/console';
+import { accessRoles, type ConsoleEndpoint, type Me } from '../contract/console';
 
 export const MeContext = createContext<Me | null>(null);
 
@@ -13,4 +13,11 @@ export function useMe(): Me {
 /** A stored picture's address: the patient API's base and the record's relative path. */
 export function pictureAddress(me: Me, path: string): string {
   return me.pictureBase.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '');
+}
+
+/** Whether the staff member's role may call a route, as the server decides it: what it may not is not offered. */
+export function mayCall(me: Me, endpoint: ConsoleEndpoint): boolean {
+  return (
+    endpoint.access === 'public' || (accessRoles[endpoint.access] as readonly string[]).includes(me.role)
+  );
 }

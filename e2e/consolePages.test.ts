@@ -46,7 +46,49 @@ const pages: ConsolePage[] = [
   { name: 'feedback', path: 'feedback' },
   { name: 'audit', path: 'audit' },
   { name: 'staff', path: 'staff' },
+  { name: 'booking-day', path: 'booking', then: demoPatientsDay },
+  {
+    name: 'booking-new',
+    path: 'booking',
+    then: async (page) => {
+      await page.getByRole('button', { name: '新建预约' }).click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+    },
+  },
+  {
+    name: 'booking-cancel',
+    path: 'booking',
+    then: async (page) => {
+      await demoPatientsDay(page);
+      await page
+        .getByRole('button', { name: /^取消：/ })
+        .first()
+        .click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+    },
+  },
+  { name: 'booking-list', path: 'booking/list' },
+  { name: 'centres', path: 'centres' },
+  { name: 'centre-edit', path: 'centres/1' },
+  { name: 'visit-types', path: 'visit-types' },
 ];
+
+/** Turns the day view to the day of the demo patient's coming visit, so the grid has someone in it. */
+async function demoPatientsDay(page: Page) {
+  const from = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
+  const to = new Date(Date.now() + 8 * 3600_000 + 30 * 86_400_000).toISOString().slice(0, 10);
+  const reply = (await (
+    await page.request.get(`/admin/api/appointments?from=${from}&to=${to}&state=0&phone=13800138000`)
+  ).json()) as { data: { items: { start: string; centreId: number }[] } };
+  const [visit] = reply.data.items;
+  if (!visit) throw new Error('the demo patient has no visit to come');
+  await page.getByRole('tab', { name: ['南通中心', '淮安中心', '盐城中心'][visit.centreId - 1]! }).click();
+  const picker = page.getByRole('textbox', { name: '日期' });
+  await picker.click();
+  await picker.fill(visit.start.slice(0, 10));
+  await picker.press('Enter');
+  await expect(page.getByRole('article').first()).toBeVisible();
+}
 
 /** Waits until the page shows its records rather than their placeholders, and has stopped moving. */
 async function settled(page: Page) {

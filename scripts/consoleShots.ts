@@ -53,6 +53,11 @@ const sections = [
   ['feedback', 'feedback'],
   ['audit', 'audit'],
   ['staff', 'staff'],
+  ['booking-day', 'booking'],
+  ['booking-list', 'booking/list'],
+  ['centres', 'centres'],
+  ['centre-edit', 'centres/1'],
+  ['visit-types', 'visit-types'],
 ] as const;
 
 async function prepare(page: Page) {

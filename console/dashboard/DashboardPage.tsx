@@ -1,4 +1,4 @@
-import { Button, Card, Col, Row, Statistic } from 'antd';
+import { Button, Card, Col, Row, Statistic, Typography } from 'antd';
 import { consoleEndpoints } from '../../contract/console';
 import { api } from '../api';
 import { navigate } from '../navigation';
@@ -27,6 +27,26 @@ export default function DashboardPage() {
                 style={{ paddingInline: 0 }}
                 onClick={() => navigate(tile.to)}
                 aria-label={`查看${tile.title}`}
+              >
+                查看
+              </Button>
+            </Card>
+          </Col>
+        ))}
+      </Row>
+      <Typography.Title level={2} className="console-section-title">
+        今日预约
+      </Typography.Title>
+      <Row gutter={[16, 16]}>
+        {(data?.appointmentsToday ?? []).map((centre) => (
+          <Col key={centre.centreId} xs={24} sm={12} xl={6}>
+            <Card loading={loading}>
+              <Statistic title={centre.centreName} value={centre.count} suffix="个" />
+              <Button
+                type="link"
+                style={{ paddingInline: 0 }}
+                onClick={() => navigate('booking')}
+                aria-label={`查看${centre.centreName}今日预约`}
               >
                 查看
               </Button>

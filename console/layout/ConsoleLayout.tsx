@@ -1,12 +1,10 @@
 import { LogoutOutlined } from '@ant-design/icons';
 import { Button, Layout, Menu, Result, Spin, Typography, theme } from 'antd';
 import { Suspense } from 'react';
-import type { Me } from '../../contract/console';
+import { staffRoleNames, type Me } from '../../contract/console';
 import { navigate, useConsolePath } from '../navigation';
 import { homeFor, sections, sectionsFor } from '../sections';
 import { MeContext } from '../useMe';
-
-const roleNames = { admin: '管理员', editor: '编辑', frontdesk: '前台' } as const;
 
 /** The menu of the staff member's role beside the section that is open; a section beyond the role is refused. */
 export function ConsoleLayout({ me, onLogOut }: { me: Me; onLogOut: () => Promise<void> }) {
@@ -34,7 +32,7 @@ export function ConsoleLayout({ me, onLogOut }: { me: Me; onLogOut: () => Promis
         <Layout>
           <Layout.Header className="console-header" style={{ background: token.colorBgContainer }}>
             <Typography.Text>
-              {me.name}（{roleNames[me.role]}）
+              {me.name}（{staffRoleNames[me.role]}）
             </Typography.Text>
             <Button icon={<LogoutOutlined />} onClick={() => void onLogOut()}>
               退出登录

@@ -10,7 +10,7 @@ import {
 } from '../../contract/console';
 import { api } from '../api';
 import { useAction, useConsoleData } from '../useConsoleData';
-import { pictureAddress, useMe } from '../useMe';
+import { mayCall, pictureAddress, useMe } from '../useMe';
 import { CardHeading } from '../widgets/CardHeading';
 import { CaseDetailsFields, caseDetailsInput, type CaseDetails } from '../widgets/CaseDetails';
 import { FormModal } from '../widgets/FormModal';
@@ -33,6 +33,8 @@ interface CaseFields extends CaseDetails {
 export function PatientCases({ patientId }: { patientId: number }) {
   const me = useMe();
   const act = useAction();
+  // The front desk reads a patient's cases; only administrators write them.
+  const writes = mayCall(me, consoleEndpoints.patientCaseCreate);
   const { data: cases, setData } = useConsoleData(
     () => api.call(consoleEndpoints.patientCases, { params: { id: patientId } }),
     [patientId],
@@ -85,9 +87,11 @@ export function PatientCases({ patientId }: { patientId: number }) {
     <Card
       title={<CardHeading>患者案例</CardHeading>}
       extra={
-        <Button icon={<PlusOutlined />} onClick={() => creating.show()}>
-          新建案例
-        </Button>
+        writes ? (
+          <Button icon={<PlusOutlined />} onClick={() => creating.show()}>
+            新建案例
+          </Button>
+        ) : null
       }
     >
       {cases?.length === 0 ? <Empty description="暂无案例" /> : null}
@@ -106,22 +110,24 @@ export function PatientCases({ patientId }: { patientId: number }) {
             </Flex>
           }
           extra={
-            <Flex gap={8} align="center">
-              <Segmented<number>
-                aria-label={`“${item.title}”的状态`}
-                value={item.state === 1 ? 1 : 0}
-                options={states.map((s) => ({ ...s }))}
-                onChange={(state) => void setState(item, state as CaseState)}
-              />
-              <Button
-                onClick={() => {
-                  addingTo.form.resetFields();
-                  addingTo.show(item);
-                }}
-              >
-                添加记录
-              </Button>
-            </Flex>
+            writes ? (
+              <Flex gap={8} align="center">
+                <Segmented<number>
+                  aria-label={`“${item.title}”的状态`}
+                  value={item.state === 1 ? 1 : 0}
+                  options={states.map((s) => ({ ...s }))}
+                  onChange={(state) => void setState(item, state as CaseState)}
+                />
+                <Button
+                  onClick={() => {
+                    addingTo.form.resetFields();
+                    addingTo.show(item);
+                  }}
+                >
+                  添加记录
+                </Button>
+              </Flex>
+            ) : null
           }
         >
           <Typography.Paragraph type="secondary">

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { patient, patientDetail, sampleRoutes } from '../testing/fixtures';
+import { frontdesk, patient, patientDetail, sampleRoutes } from '../testing/fixtures';
 import { showConsole } from '../testing/showConsole';
 
 afterEach(() => {
@@ -59,6 +59,25 @@ describe("a patient's page", () => {
     expect(api.called('patientPointsChange')[0]?.body).toEqual({ delta: 50, reason: '复查奖励' });
     await expect.element(screen.getByText('370', { exact: true })).toBeVisible();
     expect(api.called('patientPoints').length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('shows the front desk who the patient is and the cases, without points, sessions or password', async () => {
+    const { api, screen } = await showConsole({ ...sampleRoutes, me: frontdesk }, `patients/${patient.id}`);
+    await expect.element(screen.getByRole('heading', { name: `患者：${patient.username}` })).toBeVisible();
+    await expect.element(screen.getByText(patient.phone)).toBeVisible();
+    await expect.element(screen.getByText('下颌磨牙种植')).toBeVisible();
+    for (const hidden of [
+      '积分',
+      '积分记录',
+      '登录中的设备',
+      '调整积分',
+      '退出全部设备',
+      '重置密码',
+      '新建案例',
+      '添加记录',
+    ])
+      expect(screen.getByText(hidden, { exact: true }).query(), hidden).toBeNull();
+    expect(api.called('patientPoints')).toEqual([]);
   });
 
   it('shows the health form with its red flags, each answer by its question', async () => {

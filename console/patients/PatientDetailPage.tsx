@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { consoleEndpoints, PointsBody, type PointsChange } from '../../contract/console';
 import { api } from '../api';
 import { useAction, useConsoleData } from '../useConsoleData';
+import { mayCall, useMe } from '../useMe';
 import { CardHeading } from '../widgets/CardHeading';
 import { ConfirmButton } from '../widgets/ConfirmButton';
 import { rangeOf } from '../widgets/fieldRules';
@@ -19,16 +20,23 @@ import { PatientHealthForm } from './PatientHealthForm';
 /** One patient: profile, points and their history, sessions, password and own cases. */
 export function PatientDetailPage({ id }: { id: number }) {
   const act = useAction();
+  const me = useMe();
+  // The front desk sees who the patient is, not their points, sessions or password.
+  const points = mayCall(me, consoleEndpoints.patientPoints);
+  const account = mayCall(me, consoleEndpoints.patientPasswordReset);
   const {
     data: patient,
     reload,
     setData,
   } = useConsoleData(() => api.call(consoleEndpoints.patientGet, { params: { id } }), [id]);
   const history = usePagedList(
-    (query) => api.call(consoleEndpoints.patientPoints, { params: { id }, query }),
+    (query) =>
+      points
+        ? api.call(consoleEndpoints.patientPoints, { params: { id }, query })
+        : Promise.resolve({ items: [], total: 0 }),
     [id],
   );
-  const points = useFormDialog<PointsBody>();
+  const pointsDialog = useFormDialog<PointsBody>();
   const [password, setPassword] = useState<string | null>(null);
 
   const changePoints = async (fields: PointsBody) => {
@@ -39,8 +47,8 @@ export function PatientDetailPage({ id }: { id: number }) {
     );
     if (!reply) return;
     setData((shown) => shown && { ...shown, score: reply.score });
-    points.close();
-    points.form.resetFields();
+    pointsDialog.close();
+    pointsDialog.form.resetFields();
     await history.reload();
   };
 
@@ -83,63 +91,71 @@ export function PatientDetailPage({ id }: { id: number }) {
                 { key: 'name', label: '姓名', children: patient.username },
                 { key: 'phone', label: '手机号', children: patient.phone },
                 { key: 'district', label: '服务中心', children: patient.district },
-                { key: 'score', label: '积分', children: patient.score },
+                ...(points ? [{ key: 'score', label: '积分', children: patient.score }] : []),
                 { key: 'created', label: '注册时间', children: showTime(patient.createTime) },
-                { key: 'sessions', label: '登录中的设备', children: `${patient.sessions} 台` },
+                ...(account
+                  ? [{ key: 'sessions', label: '登录中的设备', children: `${patient.sessions} 台` }]
+                  : []),
               ]}
             />
             {/* A closed account takes no new password or points: nothing may open it again. */}
-            {!patient.closed && (
+            {(points || account) && !patient.closed ? (
               <Space wrap style={{ marginTop: 12 }}>
-                <Button onClick={() => points.show()}>调整积分</Button>
-                <ConfirmButton
-                  title="退出全部设备"
-                  description="该患者在所有设备上都需要重新登录。"
-                  okText="确定"
-                  onConfirm={() => void revoke()}
-                >
-                  退出全部设备
-                </ConfirmButton>
-                <ConfirmButton
-                  title="重置密码"
-                  description="将生成新的随机密码，原密码失效，并退出全部设备。"
-                  okText="重置"
-                  button={{ danger: true }}
-                  onConfirm={() => void resetPassword()}
-                >
-                  重置密码
-                </ConfirmButton>
+                {points ? <Button onClick={() => pointsDialog.show()}>调整积分</Button> : null}
+                {account ? (
+                  <>
+                    <ConfirmButton
+                      title="退出全部设备"
+                      description="该患者在所有设备上都需要重新登录。"
+                      okText="确定"
+                      onConfirm={() => void revoke()}
+                    >
+                      退出全部设备
+                    </ConfirmButton>
+                    <ConfirmButton
+                      title="重置密码"
+                      description="将生成新的随机密码，原密码失效，并退出全部设备。"
+                      okText="重置"
+                      button={{ danger: true }}
+                      onConfirm={() => void resetPassword()}
+                    >
+                      重置密码
+                    </ConfirmButton>
+                  </>
+                ) : null}
               </Space>
-            )}
+            ) : null}
           </Card>
           <PatientHealthForm patientId={id} />
-          <Card title={<CardHeading>积分记录</CardHeading>}>
-            <Table<PointsChange>
-              {...history.table}
-              size="small"
-              columns={[
-                timeColumn(),
-                {
-                  title: '变动',
-                  dataIndex: 'delta',
-                  width: 100,
-                  render: (delta: number) => (delta > 0 ? `+${delta}` : String(delta)),
-                },
-                { title: '变动后', dataIndex: 'scoreAfter', width: 100 },
-                { title: '原因', dataIndex: 'reason' },
-                {
-                  title: '操作人',
-                  dataIndex: 'staffName',
-                  width: 120,
-                  render: (name: string | null) => name ?? '患者兑换',
-                },
-              ]}
-            />
-          </Card>
+          {points ? (
+            <Card title={<CardHeading>积分记录</CardHeading>}>
+              <Table<PointsChange>
+                {...history.table}
+                size="small"
+                columns={[
+                  timeColumn(),
+                  {
+                    title: '变动',
+                    dataIndex: 'delta',
+                    width: 100,
+                    render: (delta: number) => (delta > 0 ? `+${delta}` : String(delta)),
+                  },
+                  { title: '变动后', dataIndex: 'scoreAfter', width: 100 },
+                  { title: '原因', dataIndex: 'reason' },
+                  {
+                    title: '操作人',
+                    dataIndex: 'staffName',
+                    width: 120,
+                    render: (name: string | null) => name ?? '患者兑换',
+                  },
+                ]}
+              />
+            </Card>
+          ) : null}
           <PatientCases patientId={id} />
         </Space>
       )}
-      <FormModal<PointsBody> {...points.modal} title="调整积分" okText="确定" onFinish={changePoints}>
+      <FormModal<PointsBody> {...pointsDialog.modal} title="调整积分" okText="确定" onFinish={changePoints}>
         <Form.Item
           label="变动积分（正数增加，负数扣减）"
           name="delta"

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { consoleEndpoints, PatientQuery, type Patient } from '../../contract/console';
 import { api } from '../api';
 import { navigate } from '../navigation';
+import { mayCall, useMe } from '../useMe';
 import type { SectionPageProps } from '../sections';
 import { fieldRules } from '../widgets/fieldRules';
 import { PageTitle } from '../widgets/PageTitle';
@@ -19,6 +20,7 @@ export default function PatientsPage({ rest: [which] }: SectionPageProps) {
 const search = fieldRules(PatientQuery.properties.q, '搜索内容');
 
 function PatientSearch() {
+  const me = useMe();
   const [q, setQ] = useState('');
   const patients = usePagedList(
     (query) => api.call(consoleEndpoints.patientsSearch, { query: { ...query, q: q || undefined } }),
@@ -54,7 +56,10 @@ function PatientSearch() {
           },
           { title: '手机号', dataIndex: 'phone', width: 150 },
           { title: '服务中心', dataIndex: 'district', width: 120 },
-          { title: '积分', dataIndex: 'score', width: 100 },
+          // Points are the administrators' business, as on the patient's page.
+          ...(mayCall(me, consoleEndpoints.patientPoints)
+            ? [{ title: '积分', dataIndex: 'score', width: 100 }]
+            : []),
           timeColumn('注册时间'),
           {
             title: '操作',

@@ -1,7 +1,13 @@
 import { PlusOutlined } from '@ant-design/icons';
 import { Badge, Button, Form, Input, Select, Space, Switch, Table } from 'antd';
 import { useState } from 'react';
-import { consoleEndpoints, StaffInput, type Staff, type StaffRole } from '../../contract/console';
+import {
+  consoleEndpoints,
+  StaffInput,
+  staffRoleNames,
+  type Staff,
+  type StaffRole,
+} from '../../contract/console';
 import { api } from '../api';
 import { useAction, useConsoleData } from '../useConsoleData';
 import { useMe } from '../useMe';
@@ -13,10 +19,10 @@ import { PageTitle } from '../widgets/PageTitle';
 import { TextItem } from '../widgets/TextItem';
 import { timeColumn } from '../widgets/wallTime';
 
-const roles = [
-  { value: 'admin', label: '管理员' },
-  { value: 'editor', label: '编辑' },
-] as const;
+const roles = (Object.entries(staffRoleNames) as [StaffRole, string][]).map(([value, label]) => ({
+  value,
+  label,
+}));
 
 const phone = fieldRules(StaffInput.properties.phone, '手机号');
 
@@ -92,7 +98,7 @@ export default function StaffPage() {
             title: '角色',
             dataIndex: 'role',
             width: 100,
-            render: (role: StaffRole) => roles.find((r) => r.value === role)?.label,
+            render: (role: StaffRole) => staffRoleNames[role],
           },
           {
             title: '状态',
@@ -139,7 +145,7 @@ export default function StaffPage() {
         </Form.Item>
         <TextItem schema={StaffInput.properties.name} name="name" label="姓名" />
         <Form.Item label="角色" name="role" rules={[{ required: true }]}>
-          <Select options={roles.map((r) => ({ ...r }))} disabled={editing?.member?.id === me.id} />
+          <Select options={roles} disabled={editing?.member?.id === me.id} />
         </Form.Item>
         {editing?.member ? (
           <Form.Item label="停用" name="disabled" valuePropName="checked">

@@ -1,5 +1,8 @@
 import type {
+  AppointmentDay,
   AuditEntry,
+  Centre,
+  ConsoleAppointment,
   ConsoleCase,
   ConsoleGoods,
   ConsoleNews,
@@ -11,6 +14,7 @@ import type {
   PatientDetail,
   PointsChange,
   Staff,
+  VisitType,
 } from '../../contract/console';
 
 // Sample records as the server would send them, for the console's tests and its screenshots.
@@ -30,6 +34,14 @@ export const editor: Me = {
   pictureBase: '/plant/',
 };
 
+export const frontdesk: Me = {
+  id: 3,
+  name: '周前台',
+  phone: '13900139002',
+  role: 'frontdesk',
+  pictureBase: '/plant/',
+};
+
 export const page = <T>(items: T[]) => ({ items, total: items.length });
 
 export const dashboard: Dashboard = {
@@ -37,7 +49,11 @@ export const dashboard: Dashboard = {
   newThisWeek: 37,
   feedbackOpen: 5,
   ordersToCollect: 12,
-  appointmentsToday: [],
+  appointmentsToday: [
+    { centreId: 1, centreName: '南通中心', count: 18 },
+    { centreId: 2, centreName: '淮安中心', count: 9 },
+    { centreId: 3, centreName: '盐城中心', count: 0 },
+  ],
 };
 
 export const news: ConsoleNews[] = [
@@ -225,6 +241,106 @@ export const audit: AuditEntry[] = [
   },
 ];
 
+const workday = [
+  { from: '08:30', to: '11:30' },
+  { from: '13:30', to: '17:00' },
+];
+
+export const centres: Centre[] = ['南通中心', '淮安中心', '盐城中心'].map((name, index) => ({
+  id: index + 1,
+  name,
+  address: `${name.slice(0, 2)}市崇川区工农路${100 + index}号`,
+  phone: `0513-8100000${index}`,
+  periods: [workday, workday, workday, workday, workday, workday, []],
+  slotMinutes: 30,
+  places: 2,
+  windowDays: 14,
+  cancelBeforeMinutes: 120,
+  leadMinutes: 60,
+  closedDays: [{ date: '2027-02-06', reason: '春节' }],
+}));
+
+export const visitTypes: VisitType[] = [
+  { id: 1, name: '初诊咨询', minutes: 30, patientBookable: true },
+  { id: 2, name: '种植复查', minutes: 30, patientBookable: true },
+  { id: 3, name: '洁牙', minutes: 60, patientBookable: true },
+  { id: 4, name: '种植手术', minutes: 120, patientBookable: false },
+];
+
+/** The slot starts of the workday above, every half hour. */
+export const dayTimes = workday.flatMap(({ from, to }) => {
+  const minutes = (t: string) => Number(t.slice(0, 2)) * 60 + Number(t.slice(3));
+  const times: string[] = [];
+  for (let m = minutes(from); m + 30 <= minutes(to); m += 30)
+    times.push(`${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`);
+  return times;
+});
+
+/** An appointment of the sample day. */
+export function appointment(
+  date: string,
+  id: number,
+  time: string,
+  changes: Partial<ConsoleAppointment> = {},
+): ConsoleAppointment {
+  return {
+    id,
+    patient: { id: 7, name: '王建国', phone: '13800138000' },
+    centreId: 1,
+    typeId: 1,
+    typeName: '初诊咨询',
+    start: `${date} ${time}:00`,
+    minutes: 30,
+    state: 0,
+    note: null,
+    cancelledBy: null,
+    cancelReason: null,
+    misfit: false,
+    ...changes,
+  };
+}
+
+/** A busy day at a centre: booked, arrived, done, cancelled by the patient, and one the new hours left out. */
+export function appointmentDay(date: string, centreId = 1): AppointmentDay {
+  const at = (id: number, time: string, changes: Partial<ConsoleAppointment> = {}) =>
+    appointment(date, id, time, { centreId, ...changes });
+  return {
+    date,
+    centreId,
+    open: true,
+    times: dayTimes,
+    places: 2,
+    items: [
+      at(101, '08:30', {
+        patient: { id: 9, name: '赵敏', phone: '13800138003' },
+        state: 3,
+        cancelledBy: 'patient',
+      }),
+      at(102, '09:00', { note: '左下后牙松动，想咨询种植' }),
+      at(103, '09:00', {
+        patient: { id: 8, name: '陈静', phone: '13800138001' },
+        typeId: 3,
+        typeName: '洁牙',
+        minutes: 60,
+        state: 1,
+      }),
+      at(104, '10:00', {
+        patient: { id: 10, name: '刘洋', phone: '13800138004' },
+        typeId: 2,
+        typeName: '种植复查',
+        state: 2,
+      }),
+      at(105, '17:00', {
+        patient: { id: 11, name: '张伟', phone: '13800138005' },
+        typeId: 2,
+        typeName: '种植复查',
+        misfit: true,
+      }),
+    ],
+    healthFlags: { '8': ['糖尿病', '抗凝药'] },
+  };
+}
+
 /** Every read of the console answered with the samples above, for a look at each section. */
 export const sampleRoutes = {
   me: admin,
@@ -243,4 +359,13 @@ export const sampleRoutes = {
   feedbackList: page(feedback),
   auditList: page(audit),
   staffList: staff,
+  centresList: centres,
+  visitTypesList: visitTypes,
+  appointmentDay: (call: { query: Record<string, string> }) =>
+    appointmentDay(call.query.date ?? '2026-12-21', Number(call.query.centreId ?? 1)),
+  appointmentsList: (call: { query: Record<string, string> }) => {
+    const day = appointmentDay(call.query.from ?? '2026-12-21');
+    const items = day.items.map((item) => ({ ...item, centreName: '南通中心' }));
+    return page([...items.filter((i) => i.misfit), ...items.filter((i) => !i.misfit)]);
+  },
 };
