@@ -19,7 +19,7 @@ function changingDay() {
   const change = (id: string, changes: Partial<ConsoleAppointment>) => {
     const index = day.items.findIndex((item) => item.id === Number(id));
     day.items[index] = { ...day.items[index]!, ...changes };
-    return day.items[index]!;
+    return day.items[index];
   };
   return {
     ...sampleRoutes,
