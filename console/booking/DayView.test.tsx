@@ -85,7 +85,7 @@ describe('the front desk’s day', () => {
   ])('"%s" on %s sets the state %i and the card shows "%s"', async (action, who, state, shown) => {
     const { api, screen } = await showConsole(changingDay(), 'booking');
     await card(screen, who)
-      .getByRole('button', { name: `${action}：${who}` })
+      .getByRole('button', { name: `${action}：${who}`, exact: true })
       .click();
     await expect.element(card(screen, who).getByText(shown, { exact: true })).toBeVisible();
     expect(api.called('appointmentState').map((c) => c.body)).toEqual([{ state }]);
