@@ -189,7 +189,7 @@ describe('BookingNew', () => {
 
   it.each([
     ['a saved form', '初诊咨询', ok({ answers: { diabetes: 'no' }, savedAt: '2026-12-01 10:00:00' })],
-    ['a form that could not be read', '初诊咨询', { status: 500 } as StubReply],
+    ['a form that could not be read', '初诊咨询', { status: 500 }],
     ['another visit type', '洁牙', ok(null)],
   ])('says nothing of the form for %s', async (_case, typeName, form) => {
     const { screen } = await showBooking({ '/health/form': form });
