@@ -34,6 +34,7 @@ const serverDomains = {
   booking: 'appointments.ts',
   content: 'sharedLists.ts',
   feedback: 'feedback.ts',
+  healthForms: 'healthForms.ts',
   points: 'ledger.ts',
   shop: 'goods.ts',
   staff: 'audit.ts',

@@ -9,6 +9,7 @@ describe('picturePatterns', () => {
     [{}, 'http://127.0.0.1:4361/plant/pictures/goods-1.svg', true],
     [{}, 'http://127.0.0.1:4361/plant//pictures/goods-1.svg', true],
     [{}, 'http://127.0.0.1:4361/plant/goods/list', false],
+    [{}, 'http://127.0.0.1:4361/plant/pictures/case-8-before-1.svg?expires=1&signature=x', false],
     [{}, 'http://127.0.0.1:4361/assets/index.js', false],
     [
       { VITE_SERVER_BASE_URL: 'https://api.morvela.cn/plant/' },

@@ -6,12 +6,13 @@ const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 
 /**
  * The addresses the worker keeps on disk: everything under the server's pictures folder, and the
- * picture settings that point elsewhere. A relative base is the page's own server, on any host.
+ * picture settings that point elsewhere. A relative base is the page's own server, on any host. A
+ * signed address (one with a query) is a patient's own picture: it stays out of the disk cache.
  */
 export function picturePatterns(env: Env = process.env): RegExp[] {
   const base = env.VITE_SERVER_BASE_URL || '/plant/';
   // A `pics` path that starts with a slash gives two slashes after the base: the same folder.
-  const folder = `${escape(base)}/*pictures/`;
+  const folder = `${escape(base)}/*pictures/[^?]*$`;
   const under = /^https?:\/\//.test(base)
     ? new RegExp(`^${folder}`)
     : new RegExp(`^https?://[^/]+${base.startsWith('/') ? '' : '/'}${folder}`);

@@ -2,6 +2,8 @@ import { Type, type Static, type TSchema } from 'typebox';
 import { AppointmentNote, AppointmentStateValue, DateText, TimeText } from './booking';
 import { cancelReasonMaxLength } from './bookingTexts';
 import { Phone, PicturePath, Points, RecordId, Text, WallTime } from './fields';
+import { HealthAnswers } from './patient';
+import { orNull } from './records';
 import { passwordMaxLength, userNameMaxLength } from './rules';
 
 // Their home is the field builders; named here too, as the console's routes have always offered them.
@@ -292,6 +294,11 @@ export const ConsoleCase = Type.Object({
   createTime: Type.String(),
   state: Type.Integer(),
   records: Type.Array(ConsoleRecord),
+  /**
+   * A patient's own case only: the signed address of each of its pictures, by the path the records
+   * keep, valid for an hour; the path alone no longer opens them.
+   */
+  addresses: Type.Optional(Type.Record(Type.String(), Type.String())),
 });
 export type ConsoleCase = Static<typeof ConsoleCase>;
 
@@ -344,6 +351,8 @@ export const Patient = Type.Object({
   district: Type.String(),
   score: Type.Integer(),
   createTime: WallTime,
+  /** Closed by the patient: the name and number are gone, and it never opens again. */
+  closed: Type.Boolean(),
 });
 export type Patient = Static<typeof Patient>;
 
@@ -372,6 +381,18 @@ export const PointsChange = Type.Object({
   createTime: WallTime,
 });
 export type PointsChange = Static<typeof PointsChange>;
+
+/** A patient's health form as the staff read it, with its red flags. */
+export const ConsoleHealthForm = Type.Object({
+  answers: HealthAnswers,
+  savedAt: WallTime,
+  flags: Type.Array(Type.String()),
+});
+export type ConsoleHealthForm = Static<typeof ConsoleHealthForm>;
+
+/** A patient's form, null before the patient saves one. */
+export const PatientHealthForm = Type.Object({ form: orNull(ConsoleHealthForm) });
+export type PatientHealthForm = Static<typeof PatientHealthForm>;
 
 export const Revoked = Type.Object({ revoked: Type.Integer({ minimum: 0 }) });
 export type Revoked = Static<typeof Revoked>;
@@ -659,6 +680,11 @@ export const AppointmentDay = Type.Object({
   times: Type.Array(Type.String()),
   places: Type.Integer(),
   items: Type.Array(ConsoleAppointment),
+  /**
+   * The red flags of the health forms of the day's patients, by the patient's id as text ("糖尿病",
+   * "抗凝药" …); a patient without a form or a flag is absent.
+   */
+  healthFlags: Type.Record(Type.String(), Type.Array(Type.String())),
 });
 export type AppointmentDay = Static<typeof AppointmentDay>;
 
@@ -1161,6 +1187,13 @@ export const consoleEndpoints = {
     section: 'goods',
     body: OnSaleBody,
     reply: Changed,
+  }),
+  /** Every opening is logged, what the form says never. */
+  patientHealthForm: route({
+    method: 'GET',
+    path: 'patients/:id/health-form',
+    access: 'desk',
+    reply: PatientHealthForm,
   }),
 } as const;
 

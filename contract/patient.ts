@@ -11,7 +11,17 @@ import {
   PatientAppointment,
 } from './booking';
 import { centreNames } from './centres';
-import { GivenPhone, Password, RecordId, RecordIdText, Text } from './fields';
+import { GivenPhone, Password, RecordId, RecordIdText, Text, WallTime } from './fields';
+import {
+  allergiesMaxLength,
+  answerLabels,
+  birthYearMin,
+  conditionQuestions,
+  medicineQuestions,
+  otherNotesMaxLength,
+  pregnancyLabels,
+  smokingLabels,
+} from './healthForm';
 import { patientCalls } from './patientPaths';
 import {
   CaseInfo,
@@ -85,6 +95,30 @@ export const ListQuery = Type.Object({
 });
 export type ListQuery = Static<typeof ListQuery>;
 
+const choiceOf = (labels: Record<string, string>) =>
+  Type.Optional(Type.String({ enum: Object.keys(labels) }));
+const answered = [...conditionQuestions, ...medicineQuestions].map(([key]) => [key, choiceOf(answerLabels)]);
+
+/** The health form as it is saved: every question optional, nothing beside them. */
+export const HealthAnswers = Type.Object(
+  {
+    // The year itself is held to the clinic's calendar after the schema.
+    birthYear: Type.Optional(Type.Integer({ minimum: birthYearMin, maximum: 9999 })),
+    ...(Object.fromEntries(answered) as Record<string, ReturnType<typeof choiceOf>>),
+    smoking: choiceOf(smokingLabels),
+    pregnancy: choiceOf(pregnancyLabels),
+    allergies: Type.Optional(Text({ max: allergiesMaxLength, lines: true, blank: true })),
+    otherNotes: Type.Optional(Text({ max: otherNotesMaxLength, lines: true, blank: true })),
+  },
+  { additionalProperties: false },
+);
+
+/** A saved form and when it was last saved, in the clinic's wall time. */
+export const HealthForm = Type.Object({ answers: HealthAnswers, savedAt: WallTime });
+
+export const DeleteAccountBody = Type.Object({ password: Password() });
+export type DeleteAccountBody = Static<typeof DeleteAccountBody>;
+
 const Done = Type.Null();
 
 /** A call: its place in `patientCalls`, and its schemas. */
@@ -143,6 +177,11 @@ export const patientEndpoints = {
   appointmentList: endpoint({ ...patientCalls.appointmentList, reply: Type.Array(PatientAppointment) }),
   /** A second cancel of the same appointment succeeds too and changes nothing. */
   appointmentCancel: endpoint({ ...patientCalls.appointmentCancel, body: CancelBody, reply: Done }),
+  /** The saved form, or null before the first save. */
+  healthForm: endpoint({ ...patientCalls.healthForm, reply: HealthForm }),
+  /** The whole form, in place of any saved before; the reply is the form as saved. */
+  healthFormSave: endpoint({ ...patientCalls.healthFormSave, body: HealthAnswers, reply: HealthForm }),
+  userDelete: endpoint({ ...patientCalls.userDelete, body: DeleteAccountBody, reply: Done }),
 } as const satisfies Record<keyof typeof patientCalls, PatientEndpoint>;
 
 export type PatientEndpoints = typeof patientEndpoints;

@@ -24,6 +24,7 @@ export const patientCalls = {
     appointmentBook: '/appointment/book',
     appointmentCancel: '/appointment/cancel',
   }),
+  ...calls('POST', 'patient', { healthFormSave: '/health/form', userDelete: '/user/delete' }),
   ...calls('GET', 'patient', {
     posterList: '/poster/list',
     userInfo: '/user/info',
@@ -39,6 +40,7 @@ export const patientCalls = {
     appointmentSlots: '/appointment/slots',
     appointmentList: '/appointment/list',
   }),
+  ...calls('GET', 'patient', { healthForm: '/health/form' }),
 };
 
 export type PatientCallName = keyof typeof patientCalls;

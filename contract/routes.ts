@@ -17,6 +17,8 @@ export const routeNames = [
   '/mine/fallback',
   '/booking',
   '/booking/new',
+  '/mine/health',
+  '/mine/closeAccount',
 ] as const;
 
 export type RouteName = (typeof routeNames)[number];

@@ -56,6 +56,7 @@ test.describe('login and registration', () => {
     await screen.getByLabel('手机号', { exact: true }).fill(phone);
     await screen.getByLabel('密码', { exact: true }).fill(password);
     await screen.getByLabel('确认密码', { exact: true }).fill(password);
+    await screen.getByRole('checkbox', { name: '阅读并同意' }).click();
     await screen.getByRole('button', { name: '注册', exact: true }).click();
     await expect(page.locator('ion-toast')).toHaveJSProperty('message', '注册成功');
     await expect(page).toHaveURL(/\/register$/);
@@ -82,6 +83,7 @@ test.describe('login and registration', () => {
     await screen.getByLabel('手机号', { exact: true }).fill(demo.phone);
     await screen.getByLabel('密码', { exact: true }).fill('another-pass');
     await screen.getByLabel('确认密码', { exact: true }).fill('another-pass');
+    await screen.getByRole('checkbox', { name: '阅读并同意' }).click();
     await screen.getByRole('button', { name: '注册', exact: true }).click();
     await expect(page.locator('ion-toast')).toHaveJSProperty('message', '该手机号已注册');
     await expect(page).toHaveURL(/\/register$/);

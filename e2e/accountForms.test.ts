@@ -150,6 +150,7 @@ async function fillRegistration(page: Page, phone: string) {
   await screen.getByLabel('手机号', { exact: true }).fill(phone);
   await screen.getByLabel('密码', { exact: true }).fill('implant2026');
   await screen.getByLabel('确认密码', { exact: true }).fill('implant2026');
+  await screen.getByRole('checkbox', { name: '阅读并同意' }).click();
 }
 
 const freshPhone = () => `137${String(Date.now()).slice(-8)}`;

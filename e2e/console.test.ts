@@ -117,10 +117,13 @@ test.describe('the staff console against the real server', () => {
     await expect(records.locator('.case-record h2')).toHaveText(['术前']);
     await expect(records.getByText('术前拍片，骨量充足。')).toBeVisible();
     const picture = records.locator('.case-record img');
-    await expect(picture).toHaveAttribute('src', new RegExp(`${stored.split('/').pop()!}$`));
+    // Shown through its signed address: the path alone, as the console uploaded it, opens nothing now.
+    const file = stored.split('/').pop()!.replace('.', '\\.');
+    await expect(picture).toHaveAttribute('src', new RegExp(`${file}\\?expires=\\d+&signature=[\\w-]+$`));
     await expect
       .poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth))
       .toBeGreaterThan(0);
+    expect((await page.request.get(stored)).status()).toBe(404);
   });
 
   test('an administrator resets a patient’s password; the old one stops and the new one logs in', async ({

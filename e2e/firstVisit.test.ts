@@ -57,6 +57,7 @@ test.describe('a first web visit that loses its network', () => {
     await screen.getByLabel('手机号', { exact: true }).fill('13712345678');
     await screen.getByLabel('密码', { exact: true }).fill('implant2026');
     await screen.getByLabel('确认密码', { exact: true }).fill('implant2026');
+    await screen.getByRole('checkbox', { name: '阅读并同意' }).click();
     await screen.getByRole('button', { name: '注册', exact: true }).click();
     await expect(page.locator('ion-toast')).toHaveJSProperty('message', '未知错误');
   });

@@ -110,6 +110,14 @@ const visits: Record<RouteName, (page: Page) => Promise<void>> = {
     await page.goto('/booking/new');
     await top(page, '/booking/new').locator('.booking-slot:not([disabled])').first().click();
   },
+  '/mine/health': async (page) => {
+    await page.goto('/mine/health');
+    await expect(top(page, '/mine/health').getByRole('radio').first()).toBeAttached();
+  },
+  '/mine/closeAccount': async (page) => {
+    await page.goto('/mine/closeAccount');
+    await expect(top(page, '/mine/closeAccount').getByRole('button', { name: '注销账号' })).toBeVisible();
+  },
 };
 
 async function expectEveryTextToFit(page: Page, where: string): Promise<void> {

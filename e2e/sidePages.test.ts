@@ -41,8 +41,8 @@ test.describe('the pages beside the app', () => {
       expect(background).toBe('rgb(0, 0, 0)');
       for (const text of [
         page.getByRole('heading', { level: 1 }),
-        page.getByRole('heading', { name: '一、我们收集的信息' }),
-        page.getByText('注册与登录时'),
+        page.getByRole('heading', { name: '一、我们收集的信息、用途与保存期限' }),
+        page.getByText('让种植医生在首次就诊前了解您的身体状况', { exact: false }),
       ]) {
         const measured = await textContrast(text);
         expect(measured.ratio, described(measured)).toBeGreaterThanOrEqual(4.5);

@@ -55,7 +55,7 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
     }
     if (
       kind === 'staff' &&
-      (action === 'add' || action === 'reset' || action === 'disable') &&
+      (action === 'add' || action === 'reset' || action === 'disable' || action === 'unlock') &&
       words.length === 2
     ) {
       return await staffCommand(db, action, flags, io);

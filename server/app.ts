@@ -23,6 +23,8 @@ import { databasePlugin } from './databasePlugin';
 import { webRoutes } from './web';
 import { pickupCodes, pickupSecret } from './shop/pickupCodes';
 import { articleHtmlCleaner } from './content/articleHtml';
+import { pictureSigner } from './content/signedPictures';
+import { keptSecret } from './keptSecret';
 
 export interface ServerOptions {
   settings: Settings;
@@ -228,6 +230,9 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     const cleanArticle = articleHtmlCleaner(settings.articleFrameHosts);
     // The DOM the rules run on takes a moment to load: begun now, the first news list need not wait for it.
     cleanArticle('').catch(() => undefined);
+    const pictures = pictureSigner(
+      await keptSecret(settings.pictureSigningSecret, settings.dataDir, 'picture-signing-secret'),
+    );
 
     const loginLimitOptions = {
       attemptsMax: settings.rateLimitMax,
@@ -248,6 +253,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
           passwordHashCost: settings.passwordHashCost,
           pickupCodes: codes,
           cleanArticle,
+          pictures,
         });
       },
       { prefix: base.slice(0, -1) },
@@ -257,7 +263,13 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
       await scope.register(compress, apiCompression);
       await scope.register(consoleApi, {
         prefix: consoleApiPrefix,
-        limits: loginLimitOptions,
+        // Strangers guessing from many addresses must not hold a member of staff out: the count per
+        // number alone is set far above what one person mistypes, and the per-address count does the rest.
+        limits: {
+          ...loginLimitOptions,
+          phoneFailuresMax: settings.staffPhoneFailuresMax,
+          phoneFailuresWindowSeconds: settings.staffPhoneFailuresWindowSeconds,
+        },
         host: settings.host,
         basePath: base,
         picturesDir,
@@ -265,9 +277,11 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
         pickupCodes: codes,
         articleFrameHosts: settings.articleFrameHosts,
         cleanArticle,
+        pictures,
       });
     });
     await app.register(webRoutes, {
+      pictures,
       picturesDir,
       basePath: base,
       distDir: settings.distDir,

@@ -2,6 +2,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { isPhone, passwordMinLength } from '../contract/rules';
 import { isPostgresUrl, withoutPassword } from './db/address';
+import { secretMinLength } from './keptSecret';
 import { defaultPasswordHashCost, passwordHashCostMax } from './passwords';
 import { pickupSecretMinLength } from './shop/pickupCodes';
 
@@ -31,6 +32,9 @@ export interface Settings {
   /** Failed logins of one phone number from every address before it is refused everywhere. */
   phoneFailuresMax: number;
   phoneFailuresWindowSeconds: number;
+  /** Failed console logins of one staff number from every address before it is refused everywhere. */
+  staffPhoneFailuresMax: number;
+  staffPhoneFailuresWindowSeconds: number;
   /** Browser origins besides the served one that may call the API. */
   corsOrigins: string[];
   /** Whether an empty database is filled with the demo content; off for a real clinic's deployment. */
@@ -49,6 +53,11 @@ export interface Settings {
    * data folder. Never logged: whoever knows it can work out every code.
    */
   pickupSecret: string | null;
+  /**
+   * The secret the addresses of the pictures of patients' own cases are signed with; null for one made
+   * at random and kept in the data folder. Never logged: whoever knows it can open every such picture.
+   */
+  pictureSigningSecret: string | null;
   /** The built app; the API works without it. */
   distDir: string;
   /**
@@ -88,6 +97,8 @@ export const defaultSettings: Settings = {
   loginFailuresWindowSeconds: 15 * 60,
   phoneFailuresMax: 50,
   phoneFailuresWindowSeconds: 60 * 60,
+  staffPhoneFailuresMax: 1000,
+  staffPhoneFailuresWindowSeconds: 15 * 60,
   corsOrigins: ['https://localhost', 'capacitor://localhost'],
   demoData: true,
   demoPhone: '13800138000',
@@ -96,6 +107,7 @@ export const defaultSettings: Settings = {
   demoAdminPassword: null,
   dataDir: path.join(projectRoot, 'data'),
   pickupSecret: null,
+  pictureSigningSecret: null,
   distDir: path.join(projectRoot, 'dist'),
   trustProxy: false,
   logLevel: 'info',
@@ -235,6 +247,10 @@ export function readSettings(env: Env = process.env): Settings {
   if (pickupSecret !== null && pickupSecret.length < pickupSecretMinLength) {
     throw new Error(`PICKUP_SECRET must have at least ${pickupSecretMinLength} characters`);
   }
+  const pictureSigningSecret = given(env, 'PICTURE_SIGNING_SECRET') ?? d.pictureSigningSecret;
+  if (pictureSigningSecret !== null && pictureSigningSecret.length < secretMinLength) {
+    throw new Error(`PICTURE_SIGNING_SECRET must have at least ${secretMinLength} characters`);
+  }
   const seconds = (name: string, fallbackMs: number) => whole(env, name, fallbackMs / 1000, 1, 3600) * 1000;
   const headersTimeoutMs = seconds('HEADERS_TIMEOUT_SECONDS', d.headersTimeoutMs);
   const requestTimeoutMs = seconds('REQUEST_TIMEOUT_SECONDS', d.requestTimeoutMs);
@@ -270,6 +286,14 @@ export function readSettings(env: Env = process.env): Settings {
       1,
       86_400,
     ),
+    staffPhoneFailuresMax: whole(env, 'STAFF_PHONE_FAILURES_MAX', d.staffPhoneFailuresMax, 1, 1_000_000),
+    staffPhoneFailuresWindowSeconds: whole(
+      env,
+      'STAFF_PHONE_FAILURES_WINDOW_SECONDS',
+      d.staffPhoneFailuresWindowSeconds,
+      1,
+      86_400,
+    ),
     corsOrigins: (given(env, 'CORS_ORIGINS')?.split(',') ?? d.corsOrigins)
       .map((o) => o.trim())
       .filter(Boolean),
@@ -280,6 +304,7 @@ export function readSettings(env: Env = process.env): Settings {
     demoAdminPassword,
     dataDir: path.resolve(given(env, 'DATA_DIR') ?? d.dataDir),
     pickupSecret,
+    pictureSigningSecret,
     distDir: path.resolve(given(env, 'DIST_DIR') ?? d.distDir),
     trustProxy: trustedProxies(env, d.trustProxy),
     logLevel: given(env, 'LOG_LEVEL') ?? d.logLevel,

@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { routeNames } from '../contract/routes';
 import { consoleDirOf, consoleStatic } from './consoleStatic';
+import { isOwnCasePicture, signedPictureSeconds, type PictureSigner } from './content/signedPictures';
 import { projectRoot } from './settings';
 
 export const publicDir = path.join(projectRoot, 'server', 'public');
@@ -17,7 +18,13 @@ export interface WebOptions {
   picturesDir: string;
   distDir: string;
   contentSecurityPolicy: Record<string, string[]>;
+  /** Checks the addresses of the pictures of patients' own cases. */
+  pictures: PictureSigner;
 }
+
+// Set on the reply of a picture opened by a signed address, so that no shared cache keeps it.
+const openedBySignature = Symbol('opened by signature');
+type MarkedResponse = { [openedBySignature]?: true };
 
 /**
  * Pictures and media under the base path, and the built app at the root with its route fallback, all
@@ -54,6 +61,28 @@ export async function webRoutes(app: FastifyInstance, options: WebOptions): Prom
     app.log.error({ err: error }, `cannot make the folder of uploaded pictures ${options.picturesDir}`);
   }
   const uploaded = path.resolve(options.picturesDir) + path.sep;
+
+  // A picture of a patient's own case opens only at a signed address; any other request for it is
+  // answered as a picture that does not exist, so that nothing tells whether it does.
+  const picturesPrefix = `${basePath}pictures/`;
+  app.addHook('onRequest', async (request, reply) => {
+    const [address = '', search = ''] = request.url.split('?', 2);
+    if (!address.startsWith(picturesPrefix)) return;
+    let picturePath: string;
+    try {
+      picturePath = decodeURIComponent(address.slice(basePath.length));
+    } catch {
+      return;
+    }
+    if (!(await isOwnCasePicture(app.db, picturePath))) return;
+    const query = new URLSearchParams(search);
+    const normal = path.posix.normalize(picturePath);
+    if (!options.pictures.verify(normal, query.get('expires'), query.get('signature'), app.db.now())) {
+      reply.callNotFound();
+      return reply;
+    }
+    (reply.raw as MarkedResponse)[openedBySignature] = true;
+  });
   for (const folder of ['pictures', 'media']) {
     const shipped = path.join(publicDir, folder);
     const roots = [shipped, ...(folder === 'pictures' ? [options.picturesDir] : [])].filter((root) =>
@@ -70,7 +99,11 @@ export async function webRoutes(app: FastifyInstance, options: WebOptions): Prom
         // An uploaded picture is named by its content's hash, so it never changes under its name.
         res.setHeader(
           'cache-control',
-          file.startsWith(uploaded) ? 'public, max-age=31536000, immutable' : 'public, max-age=86400',
+          (res as MarkedResponse)[openedBySignature]
+            ? `private, max-age=${signedPictureSeconds}`
+            : file.startsWith(uploaded)
+              ? 'public, max-age=31536000, immutable'
+              : 'public, max-age=86400',
         );
         // The Android app's pages come from https://localhost, another origin than this server.
         res.setHeader('cross-origin-resource-policy', 'cross-origin');

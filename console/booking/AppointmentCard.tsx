@@ -7,9 +7,12 @@ import { stateOf } from './appointmentStates';
 /** An appointment in its cell of the day: who, how to reach them, what for, the note, its state and actions. */
 export function AppointmentCard({
   appointment,
+  flags = [],
   onChanged,
 }: {
   appointment: ConsoleAppointment;
+  /** The red flags of the patient's health form, for the surgeon to see before the visit. */
+  flags?: readonly string[];
   onChanged: (stored: ConsoleAppointment) => void;
 }) {
   const state = stateOf(appointment.state);
@@ -28,6 +31,15 @@ export function AppointmentCard({
         {appointment.typeName} · {appointment.start.slice(11, 16)}–{end}
       </div>
       {appointment.misfit ? <Tag className="booking-misfit">{misfitName}</Tag> : null}
+      {flags.length > 0 ? (
+        <Flex gap={4} wrap aria-label="健康问卷提示">
+          {flags.map((flag) => (
+            <Tag key={flag} color="red">
+              {flag}
+            </Tag>
+          ))}
+        </Flex>
+      ) : null}
       {appointment.note ? <div className="booking-card__note">备注：{appointment.note}</div> : null}
       <div className="booking-card__actions">
         <AppointmentActions appointment={appointment} onChanged={onChanged} size="small" />

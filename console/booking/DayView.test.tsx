@@ -55,6 +55,14 @@ describe('the front desk’s day', () => {
     expect(api.called('appointmentDay')[0]?.query).toEqual({ date: today, centreId: '1' });
   });
 
+  it('marks in red the visits of patients whose health forms carry flags, and only those', async () => {
+    const { screen } = await showConsole(sampleRoutes, 'booking');
+    const flagged = card(screen, '陈静 09:00').getByLabelText('健康问卷提示');
+    await expect.element(flagged.getByText('糖尿病')).toBeVisible();
+    await expect.element(flagged.getByText('抗凝药')).toBeVisible();
+    expect(card(screen, '王建国 09:00').getByLabelText('健康问卷提示').query()).toBeNull();
+  });
+
   it('shows a tab per centre and loads the chosen centre and day', async () => {
     const { api, screen } = await showConsole(sampleRoutes, 'booking');
     await expect.element(card(screen, '王建国 09:00')).toBeVisible();

@@ -150,7 +150,11 @@ function CentreDay({
                           rowSpan={cell.span}
                           className="booking-day__cell booking-day__cell--held"
                         >
-                          <AppointmentCard appointment={cell.item} onChanged={replace} />
+                          <AppointmentCard
+                            appointment={cell.item}
+                            flags={shown.healthFlags[String(cell.item.patient.id)] ?? []}
+                            onChanged={replace}
+                          />
                         </td>
                       );
                     return (

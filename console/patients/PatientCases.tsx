@@ -148,7 +148,7 @@ export function PatientCases({ patientId }: { patientId: number }) {
                       {record.pics.map((path, index) => (
                         <Image
                           key={`${path}-${index}`}
-                          src={pictureAddress(me, path)}
+                          src={pictureAddress(me, item.addresses?.[path] ?? path)}
                           alt={`${stageName(record.recordType)}图片${index + 1}`}
                           width={96}
                           height={72}

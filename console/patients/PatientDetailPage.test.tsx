@@ -79,4 +79,40 @@ describe("a patient's page", () => {
       expect(screen.getByText(hidden, { exact: true }).query(), hidden).toBeNull();
     expect(api.called('patientPoints')).toEqual([]);
   });
+
+  it('shows the health form with its red flags, each answer by its question', async () => {
+    const { screen } = await showConsole(
+      {
+        ...sampleRoutes,
+        patientHealthForm: {
+          form: {
+            answers: { birthYear: 1968, diabetes: 'yes', smoking: 'over10', allergies: '青霉素' },
+            savedAt: '2025-03-01 09:30:00',
+            flags: ['糖尿病', '吸烟≥10支'],
+          },
+        },
+      },
+      `patients/${patient.id}`,
+    );
+    const flags = screen.getByLabelText('需要注意');
+    await expect.element(flags.getByText('糖尿病')).toBeVisible();
+    await expect.element(flags.getByText('吸烟≥10支')).toBeVisible();
+    await expect.element(screen.getByText('每天10支及以上')).toBeVisible();
+    await expect.element(screen.getByText('青霉素')).toBeVisible();
+    await expect.element(screen.getByText('更新于 2025-03-01 09:30')).toBeVisible();
+  });
+
+  it('marks a closed account and offers nothing that would open it again', async () => {
+    const { screen } = await showConsole(
+      {
+        ...sampleRoutes,
+        patientGet: { ...patientDetail, username: '已注销用户', phone: '', closed: true, sessions: 0 },
+      },
+      `patients/${patient.id}`,
+    );
+    await expect.element(screen.getByText('已注销', { exact: true })).toBeVisible();
+    await expect.element(screen.getByText(/该账号已由患者注销，无法恢复/)).toBeVisible();
+    await expect.element(screen.getByRole('button', { name: '重置密码' })).not.toBeInTheDocument();
+    await expect.element(screen.getByText('患者尚未填写健康问卷')).toBeVisible();
+  });
 });

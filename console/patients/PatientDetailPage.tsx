@@ -1,4 +1,4 @@
-import { Button, Card, Descriptions, Form, InputNumber, Skeleton, Space, Table } from 'antd';
+import { Alert, Button, Card, Descriptions, Form, InputNumber, Skeleton, Space, Table, Tag } from 'antd';
 import { useState } from 'react';
 import { consoleEndpoints, PointsBody, type PointsChange } from '../../contract/console';
 import { api } from '../api';
@@ -16,6 +16,7 @@ import { useFormDialog } from '../widgets/useFormDialog';
 import { usePagedList } from '../widgets/usePagedList';
 import { showTime, timeColumn } from '../widgets/wallTime';
 import { PatientCases } from './PatientCases';
+import { PatientHealthForm } from './PatientHealthForm';
 
 /** One patient: profile, points and their history, sessions, password and own cases. */
 export function PatientDetailPage({ id }: { id: number }) {
@@ -66,12 +67,25 @@ export function PatientDetailPage({ id }: { id: number }) {
 
   return (
     <>
-      <ItemPageTitle title={patient ? `患者：${patient.username}` : '患者'} list="patients" />
+      <ItemPageTitle
+        title={patient ? `患者：${patient.username}${patient.closed ? '（已注销）' : ''}` : '患者'}
+        list="patients"
+      />
       {!patient ? (
         <Skeleton active />
       ) : (
         <Space orientation="vertical" size={16} style={{ width: '100%' }}>
-          <Card title={<CardHeading>基本信息</CardHeading>}>
+          {patient.closed && (
+            <Alert
+              type="warning"
+              showIcon
+              message="该账号已由患者注销，无法恢复。订单、积分记录和病例按规定保留，不再显示姓名和手机号。"
+            />
+          )}
+          <Card
+            title={<CardHeading>基本信息</CardHeading>}
+            extra={patient.closed && <Tag color="default">已注销</Tag>}
+          >
             <Descriptions
               column={3}
               items={[
@@ -85,7 +99,8 @@ export function PatientDetailPage({ id }: { id: number }) {
                   : []),
               ]}
             />
-            {points || account ? (
+            {/* A closed account takes no new password or points: nothing may open it again. */}
+            {(points || account) && !patient.closed ? (
               <Space wrap style={{ marginTop: 12 }}>
                 {points ? <Button onClick={() => pointsDialog.show()}>调整积分</Button> : null}
                 {account ? (
@@ -112,6 +127,7 @@ export function PatientDetailPage({ id }: { id: number }) {
               </Space>
             ) : null}
           </Card>
+          <PatientHealthForm patientId={id} />
           {points ? (
             <Card
               title={<CardHeading>积分记录</CardHeading>}

@@ -1,4 +1,4 @@
-import { Button, Table } from 'antd';
+import { Button, Table, Tag } from 'antd';
 import { centreNames } from '../../contract/centres';
 import { consoleEndpoints, PatientQuery, type Patient } from '../../contract/console';
 import { api } from '../api';
@@ -55,7 +55,16 @@ function PatientSearch() {
       <Table<Patient>
         {...patients.table}
         columns={[
-          { title: '姓名', dataIndex: 'username' },
+          {
+            title: '姓名',
+            dataIndex: 'username',
+            render: (name: string, patient) => (
+              <>
+                {name}
+                {patient.closed && <Tag style={{ marginInlineStart: 8 }}>已注销</Tag>}
+              </>
+            ),
+          },
           { title: '手机号', dataIndex: 'phone', width: 150 },
           { title: '服务中心', dataIndex: 'district', width: 120 },
           // Points are the administrators' business, as on the patient's page.

@@ -110,6 +110,7 @@ export const patient: Patient = {
   district: '南通中心',
   score: 320,
   createTime: '2024-12-01 08:00:00',
+  closed: false,
 };
 
 export const patientDetail: PatientDetail = { ...patient, sessions: 2 };
@@ -343,6 +344,7 @@ export function appointmentDay(date: string, centreId = 1): AppointmentDay {
         misfit: true,
       }),
     ],
+    healthFlags: { '8': ['糖尿病', '抗凝药'] },
   };
 }
 
@@ -358,6 +360,7 @@ export const sampleRoutes = {
   patientGet: patientDetail,
   patientPoints: page(pointsHistory),
   patientCases: [ownCase],
+  patientHealthForm: { form: null },
   goodsList: page(goods),
   ordersList: page(orders),
   feedbackList: page(feedback),

@@ -1,5 +1,6 @@
 import type { ConsoleDeps, HandlersOf } from '../console/handlers';
 import { found, idOf, pageOf } from '../console/handlers';
+import { ApiError } from '../envelope';
 import { hashPassword, newPassword } from '../passwords';
 import { resetPatientPassword } from './credentials';
 import type { PatientFilters } from '../../contract/console';
@@ -11,6 +12,8 @@ const patientFilters = ({ q, districtId, sort }: PatientFilters): PatientFilters
   return { q, districtId, sort };
 };
 import { revokePatientSessions } from './sessions';
+
+const closedForGood = '该账号已注销，无法恢复';
 
 /** The patients' pages of the console: the search, a patient, their sessions and password. */
 export function accountHandlers({
@@ -31,6 +34,8 @@ export function accountHandlers({
       revoked: found(await revokePatientSessions(db, id, actor)),
     }),
     patientPasswordReset: async ({ id, actor }) => {
+      // A new password would open a closed account again, which its patient asked never to happen.
+      if (found(await findPatient(db, id)).closed) throw new ApiError(400, closedForGood);
       const password = newPassword();
       found(await resetPatientPassword(db, id, await hashPassword(password, passwordHashCost), actor));
       return { password };

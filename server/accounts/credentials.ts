@@ -14,6 +14,7 @@ export async function findPatientLogin(db: Db, phone: string): Promise<PatientLo
     .selectFrom('users')
     .select(['id', 'username', 'password_hash as passwordHash'])
     .where('phone', '=', phone)
+    .where('closed_at', 'is', null)
     .executeTakeFirst();
   return row ?? null;
 }

@@ -105,6 +105,26 @@ async function clearLimit(db: Db, key: string): Promise<void> {
   await db.query.deleteFrom('limits').where('key', '=', key).execute();
 }
 
+/** What sets the staff console's counts apart from the patients'. */
+export const staffLimitsPrefix = 'staff ';
+
+/**
+ * Clears the failed logins counted against a phone number, from every address: how many counters
+ * there were. `phone` is a checked mobile number, so it holds no wildcard of LIKE.
+ */
+export async function clearFailures(db: Db, phone: string, keyPrefix = ''): Promise<number> {
+  const result = await db.query
+    .deleteFrom('limits')
+    .where((eb) =>
+      eb.or([
+        eb('key', '=', `${keyPrefix}phone failures:${phone}`),
+        eb('key', 'like', `${keyPrefix}failures:%|${phone}`),
+      ]),
+    )
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
 export interface LoginLimitOptions {
   /** Login and registration attempts per address, across phone numbers. */
   attemptsMax: number;

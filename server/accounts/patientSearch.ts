@@ -20,11 +20,19 @@ const patientRows = (db: Db) =>
       'districts.name as district',
       'users.score',
       'users.created_at',
+      'users.closed_at',
     ]);
 
-const asPatient = <R extends { created_at: string | Date }>({ created_at, ...row }: R) => ({
+// A closed account's phone column holds a stand-in, which the staff are not shown as a number.
+const asPatient = <R extends { created_at: string | Date; closed_at: string | null; phone: string }>({
+  created_at,
+  closed_at,
+  ...row
+}: R) => ({
   ...row,
+  phone: closed_at === null ? row.phone : '',
   createTime: time.wallTimeOf(created_at),
+  closed: closed_at !== null,
 });
 
 /**

@@ -13,6 +13,7 @@ import { setGoodsOnSale } from '../shop/goods';
 import { chargeLimits } from '../accounts/loginLimits';
 import { collectOrder, settleOrder, type SettleOutcome } from '../shop/orders';
 import { pickupCodes } from '../shop/pickupCodes';
+import { clearFailures, staffLimitsPrefix } from '../accounts/loginLimits';
 import { operator } from '../staff/audit';
 import { addStaff, findStaff, findStaffIdByPhone, resetStaffPassword, updateStaff } from '../staff/members';
 import { usage, type AdminIo, type Flags } from './usage';
@@ -191,6 +192,11 @@ export async function staffCommand(db: Database, action: string, flags: Flags, i
   if (id === null) {
     io.err(`未做任何改动: 没有手机号为 ${phone} 的员工`);
     return 1;
+  }
+  if (action === 'unlock') {
+    await clearFailures(db, phone, staffLimitsPrefix);
+    io.out(`已清除员工 ${phone} 的登录失败计数，可立即重新登录。`);
+    return 0;
   }
   if (action === 'reset') {
     const password = newPassword();

@@ -26,6 +26,7 @@ export const usage = `用法: npm run admin -- <命令> [选项]
                                     新增管理后台员工，最后一行为其初始密码（只显示这一次）
   staff reset --phone 手机号        为员工生成新密码（最后一行，只显示这一次）并注销其全部登录
   staff disable --phone 手机号      停用员工账号并注销其全部登录
+  staff unlock --phone 手机号       清除员工的登录失败计数（被他人输错密码锁定时）
 
 任何一项有误时不做任何改动。数据库由 DATABASE_URL 指定（PostgreSQL），未设置时为 DB_FILE 指定的 SQLite 文件（默认 data/morvela.db）。`;
 

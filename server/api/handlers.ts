@@ -4,6 +4,7 @@ import type { PatientEndpoint, PatientEndpoints } from '../../contract/patient';
 import type { LoginLimits } from '../accounts/loginLimits';
 import type { Sessions } from '../accounts/sessions';
 import type { Database } from '../db/database';
+import type { PictureSigner } from '../content/signedPictures';
 import type { PickupCodes } from '../shop/pickupCodes';
 import type { ArticleCleaner } from '../content/articleHtml';
 import type { Envelope, SchemaPart } from '../envelope';
@@ -49,4 +50,6 @@ export interface PatientDeps {
   pickupCodes: PickupCodes;
   /** The article rules with the server's frame hosts, applied to every body served. */
   cleanArticle: ArticleCleaner;
+  /** Signs the addresses of the pictures of a patient's own cases. */
+  pictures: PictureSigner;
 }

@@ -4,10 +4,13 @@ import { patientEndpoints, type PatientEndpoint, type PatientEndpoints } from '.
 import { loginLimits, type LoginLimitOptions } from '../accounts/loginLimits';
 import { accountRoutes } from '../accounts/patientRoutes';
 import { bookingRoutes } from '../booking/patientRoutes';
+import { closingRoutes } from '../accounts/closingRoutes';
 import { contentRoutes } from '../content/patientRoutes';
 import { emptyEnvelopeSchema, envelopeSchema } from '../envelope';
 import { feedbackRoutes } from '../feedback/patientRoutes';
+import { healthFormRoutes } from '../healthForms/patientRoutes';
 import { prepareDecoy } from '../passwords';
+import type { PictureSigner } from '../content/signedPictures';
 import type { PickupCodes } from '../shop/pickupCodes';
 import type { ArticleCleaner } from '../content/articleHtml';
 import { shopRoutes } from '../shop/patientRoutes';
@@ -20,6 +23,7 @@ export interface PatientApiOptions {
   passwordHashCost: number;
   pickupCodes: PickupCodes;
   cleanArticle: ArticleCleaner;
+  pictures: PictureSigner;
 }
 
 /**
@@ -37,6 +41,7 @@ export async function patientApi(app: FastifyInstance, options: PatientApiOption
     passwordHashCost,
     pickupCodes: options.pickupCodes,
     cleanArticle: options.cleanArticle,
+    pictures: options.pictures,
   };
   const routes: PatientRoutes = {
     ...accountRoutes(deps),
@@ -44,6 +49,8 @@ export async function patientApi(app: FastifyInstance, options: PatientApiOption
     ...shopRoutes(deps),
     ...feedbackRoutes(deps),
     ...bookingRoutes(deps),
+    ...healthFormRoutes(deps),
+    ...closingRoutes(deps),
   };
 
   for (const [name, endpoint] of Object.entries(patientEndpoints) as [

@@ -380,7 +380,11 @@ const findAppointment = async (db: Db, id: number): Promise<ConsoleAppointment |
 };
 
 /** A centre's day as the front desk runs it; null for an unknown centre. */
-export async function appointmentDay(db: Db, centreId: number, date: string): Promise<AppointmentDay | null> {
+export async function appointmentDay(
+  db: Db,
+  centreId: number,
+  date: string,
+): Promise<Omit<AppointmentDay, 'healthFlags'> | null> {
   const centre = await findCentre(db, centreId);
   if (centre === null) return null;
   const times = slotStarts(centre, date).map(timeOf);

@@ -2,6 +2,7 @@ import type { AppointmentState } from '../../contract/bookingTexts';
 import type { ConsoleDeps, HandlersOf } from '../console/handlers';
 import { found, idOf, pageOf } from '../console/handlers';
 import { ApiError } from '../envelope';
+import { healthFlagsOf } from '../healthForms/healthForms';
 import {
   appointmentDay,
   bookAtDesk,
@@ -40,8 +41,15 @@ export function bookingHandlers({ db }: ConsoleDeps): HandlersOf<BookingRoutes> 
     visitTypesList: () => listVisitTypes(db),
     visitTypeCreate: ({ body, actor }) => addVisitType(db, body, actor),
     visitTypeUpdate: async ({ id, body, actor }) => found(await changeVisitType(db, id, body, actor)),
-    appointmentDay: async ({ query }) =>
-      found(await appointmentDay(db, idOf(query.centreId), checkedDate(query.date))),
+    appointmentDay: async ({ query }) => {
+      const day = found(await appointmentDay(db, idOf(query.centreId), checkedDate(query.date)));
+      // The surgeon's warnings beside each visit; the form itself is opened, and logged, on the patient's page.
+      const flags = await healthFlagsOf(
+        db,
+        day.items.map((item) => item.patient.id),
+      );
+      return { ...day, healthFlags: Object.fromEntries([...flags].map(([id, f]) => [String(id), f])) };
+    },
     appointmentsList: ({ query }) => {
       const from = checkedDate(query.from);
       const to = checkedDate(query.to);

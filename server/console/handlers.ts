@@ -1,3 +1,4 @@
+import type { PictureSigner } from '../content/signedPictures';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Static } from 'typebox';
 import type { ConsoleEndpoint, ConsoleEndpoints, PageQuery } from '../../contract/console';
@@ -53,6 +54,8 @@ export interface ConsoleDeps {
   articleFrameHosts: readonly string[];
   /** The article rules with those hosts. */
   cleanArticle: ArticleCleaner;
+  /** Signs the addresses of the pictures of patients' own cases. */
+  pictures: PictureSigner;
 }
 
 // The largest id either database keeps; a longer one names nothing and must not reach a query.

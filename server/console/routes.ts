@@ -21,7 +21,14 @@ import { accountHandlers } from '../accounts/consoleRoutes';
 import { bookingHandlers } from '../booking/consoleRoutes';
 import { dashboardHandlers } from '../dashboard/dashboard';
 import { feedbackHandlers } from '../feedback/consoleRoutes';
-import { chargeLimits, loginLimits, type LoginLimitOptions } from '../accounts/loginLimits';
+import type { PictureSigner } from '../content/signedPictures';
+import { healthFormHandlers } from '../healthForms/consoleRoutes';
+import {
+  chargeLimits,
+  loginLimits,
+  staffLimitsPrefix,
+  type LoginLimitOptions,
+} from '../accounts/loginLimits';
 import type { Fields } from '../api/fields';
 import { prepareDecoy } from '../passwords';
 import { contentHandlers } from '../content/consoleRoutes';
@@ -48,6 +55,8 @@ export interface ConsoleApiOptions {
   /** The hosts an article's frames may come from. */
   articleFrameHosts: readonly string[];
   cleanArticle: ArticleCleaner;
+  /** Signs the addresses of the pictures of patients' own cases, which the console shows too. */
+  pictures: PictureSigner;
 }
 
 // The articles and cases the staff write are larger than anything the app sends.
@@ -133,7 +142,7 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleApiOption
   const { db } = app;
   const loopback = isLoopbackHost(options.host);
   const sessions = staffSessions(db, { loopback });
-  const limits = loginLimits(db, options.limits, 'staff ');
+  const limits = loginLimits(db, options.limits, staffLimitsPrefix);
   const deps: ConsoleDeps = {
     db,
     sessions,
@@ -143,6 +152,7 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleApiOption
     passwordHashCost: options.passwordHashCost,
     articleFrameHosts: options.articleFrameHosts,
     cleanArticle: options.cleanArticle,
+    pictures: options.pictures,
     pickup: {
       codes: options.pickupCodes,
       charge: (limit) => chargeLimits(db, [limit], db.now()),
@@ -193,6 +203,7 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleApiOption
     ...feedbackHandlers(deps),
     ...dashboardHandlers(deps),
     ...bookingHandlers(deps),
+    ...healthFormHandlers(deps),
   };
 
   for (const [name, endpoint] of Object.entries(consoleEndpoints) as [

@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { consoleMessages } from '../../contract/console';
+import { consoleMessages, type ConsoleCase } from '../../contract/console';
 import { findPatientName } from '../accounts/patients';
 import type { ConsoleDeps, HandlersOf } from '../console/handlers';
 import { found, pageOf } from '../console/handlers';
@@ -42,6 +42,7 @@ export function contentHandlers({
   db,
   picturesDir,
   cleanArticle,
+  pictures,
 }: ConsoleDeps): HandlersOf<
   | 'newsList'
   | 'newsGet'
@@ -62,18 +63,26 @@ export function contentHandlers({
   | 'pictureUpload'
   | 'pictureDelete'
 > {
-  const pictures = (paths: readonly (string | null)[]) => requirePictures(picturesDir, paths);
+  const stored = (paths: readonly (string | null)[]) => requirePictures(picturesDir, paths);
   const caseBody = async <T extends { pics: string | null; records?: { pics: string[] }[] }>(input: T) => {
-    await pictures([input.pics, ...(input.records ?? []).flatMap((record) => record.pics)]);
+    await stored([input.pics, ...(input.records ?? []).flatMap((record) => record.pics)]);
     return input;
   };
   const cleanNews = async <T extends { content: string; pics: string }>(input: T): Promise<T> => {
-    await pictures([input.pics]);
+    await stored([input.pics]);
     const { html } = await cleanArticle(input.content);
     if (html.trim() === '') throw new ApiError(400, said.emptyArticle);
     return { ...input, content: html };
   };
 
+  // The console shows a patient's own pictures as the app does, at addresses signed for the hour.
+  const signed = (own: ConsoleCase): ConsoleCase => {
+    const at = db.now();
+    const paths = [own.pics ?? '', ...own.records.flatMap((r) => r.pics)].filter((p) =>
+      p.startsWith('pictures/'),
+    );
+    return { ...own, addresses: Object.fromEntries(paths.map((p) => [p, pictures.sign(p, at)])) };
+  };
   return {
     newsList: ({ query }) => listNewsPage(db, { q: query.q, sort: query.sort }, pageOf(query)),
     newsHideMany: async ({ body, actor }) => ({
@@ -94,16 +103,16 @@ export function contentHandlers({
 
     patientCases: async ({ id }) => {
       found(await findPatientName(db, id));
-      return listOwnConsoleCases(db, id);
+      return (await listOwnConsoleCases(db, id)).map(signed);
     },
     patientCaseCreate: async ({ id, body, actor }) =>
-      found(await createPatientCase(db, id, await caseBody(body), actor)),
+      signed(found(await createPatientCase(db, id, await caseBody(body), actor))),
     patientCaseRecordAdd: async ({ id, body, actor }) => {
-      await pictures(body.pics);
-      return found(await addPatientCaseRecord(db, id, body, actor));
+      await stored(body.pics);
+      return signed(found(await addPatientCaseRecord(db, id, body, actor)));
     },
     patientCaseState: async ({ id, body, actor }) =>
-      found(await setPatientCaseState(db, id, body.state, actor)),
+      signed(found(await setPatientCaseState(db, id, body.state, actor))),
 
     pictureUpload: async ({ request }) => {
       let data: Buffer;

@@ -5,11 +5,13 @@ import { pageAt } from '../api/pages';
 import { classicalCaseReplies, findCaseAccess, listCaseRecords, listOwnCases } from './cases';
 import { clinicNow } from '../wallTime';
 import { newsReplies } from './news';
+import { signedPics } from './signedPictures';
 
 /** The news, the classical cases, a case's records and the patient's own cases. */
 export function contentRoutes({
   db,
   cleanArticle,
+  pictures,
 }: PatientDeps): RoutesOf<'posterList' | 'classicalCases' | 'caseRecords' | 'userCases'> {
   // The host setting may have changed since a body was saved, and bodies come in by the import too.
   const readNews = newsReplies(async (html) => (await cleanArticle(html)).html);
@@ -31,12 +33,19 @@ export function contentRoutes({
         if (access === null || (!access.classical && access.userId !== patientId)) {
           throw new ApiError(404, messages.noSuchCase);
         }
-        return ok(await listCaseRecords(db, caseId));
+        const records = await listCaseRecords(db, caseId);
+        if (access.classical) return ok(records);
+        const at = db.now();
+        return ok(records.map((record) => ({ ...record, pics: signedPics(pictures, record.pics, at) })));
       },
     },
     userCases: {
       fields: pageFields,
-      handler: async ({ query, patientId }) => ok(await listOwnCases(db, patientId, pageAt(query))),
+      handler: async ({ query, patientId }) => {
+        const at = db.now();
+        const cases = await listOwnCases(db, patientId, pageAt(query));
+        return ok(cases.map((c) => (c.pics === null ? c : { ...c, pics: signedPics(pictures, c.pics, at) })));
+      },
     },
   };
 }

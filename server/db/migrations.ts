@@ -538,4 +538,19 @@ export const migrations: Migration[] = [
         await db.schema.createIndex(name).on(table).columns(columns).execute();
     },
   },
+  // The health form a patient fills in for the surgeon, one a patient, and the mark of an account its
+  // patient closed: the row stays, without name or number, for the orders, points and cases that
+  // name it.
+  {
+    name: 'health forms and closed accounts',
+    checksum: '69dd06ac355d849653f7b6716ca371e106614721baabf2658c686ce578a65626',
+    async up(db) {
+      await createTable(db, 'health_forms', [
+        ['user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade')],
+        filled('answers'),
+        filled('saved_at'),
+      ]).execute();
+      await db.schema.alterTable('users').addColumn('closed_at', 'text').execute();
+    },
+  },
 ];

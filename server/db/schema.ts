@@ -38,6 +38,15 @@ export interface Tables {
     district_id: number;
     score: Generated<number>;
     created_at: Stamp;
+    /** The clinic's wall time the patient closed the account; null while it is open. */
+    closed_at: Generated<string | null>;
+  };
+  health_forms: {
+    user_id: number;
+    /** The answers as JSON, as the contract's HealthAnswers. */
+    answers: string;
+    /** The clinic's wall time, "yyyy-MM-dd HH:mm:ss". */
+    saved_at: string;
   };
   sessions: {
     token_hash: string;

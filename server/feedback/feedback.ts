@@ -106,3 +106,8 @@ export function markFeedbackHandled(
     return after;
   });
 }
+
+/** Deletes every note the patient sent, in the caller's transaction when given one. */
+export async function deleteFeedbackOf(db: Db, userId: number): Promise<void> {
+  await db.write((trx) => trx.query.deleteFrom('feedback').where('user_id', '=', userId).execute());
+}

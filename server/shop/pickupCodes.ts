@@ -1,6 +1,6 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import fs from 'node:fs/promises';
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import path from 'node:path';
+import { keptSecret, secretMinLength } from '../keptSecret';
 
 // An order's pickup code is derived from its id under a secret, so the server can show it to its
 // patient again without keeping it; the order keeps only a keyed hash to check a code against, so a
@@ -16,8 +16,8 @@ export interface PickupCodes {
   matches(orderId: number, stored: string | null, code: string): boolean;
 }
 
-/** The shortest secret taken: 32 characters, as the 64 hex digits of a made one are more. */
-export const pickupSecretMinLength = 32;
+/** The shortest secret taken. */
+export const pickupSecretMinLength = secretMinLength;
 
 export function pickupCodes(secret: string): PickupCodes {
   const keyed = (text: string) => createHmac('sha256', secret).update(text).digest();
@@ -37,32 +37,12 @@ export function pickupCodes(secret: string): PickupCodes {
   };
 }
 
-/** Where the secret is kept when no setting gives it. */
-export const pickupSecretFile = (dataDir: string) => path.join(dataDir, 'pickup-secret');
+const secretFileName = 'pickup-secret';
 
-/**
- * The secret of the pickup codes: the setting's, or one made at random on the first start and kept in
- * the data folder, so that codes stay the same across restarts. Processes that share a database on
- * several machines must be given the same setting.
- */
-export async function pickupSecret(settings: {
-  pickupSecret: string | null;
-  dataDir: string;
-}): Promise<string> {
-  if (settings.pickupSecret !== null) return settings.pickupSecret;
-  const file = pickupSecretFile(settings.dataDir);
-  await fs.mkdir(settings.dataDir, { recursive: true });
-  try {
-    // Only the first of processes starting together writes it; the others read what it wrote.
-    await fs.writeFile(file, randomBytes(32).toString('hex'), { flag: 'wx', mode: 0o600 });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-  }
-  const secret = (await fs.readFile(file, 'utf8')).trim();
-  if (secret.length < pickupSecretMinLength) {
-    throw new Error(
-      `${file} must hold at least ${pickupSecretMinLength} characters; delete it to have a new one made`,
-    );
-  }
-  return secret;
+/** Where the secret is kept when no setting gives it. */
+export const pickupSecretFile = (dataDir: string) => path.join(dataDir, secretFileName);
+
+/** The secret of the pickup codes: the setting's, or one made and kept in the data folder. */
+export function pickupSecret(settings: { pickupSecret: string | null; dataDir: string }): Promise<string> {
+  return keptSecret(settings.pickupSecret, settings.dataDir, secretFileName);
 }

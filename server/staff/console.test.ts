@@ -1,3 +1,4 @@
+import { pictureSigner } from '../content/signedPictures';
 import type Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { consoleMessages, csrfHeader } from '../../contract/console';
@@ -57,6 +58,7 @@ describe('the staff login and session', () => {
       pickup: { codes: pickupCodes(testPickupSecret), charge: async () => null },
       articleFrameHosts: [],
       cleanArticle: async (html) => ({ html, removed: [] }),
+      pictures: pictureSigner(testPickupSecret),
     });
     // What the handler gives is what the serializer gets: checked before any reply schema strips it.
     const me = await handlers.login({

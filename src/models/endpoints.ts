@@ -1,11 +1,19 @@
 import type { BookBody, CancelBody } from '../../contract/booking';
-import type { ExchangeBody, FeedbackBody, LoginBody, RegisterBody } from '../../contract/patient';
+import type {
+  DeleteAccountBody,
+  ExchangeBody,
+  FeedbackBody,
+  LoginBody,
+  RegisterBody,
+} from '../../contract/patient';
+import type { HealthAnswers } from '../../contract/healthForm';
 import { patientCalls } from '../../contract/patientPaths';
 import { Appointment, BookingDay, BookingReceipt, BookingSlot, VisitType } from './Appointment';
 import { CaseInfo } from './CaseInfo';
 import { CaseRecord } from './CaseRecord';
 import { decodeAll, decodeOne } from './decode';
 import { Goods } from './Goods';
+import { HealthForm, savedHealthForm } from './HealthForm';
 import { ExchangeReceipt, GoodsOrder } from './GoodsOrder';
 import type { NewsItem } from './NewsItem';
 import { User } from './User';
@@ -89,4 +97,11 @@ export const endpoints = {
   appointmentBook: post<BookBody, BookingReceipt>(patientCalls.appointmentBook, one(BookingReceipt.fromJson)),
   appointmentList: { ...get(patientCalls.appointmentList, listOf(Appointment.fromJson)), logData: false },
   appointmentCancel: post<CancelBody, unknown>(patientCalls.appointmentCancel, unread),
+  // The health form is health data: its replies never reach the log.
+  healthForm: { ...get(patientCalls.healthForm, one(savedHealthForm)), logData: false },
+  healthFormSave: {
+    ...post<HealthAnswers, HealthForm>(patientCalls.healthFormSave, one(HealthForm.fromJson)),
+    logData: false,
+  },
+  userDelete: post<DeleteAccountBody, unknown>(patientCalls.userDelete, unread),
 } as const satisfies Record<keyof typeof patientCalls, { method: string; path: string; logData?: false }>;

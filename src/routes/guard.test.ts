@@ -16,7 +16,7 @@ function startWith(saved: Record<string, string> = {}) {
 }
 
 describe('the route table', () => {
-  it('names the screens the server serves, in order, and guards the map, the home shell, the orders and the bookings', () => {
+  it('names the screens the server serves, in order, and guards the map, the home shell, the orders, the bookings, the health form and the closing', () => {
     expect(routes.map((route) => route.name)).toEqual(routeNames);
     expect(routes.filter((route) => route.guards.length > 0).map((route) => route.name)).toEqual([
       '/',
@@ -24,6 +24,8 @@ describe('the route table', () => {
       '/shop/orders',
       '/booking',
       '/booking/new',
+      '/mine/health',
+      '/mine/closeAccount',
     ]);
   });
 });

@@ -69,6 +69,9 @@ export const routes: readonly RouteEntry[] = [
   // A patient's own appointments, behind a login as the orders are.
   defineRoute('/booking', () => import('../views/booking'), [AuthMiddleware], ['/booking/new']),
   defineRoute('/booking/new', () => import('../views/booking/new'), [AuthMiddleware]),
+  // Health data and the account itself: only behind a login.
+  defineRoute('/mine/health', () => import('../views/health'), [AuthMiddleware]),
+  defineRoute('/mine/closeAccount', () => import('../views/closeAccount'), [AuthMiddleware]),
 ];
 
 const byName = new Map<string, RouteEntry>(routes.map((route) => [route.name, route]));

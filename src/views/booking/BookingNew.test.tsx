@@ -166,6 +166,43 @@ describe('BookingNew', () => {
     expect(sentBodies()).toEqual([]);
   });
 
+  it('asks a first visit without a saved health form to fill it in, and books all the same', async () => {
+    phone(false);
+    const { screen } = await showBooking({
+      '/health/form': ok(null),
+      '/appointment/book': ok({ id: 42, start: '2026-12-22 09:30:00' }),
+    });
+    await screen.getByRole('button', { name: /^09:30\s*余1$/ }).click();
+    await screen.getByRole('button', { name: '提交预约' }).click();
+    await expect.element(screen.getByRole('alertdialog', { name: '确认预约' })).toBeVisible();
+    expect(document.querySelector<HTMLElement>('ion-alert .alert-message')!.innerText).toBe(
+      '淮安中心\n初诊咨询\n12月22日 周二 09:30\n\n就诊前填写健康问卷，可以帮助医生提前了解您的情况',
+    );
+    await screen.getByRole('alertdialog').getByRole('button', { name: '确认' }).click();
+    await expect.poll(() => document.querySelector('ion-toast')?.message).toBe('预约成功');
+    const toast = document.querySelector('ion-toast')!;
+    expect(toast.buttons?.map((button) => (typeof button === 'string' ? button : button.text))).toEqual([
+      '填写健康问卷',
+    ]);
+    expect(sentBodies()).toHaveLength(1);
+  });
+
+  it.each([
+    ['a saved form', '初诊咨询', ok({ answers: { diabetes: 'no' }, savedAt: '2026-12-01 10:00:00' })],
+    ['a form that could not be read', '初诊咨询', { status: 500 }],
+    ['another visit type', '洁牙', ok(null)],
+  ])('says nothing of the form for %s', async (_case, typeName, form) => {
+    const { screen } = await showBooking({ '/health/form': form });
+    if (typeName !== '初诊咨询')
+      await screen.getByRole('button', { name: new RegExp(`^${typeName}`) }).click();
+    await screen.getByRole('button', { name: /^09:30\s*余1$/ }).click();
+    await screen.getByRole('button', { name: '提交预约' }).click();
+    await expect.element(screen.getByRole('alertdialog', { name: '确认预约' })).toBeVisible();
+    expect(document.querySelector<HTMLElement>('ion-alert .alert-message')!.innerText).not.toContain(
+      '健康问卷',
+    );
+  });
+
   it('closes "确认预约" on Back and stays on the screen', async () => {
     const { screen } = await showBooking();
     await screen.getByRole('button', { name: /^09:30\s*余1$/ }).click();

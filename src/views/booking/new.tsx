@@ -35,6 +35,10 @@ type Reloads = MutableRefObject<Map<'days' | 'slots', () => Promise<void>>>;
 
 const none: Choice = { centreId: null, typeId: null, date: null, time: null };
 
+// The first visit is when the surgeon most wants the health form read beforehand.
+const firstVisitType = '初诊咨询';
+const formNote = '就诊前填写健康问卷，可以帮助医生提前了解您的情况';
+
 /**
  * "在线预约": a centre (the patient's own first), a visit type, a day of the window and a time with a
  * place, and an optional note; "提交预约" asks "确认预约" before it books.
@@ -55,6 +59,8 @@ export default function BookingNew() {
   const band = useRef<HTMLDivElement>(null);
   const toast = useToast('bottom', band);
   const alive = useAlive();
+  // Whether the confirmation asks for the health form: a first visit with none saved, as just read.
+  const [askForForm, setAskForForm] = useState(false);
 
   const own = user?.districtId ?? null;
   const centres = centresFor(own);
@@ -64,6 +70,19 @@ export default function BookingNew() {
   const type = types.find((each) => each.id === typeId);
   const { date, time } = choice;
   const ready = centreId !== null && type !== undefined && date !== null && time !== null;
+
+  // Read as the patient presses "提交预约", not on opening, so a booking of another type costs nothing;
+  // a failed read asks nothing of the patient, and the booking goes on either way.
+  const askConfirmation = async () => {
+    let ask = false;
+    if (type?.name === firstVisitType) {
+      const reply = await Http().get(endpoints.healthForm);
+      ask = reply.success && reply.data !== null && reply.data.form === null;
+    }
+    if (!alive()) return;
+    setAskForForm(ask);
+    confirm();
+  };
 
   const book = async () => {
     if (!ready || underWay.current) return;
@@ -85,7 +104,10 @@ export default function BookingNew() {
         return;
       }
       const { id, start } = result.data;
-      toast('预约成功');
+      toast(
+        '预约成功',
+        askForForm ? { text: '填写健康问卷', handler: () => router.open('/mine/health') } : undefined,
+      );
       void remind({ id, start, state: 0, centreName: centreNames[centreId - 1] ?? '', typeName: type.name });
       reportBooked(id);
       if (!alive()) return;
@@ -100,7 +122,9 @@ export default function BookingNew() {
 
   const confirm = useDialog({
     header: '确认预约',
-    message: ready ? `${centreNames[centreId - 1]}\n${type.name}\n${dayText(date)} ${time}` : '',
+    message: ready
+      ? `${centreNames[centreId - 1]}\n${type.name}\n${dayText(date)} ${time}${askForForm ? `\n\n${formNote}` : ''}`
+      : '',
     cssClass: 'booking-confirm',
     buttons: [
       { text: '取消', role: 'cancel' },
@@ -171,7 +195,7 @@ export default function BookingNew() {
             expand="block"
             disabled={!ready || sending}
             onClick={() => {
-              if (ready && !underWay.current) confirm();
+              if (ready && !underWay.current) void askConfirmation();
             }}
           >
             提交预约

@@ -3,19 +3,16 @@ import loginBg from '../../assets/images/login_bg.png';
 import loginIcon from '../../assets/images/login_icon.png';
 import { endpoints } from '../../models/endpoints';
 import { afterSettled } from '../../utils/afterSettled';
-import { config } from '../../utils/config';
 import { Http } from '../../utils/http';
-import { log } from '../../utils/log';
 import { router } from '../../utils/router';
 import { Storage, USER_TOKEN } from '../../utils/storage';
-import { openUrl } from '../../utils/urlLauncher';
 import { revealFocusedField } from '../../widgets/revealFocusedField';
 import { phoneInput } from '../../widgets/phoneInput';
+import { PrivacyConsent } from '../../widgets/PrivacyConsent';
 import { SubmitButton, SubmitForm } from '../../widgets/SubmitForm';
 import { useToast } from '../../widgets/useToast';
 import './login.css';
 import { IonButton } from '../../widgets/ionic/IonButton';
-import { IonCheckbox } from '../../widgets/ionic/IonCheckbox';
 import { IonContent } from '../../widgets/ionic/IonContent';
 import { IonInput } from '../../widgets/ionic/IonInput';
 import { IonPage } from '../../widgets/ionic/IonPage';
@@ -46,11 +43,6 @@ export default function LoginPage() {
     if (!user) return;
     void storage.setStorage(USER_TOKEN, user.ticket);
     router.reset('/');
-  };
-
-  const toggleAgreement = () => {
-    log(String(agreed));
-    setAgreed(!agreed);
   };
 
   return (
@@ -93,21 +85,7 @@ export default function LoginPage() {
               立即注册
             </IonButton>
           </div>
-          <div className="login-row login-agreement">
-            <IonCheckbox checked={agreed} labelPlacement="end" onIonChange={toggleAgreement}>
-              阅读并同意
-            </IonCheckbox>
-            <a
-              className="login-privacy"
-              href={config.privacyAgreementUrl}
-              onClick={(event) => {
-                event.preventDefault();
-                void openUrl(config.privacyAgreementUrl);
-              }}
-            >
-              《隐私协议》
-            </a>
-          </div>
+          <PrivacyConsent className="login-agreement" agreed={agreed} onChange={setAgreed} />
         </SubmitForm>
         {forgotAsked > 0 && (
           <Suspense fallback={null}>

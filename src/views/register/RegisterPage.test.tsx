@@ -37,6 +37,7 @@ async function fillForm(screen: Screen, fields: Record<string, string>) {
 }
 
 const register = (screen: Screen) => screen.getByRole('button', { name: '注册', exact: true }).click();
+const agree = (screen: Screen) => screen.getByRole('checkbox', { name: '阅读并同意' }).click();
 
 beforeEach(() => {
   document.querySelectorAll('ion-toast, ion-modal').forEach((overlay) => overlay.remove());
@@ -88,6 +89,7 @@ describe('RegisterPage', () => {
     await pickArea(screen, '淮安中心');
     await expect.element(field(screen, '服务区域')).toHaveValue('淮安中心');
     await fillForm(screen, { 用户名: '李雷', 手机号: '13912345678', 密码: 'abcd1234', 确认密码: 'abcd1234' });
+    await agree(screen);
     await register(screen);
     await expect.element(screen.getByText('注册成功')).toBeVisible();
     expect(document.querySelector('ion-toast')?.position).toBe('bottom');
@@ -103,8 +105,22 @@ describe('RegisterPage', () => {
     });
     await pickArea(screen, '盐城中心');
     await fillForm(screen, { 手机号: '13800138000', 密码: 'abcd1234', 确认密码: 'abcd1234' });
+    await agree(screen);
     await register(screen);
     await expect.element(screen.getByText('该手机号已注册')).toBeVisible();
+  });
+
+  it('asks for the agreement only once the fields pass their rules, and sends nothing without it', async () => {
+    const { screen, asked } = await showRegister();
+    await register(screen);
+    await expect.element(field(screen, '手机号')).toHaveAccessibleDescription('请输入手机号');
+    expect(document.querySelector('ion-toast')).toBeNull();
+    await pickArea(screen, '盐城中心');
+    await fillForm(screen, { 手机号: '13800138000', 密码: 'abcd1234', 确认密码: 'abcd1234' });
+    await register(screen);
+    await expect.element(screen.getByText('请同意隐私协议')).toBeVisible();
+    expect(asked).toEqual([]);
+    await expect.element(screen.getByRole('link', { name: '《隐私协议》' })).toBeVisible();
   });
 
   it('starts the wheel at the first row each time and keeps the area when cancelled', async () => {

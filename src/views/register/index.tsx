@@ -12,6 +12,7 @@ import { Http } from '../../utils/http';
 import { BackOnlyBar } from '../../widgets/BackOnlyBar';
 import { revealFocusedField } from '../../widgets/revealFocusedField';
 import { phoneInput } from '../../widgets/phoneInput';
+import { PrivacyConsent } from '../../widgets/PrivacyConsent';
 import { SubmitButton, SubmitForm } from '../../widgets/SubmitForm';
 import { useToast } from '../../widgets/useToast';
 import { AreaPicker } from './AreaPicker';
@@ -69,6 +70,7 @@ export default function RegisterPage() {
   const [area, setArea] = useState('');
   const [errors, setErrors] = useState<RegisterErrors>({});
   const [pickerOpen, setPickerOpen] = useState(false);
+  const [agreed, setAgreed] = useState(false);
   // The form as it was when the server took it: sent again it would only meet "该手机号已注册".
   const [registered, setRegistered] = useState<string | null>(null);
   const toast = useToast('bottom');
@@ -83,6 +85,7 @@ export default function RegisterPage() {
     const found = validateRegistration({ area, phone, password, confirmPassword });
     setErrors(found);
     if (Object.keys(found).length > 0) return;
+    if (!agreed) return toast('请同意隐私协议');
     const result = await Http().post(endpoints.register, { userName, phone, password, area });
     if (result.success) setRegistered(form);
     toast(result.success ? '注册成功' : result.msg);
@@ -153,6 +156,7 @@ export default function RegisterPage() {
           {phoneAndPasswordFields.map((field) => (
             <RegisterField key={field.label} {...field} />
           ))}
+          <PrivacyConsent className="register-agreement" agreed={agreed} onChange={setAgreed} />
           <SubmitButton className="register-submit" disabled={done}>
             注册
           </SubmitButton>

@@ -2,7 +2,9 @@ import {
   calendarOutline,
   chevronForward,
   exitOutline,
+  medkitOutline,
   pencilOutline,
+  personRemoveOutline,
   phonePortrait,
   podiumSharp,
   tvOutline,
@@ -27,6 +29,11 @@ const menu = [
   { icon: pencilOutline, label: '意见反馈', onTap: () => router.open('/mine/fallback') },
   { icon: podiumSharp, label: '积分商城', onTap: () => router.open('/shop') },
   { icon: calendarOutline, label: '我的预约', onTap: () => router.open('/booking') },
+] as const;
+
+// Rows of what the patient tells the clinic of themselves, below the services above.
+const ownRows = [
+  { icon: medkitOutline, label: '健康问卷', onTap: () => router.open('/mine/health') },
 ] as const;
 
 // Logging out waits for nothing: the store clears in the background while the login screen opens.
@@ -71,7 +78,7 @@ export default function HomeMine() {
           </div>
         </header>
         <nav className="mine-menu" aria-label="我的">
-          {menu.map((row) => (
+          {[...menu, ...ownRows].map((row) => (
             <button key={row.label} type="button" className="mine-row" onClick={row.onTap}>
               <IonIcon className="mine-row__icon" icon={row.icon} aria-hidden="true" />
               <span className="mine-row__label">{row.label}</span>
@@ -92,6 +99,11 @@ export default function HomeMine() {
               onClick={openContact}
             />
           </div>
+          <button type="button" className="mine-row" onClick={() => router.open('/mine/closeAccount')}>
+            <IonIcon className="mine-row__icon" icon={personRemoveOutline} aria-hidden="true" />
+            <span className="mine-row__label">注销账号</span>
+            <IonIcon className="mine-row__chevron" icon={chevronForward} aria-hidden="true" />
+          </button>
           <button type="button" className="mine-row" onClick={logOut}>
             <IonIcon className="mine-row__icon" icon={exitOutline} aria-hidden="true" />
             <span className="mine-row__label">退出登录</span>
