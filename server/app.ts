@@ -13,6 +13,7 @@ import { consoleApi, consoleApiPrefix } from './console/routes';
 import { describeInvalid } from './api/fields';
 import { patientApi } from './api/routes';
 import { healthRoutes } from './health';
+import { useJsonBodies } from './jsonBodies';
 import type { Database, DatabaseOptions } from './db/database';
 import { DatabaseUnavailableError, DiskFullError } from './db/failures';
 import { ApiError, messages, refusal } from './envelope';
@@ -189,6 +190,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
       return reply.code(500).send(refusal(500, messages.fault));
     });
     app.setNotFoundHandler(noRoute);
+    useJsonBodies(app);
 
     await app.register(databasePlugin, {
       settings,
