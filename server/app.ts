@@ -12,8 +12,9 @@ import path from 'node:path';
 import { consoleApi, consoleApiPrefix } from './console/routes';
 import { describeInvalid } from './api/fields';
 import { patientApi } from './api/routes';
-import { healthRoutes } from './health';
-import { useJsonBodies } from './jsonBodies';
+import { capPerAddress } from './addressCap';
+import { healthRoutes, healthServer } from './health';
+import { readJsonBodies } from './jsonBodies';
 import type { Database, DatabaseOptions } from './db/database';
 import { DatabaseUnavailableError, DiskFullError } from './db/failures';
 import { ApiError, messages, refusal } from './envelope';
@@ -34,6 +35,8 @@ export interface ServerOptions {
 
 export interface Server {
   app: FastifyInstance;
+  /** The listener of /healthz and /metrics, to listen on the health port; closed with `app`. */
+  health: FastifyInstance;
   db: Database;
   /** Whether this start created the demo patient on a fresh database. */
   demoCreated: boolean;
@@ -150,6 +153,8 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   app.server.maxConnections = settings.maxConnections;
+  capPerAddress(app, settings.maxConnectionsPerAddress, settings.trustProxy);
+  let health: FastifyInstance | undefined;
 
   // Any method on a path that has routes is a 405 naming those routes' methods; anything else a 404.
   const noRoute = (request: FastifyRequest, reply: FastifyReply) => {
@@ -190,7 +195,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
       return reply.code(500).send(refusal(500, messages.fault));
     });
     app.setNotFoundHandler(noRoute);
-    useJsonBodies(app);
+    readJsonBodies(app);
 
     await app.register(databasePlugin, {
       settings,
@@ -219,6 +224,9 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     });
 
     await app.register(healthRoutes);
+    health = await healthServer(app, app.db);
+    const own = health;
+    app.addHook('onClose', async () => own.close());
     const codes = pickupCodes(await pickupSecret(settings));
 
     const loginLimitOptions = {
@@ -263,5 +271,5 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     await app.close();
     throw error;
   }
-  return { app, db: app.db, demoCreated: app.demoCreated, demoAdminPassword: app.demoAdminPassword };
+  return { app, health, db: app.db, demoCreated: app.demoCreated, demoAdminPassword: app.demoAdminPassword };
 }

@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Database } from './db/database';
 
 /**
  * GET /healthz, outside the base path, for a load balancer or a supervisor: 200 while the database
@@ -21,4 +22,16 @@ export async function healthRoutes(app: FastifyInstance): Promise<void> {
     failing = false;
     return { ok: true };
   });
+}
+
+/**
+ * The listener of the health checks, apart from the main one, so that the main listener's caps and a
+ * crowd of slow clients on it cannot keep a load balancer's check out. It logs through the main log.
+ */
+export async function healthServer(main: FastifyInstance, db: Database): Promise<FastifyInstance> {
+  const health = Fastify({ loggerInstance: main.log, disableRequestLogging: true });
+  health.decorate('db', db);
+  await health.register(healthRoutes);
+  await health.ready();
+  return health;
 }

@@ -61,7 +61,7 @@ function parseBody(text: string): unknown {
 }
 
 /** Reads every JSON body by the rules above, in place of Fastify's own reader. */
-export function useJsonBodies(app: FastifyInstance): void {
+export function readJsonBodies(app: FastifyInstance): void {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser(
     'application/json',
