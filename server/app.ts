@@ -8,11 +8,13 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import { consoleApi, consoleApiPrefix } from './console/routes';
 import { describeInvalid } from './api/fields';
 import { patientApi } from './api/routes';
-import { capPerAddress } from './addressCap';
+import { randomUUID } from 'node:crypto';
+import { capPerAddress, proxyPeer } from './addressCap';
 import { healthRoutes, healthServer } from './health';
 import { readJsonBodies } from './jsonBodies';
 import type { Database, DatabaseOptions } from './db/database';
@@ -125,6 +127,22 @@ function proxyTrust(
   return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
 }
 
+// A proxy's id goes into every log line of the request, so it is taken only in a plain, short form.
+const requestIdForm = /^[\w.:@/+=-]{1,128}$/;
+
+/** The request's id: the trusted proxy's X-Request-Id, so lines of both logs can be matched, else a new one. */
+function requestIdOf(trust: Settings['trustProxy']): (request: IncomingMessage) => string {
+  const isProxy = proxyPeer(trust);
+  return (request) => {
+    const given = request.headers['x-request-id'];
+    const peer = request.socket.remoteAddress;
+    if (typeof given === 'string' && requestIdForm.test(given) && peer !== undefined && isProxy(peer)) {
+      return given;
+    }
+    return randomUUID();
+  };
+}
+
 /** Where the pictures uploaded in the console are kept, beside the database in the data folder. */
 export const uploadedPicturesDir = (settings: Settings) => path.join(settings.dataDir, 'pictures');
 
@@ -138,6 +156,8 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     logController: new RequestLog(),
     bodyLimit,
     trustProxy: proxyTrust(settings.trustProxy),
+    requestIdHeader: false,
+    genReqId: requestIdOf(settings.trustProxy),
     // A slow client would otherwise hold its connection for a minute, and any number of them could.
     keepAliveTimeout: settings.keepAliveTimeoutMs,
     requestTimeout: settings.requestTimeoutMs,
