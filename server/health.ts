@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Database } from './db/database';
+import { metricsRoute, serverMetrics } from './metrics';
 
 /** What the health checks look at: the database's round trips, its pool and its new connections. */
 export type HealthDb = Pick<Database, 'checkWrite' | 'poolUse' | 'connectAnew'>;
@@ -87,6 +88,7 @@ export async function healthServer(main: FastifyInstance, db: Database): Promise
   const health = Fastify({ loggerInstance: main.log, disableRequestLogging: true });
   health.decorate('db', db);
   await health.register(healthRoutes);
+  await health.register(metricsRoute, { registry: serverMetrics(main, db) });
   await health.ready();
   return health;
 }

@@ -97,3 +97,47 @@ describe(`/healthz on the real ${onPostgres ? 'PostgreSQL' : 'SQLite'} database`
     }
   });
 });
+
+describe('/metrics on the health listener', () => {
+  it('tells requests by route and status with their latency, the pool, the event loop and memory', async () => {
+    const server = await startServer();
+    try {
+      const token = await server.login();
+      await server.get('/goods/list', { token });
+      await server.get('/user/nothing');
+      const reply = await server.health.inject({ method: 'GET', url: '/metrics' });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-type']).toMatch(/^text\/plain/);
+      const text = reply.body;
+      expect(text).toMatch(
+        /morvela_http_requests_total\{method="GET",route="\/plant\/goods\/list",status="200"\} 1/,
+      );
+      expect(text).toMatch(
+        /morvela_http_requests_total\{method="POST",route="\/plant\/login",status="200"\} 1/,
+      );
+      expect(text).toMatch(
+        /morvela_http_request_duration_seconds_bucket\{le="0\.005",method="GET",route="\/plant\/goods\/list"/,
+      );
+      for (const name of [
+        'morvela_db_pool_in_use',
+        'morvela_db_pool_waiting',
+        'nodejs_eventloop_lag_p99_seconds',
+        'process_resident_memory_bytes',
+        'nodejs_heap_size_used_bytes',
+      ]) {
+        expect(text, name).toMatch(new RegExp(`^${name} `, 'm'));
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('is not offered on the main listener', async () => {
+    const server = await startServer();
+    try {
+      expect((await server.app.inject({ method: 'GET', url: '/metrics' })).statusCode).toBe(404);
+    } finally {
+      await server.close();
+    }
+  });
+});
