@@ -85,7 +85,7 @@ export async function healthRoutes(app: FastifyInstance, options: HealthOptions 
  * crowd of slow clients on it cannot keep a load balancer's check out. It logs through the main log.
  */
 export async function healthServer(main: FastifyInstance, db: Database): Promise<FastifyInstance> {
-  const health = Fastify({ loggerInstance: main.log, disableRequestLogging: true });
+  const health = Fastify({ loggerInstance: main.log });
   health.decorate('db', db);
   await health.register(healthRoutes);
   await health.register(metricsRoute, { registry: serverMetrics(main, db) });

@@ -67,7 +67,7 @@ export async function metricsRoute(
   app: FastifyInstance,
   { registry }: { registry: Registry },
 ): Promise<void> {
-  app.get('/metrics', async (_request, reply) => {
+  app.get('/metrics', { logLevel: 'warn' }, async (_request, reply) => {
     reply.header('cache-control', 'no-store').type(registry.contentType);
     return registry.metrics();
   });
