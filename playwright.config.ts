@@ -19,6 +19,8 @@ const companionServer = {
   command: 'npx tsx server/main.ts',
   env: {
     PORT: String(port),
+    // The next port may be another run's; the health checks take any free one.
+    HEALTH_PORT: '0',
     HOST: '127.0.0.1',
     DB_FILE: dbFile,
     DIST_DIR: distDir,

@@ -45,6 +45,8 @@ async function startServer(): Promise<() => void> {
     env: {
       ...process.env,
       PORT: String(port),
+      // The next port may be another run's; the health checks take any free one.
+      HEALTH_PORT: '0',
       DB_FILE: join(dir, 'bench.db'),
       LOG_LEVEL: 'warn',
       RATE_LIMIT_MAX: '10000',

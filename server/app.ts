@@ -9,12 +9,16 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import { consoleApi, consoleApiPrefix } from './console/routes';
 import { describeInvalid } from './api/fields';
 import { compressFrom, replyEncodings } from './api/pages';
 import { patientApi } from './api/routes';
-import { healthRoutes } from './health';
+import { randomUUID } from 'node:crypto';
+import { capPerAddress, proxyPeer } from './addressCap';
+import { healthRoutes, healthServer } from './health';
+import { readJsonBodies } from './jsonBodies';
 import type { Database, DatabaseOptions } from './db/database';
 import { DatabaseUnavailableError, DiskFullError } from './db/failures';
 import { ApiError, messages, refusal } from './envelope';
@@ -38,6 +42,8 @@ export interface ServerOptions {
 
 export interface Server {
   app: FastifyInstance;
+  /** The listener of /healthz and /metrics, to listen on the health port; closed with `app`. */
+  health: FastifyInstance;
   db: Database;
   /** Whether this start created the demo patient on a fresh database. */
   demoCreated: boolean;
@@ -130,6 +136,22 @@ function proxyTrust(
   return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
 }
 
+// A proxy's id goes into every log line of the request, so it is taken only in a plain, short form.
+const requestIdForm = /^[\w.:@/+=-]{1,128}$/;
+
+/** The request's id: the trusted proxy's X-Request-Id, so lines of both logs can be matched, else a new one. */
+function requestIdOf(trust: Settings['trustProxy']): (request: IncomingMessage) => string {
+  const isProxy = proxyPeer(trust);
+  return (request) => {
+    const given = request.headers['x-request-id'];
+    const peer = request.socket.remoteAddress;
+    if (typeof given === 'string' && requestIdForm.test(given) && peer !== undefined && isProxy(peer)) {
+      return given;
+    }
+    return randomUUID();
+  };
+}
+
 /** Where the pictures uploaded in the console are kept, beside the database in the data folder. */
 export const uploadedPicturesDir = (settings: Settings) => path.join(settings.dataDir, 'pictures');
 
@@ -143,6 +165,8 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     logController: new RequestLog(),
     bodyLimit,
     trustProxy: proxyTrust(settings.trustProxy),
+    requestIdHeader: false,
+    genReqId: requestIdOf(settings.trustProxy),
     // A slow client would otherwise hold its connection for a minute, and any number of them could.
     keepAliveTimeout: settings.keepAliveTimeoutMs,
     requestTimeout: settings.requestTimeoutMs,
@@ -158,6 +182,8 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   app.server.maxConnections = settings.maxConnections;
+  capPerAddress(app, settings.maxConnectionsPerAddress, settings.trustProxy);
+  let health: FastifyInstance | undefined;
 
   // Any method on a path that has routes is a 405 naming those routes' methods; anything else a 404.
   const noRoute = (request: FastifyRequest, reply: FastifyReply) => {
@@ -198,6 +224,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
       return reply.code(500).send(refusal(500, messages.fault));
     });
     app.setNotFoundHandler(noRoute);
+    readJsonBodies(app);
 
     await app.register(databasePlugin, {
       settings,
@@ -226,6 +253,9 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     });
 
     await app.register(healthRoutes);
+    health = await healthServer(app, app.db);
+    const own = health;
+    app.addHook('onClose', async () => own.close());
     const codes = pickupCodes(await pickupSecret(settings));
     const cleanArticle = articleHtmlCleaner(settings.articleFrameHosts);
     // The DOM the rules run on takes a moment to load: begun now, the first news list need not wait for it.
@@ -292,5 +322,5 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     await app.close();
     throw error;
   }
-  return { app, db: app.db, demoCreated: app.demoCreated, demoAdminPassword: app.demoAdminPassword };
+  return { app, health, db: app.db, demoCreated: app.demoCreated, demoAdminPassword: app.demoAdminPassword };
 }

@@ -115,3 +115,67 @@ describe('a kept-alive connection', () => {
     expect(outcome.closed).toBe(true);
   });
 });
+
+const openSocket = (port: number) =>
+  new Promise<net.Socket>((resolve) => {
+    const socket = net.connect(port, '127.0.0.1', () => resolve(socket));
+    socket.on('error', () => undefined);
+  });
+
+describe('connections from one address', () => {
+  let server: TestServer;
+  let port: number;
+  beforeAll(async () => {
+    server = await startServer({ maxConnectionsPerAddress: 3, maxConnections: 4 }, { listen: true });
+    port = Number(new URL(server.origin).port);
+  });
+  afterAll(() => server.close());
+
+  it('are turned away past the per-address cap while the health listener still answers', async () => {
+    const open = await Promise.all(Array.from({ length: 3 }, () => openSocket(port)));
+    const turnedAway = await converse(port, ['GET /plant/goods/list HTTP/1.1\r\nHost: x\r\n\r\n'], 0, 1000);
+    expect(turnedAway).toEqual({ received: '', closed: true });
+
+    const health = await fetch(`${server.healthOrigin}/healthz`);
+    expect(health.status).toBe(200);
+    expect(await health.json()).toEqual({ ok: true });
+
+    open.forEach((socket) => socket.destroy());
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect((await fetch(`${server.base}goods/list`)).status).toBe(200);
+  });
+
+  it('leave the health listener answering when they fill the whole server', async () => {
+    const open = await Promise.all(Array.from({ length: 6 }, () => openSocket(port)));
+    expect((await fetch(`${server.healthOrigin}/healthz`)).status).toBe(200);
+    open.forEach((socket) => socket.destroy());
+  });
+});
+
+describe('clients behind a trusted proxy', () => {
+  let server: TestServer;
+  let port: number;
+  beforeAll(async () => {
+    server = await startServer({ maxConnectionsPerAddress: 2, trustProxy: ['127.0.0.1'] }, { listen: true });
+    port = Number(new URL(server.origin).port);
+  });
+  afterAll(() => server.close());
+
+  // A login whose body never finishes arriving holds its place until the connection goes.
+  const slowLogin = (client: string) =>
+    `POST /plant/login HTTP/1.1\r\nHost: x\r\nX-Forwarded-For: ${client}\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"ph`;
+
+  it('are held to the cap by the address the proxy names, each client apart', async () => {
+    const held = await Promise.all(Array.from({ length: 2 }, () => openSocket(port)));
+    held.forEach((socket) => socket.write(slowLogin('203.0.113.9')));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+
+    const third = await converse(port, [slowLogin('203.0.113.9')], 0, 500);
+    expect(third.received).toMatch(/^HTTP\/1\.1 200 /);
+    expect(third.received).toContain('"code":503');
+
+    const other = await fetch(`${server.base}goods/list`, { headers: { 'x-forwarded-for': '198.51.100.4' } });
+    expect(other.status).toBe(200);
+    held.forEach((socket) => socket.destroy());
+  });
+});

@@ -29,3 +29,41 @@ describe('the request log at info', () => {
     ).toEqual([expect.stringMatching(/^GET \/plant\/user\/nothing 404 /)]);
   });
 });
+
+describe('the id of a request', () => {
+  const idsOf = (server: TestServer, path: string) =>
+    server.logLines
+      .filter((line) => line.includes(path))
+      .map((line) => (JSON.parse(line) as { reqId?: string }).reqId);
+
+  it('is a new one in the request line, whatever X-Request-Id a client names without a trusted proxy', async () => {
+    const server = await startServer({}, { logLevel: 'info' });
+    try {
+      await server.get('/goods/list', { headers: { 'x-request-id': 'made-up-by-the-client' } });
+      await server.get('/goods/list');
+      const ids = idsOf(server, '/plant/goods/list');
+      expect(ids).toHaveLength(2);
+      expect(ids[0]).toMatch(/^[0-9a-f-]{36}$/);
+      expect(ids[1]).toMatch(/^[0-9a-f-]{36}$/);
+      expect(ids[0]).not.toBe(ids[1]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each([
+    ['a plain id from the trusted proxy is kept', 'edge-7f3a.42', 'edge-7f3a.42'],
+    ['an id that would break a log line is replaced', 'a b"} {"admin":1', /^[0-9a-f-]{36}$/],
+    ['an overlong id is replaced', 'x'.repeat(200), /^[0-9a-f-]{36}$/],
+  ])('%s in the request line', async (_case, given, expected) => {
+    const server = await startServer({ trustProxy: ['127.0.0.1'] }, { logLevel: 'info', listen: true });
+    try {
+      await fetch(`${server.base}goods/list`, { headers: { 'x-request-id': given } });
+      const [id] = idsOf(server, '/plant/goods/list');
+      if (typeof expected === 'string') expect(id).toBe(expected);
+      else expect(id).toMatch(expected);
+    } finally {
+      await server.close();
+    }
+  });
+});

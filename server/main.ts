@@ -1,6 +1,6 @@
 import { consoleBase } from '../contract/console';
 import { buildServer, logRedaction } from './app';
-import { databaseName, readSettings } from './settings';
+import { databaseName, healthPortOf, readSettings } from './settings';
 
 async function start() {
   try {
@@ -17,7 +17,7 @@ async function start() {
   }
 }
 
-const { settings, app, demoCreated, demoAdminPassword } = await start();
+const { settings, app, health, demoCreated, demoAdminPassword } = await start();
 
 let closing = false;
 async function stop(signal: string): Promise<void> {
@@ -31,8 +31,10 @@ process.on('SIGINT', () => void stop('SIGINT'));
 process.on('SIGTERM', () => void stop('SIGTERM'));
 
 const address = await app.listen({ port: settings.port, host: settings.host });
+const healthAddress = await health.listen({ port: healthPortOf(settings), host: settings.host });
 console.log(`Morvela server: ${address}/ (API under ${address}${settings.basePath})`);
 console.log(`Staff console: ${address}${consoleBase}`);
+console.log(`Health checks: ${healthAddress}/healthz and ${healthAddress}/metrics`);
 console.log(`Database: ${databaseName(settings)}`);
 // An older database may hold another password by now, or a changed one.
 if (demoCreated) console.log(`Demo login: phone ${settings.demoPhone}, password ${settings.demoPassword}`);

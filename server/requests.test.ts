@@ -19,7 +19,7 @@ describe('requests the app never sends well', () => {
       '{"__proto__": {"x": 1}}',
       'application/json',
       400,
-      '请求内容不是有效的JSON',
+      '请求内容不能含有名为 __proto__ 或 constructor.prototype 的字段',
     ],
     [
       'a form instead of JSON',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { startServer } from './test/harness';
 import { hashPassword, verifyPassword } from './passwords';
-import { databaseLocation, databaseName, defaultSettings, readSettings } from './settings';
+import { databaseLocation, databaseName, defaultSettings, healthPortOf, readSettings } from './settings';
 
 describe('settings from the environment', () => {
   it('takes the defaults when nothing is set', () => {
@@ -28,6 +28,10 @@ describe('settings from the environment', () => {
       { headersTimeoutMs: 5000, requestTimeoutMs: 20_000, keepAliveTimeoutMs: 2000 },
     ],
     [{ MAX_CONNECTIONS: '500' }, { maxConnections: 500 }],
+    [
+      { MAX_CONNECTIONS_PER_ADDRESS: '20', HEALTH_PORT: '9090' },
+      { maxConnectionsPerAddress: 20, healthPort: 9090 },
+    ],
     [{ PASSWORD_HASH_COST: '4' }, { passwordHashCost: 4 }],
     [
       { DATABASE_URL: 'postgresql://morvela:pw@db.internal:5432/morvela', DB_POOL_SIZE: '20' },
@@ -82,8 +86,22 @@ describe('settings from the environment', () => {
     [{ PASSWORD_HASH_COST: '16384' }, 'PASSWORD_HASH_COST'],
     [{ ARTICLE_FRAME_HOSTS: 'https://player.example.cn' }, 'ARTICLE_FRAME_HOSTS'],
     [{ ARTICLE_FRAME_HOSTS: 'player.example.cn/v' }, 'ARTICLE_FRAME_HOSTS'],
+    [{ MAX_CONNECTIONS_PER_ADDRESS: '0' }, 'MAX_CONNECTIONS_PER_ADDRESS'],
+    [{ HEALTH_PORT: '70000' }, 'HEALTH_PORT'],
+    [{ PORT: '9000', HEALTH_PORT: '9000' }, 'HEALTH_PORT'],
+    [{ PORT: '65535' }, 'HEALTH_PORT'],
   ])('stops the start on %o, naming the setting', (env, name) => {
     expect(() => readSettings(env)).toThrow(name);
+  });
+});
+
+describe('the port of the health checks', () => {
+  it.each([
+    [{ PORT: '8080' }, 8081],
+    [{ PORT: '8080', HEALTH_PORT: '9100' }, 9100],
+    [{ PORT: '0' }, 0],
+  ])('is %o → %i', (env, port) => {
+    expect(healthPortOf(readSettings(env))).toBe(port);
   });
 });
 

@@ -75,6 +75,13 @@ export interface Settings {
   maxConnections: number;
   /** The hosts whose pages an article may embed in a frame; none by default. */
   articleFrameHosts: string[];
+  /** Connections from one address beyond this many are closed as they arrive (requests, behind a trusted proxy). */
+  maxConnectionsPerAddress: number;
+  /**
+   * The port of the listener of /healthz and /metrics, on the same host, which the main listener's caps
+   * cannot fill; null for the main port + 1.
+   */
+  healthPort: number | null;
 }
 
 /** The repository's root, from the sources or from their built bundle alike. */
@@ -116,6 +123,8 @@ export const defaultSettings: Settings = {
   keepAliveTimeoutMs: 5_000,
   maxConnections: 2000,
   articleFrameHosts: [],
+  maxConnectionsPerAddress: 100,
+  healthPort: null,
 };
 
 type Env = Record<string, string | undefined>;
@@ -206,6 +215,12 @@ function databaseUrl(env: Env): string | null {
   return text;
 }
 
+/** Where /healthz and /metrics listen: HEALTH_PORT, else the main port + 1 (a free one when the main port is). */
+export function healthPortOf(settings: Settings): number {
+  if (settings.healthPort !== null) return settings.healthPort;
+  return settings.port === 0 ? 0 : settings.port + 1;
+}
+
 /** The database the settings name, as an admin command or openDatabase takes it: the address or the file. */
 export function databaseLocation(settings: Settings): string {
   return settings.databaseUrl ?? settings.dbFile;
@@ -258,8 +273,17 @@ export function readSettings(env: Env = process.env): Settings {
   if (headersTimeoutMs > requestTimeoutMs) {
     throw new Error('HEADERS_TIMEOUT_SECONDS must not be longer than REQUEST_TIMEOUT_SECONDS');
   }
+  const port = whole(env, 'PORT', d.port, 0, 65535);
+  const healthPort =
+    given(env, 'HEALTH_PORT') === undefined ? d.healthPort : whole(env, 'HEALTH_PORT', 0, 0, 65535);
+  if (healthPort === null && port === 65535) {
+    throw new Error('PORT=65535 leaves no next port for the health checks; set HEALTH_PORT');
+  }
+  if (healthPort !== null && healthPort !== 0 && healthPort === port) {
+    throw new Error('HEALTH_PORT must differ from PORT: the health checks have a listener of their own');
+  }
   return {
-    port: whole(env, 'PORT', d.port, 0, 65535),
+    port,
     host: given(env, 'HOST') ?? d.host,
     basePath: withSlashes(given(env, 'BASE_PATH') ?? d.basePath),
     dbFile: inMemoryOr(given(env, 'DB_FILE') ?? d.dbFile),
@@ -313,5 +337,13 @@ export function readSettings(env: Env = process.env): Settings {
     keepAliveTimeoutMs: seconds('KEEP_ALIVE_TIMEOUT_SECONDS', d.keepAliveTimeoutMs),
     maxConnections: whole(env, 'MAX_CONNECTIONS', d.maxConnections, 1, 1_000_000),
     articleFrameHosts: frameHosts(env, d.articleFrameHosts),
+    maxConnectionsPerAddress: whole(
+      env,
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      d.maxConnectionsPerAddress,
+      1,
+      1_000_000,
+    ),
+    healthPort,
   };
 }

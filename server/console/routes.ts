@@ -59,8 +59,36 @@ export interface ConsoleApiOptions {
   pictures: PictureSigner;
 }
 
-// The articles and cases the staff write are larger than anything the app sends.
-const bodyLimit = 1024 * 1024;
+// A console form is as small as the app's; only a route whose own fields may hold more (an article's
+// text) is given room for them, so the login and the other forms cannot be sent a megabyte to parse.
+const smallBody = 16 * 1024;
+const largestBody = 1024 * 1024;
+
+// The most UTF-8 bytes a body of this schema can carry: three to a character of its texts. A text or a
+// list without a bound of its own raises nothing: the 16 KB hold it.
+function bodyBytes(schema: TSchema): number {
+  const s = schema as TSchema & {
+    type?: string;
+    maxLength?: number;
+    maxItems?: number;
+    items?: TSchema;
+    properties?: Record<string, TSchema>;
+    anyOf?: TSchema[];
+  };
+  if (s.anyOf) return Math.max(0, ...s.anyOf.map(bodyBytes));
+  if (s.type === 'string') return (s.maxLength ?? 0) * 3 + 2;
+  if (s.type === 'array') return s.items ? (s.maxItems ?? 0) * (bodyBytes(s.items) + 1) : 0;
+  if (s.type === 'object') {
+    const members = Object.entries(s.properties ?? {});
+    return members.reduce((sum, [name, member]) => sum + name.length + 4 + bodyBytes(member), 2);
+  }
+  return 32;
+}
+
+export function bodyLimitOf(schema: TSchema | undefined): number {
+  if (schema === undefined) return smallBody;
+  return Math.min(largestBody, Math.max(smallBody, bodyBytes(schema) + 1024));
+}
 
 // How the members of requests are named when one is wrong.
 const fields: Fields = {
@@ -215,7 +243,7 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleApiOption
     app.route({
       method: endpoint.method,
       url: `/${endpoint.path}`,
-      bodyLimit,
+      bodyLimit: bodyLimitOf(endpoint.body),
       schema: {
         ...(endpoint.body && { body: endpoint.body }),
         ...(endpoint.query && { querystring: endpoint.query }),

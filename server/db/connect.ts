@@ -33,6 +33,17 @@ export interface Connection {
   /** The database as messages name it: the file, or the address without its password. */
   name: string;
   inWriteTransaction: WriteTransaction;
+  /** How the pool's connections are used now; SQLite's one connection is never waited for. */
+  poolUse(): PoolUse;
+  /** Opens a connection of its own and closes it again: a database that takes no new ones fails it. */
+  connectAnew(): Promise<void>;
+}
+
+export interface PoolUse {
+  size: number;
+  inUse: number;
+  /** Queries waiting for a connection of the pool. */
+  waiting: number;
 }
 
 // Kysely prepares every statement it runs; the server runs the same few dozen texts over and over,
@@ -128,7 +139,9 @@ function connectSqlite(file: string, options: ConnectOptions): Connection {
         if (foreignKeys === false) await sql`PRAGMA foreign_keys = ON`.execute(connection);
       }
     });
-  return { dialect: 'sqlite', db, name: file, inWriteTransaction };
+  // One connection, used in turn: a query never waits for another to be made.
+  const poolUse = (): PoolUse => ({ size: 1, inUse: 0, waiting: 0 });
+  return { dialect: 'sqlite', db, name: file, inWriteTransaction, poolUse, connectAnew: async () => {} };
 }
 
 // bigint columns hold milliseconds since 1970 and counts, all well inside what a number holds exactly.
@@ -162,7 +175,22 @@ function connectPostgres(url: string, options: ConnectOptions): Connection {
     dialect: translatingFailures(new PostgresDialect({ pool }), 'postgres', name),
   });
   const inWriteTransaction: WriteTransaction = (work) => db.transaction().execute(work);
-  return { dialect: 'postgres', db, name, inWriteTransaction };
+  const poolUse = (): PoolUse => ({
+    size: pool.options.max ?? 10,
+    inUse: pool.totalCount - pool.idleCount,
+    waiting: pool.waitingCount,
+  });
+  const connectAnew = async () => {
+    const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: statementTimeoutMs });
+    client.on('error', () => undefined);
+    try {
+      await client.connect();
+      await client.query('SELECT 1');
+    } finally {
+      await client.end().catch(() => undefined);
+    }
+  };
+  return { dialect: 'postgres', db, name, inWriteTransaction, poolUse, connectAnew };
 }
 
 /** Opens the SQLite file or the PostgreSQL pool that `location` names; nothing is read yet. */

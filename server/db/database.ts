@@ -1,7 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 import { isPostgresUrl } from './address';
-import { connect, type Connection } from './connect';
+import { connect, type Connection, type PoolUse } from './connect';
 import { describeFailure, isUnavailable, untranslated } from './failures';
 import { migrate } from './migrate';
 import { ReadWorker } from './readWorker';
@@ -47,6 +47,10 @@ export interface Database extends Db {
   readonly name: string;
   /** Commits a small write, for a health check: rejects with the reason when none can be stored. */
   checkWrite(): Promise<void>;
+  /** How the connections are used now, for the health checks and the metrics. */
+  poolUse(): PoolUse;
+  /** Opens a connection of its own and closes it: rejects when the database takes no new ones. */
+  connectAnew(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -113,6 +117,8 @@ function databaseOver(connection: Connection, now: () => number): Database {
     checkWrite: async () => {
       await writeCheck(query, now());
     },
+    poolUse: connection.poolUse,
+    connectAnew: connection.connectAnew,
     close: async () => {
       await reader?.close();
       await query.destroy();

@@ -174,8 +174,9 @@ export async function startServer(overrides: Partial<Settings> = {}, options: St
     },
   });
   let app: Awaited<ReturnType<typeof buildServer>>['app'];
+  let health: Awaited<ReturnType<typeof buildServer>>['health'];
   try {
-    ({ app } = await buildServer({
+    ({ app, health } = await buildServer({
       settings,
       now: options.now,
       onDatabaseOpen: options.onDatabaseOpen,
@@ -187,6 +188,7 @@ export async function startServer(overrides: Partial<Settings> = {}, options: St
     throw error;
   }
   const listening = options.listen ? await app.listen({ port: 0, host: '127.0.0.1' }) : undefined;
+  const healthListening = options.listen ? await health.listen({ port: 0, host: '127.0.0.1' }) : undefined;
   const wire = () => {
     if (listening === undefined) throw new Error('the test server was started without listen: true');
     return listening;
@@ -219,6 +221,13 @@ export async function startServer(overrides: Partial<Settings> = {}, options: St
 
   return {
     app,
+    /** The listener of /healthz and /metrics, for inject. */
+    health,
+    /** The health listener's address; only with `listen`. */
+    get healthOrigin() {
+      if (healthListening === undefined) throw new Error('the test server was started without listen: true');
+      return healthListening;
+    },
     /** The server's address; only with `listen`. */
     get origin() {
       return wire();
