@@ -1,5 +1,6 @@
 import { Type, type Static, type TSchema } from 'typebox';
 import { Phone, PicturePath, Points, Text, WallTime } from './fields';
+import { centreNames } from './centres';
 import { passwordMaxLength, userNameMaxLength } from './rules';
 
 // Their home is the field builders; named here too, as the console's routes have always offered them.
@@ -294,6 +295,15 @@ export const PointsChange = Type.Object({
   createTime: WallTime,
 });
 export type PointsChange = Static<typeof PointsChange>;
+
+/** A patient's profile as the staff correct it; the phone is the login and stays unique. */
+export const PatientInput = Type.Object({
+  username: Text({ max: userNameMaxLength }),
+  phone: Phone,
+  /** The service centre, counted from 1 in `centreNames`. */
+  districtId: Type.Integer({ minimum: 1, maximum: centreNames.length }),
+});
+export type PatientInput = Static<typeof PatientInput>;
 
 export const Revoked = Type.Object({ revoked: Type.Integer({ minimum: 0 }) });
 export type Revoked = Static<typeof Revoked>;
@@ -741,6 +751,57 @@ export const consoleEndpoints = {
     section: 'pictures',
     body: PictureBody,
     reply: Done,
+  }),
+
+  /** A phone that another patient logs in with is refused. */
+  patientUpdate: route({
+    method: 'POST',
+    path: 'patients/:id',
+    access: 'admin',
+    section: 'patients',
+    body: PatientInput,
+    reply: PatientDetail,
+  }),
+  /** `:id` is the case's; its records and state stay as they are. */
+  patientCaseUpdate: route({
+    method: 'POST',
+    path: 'patient-cases/:id',
+    access: 'admin',
+    section: 'patients',
+    body: PatientCaseInput,
+    reply: ConsoleCase,
+  }),
+  /** With its records. */
+  patientCaseDelete: route({
+    method: 'POST',
+    path: 'patient-cases/:id/delete',
+    access: 'admin',
+    section: 'patients',
+    reply: Done,
+  }),
+  /** `:id` here and below is the record's, of a patient's own case; the reply is its case. */
+  patientRecordUpdate: route({
+    method: 'POST',
+    path: 'patient-records/:id',
+    access: 'admin',
+    section: 'patients',
+    body: RecordInput,
+    reply: ConsoleCase,
+  }),
+  patientRecordDelete: route({
+    method: 'POST',
+    path: 'patient-records/:id/delete',
+    access: 'admin',
+    section: 'patients',
+    reply: ConsoleCase,
+  }),
+  /** Takes back "标为已处理". */
+  feedbackReopen: route({
+    method: 'POST',
+    path: 'feedback/:id/open',
+    access: 'admin',
+    section: 'feedback',
+    reply: Feedback,
   }),
 } as const;
 

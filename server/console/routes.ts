@@ -77,6 +77,8 @@ const fields: Fields = {
   staffId: { label: '员工' },
   section: { label: '模块' },
   code: { label: '领取码', say: { pattern: '请输入6位领取码' } },
+  username: { label: '姓名' },
+  districtId: { label: '服务中心' },
 };
 
 const nobody: StaffMember = { id: 0, name: '', phone: '', role: 'editor' };

@@ -11,8 +11,12 @@ import {
   createClassicalCase,
   createPatientCase,
   deleteClassicalCase,
+  deletePatientCase,
+  deletePatientRecord,
   setPatientCaseState,
   updateClassicalCase,
+  updatePatientCase,
+  updatePatientRecord,
 } from './caseChanges';
 import { findConsoleCase, listClassicalCasesPage, listOwnConsoleCases } from './cases';
 import { createNews, deleteNews, findNews, listNewsPage, setNewsHidden, updateNews } from './news';
@@ -57,6 +61,10 @@ export function contentHandlers({
   | 'patientCaseState'
   | 'pictureUpload'
   | 'pictureDelete'
+  | 'patientCaseUpdate'
+  | 'patientCaseDelete'
+  | 'patientRecordUpdate'
+  | 'patientRecordDelete'
 > {
   return {
     newsList: ({ query }) => listNewsPage(db, pageOf(query)),
@@ -81,6 +89,10 @@ export function contentHandlers({
       found(await addPatientCaseRecord(db, id, body, actor)),
     patientCaseState: async ({ id, body, actor }) =>
       found(await setPatientCaseState(db, id, body.state, actor)),
+    patientCaseUpdate: async ({ id, body, actor }) => found(await updatePatientCase(db, id, body, actor)),
+    patientCaseDelete: async ({ id, actor }) => deleted(await deletePatientCase(db, id, actor)),
+    patientRecordUpdate: async ({ id, body, actor }) => found(await updatePatientRecord(db, id, body, actor)),
+    patientRecordDelete: async ({ id, actor }) => found(await deletePatientRecord(db, id, actor)),
 
     pictureUpload: async ({ request, actor }) => {
       let data: Buffer;
