@@ -1,8 +1,8 @@
 import { LogoutOutlined } from '@ant-design/icons';
-import { Button, Layout, Menu, Result, Spin, Typography, theme } from 'antd';
-import { Suspense } from 'react';
+import { App, Button, Layout, Menu, Result, Spin, Typography, theme } from 'antd';
+import { Suspense, useEffect } from 'react';
 import type { Me } from '../../contract/console';
-import { navigate, useConsolePath } from '../navigation';
+import { leaveQuestion, navigate, setLeaveAsker, useConsolePath } from '../navigation';
 import { homeFor, sections, sectionsFor } from '../sections';
 import { MeContext } from '../useMe';
 
@@ -15,6 +15,14 @@ export function ConsoleLayout({ me, onLogOut }: { me: Me; onLogOut: () => Promis
   const allowed = sectionsFor(me.role);
   const section = sections.find((candidate) => candidate.path === first);
   const open = section && allowed.includes(section) ? section : undefined;
+  const { modal } = App.useApp();
+
+  useEffect(() => {
+    setLeaveAsker((leave) => {
+      void modal.confirm({ title: leaveQuestion, okText: '离开', cancelText: '取消', onOk: leave });
+    });
+    return () => setLeaveAsker(null);
+  }, [modal]);
 
   return (
     <MeContext.Provider value={me}>
