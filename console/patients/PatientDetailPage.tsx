@@ -1,11 +1,30 @@
-import { Button, Card, Descriptions, Form, InputNumber, Skeleton, Space, Table } from 'antd';
+import {
+  App,
+  Button,
+  Card,
+  Descriptions,
+  Form,
+  Input,
+  InputNumber,
+  Select,
+  Skeleton,
+  Space,
+  Table,
+} from 'antd';
 import { useState } from 'react';
-import { consoleEndpoints, PointsBody, type PointsChange } from '../../contract/console';
+import { centreNames } from '../../contract/centres';
+import {
+  consoleEndpoints,
+  PatientInput,
+  PointsBody,
+  type PatientDetail,
+  type PointsChange,
+} from '../../contract/console';
 import { api } from '../api';
 import { useAction, useConsoleData } from '../useConsoleData';
 import { CardHeading } from '../widgets/CardHeading';
 import { ConfirmButton } from '../widgets/ConfirmButton';
-import { rangeOf } from '../widgets/fieldRules';
+import { fieldRules, rangeOf } from '../widgets/fieldRules';
 import { FormModal } from '../widgets/FormModal';
 import { OncePassword } from '../widgets/OncePassword';
 import { ItemPageTitle } from '../widgets/PageTitle';
@@ -15,9 +34,15 @@ import { usePagedList } from '../widgets/usePagedList';
 import { showTime, timeColumn } from '../widgets/wallTime';
 import { PatientCases } from './PatientCases';
 
-/** One patient: profile, points and their history, sessions, password and own cases. */
+/** A change of more points than this either way is asked about before it is made. */
+export const largePointsChange = 1000;
+
+const phoneRules = fieldRules(PatientInput.properties.phone, '手机号');
+
+/** One patient: profile and its corrections, points and their history, sessions, password and own cases. */
 export function PatientDetailPage({ id }: { id: number }) {
   const act = useAction();
+  const { modal } = App.useApp();
   const {
     data: patient,
     reload,
@@ -28,7 +53,42 @@ export function PatientDetailPage({ id }: { id: number }) {
     [id],
   );
   const points = useFormDialog<PointsBody>();
+  const profile = useFormDialog<PatientInput>();
   const [password, setPassword] = useState<string | null>(null);
+
+  // A slip of a digit or a sign would move a patient's points by thousands; so large a change asks first.
+  const askPoints = async (fields: PointsBody) => {
+    if (Math.abs(fields.delta) <= largePointsChange) return changePoints(fields);
+    const verb = fields.delta > 0 ? '增加' : '扣减';
+    await modal.confirm({
+      title: '确认大额积分调整',
+      content: `将为该患者${verb} ${Math.abs(fields.delta).toLocaleString('zh-CN')} 积分，确定吗？`,
+      okText: '确定',
+      cancelText: '取消',
+      onOk: () => changePoints(fields),
+    });
+  };
+
+  const saveProfile = async (fields: PatientInput) => {
+    const body = { ...fields, username: fields.username.trim(), phone: fields.phone.trim() };
+    const stored = await act(
+      () => api.call(consoleEndpoints.patientUpdate, { params: { id }, body }),
+      '资料已保存',
+    );
+    if (!stored) return;
+    setData(stored);
+    profile.close();
+  };
+
+  const openProfile = (shown: PatientDetail) => {
+    profile.form.resetFields();
+    profile.form.setFieldsValue({
+      username: shown.username,
+      phone: shown.phone,
+      districtId: shown.districtId,
+    });
+    profile.show();
+  };
 
   const changePoints = async (fields: PointsBody) => {
     const body = { ...fields, reason: fields.reason.trim() };
@@ -67,7 +127,11 @@ export function PatientDetailPage({ id }: { id: number }) {
               column={3}
               items={[
                 { key: 'name', label: '姓名', children: patient.username },
-                { key: 'phone', label: '手机号', children: patient.phone },
+                {
+                  key: 'phone',
+                  label: '手机号',
+                  children: <span className="console-phone">{patient.phone}</span>,
+                },
                 { key: 'district', label: '服务中心', children: patient.district },
                 { key: 'score', label: '积分', children: patient.score },
                 { key: 'created', label: '注册时间', children: showTime(patient.createTime) },
@@ -75,6 +139,7 @@ export function PatientDetailPage({ id }: { id: number }) {
               ]}
             />
             <Space wrap style={{ marginTop: 12 }}>
+              <Button onClick={() => openProfile(patient)}>编辑资料</Button>
               <Button onClick={() => points.show()}>调整积分</Button>
               <ConfirmButton
                 title="退出全部设备"
@@ -121,7 +186,25 @@ export function PatientDetailPage({ id }: { id: number }) {
           <PatientCases patientId={id} />
         </Space>
       )}
-      <FormModal<PointsBody> {...points.modal} title="调整积分" okText="确定" onFinish={changePoints}>
+      <FormModal<PatientInput>
+        {...profile.modal}
+        title="编辑资料"
+        okText="保存"
+        onFinish={saveProfile}
+        prefilled
+      >
+        <TextItem schema={PatientInput.properties.username} name="username" label="姓名" />
+        <Form.Item label="手机号" name="phone" rules={phoneRules.rules}>
+          <Input inputMode="numeric" maxLength={phoneRules.maxLength} style={{ width: 200 }} />
+        </Form.Item>
+        <Form.Item label="服务中心" name="districtId" rules={[{ required: true, message: '请选择服务中心' }]}>
+          <Select
+            style={{ width: 200 }}
+            options={centreNames.map((name, index) => ({ value: index + 1, label: name }))}
+          />
+        </Form.Item>
+      </FormModal>
+      <FormModal<PointsBody> {...points.modal} title="调整积分" okText="确定" onFinish={askPoints}>
         <Form.Item
           label="变动积分（正数增加，负数扣减）"
           name="delta"
