@@ -6,6 +6,7 @@ import { useAction } from '../useConsoleData';
 import { ConfirmButton } from '../widgets/ConfirmButton';
 import { ListFilter } from '../widgets/ListFilter';
 import { PageTitle } from '../widgets/PageTitle';
+import { personCell } from '../widgets/PhoneText';
 import { usePagedList } from '../widgets/usePagedList';
 import { timeColumn } from '../widgets/wallTime';
 
@@ -58,7 +59,7 @@ export default function FeedbackPage() {
         {...feedback.table}
         columns={[
           timeColumn(),
-          { title: '患者', width: 200, render: (_v, f) => `${f.username}（${f.phone}）` },
+          { title: '患者', width: 200, render: (_v, f) => personCell(f.username, f.phone) },
           {
             title: '内容',
             dataIndex: 'content',

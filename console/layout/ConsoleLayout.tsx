@@ -1,6 +1,6 @@
-import { LogoutOutlined } from '@ant-design/icons';
+import { LogoutOutlined, MenuOutlined } from '@ant-design/icons';
 import { App, Button, Layout, Menu, Result, Spin, Typography, theme } from 'antd';
-import { Suspense, useEffect } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import type { Me } from '../../contract/console';
 import { leaveQuestion, navigate, setLeaveAsker, useConsolePath } from '../navigation';
 import { homeFor, sections, sectionsFor } from '../sections';
@@ -8,7 +8,10 @@ import { MeContext } from '../useMe';
 
 const roleNames = { admin: '管理员', editor: '编辑' } as const;
 
-/** The menu of the staff member's role beside the section that is open; a section beyond the role is refused. */
+/**
+ * The menu of the staff member's role beside the section that is open; a section beyond the role is
+ * refused. On a narrow screen the menu hides behind the header's "菜单" button and opens over the page.
+ */
 export function ConsoleLayout({ me, onLogOut }: { me: Me; onLogOut: () => Promise<void> }) {
   const [first = homeFor(me.role), ...rest] = useConsolePath();
   const { token } = theme.useToken();
@@ -16,6 +19,8 @@ export function ConsoleLayout({ me, onLogOut }: { me: Me; onLogOut: () => Promis
   const section = sections.find((candidate) => candidate.path === first);
   const open = section && allowed.includes(section) ? section : undefined;
   const { modal } = App.useApp();
+  const [narrow, setNarrow] = useState(false);
+  const [menuOpen, setMenuOpen] = useState(false);
 
   useEffect(() => {
     setLeaveAsker((leave) => {
@@ -27,21 +32,57 @@ export function ConsoleLayout({ me, onLogOut }: { me: Me; onLogOut: () => Promis
   return (
     <MeContext.Provider value={me}>
       <Layout style={{ minHeight: '100vh' }}>
-        <Layout.Sider width={208} breakpoint="lg" collapsedWidth={0} theme="dark">
+        {/* antd's own trigger floats over the page's title; the header's button opens the menu instead. */}
+        <Layout.Sider
+          id="console-menu"
+          width={208}
+          breakpoint="lg"
+          collapsedWidth={0}
+          collapsed={narrow && !menuOpen}
+          trigger={null}
+          onBreakpoint={(broken) => {
+            setNarrow(broken);
+            setMenuOpen(false);
+          }}
+          theme="dark"
+          className={narrow ? 'console-sider-over' : undefined}
+        >
           <div className="console-brand">Morvela 管理后台</div>
           <nav aria-label="主菜单">
             <Menu
               theme="dark"
               mode="inline"
               selectedKeys={[first]}
-              onClick={({ key }) => navigate(key)}
+              onClick={({ key }) => {
+                setMenuOpen(false);
+                navigate(key);
+              }}
               items={allowed.map(({ path, label, icon }) => ({ key: path, label, icon }))}
             />
           </nav>
         </Layout.Sider>
+        {narrow && menuOpen && (
+          <button
+            type="button"
+            className="console-sider-mask"
+            aria-label="关闭菜单"
+            onClick={() => setMenuOpen(false)}
+          />
+        )}
         <Layout>
           <Layout.Header className="console-header" style={{ background: token.colorBgContainer }}>
-            <Typography.Text>
+            {narrow && (
+              <Button
+                className="console-menu-button"
+                icon={<MenuOutlined />}
+                aria-expanded={menuOpen}
+                aria-controls="console-menu"
+                onClick={() => setMenuOpen((open) => !open)}
+              >
+                菜单
+              </Button>
+            )}
+            <Typography.Text className="console-who">
               {me.name}（{roleNames[me.role]}）
             </Typography.Text>
             <Button icon={<LogoutOutlined />} onClick={() => void onLogOut()}>

@@ -10,6 +10,7 @@ import { fieldRules } from '../widgets/fieldRules';
 import { FormModal } from '../widgets/FormModal';
 import { ListFilter } from '../widgets/ListFilter';
 import { PageTitle } from '../widgets/PageTitle';
+import { personCell } from '../widgets/PhoneText';
 import { usePagedList } from '../widgets/usePagedList';
 import { timeColumn } from '../widgets/wallTime';
 
@@ -61,13 +62,15 @@ export default function OrdersPage() {
       </PageTitle>
       <Table<Order>
         {...orders.table}
+        // Eight columns: below this width the goods' titles would stand a character a line.
+        scroll={{ x: 1080 }}
         columns={[
           { title: '订单号', dataIndex: 'id', width: 90 },
-          { title: '患者', render: (_v, o) => `${o.username}（${o.phone}）` },
+          { title: '患者', render: (_v, o) => personCell(o.username, o.phone) },
           {
             title: '商品',
             render: (_v, o) => (
-              <Space>
+              <Space className="console-goods-cell">
                 <Image
                   src={pictureAddress(me, o.pics)}
                   alt={o.title}

@@ -27,6 +27,7 @@ import { ConfirmButton } from '../widgets/ConfirmButton';
 import { fieldRules, rangeOf } from '../widgets/fieldRules';
 import { FormModal } from '../widgets/FormModal';
 import { OncePassword } from '../widgets/OncePassword';
+import { PhoneText } from '../widgets/PhoneText';
 import { ItemPageTitle } from '../widgets/PageTitle';
 import { TextItem } from '../widgets/TextItem';
 import { useFormDialog } from '../widgets/useFormDialog';
@@ -124,13 +125,13 @@ export function PatientDetailPage({ id }: { id: number }) {
         <Space orientation="vertical" size={16} style={{ width: '100%' }}>
           <Card title={<CardHeading>基本信息</CardHeading>}>
             <Descriptions
-              column={3}
+              column={{ xs: 1, sm: 2, md: 3 }}
               items={[
                 { key: 'name', label: '姓名', children: patient.username },
                 {
                   key: 'phone',
                   label: '手机号',
-                  children: <span className="console-phone">{patient.phone}</span>,
+                  children: <PhoneText>{patient.phone}</PhoneText>,
                 },
                 { key: 'district', label: '服务中心', children: patient.district },
                 { key: 'score', label: '积分', children: patient.score },
@@ -161,27 +162,33 @@ export function PatientDetailPage({ id }: { id: number }) {
             </Space>
           </Card>
           <Card title={<CardHeading>积分记录</CardHeading>}>
-            <Table<PointsChange>
-              {...history.table}
-              size="small"
-              columns={[
-                timeColumn(),
-                {
-                  title: '变动',
-                  dataIndex: 'delta',
-                  width: 100,
-                  render: (delta: number) => (delta > 0 ? `+${delta}` : String(delta)),
-                },
-                { title: '变动后', dataIndex: 'scoreAfter', width: 100 },
-                { title: '原因', dataIndex: 'reason' },
-                {
-                  title: '操作人',
-                  dataIndex: 'staffName',
-                  width: 120,
-                  render: (name: string | null) => name ?? '患者兑换',
-                },
-              ]}
-            />
+            {/* Its rows hold nothing to tab to, so the box that scrolls on a phone takes the focus itself. */}
+            {/* eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scrolling box is reached so */}
+            <div className="console-scroll-box" tabIndex={0} role="region" aria-label="积分记录表">
+              <Table<PointsChange>
+                {...history.table}
+                scroll={undefined}
+                style={{ minWidth: 640 }}
+                size="small"
+                columns={[
+                  timeColumn(),
+                  {
+                    title: '变动',
+                    dataIndex: 'delta',
+                    width: 100,
+                    render: (delta: number) => (delta > 0 ? `+${delta}` : String(delta)),
+                  },
+                  { title: '变动后', dataIndex: 'scoreAfter', width: 100 },
+                  { title: '原因', dataIndex: 'reason' },
+                  {
+                    title: '操作人',
+                    dataIndex: 'staffName',
+                    width: 120,
+                    render: (name: string | null) => name ?? '患者兑换',
+                  },
+                ]}
+              />
+            </div>
           </Card>
           <PatientCases patientId={id} />
         </Space>

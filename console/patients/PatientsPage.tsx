@@ -6,6 +6,7 @@ import { navigate } from '../navigation';
 import type { SectionPageProps } from '../sections';
 import { fieldRules } from '../widgets/fieldRules';
 import { PageTitle } from '../widgets/PageTitle';
+import { phoneCell } from '../widgets/PhoneText';
 import { usePagedList } from '../widgets/usePagedList';
 import { timeColumn } from '../widgets/wallTime';
 import { PatientDetailPage } from './PatientDetailPage';
@@ -43,7 +44,7 @@ function PatientSearch() {
         {...patients.table}
         columns={[
           { title: '姓名', dataIndex: 'username' },
-          { title: '手机号', dataIndex: 'phone', width: 150 },
+          { title: '手机号', dataIndex: 'phone', width: 150, render: phoneCell },
           { title: '服务中心', dataIndex: 'district', width: 120 },
           { title: '积分', dataIndex: 'score', width: 100 },
           timeColumn('注册时间'),

@@ -9,7 +9,9 @@ import { ConfirmButton } from '../widgets/ConfirmButton';
 import { fieldRules } from '../widgets/fieldRules';
 import { FormModal } from '../widgets/FormModal';
 import { OncePassword } from '../widgets/OncePassword';
+import { tableScroll } from '../widgets/pages';
 import { PageTitle } from '../widgets/PageTitle';
+import { phoneCell } from '../widgets/PhoneText';
 import { TextItem } from '../widgets/TextItem';
 import { timeColumn } from '../widgets/wallTime';
 
@@ -85,9 +87,10 @@ export default function StaffPage() {
         rowKey="id"
         dataSource={staff ?? []}
         pagination={false}
+        scroll={tableScroll}
         columns={[
           { title: '姓名', dataIndex: 'name' },
-          { title: '手机号', dataIndex: 'phone', width: 150 },
+          { title: '手机号', dataIndex: 'phone', width: 150, render: phoneCell },
           {
             title: '角色',
             dataIndex: 'role',

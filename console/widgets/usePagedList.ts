@@ -2,7 +2,7 @@ import type { TableProps } from 'antd';
 import { useState } from 'react';
 import type { Page, PageQuery } from '../../contract/console';
 import { useAction, useConsoleData } from '../useConsoleData';
-import { pageQuery, pager } from './pages';
+import { pageQuery, pager, tableScroll } from './pages';
 
 /**
  * A server's list shown a page at a time in a `Table`: loads the page again when it or `deps` change.
@@ -39,6 +39,7 @@ export function usePagedList<Item extends { id: number }>(
     loading,
     dataSource: data?.items,
     pagination: pager(page, data?.total, setPage),
+    scroll: tableScroll,
   } satisfies TableProps<Item>;
 
   return { ...list, page, setPage, filterBy, replace, remove, table };
