@@ -1,10 +1,11 @@
 import { LogoutOutlined, MenuOutlined } from '@ant-design/icons';
 import { App, Button, Layout, Menu, Result, Spin, Typography, theme } from 'antd';
-import { Suspense, useEffect, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import type { Me } from '../../contract/console';
 import { leaveQuestion, navigate, setLeaveAsker, useConsolePath } from '../navigation';
 import { homeFor, sections, sectionsFor } from '../sections';
 import { MeContext } from '../useMe';
+import { useReachableScrollBoxes } from './useReachableScrollBoxes';
 
 const roleNames = { admin: '管理员', editor: '编辑' } as const;
 
@@ -21,6 +22,8 @@ export function ConsoleLayout({ me, onLogOut }: { me: Me; onLogOut: () => Promis
   const { modal } = App.useApp();
   const [narrow, setNarrow] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
+  const content = useRef<HTMLElement>(null);
+  useReachableScrollBoxes(content);
 
   useEffect(() => {
     setLeaveAsker((leave) => {
@@ -90,7 +93,7 @@ export function ConsoleLayout({ me, onLogOut }: { me: Me; onLogOut: () => Promis
             </Button>
           </Layout.Header>
           <Layout.Content className="console-content">
-            <main>
+            <main ref={content}>
               {open ? (
                 <Suspense
                   fallback={

@@ -162,33 +162,27 @@ export function PatientDetailPage({ id }: { id: number }) {
             </Space>
           </Card>
           <Card title={<CardHeading>积分记录</CardHeading>}>
-            {/* Its rows hold nothing to tab to, so the box that scrolls on a phone takes the focus itself. */}
-            {/* eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scrolling box is reached so */}
-            <div className="console-scroll-box" tabIndex={0} role="region" aria-label="积分记录表">
-              <Table<PointsChange>
-                {...history.table}
-                scroll={undefined}
-                style={{ minWidth: 640 }}
-                size="small"
-                columns={[
-                  timeColumn(),
-                  {
-                    title: '变动',
-                    dataIndex: 'delta',
-                    width: 100,
-                    render: (delta: number) => (delta > 0 ? `+${delta}` : String(delta)),
-                  },
-                  { title: '变动后', dataIndex: 'scoreAfter', width: 100 },
-                  { title: '原因', dataIndex: 'reason' },
-                  {
-                    title: '操作人',
-                    dataIndex: 'staffName',
-                    width: 120,
-                    render: (name: string | null) => name ?? '患者兑换',
-                  },
-                ]}
-              />
-            </div>
+            <Table<PointsChange>
+              {...history.table}
+              size="small"
+              columns={[
+                timeColumn(),
+                {
+                  title: '变动',
+                  dataIndex: 'delta',
+                  width: 100,
+                  render: (delta: number) => (delta > 0 ? `+${delta}` : String(delta)),
+                },
+                { title: '变动后', dataIndex: 'scoreAfter', width: 100 },
+                { title: '原因', dataIndex: 'reason' },
+                {
+                  title: '操作人',
+                  dataIndex: 'staffName',
+                  width: 120,
+                  render: (name: string | null) => name ?? '患者兑换',
+                },
+              ]}
+            />
           </Card>
           <PatientCases patientId={id} />
         </Space>
