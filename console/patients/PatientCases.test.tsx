@@ -153,4 +153,12 @@ describe("corrections of a patient's own case", () => {
     await expect.element(screen.getByText('术前CT检查。')).not.toBeInTheDocument();
     await expect.element(screen.getByText('戴冠完成。')).toBeVisible();
   });
+
+  it("names each dialog's fields by its own labels, beside the edit dialogs kept on the page", async () => {
+    const { screen } = await showConsole(sampleRoutes, `patients/${patient.id}`);
+    await screen.getByRole('button', { name: '新建案例' }).click();
+    const dialog = screen.getByRole('dialog').filter({ hasText: '创建' });
+    await dialog.getByLabelText('标题').fill('上颌窦提升');
+    await expect.element(dialog.getByLabelText('标题')).toHaveValue('上颌窦提升');
+  });
 });

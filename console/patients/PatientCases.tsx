@@ -286,6 +286,7 @@ export function PatientCases({ patientId }: { patientId: number }) {
         okText="保存"
         onFinish={edit}
         prefilled
+        name="caseEdit"
         width={640}
       >
         <TextItem schema={PatientCaseInput.properties.title} name="title" label="标题" />
@@ -298,6 +299,7 @@ export function PatientCases({ patientId }: { patientId: number }) {
         okText="保存"
         onFinish={editRecord}
         prefilled
+        name="recordEdit"
         width={640}
       >
         <RecordFields />

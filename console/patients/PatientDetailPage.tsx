@@ -193,6 +193,7 @@ export function PatientDetailPage({ id }: { id: number }) {
         okText="保存"
         onFinish={saveProfile}
         prefilled
+        name="profile"
       >
         <TextItem schema={PatientInput.properties.username} name="username" label="姓名" />
         <Form.Item label="手机号" name="phone" rules={phoneRules.rules}>
