@@ -4,12 +4,22 @@ import { consoleEndpoints, type Me } from '../contract/console';
 import { api, ApiRefusal } from './api';
 import { ConsoleLayout } from './layout/ConsoleLayout';
 import { LoginPage } from './login/LoginPage';
-import { navigate } from './navigation';
-import { homeFor } from './sections';
+import { currentPath, navigate } from './navigation';
+import { homeFor, sectionsFor } from './sections';
 
-type Session = { state: 'checking' } | { state: 'out' } | { state: 'in'; me: Me };
+// "expired": the server ended the session under an open page, which stays as it was behind the login.
+type Session =
+  { state: 'checking' } | { state: 'out' } | { state: 'in'; me: Me } | { state: 'expired'; me: Me };
 
-/** The login page until the server knows the staff member, the console after; back to login on any 401. */
+/** Whether the role may open the page at `path`, so a login from a link lands there. */
+const mayOpen = (me: Me, path: string) =>
+  sectionsFor(me.role).some((section) => section.path === (path.split('/')[0] ?? ''));
+
+/**
+ * The login page until the server knows the staff member, the console after. A session that ends under
+ * an open page asks for the login above it, and the same member finds the page, unsaved forms and all,
+ * as it was; anyone else starts on their own first page.
+ */
 export function ConsoleApp() {
   const [session, setSession] = useState<Session>({ state: 'checking' });
 
@@ -22,7 +32,7 @@ export function ConsoleApp() {
     );
     const stop = api.onSessionEnd(() => {
       api.forgetToken();
-      setSession({ state: 'out' });
+      setSession((now) => (now.state === 'in' ? { state: 'expired', me: now.me } : now));
     });
     return () => {
       alive = false;
@@ -30,11 +40,15 @@ export function ConsoleApp() {
     };
   }, []);
 
-  const loggedIn = useCallback((me: Me) => {
-    api.forgetToken();
-    setSession({ state: 'in', me });
-    navigate(homeFor(me.role));
-  }, []);
+  const loggedIn = useCallback(
+    (me: Me) => {
+      api.forgetToken();
+      const resumes = session.state === 'expired' && session.me.id === me.id;
+      setSession({ state: 'in', me });
+      if (!resumes && !mayOpen(me, currentPath())) navigate(homeFor(me.role), { ask: false });
+    },
+    [session],
+  );
 
   const logOut = useCallback(async () => {
     try {
@@ -51,5 +65,14 @@ export function ConsoleApp() {
     return <Spin fullscreen description="加载中" />;
   }
   if (session.state === 'out') return <LoginPage onLoggedIn={loggedIn} />;
-  return <ConsoleLayout me={session.me} onLogOut={logOut} />;
+  const expired = session.state === 'expired';
+  return (
+    <>
+      {/* Keyed by the member, so another member's login never finds the last one's page. */}
+      <div inert={expired} key={session.me.id}>
+        <ConsoleLayout me={session.me} onLogOut={logOut} />
+      </div>
+      {expired && <LoginPage onLoggedIn={loggedIn} expiredFor={session.me} />}
+    </>
+  );
 }

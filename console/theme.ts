@@ -29,6 +29,10 @@ export function consoleTheme(isDark: boolean): ThemeConfig {
   const quiet = isDark ? 'rgba(255, 255, 255, 0.62)' : 'rgba(0, 0, 0, 0.62)';
   const placeholder = isDark ? 'rgba(255, 255, 255, 0.55)' : 'rgba(0, 0, 0, 0.58)';
   const danger = isDark ? '#FF7875' : '#CF1322';
+  // antd's side menu keeps its navy in the dark theme, a bright band beside a black page; it takes the
+  // dark theme's panel colour there, as the header does.
+  const menuBg = isDark ? '#141414' : undefined;
+  const darkMenu = menuBg ? { darkItemBg: menuBg, darkSubMenuItemBg: menuBg, darkPopupBg: '#1f1f1f' } : {};
   return {
     algorithm: isDark ? theme.darkAlgorithm : theme.defaultAlgorithm,
     token: {
@@ -52,7 +56,9 @@ export function consoleTheme(isDark: boolean): ThemeConfig {
         // White on the light red of the dark theme reads at 2.6:1; dark text on it reads well.
         ...(isDark ? { dangerColor: 'rgba(0, 0, 0, 0.88)' } : {}),
       },
+      Layout: menuBg ? { siderBg: menuBg } : {},
       Menu: {
+        ...darkMenu,
         itemSelectedColor: text,
         horizontalItemSelectedColor: text,
         darkItemSelectedBg: brandText,

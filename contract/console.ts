@@ -1,6 +1,7 @@
 import { Type, type Static, type TSchema } from 'typebox';
 import { AppointmentNote, AppointmentStateValue, DateText, TimeText } from './booking';
 import { cancelReasonMaxLength } from './bookingTexts';
+import { centreNames } from './centres';
 import { Phone, PicturePath, Points, RecordId, Text, WallTime } from './fields';
 import { HealthAnswers } from './patient';
 import { orNull } from './records';
@@ -393,6 +394,15 @@ export type ConsoleHealthForm = Static<typeof ConsoleHealthForm>;
 /** A patient's form, null before the patient saves one. */
 export const PatientHealthForm = Type.Object({ form: orNull(ConsoleHealthForm) });
 export type PatientHealthForm = Static<typeof PatientHealthForm>;
+
+/** A patient's profile as the staff correct it; the phone is the login and stays unique. */
+export const PatientInput = Type.Object({
+  username: Text({ max: userNameMaxLength }),
+  phone: Phone,
+  /** The service centre, counted from 1 in `centreNames`. */
+  districtId: Type.Integer({ minimum: 1, maximum: centreNames.length }),
+});
+export type PatientInput = Static<typeof PatientInput>;
 
 export const Revoked = Type.Object({ revoked: Type.Integer({ minimum: 0 }) });
 export type Revoked = Static<typeof Revoked>;
@@ -1194,6 +1204,56 @@ export const consoleEndpoints = {
     path: 'patients/:id/health-form',
     access: 'desk',
     reply: PatientHealthForm,
+  }),
+  /** A phone that another patient logs in with is refused. */
+  patientUpdate: route({
+    method: 'POST',
+    path: 'patients/:id',
+    access: 'admin',
+    section: 'patients',
+    body: PatientInput,
+    reply: PatientDetail,
+  }),
+  /** `:id` is the case's; its records and state stay as they are. */
+  patientCaseUpdate: route({
+    method: 'POST',
+    path: 'patient-cases/:id',
+    access: 'admin',
+    section: 'patients',
+    body: PatientCaseInput,
+    reply: ConsoleCase,
+  }),
+  /** With its records. */
+  patientCaseDelete: route({
+    method: 'POST',
+    path: 'patient-cases/:id/delete',
+    access: 'admin',
+    section: 'patients',
+    reply: Done,
+  }),
+  /** `:id` here and below is the record's, of a patient's own case; the reply is its case. */
+  patientRecordUpdate: route({
+    method: 'POST',
+    path: 'patient-records/:id',
+    access: 'admin',
+    section: 'patients',
+    body: RecordInput,
+    reply: ConsoleCase,
+  }),
+  patientRecordDelete: route({
+    method: 'POST',
+    path: 'patient-records/:id/delete',
+    access: 'admin',
+    section: 'patients',
+    reply: ConsoleCase,
+  }),
+  /** Takes back "标为已处理". */
+  feedbackReopen: route({
+    method: 'POST',
+    path: 'feedback/:id/open',
+    access: 'desk',
+    section: 'feedback',
+    reply: Feedback,
   }),
 } as const;
 

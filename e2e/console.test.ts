@@ -105,6 +105,11 @@ test.describe('the staff console against the real server', () => {
     await expect(theCase.getByText('术前拍片，骨量充足。')).toBeVisible();
 
     await theCase.getByRole('radiogroup', { name: '“下颌后牙种植”的状态' }).getByText('已完成').click();
+    await desk
+      .getByRole('dialog')
+      .filter({ hasText: '将“下颌后牙种植”设为“已完成”？' })
+      .getByRole('button', { name: '确定' })
+      .click();
     await expect(notice(desk, '状态已更新')).toBeVisible();
     await context.close();
 

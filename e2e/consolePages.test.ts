@@ -160,3 +160,39 @@ for (const scheme of colourSchemes) {
     }
   });
 }
+
+// The pages a desk also opens on a phone, 390 wide, where the tables scroll in their own boxes.
+const phonePages: ConsolePage[] = [
+  { name: 'orders', path: 'orders' },
+  { name: 'patient', path: (ids) => `patients/${ids.patient}` },
+  { name: 'feedback', path: 'feedback' },
+  {
+    name: 'menu',
+    path: 'patients',
+    then: async (page) => {
+      await page.getByRole('button', { name: '菜单' }).click();
+      await expect(page.getByRole('navigation', { name: '主菜单' })).toBeVisible();
+    },
+  },
+];
+
+for (const scheme of colourSchemes) {
+  test.describe(`the console's pages on a phone in the ${scheme} theme`, () => {
+    for (const { name, path, then } of phonePages) {
+      test(`axe finds nothing serious or critical on ${name} at 390×844`, async ({ browser, baseURL }) => {
+        const context = await deskContext(browser, baseURL!, scheme, { width: 390, height: 844 });
+        const page = await context.newPage();
+        await logInToConsole(page);
+        await page.goto(`/admin/${typeof path === 'string' ? path : path(await idsOf(page))}`);
+        await settled(page);
+        if (then) {
+          await then(page);
+          await animationsSettled(page);
+        }
+        if (shots) await page.screenshot({ path: join(shots, `${name}-${scheme}-390.png`), fullPage: true });
+        expect(await seriousViolations(page)).toEqual([]);
+        await context.close();
+      });
+    }
+  });
+}

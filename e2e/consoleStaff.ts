@@ -15,15 +15,16 @@ export function admin(...args: string[]): string {
   return execFileSync('npm', ['run', '--silent', 'admin', '--', ...args], { env, encoding: 'utf8' });
 }
 
-/** A browser window at a reception desk's size. */
+/** A browser window at a reception desk's size, or at the size given (a phone's, a small laptop's). */
 export function deskContext(
   browser: Browser,
   baseURL: string,
   colorScheme: 'light' | 'dark' = 'light',
+  viewport = { width: 1440, height: 900 },
 ): Promise<BrowserContext> {
   return browser.newContext({
     baseURL,
-    viewport: { width: 1440, height: 900 },
+    viewport,
     deviceScaleFactor: 1,
     isMobile: false,
     hasTouch: false,
@@ -84,4 +85,18 @@ export async function newPatient(page: Page, userName: string): Promise<{ phone:
   });
   expect(((await reply.json()) as { success: boolean }).success).toBe(true);
   return patient;
+}
+
+/** Calls the console's API as the page's logged-in member, with the CSRF token a POST needs. */
+export async function consoleCall<T>(page: Page, method: 'GET' | 'POST', route: string, body?: unknown) {
+  const url = `/admin/api/${route}`;
+  if (method === 'GET') return ((await (await page.request.get(url)).json()) as { data: T }).data;
+  const csrf = (await (await page.request.get('/admin/api/csrf')).json()) as { data: { token: string } };
+  const reply = await page.request.post(url, {
+    data: body ?? {},
+    headers: { 'x-csrf-token': csrf.data.token, origin: new URL(page.url()).origin },
+  });
+  const envelope = (await reply.json()) as { success: boolean; msg: string; data: T };
+  expect(envelope.success, envelope.msg).toBe(true);
+  return envelope.data;
 }

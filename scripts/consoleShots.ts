@@ -1,6 +1,7 @@
 /**
- * `npm run screenshots:console -- <folder>`: the built console at 1440×900, light and dark, every section
- * on the sample records of its tests (no server needed), with axe's serious and critical findings listed.
+ * `npm run screenshots:console -- <folder> [<width>x<height>]`: the built console at 1440×900 or at the
+ * size given (a phone's 390x844, a small laptop's 1024x768), light and dark, every section on the sample
+ * records of its tests (no server needed), with axe's serious and critical findings listed.
  */
 import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync, readFileSync, existsSync } from 'node:fs';
@@ -18,6 +19,11 @@ const built = consoleDirOf(process.env.MORVELA_OUT_DIR ?? 'dist');
 if (!existsSync(join(built, 'index.html')))
   throw new Error(`build the console first: ${built} has no index.html`);
 mkdirSync(out, { recursive: true });
+const [width, height] = (process.argv[3] ?? '1440x900').split('x').map(Number) as [number, number];
+// Another size than the desk's is named in the file, beside the desk's own shots.
+const sized = width === 1440 ? '' : `-${width}`;
+// A phone's page is long and narrow; it is shot whole, to see every row and action.
+const fullPage = width < 600;
 
 const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
 const server = createServer((request, response) => {
@@ -90,7 +96,7 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), args: ch
 let findings = 0;
 for (const scheme of ['light', 'dark'] as const) {
   const context = await browser.newContext({
-    viewport: { width: 1440, height: 900 },
+    viewport: { width, height },
     colorScheme: scheme,
     locale: 'zh-CN',
   });
@@ -101,7 +107,7 @@ for (const scheme of ['light', 'dark'] as const) {
     await page.waitForLoadState('networkidle');
     await page.locator('h1').first().waitFor();
     await page.waitForTimeout(400);
-    await page.screenshot({ path: join(out, `${name}-${scheme}.png`) });
+    await page.screenshot({ path: join(out, `${name}-${scheme}${sized}.png`), fullPage });
     const { violations } = await new AxeBuilder({ page }).analyze();
     for (const v of violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')) {
       findings++;
@@ -132,7 +138,7 @@ for (const scheme of ['light', 'dark'] as const) {
   );
   await loginPage.goto(`${origin}/admin/`);
   await loginPage.getByRole('button', { name: '登录' }).waitFor();
-  await loginPage.screenshot({ path: join(out, `login-${scheme}.png`) });
+  await loginPage.screenshot({ path: join(out, `login-${scheme}${sized}.png`) });
   const { violations } = await new AxeBuilder({ page: loginPage }).analyze();
   for (const v of violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')) {
     findings++;

@@ -1,11 +1,13 @@
-import { Badge, Button, Table } from 'antd';
+import { Badge, Button, Space, Table } from 'antd';
 import { consoleEndpoints, type Feedback, type FeedbackQuery } from '../../contract/console';
 import { api } from '../api';
 import { useAction } from '../useConsoleData';
 import { BulkAction, useChosenRows } from '../widgets/BulkAction';
+import { ConfirmButton } from '../widgets/ConfirmButton';
 import { FilterBar } from '../widgets/FilterBar';
 import { ListFilter } from '../widgets/ListFilter';
 import { PageTitle } from '../widgets/PageTitle';
+import { personCell } from '../widgets/PhoneText';
 import { useFilteredList } from '../widgets/useFilteredList';
 import { timeColumn } from '../widgets/wallTime';
 
@@ -13,7 +15,10 @@ type Shown = 'open' | 'handled' | 'all';
 const filterNames = ['shown', 'sort'] as const;
 const handledQuery = { open: 'false', handled: 'true', all: undefined } as const;
 
-/** The patients' feedback, newest first, each marked handled once someone has answered it. */
+/**
+ * The patients' feedback, newest first, each marked handled once someone has answered it; the mark asks
+ * first and can be taken back ("撤销").
+ */
 export default function FeedbackPage() {
   const act = useAction();
   const feedback = useFilteredList(filterNames, ({ shown, ...query }) =>
@@ -29,6 +34,14 @@ export default function FeedbackPage() {
     const stored = await act(
       () => api.call(consoleEndpoints.feedbackHandle, { params: { id: item.id } }),
       '已标为已处理',
+    );
+    if (stored) feedback.replace(stored);
+  };
+
+  const reopen = async (item: Feedback) => {
+    const stored = await act(
+      () => api.call(consoleEndpoints.feedbackReopen, { params: { id: item.id } }),
+      '已撤销，该反馈重新标为未处理',
     );
     if (stored) feedback.replace(stored);
   };
@@ -70,7 +83,7 @@ export default function FeedbackPage() {
         rowSelection={choice.rowSelection}
         columns={[
           { ...timeColumn(), ...sortOf('createTime') },
-          { title: '患者', width: 200, render: (_v, f) => `${f.username}（${f.phone}）` },
+          { title: '患者', width: 200, render: (_v, f) => personCell(f.username, f.phone) },
           {
             title: '内容',
             dataIndex: 'content',
@@ -78,12 +91,24 @@ export default function FeedbackPage() {
           },
           {
             title: '状态',
-            width: 170,
+            width: 200,
             render: (_v, f) =>
               f.handled ? (
-                <Badge status="success" text={f.handledBy ? `${f.handledBy} 已处理` : '已处理'} />
+                <Space wrap size={4}>
+                  <Badge status="success" text={f.handledBy ? `${f.handledBy} 已处理` : '已处理'} />
+                  <Button type="link" size="small" onClick={() => void reopen(f)}>
+                    撤销
+                  </Button>
+                </Space>
               ) : (
-                <Button onClick={() => void handle(f)}>标为已处理</Button>
+                <ConfirmButton
+                  title="标为已处理"
+                  description={`确认已答复${f.username}的这条反馈？标记后仍可撤销。`}
+                  okText="标为已处理"
+                  onConfirm={() => void handle(f)}
+                >
+                  标为已处理
+                </ConfirmButton>
               ),
           },
         ]}

@@ -1,7 +1,7 @@
 import { LockOutlined, MobileOutlined } from '@ant-design/icons';
-import { Button, Card, Form, Input, Typography } from 'antd';
+import { Alert, Button, Card, Form, Input, Typography } from 'antd';
 import { useState } from 'react';
-import { consoleEndpoints, LoginBody, type Me } from '../../contract/console';
+import { consoleEndpoints, consoleMessages, LoginBody, type Me } from '../../contract/console';
 import { api } from '../api';
 import { useAction } from '../useConsoleData';
 import { fieldRules } from '../widgets/fieldRules';
@@ -9,8 +9,11 @@ import { fieldRules } from '../widgets/fieldRules';
 const phone = fieldRules(LoginBody.properties.phone, '手机号');
 const password = fieldRules(LoginBody.properties.password, '密码');
 
-/** The staff login: phone and password; the server's refusal is shown as it says it. */
-export function LoginPage({ onLoggedIn }: { onLoggedIn: (me: Me) => void }) {
+/**
+ * The staff login: phone and password; the server's refusal is shown as it says it. `expiredFor` is the
+ * member whose session ended under an open page: the login is then a dialog above that page.
+ */
+export function LoginPage({ onLoggedIn, expiredFor }: { onLoggedIn: (me: Me) => void; expiredFor?: Me }) {
   const act = useAction();
   const [sending, setSending] = useState(false);
 
@@ -22,40 +25,55 @@ export function LoginPage({ onLoggedIn }: { onLoggedIn: (me: Me) => void }) {
     if (me) onLoggedIn(me);
   };
 
-  return (
-    <main className="console-login">
-      <Card className="console-login-card">
-        <Typography.Title level={1} className="console-login-title">
-          Morvela 管理后台
-        </Typography.Title>
-        <Form<LoginBody>
-          layout="vertical"
-          requiredMark={false}
-          onFinish={(fields) => void submit(fields)}
-          disabled={sending}
-        >
-          <Form.Item label="手机号" name="phone" rules={phone.rules}>
-            <Input
-              prefix={<MobileOutlined />}
-              inputMode="numeric"
-              maxLength={phone.maxLength}
-              autoComplete="username"
-            />
-          </Form.Item>
-          <Form.Item label="密码" name="password" rules={password.rules}>
-            <Input.Password
-              prefix={<LockOutlined />}
-              maxLength={password.maxLength}
-              autoComplete="current-password"
-            />
-          </Form.Item>
-          {/* A reply within a moment shows no spinner: one that appears and leaves in the same frame stays
+  const card = (
+    <Card className="console-login-card">
+      <Typography.Title level={expiredFor ? 2 : 1} className="console-login-title">
+        Morvela 管理后台
+      </Typography.Title>
+      {expiredFor && (
+        <Alert
+          type="warning"
+          showIcon
+          title={consoleMessages.sessionEnded}
+          description="登录后将回到刚才的页面，未保存的内容仍在。"
+          style={{ marginBottom: 16 }}
+        />
+      )}
+      <Form<LoginBody>
+        layout="vertical"
+        requiredMark={false}
+        initialValues={expiredFor && { phone: expiredFor.phone }}
+        onFinish={(fields) => void submit(fields)}
+        disabled={sending}
+      >
+        <Form.Item label="手机号" name="phone" rules={phone.rules}>
+          <Input
+            prefix={<MobileOutlined />}
+            inputMode="numeric"
+            maxLength={phone.maxLength}
+            autoComplete="username"
+          />
+        </Form.Item>
+        <Form.Item label="密码" name="password" rules={password.rules}>
+          <Input.Password
+            prefix={<LockOutlined />}
+            maxLength={password.maxLength}
+            autoComplete="current-password"
+          />
+        </Form.Item>
+        {/* A reply within a moment shows no spinner: one that appears and leaves in the same frame stays
               behind, unseen but still read out as "loading". */}
-          <Button type="primary" htmlType="submit" block loading={sending && { delay: 200 }}>
-            登录
-          </Button>
-        </Form>
-      </Card>
-    </main>
+        <Button type="primary" htmlType="submit" block loading={sending && { delay: 200 }}>
+          登录
+        </Button>
+      </Form>
+    </Card>
+  );
+  return expiredFor ? (
+    <div className="console-login console-login-over" role="dialog" aria-modal="true" aria-label="重新登录">
+      {card}
+    </div>
+  ) : (
+    <main className="console-login">{card}</main>
   );
 }

@@ -1,5 +1,5 @@
 import { PlusOutlined } from '@ant-design/icons';
-import { Badge, Button, Space, Switch, Table } from 'antd';
+import { App, Badge, Button, Space, Switch, Table } from 'antd';
 import { clinicNow, isPublished } from '../../contract/clinicTime';
 import { consoleEndpoints, type ConsoleNews, type NewsQuery } from '../../contract/console';
 import { api } from '../api';
@@ -41,6 +41,18 @@ function NewsList() {
   // The clinic's time when the list was drawn, whatever the browser's zone.
   const now = clinicNow();
   const act = useAction();
+  const { modal } = App.useApp();
+
+  // The app's news list changes at once, so a slip of the switch is asked about first.
+  const askHidden = (item: ConsoleNews, hidden: boolean) => {
+    void modal.confirm({
+      title: hidden ? `隐藏“${item.title}”？` : `显示“${item.title}”？`,
+      content: hidden ? '隐藏后患者在应用中将看不到这条新闻。' : '显示后患者即可在应用中看到这条新闻。',
+      okText: hidden ? '隐藏' : '显示',
+      cancelText: '取消',
+      onOk: () => setHidden(item, hidden),
+    });
+  };
 
   const setHidden = async (item: ConsoleNews, hidden: boolean) => {
     const stored = await act(
@@ -97,7 +109,7 @@ function NewsList() {
                   <Switch
                     checked={!hidden}
                     aria-label={`在应用中显示“${item.title}”`}
-                    onChange={(shown) => void setHidden(item, !shown)}
+                    onChange={(shown) => askHidden(item, !shown)}
                   />
                   <Badge status={state.badge} text={state.text} />
                 </Space>

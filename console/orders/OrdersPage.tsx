@@ -19,6 +19,7 @@ import { DayRangeFilter, FilterBar, SearchFilter } from '../widgets/FilterBar';
 import { ListFilter } from '../widgets/ListFilter';
 import { PageTitle } from '../widgets/PageTitle';
 import { useFilteredList } from '../widgets/useFilteredList';
+import { personCell } from '../widgets/PhoneText';
 import { timeColumn } from '../widgets/wallTime';
 
 /** The app's names of an order's states. */
@@ -109,13 +110,15 @@ export default function OrdersPage() {
           }),
           onChange: (_keys, rows) => setChosen(rows),
         }}
+        // Eight columns: below this width the goods' titles would stand a character a line.
+        scroll={{ x: 1080 }}
         columns={[
           { title: '订单号', dataIndex: 'id', width: 90 },
-          { title: '患者', render: (_v, o) => `${o.username}（${o.phone}）` },
+          { title: '患者', render: (_v, o) => personCell(o.username, o.phone) },
           {
             title: '商品',
             render: (_v, o) => (
-              <Space>
+              <Space className="console-goods-cell">
                 <Image
                   src={pictureAddress(me, o.pics)}
                   alt={o.title}

@@ -1,11 +1,12 @@
 import { PlusOutlined } from '@ant-design/icons';
-import { Badge, Button, Card, Empty, Flex, Image, List, Segmented, Tag, Typography } from 'antd';
+import { App, Badge, Button, Card, Empty, Flex, Image, List, Segmented, Tag, Typography } from 'antd';
 import dayjs from 'dayjs';
 import {
   consoleEndpoints,
   PatientCaseInput,
   type CaseState,
   type ConsoleCase,
+  type ConsoleRecord,
   type RecordInput,
 } from '../../contract/console';
 import { api } from '../api';
@@ -13,11 +14,12 @@ import { useAction, useConsoleData } from '../useConsoleData';
 import { mayCall, pictureAddress, useMe } from '../useMe';
 import { CardHeading } from '../widgets/CardHeading';
 import { CaseDetailsFields, caseDetailsInput, type CaseDetails } from '../widgets/CaseDetails';
+import { EditAndDelete } from '../widgets/EditAndDelete';
 import { FormModal } from '../widgets/FormModal';
 import { RecordFields, stageName } from '../widgets/RecordFields';
 import { TextItem } from '../widgets/TextItem';
 import { useFormDialog } from '../widgets/useFormDialog';
-import { showTime } from '../widgets/wallTime';
+import { fromWallTime, showTime } from '../widgets/wallTime';
 
 const states = [
   { value: 0, label: '进行中' },
@@ -29,18 +31,38 @@ interface CaseFields extends CaseDetails {
   content: string;
 }
 
-/** A patient's own cases: new ones, records added to them, and their state as the app's badge shows it. */
+const caseFieldsOf = (item: ConsoleCase): CaseFields => ({
+  title: item.title,
+  content: item.content,
+  remark: item.remark ?? '',
+  pics: item.pics,
+  createTime: fromWallTime(item.createTime) ?? dayjs(),
+});
+
+const caseInput = (fields: CaseFields): PatientCaseInput => ({
+  title: fields.title.trim(),
+  content: fields.content,
+  ...caseDetailsInput(fields),
+});
+
+/**
+ * A patient's own cases: new ones, records added to them, their state as the app's badge shows it, and
+ * corrections of a case or a record; a deletion and a change of state ask first.
+ */
 export function PatientCases({ patientId }: { patientId: number }) {
   const me = useMe();
   const act = useAction();
   // The front desk reads a patient's cases; only administrators write them.
   const writes = mayCall(me, consoleEndpoints.patientCaseCreate);
+  const { modal } = App.useApp();
   const { data: cases, setData } = useConsoleData(
     () => api.call(consoleEndpoints.patientCases, { params: { id: patientId } }),
     [patientId],
   );
   const creating = useFormDialog<CaseFields>();
   const addingTo = useFormDialog<RecordInput, ConsoleCase>();
+  const editing = useFormDialog<CaseFields, ConsoleCase>();
+  const editingRecord = useFormDialog<RecordInput, ConsoleRecord>();
 
   const replace = (item: ConsoleCase) =>
     setData((list) => list && list.map((c) => (c.id === item.id ? item : c)));
@@ -50,11 +72,7 @@ export function PatientCases({ patientId }: { patientId: number }) {
       () =>
         api.call(consoleEndpoints.patientCaseCreate, {
           params: { id: patientId },
-          body: {
-            title: fields.title.trim(),
-            content: fields.content,
-            ...caseDetailsInput(fields),
-          },
+          body: caseInput(fields),
         }),
       '案例已创建',
     );
@@ -79,6 +97,59 @@ export function PatientCases({ patientId }: { patientId: number }) {
     const stored = await act(
       () => api.call(consoleEndpoints.patientCaseState, { params: { id: item.id }, body: { state } }),
       '状态已更新',
+    );
+    if (stored) replace(stored);
+  };
+
+  // The patient's app shows the state at once, so a slip of the switch is asked about first.
+  const askState = (item: ConsoleCase, state: CaseState) => {
+    const label = states.find((s) => s.value === state)!.label;
+    void modal.confirm({
+      title: `将“${item.title}”设为“${label}”？`,
+      content: '患者在应用中看到的案例状态将随之改变。',
+      okText: '确定',
+      cancelText: '取消',
+      onOk: () => setState(item, state),
+    });
+  };
+
+  const edit = async (fields: CaseFields) => {
+    const item = editing.subject;
+    if (!item) return;
+    const stored = await act(
+      () =>
+        api.call(consoleEndpoints.patientCaseUpdate, { params: { id: item.id }, body: caseInput(fields) }),
+      '案例已保存',
+    );
+    if (!stored) return;
+    replace(stored);
+    editing.close();
+  };
+
+  const remove = async (item: ConsoleCase) => {
+    const done = await act(
+      () => api.call(consoleEndpoints.patientCaseDelete, { params: { id: item.id } }),
+      '案例已删除',
+    );
+    if (done !== undefined) setData((list) => list && list.filter((c) => c.id !== item.id));
+  };
+
+  const editRecord = async (record: RecordInput) => {
+    const shown = editingRecord.subject;
+    if (!shown) return;
+    const stored = await act(
+      () => api.call(consoleEndpoints.patientRecordUpdate, { params: { id: shown.id }, body: record }),
+      '记录已保存',
+    );
+    if (!stored) return;
+    replace(stored);
+    editingRecord.close();
+  };
+
+  const removeRecord = async (record: ConsoleRecord) => {
+    const stored = await act(
+      () => api.call(consoleEndpoints.patientRecordDelete, { params: { id: record.id } }),
+      '记录已删除',
     );
     if (stored) replace(stored);
   };
@@ -116,7 +187,7 @@ export function PatientCases({ patientId }: { patientId: number }) {
                   aria-label={`“${item.title}”的状态`}
                   value={item.state === 1 ? 1 : 0}
                   options={states.map((s) => ({ ...s }))}
-                  onChange={(state) => void setState(item, state as CaseState)}
+                  onChange={(state) => askState(item, state as CaseState)}
                 />
                 <Button
                   onClick={() => {
@@ -126,6 +197,17 @@ export function PatientCases({ patientId }: { patientId: number }) {
                 >
                   添加记录
                 </Button>
+                <EditAndDelete
+                  title="删除案例"
+                  description={`确定删除“${item.title}”及其全部记录吗？删除后患者将无法查看，且无法恢复。`}
+                  names={`案例“${item.title}”`}
+                  onEdit={() => {
+                    editing.form.resetFields();
+                    editing.form.setFieldsValue(caseFieldsOf(item));
+                    editing.show(item);
+                  }}
+                  onDelete={() => void remove(item)}
+                />
               </Flex>
             ) : null
           }
@@ -136,8 +218,27 @@ export function PatientCases({ patientId }: { patientId: number }) {
           <List
             dataSource={item.records}
             locale={{ emptyText: '暂无记录' }}
-            renderItem={(record) => (
-              <List.Item>
+            renderItem={(record, index) => (
+              <List.Item
+                actions={[
+                  <EditAndDelete
+                    key="change"
+                    title="删除记录"
+                    description={`确定删除这条${stageName(record.recordType)}记录吗？删除后无法恢复。`}
+                    names={`记录 ${index + 1}`}
+                    onEdit={() => {
+                      editingRecord.form.resetFields();
+                      editingRecord.form.setFieldsValue({
+                        recordType: record.recordType,
+                        recordContent: record.recordContent,
+                        pics: record.pics,
+                      });
+                      editingRecord.show(record);
+                    }}
+                    onDelete={() => void removeRecord(record)}
+                  />,
+                ]}
+              >
                 <Flex vertical gap={8}>
                   <Typography.Text>
                     <Tag>{stageName(record.recordType)}</Tag>
@@ -181,6 +282,30 @@ export function PatientCases({ patientId }: { patientId: number }) {
         okText="添加"
         onFinish={addRecord}
         initialValues={{ recordType: 1, pics: [] }}
+        width={640}
+      >
+        <RecordFields />
+      </FormModal>
+      <FormModal<CaseFields>
+        {...editing.modal}
+        title="编辑案例"
+        okText="保存"
+        onFinish={edit}
+        prefilled
+        name="caseEdit"
+        width={640}
+      >
+        <TextItem schema={PatientCaseInput.properties.title} name="title" label="标题" />
+        <TextItem schema={PatientCaseInput.properties.content} name="content" label="案例介绍" rows={3} />
+        <CaseDetailsFields input={PatientCaseInput} />
+      </FormModal>
+      <FormModal<RecordInput>
+        {...editingRecord.modal}
+        title="编辑记录"
+        okText="保存"
+        onFinish={editRecord}
+        prefilled
+        name="recordEdit"
         width={640}
       >
         <RecordFields />

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { PatientInput } from '../../contract/console';
+import { refused, type FakeCall } from '../testing/fakeApi';
 import { frontdesk, patient, patientDetail, sampleRoutes } from '../testing/fixtures';
 import { showConsole } from '../testing/showConsole';
 
@@ -114,5 +116,96 @@ describe("a patient's page", () => {
     await expect.element(screen.getByText(/该账号已由患者注销，无法恢复/)).toBeVisible();
     await expect.element(screen.getByRole('button', { name: '重置密码' })).not.toBeInTheDocument();
     await expect.element(screen.getByText('患者尚未填写健康问卷')).toBeVisible();
+  });
+
+  it.each([
+    ['a gift of 1,500', '1500', '增加 1,500 积分'],
+    ['a deduction of 1,001', '-1001', '扣减 1,001 积分'],
+  ])('asks before %s and sends nothing when the question is cancelled', async (_case, delta, said) => {
+    const { api, screen } = await showConsole(
+      { ...sampleRoutes, patientPointsChange: { score: 5000 } },
+      `patients/${patient.id}`,
+    );
+    const fill = async () => {
+      await screen.getByRole('button', { name: '调整积分' }).click();
+      await screen.getByLabelText('变动积分（正数增加，负数扣减）').fill(delta);
+      await screen.getByLabelText('原因').fill('年度奖励');
+      await screen.getByRole('button', { name: '确定', exact: true }).click();
+    };
+    await fill();
+    const ask = screen.getByRole('dialog').filter({ hasText: '确认大额积分调整' });
+    await expect.element(ask.getByText(said)).toBeVisible();
+    await ask.getByRole('button', { name: '取消' }).click();
+    await expect.element(ask).not.toBeInTheDocument();
+    expect(api.called('patientPointsChange')).toEqual([]);
+
+    // The form is still open as it was filled; sent again, it asks again.
+    await screen.getByRole('button', { name: '确定', exact: true }).click();
+    await expect.element(ask).toBeVisible();
+    await ask.getByRole('button', { name: '确定' }).click();
+    await expect.element(screen.getByText('积分已调整')).toBeVisible();
+    expect(api.called('patientPointsChange')[0]?.body).toEqual({ delta: Number(delta), reason: '年度奖励' });
+  });
+
+  it('changes 1,000 points without asking', async () => {
+    const { api, screen } = await showConsole(
+      { ...sampleRoutes, patientPointsChange: { score: 1320 } },
+      `patients/${patient.id}`,
+    );
+    await screen.getByRole('button', { name: '调整积分' }).click();
+    await screen.getByLabelText('变动积分（正数增加，负数扣减）').fill('1000');
+    await screen.getByLabelText('原因').fill('年度奖励');
+    await screen.getByRole('button', { name: '确定', exact: true }).click();
+    await expect.element(screen.getByText('积分已调整')).toBeVisible();
+    expect(api.called('patientPointsChange')).toHaveLength(1);
+  });
+});
+
+describe("corrections of a patient's profile", () => {
+  const openProfile = async (routes = {}) => {
+    const shown = await showConsole({ ...sampleRoutes, ...routes }, `patients/${patient.id}`);
+    await shown.screen.getByRole('button', { name: '编辑资料' }).click();
+    const dialog = shown.screen.getByRole('dialog').filter({ hasText: '编辑资料' });
+    await expect.element(dialog.getByLabelText('手机号')).toHaveValue(patient.phone);
+    return { ...shown, dialog };
+  };
+
+  it('saves name, phone and centre and shows the profile the server stored', async () => {
+    const { api, screen, dialog } = await openProfile({
+      patientUpdate: (call: FakeCall) => ({
+        ...patientDetail,
+        ...(call.body as PatientInput),
+        district: '盐城中心',
+      }),
+    });
+    await dialog.getByLabelText('姓名').fill('王建业');
+    await dialog.getByLabelText('手机号').fill('13900001111');
+    await dialog.getByLabelText('服务中心').click();
+    await screen.getByTitle('盐城中心').click();
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await expect.element(screen.getByText('资料已保存')).toBeVisible();
+    expect(api.called('patientUpdate')[0]).toMatchObject({
+      params: { id: String(patient.id) },
+      body: { username: '王建业', phone: '13900001111', districtId: 3 },
+    });
+    await expect.element(screen.getByRole('heading', { name: '患者：王建业' })).toBeVisible();
+    await expect.element(screen.getByText('13900001111')).toBeVisible();
+  });
+
+  it("keeps the dialog as it was filled when the phone is another patient's", async () => {
+    const { screen, dialog } = await openProfile({ patientUpdate: refused(400, '该手机号已注册') });
+    await dialog.getByLabelText('手机号').fill('13800138001');
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await expect.element(screen.getByText('该手机号已注册')).toBeVisible();
+    await expect.element(dialog.getByLabelText('手机号')).toHaveValue('13800138001');
+    await expect.element(screen.getByRole('heading', { name: `患者：${patient.username}` })).toBeVisible();
+  });
+
+  it('refuses a phone that is no mainland mobile number before sending it', async () => {
+    const { api, screen, dialog } = await openProfile({ patientUpdate: patientDetail });
+    await dialog.getByLabelText('手机号').fill('1380013');
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await expect.element(screen.getByText('请输入11位手机号')).toBeVisible();
+    expect(api.called('patientUpdate')).toEqual([]);
   });
 });

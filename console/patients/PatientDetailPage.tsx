@@ -1,15 +1,37 @@
-import { Alert, Button, Card, Descriptions, Form, InputNumber, Skeleton, Space, Table, Tag } from 'antd';
+import {
+  Alert,
+  App,
+  Button,
+  Card,
+  Descriptions,
+  Form,
+  Input,
+  InputNumber,
+  Select,
+  Skeleton,
+  Space,
+  Table,
+  Tag,
+} from 'antd';
 import { useState } from 'react';
-import { consoleEndpoints, PointsBody, type PointsChange } from '../../contract/console';
+import { centreNames } from '../../contract/centres';
+import {
+  consoleEndpoints,
+  PatientInput,
+  PointsBody,
+  type PatientDetail,
+  type PointsChange,
+} from '../../contract/console';
 import { api } from '../api';
 import { useAction, useConsoleData } from '../useConsoleData';
 import { mayCall, useMe } from '../useMe';
 import { CardHeading } from '../widgets/CardHeading';
 import { ExportButton } from '../widgets/ExportButton';
 import { ConfirmButton } from '../widgets/ConfirmButton';
-import { rangeOf } from '../widgets/fieldRules';
+import { fieldRules, rangeOf } from '../widgets/fieldRules';
 import { FormModal } from '../widgets/FormModal';
 import { OncePassword } from '../widgets/OncePassword';
+import { PhoneText } from '../widgets/PhoneText';
 import { ItemPageTitle } from '../widgets/PageTitle';
 import { TextItem } from '../widgets/TextItem';
 import { useFormDialog } from '../widgets/useFormDialog';
@@ -18,13 +40,19 @@ import { showTime, timeColumn } from '../widgets/wallTime';
 import { PatientCases } from './PatientCases';
 import { PatientHealthForm } from './PatientHealthForm';
 
-/** One patient: profile, points and their history, sessions, password and own cases. */
+/** A change of more points than this either way is asked about before it is made. */
+export const largePointsChange = 1000;
+
+const phoneRules = fieldRules(PatientInput.properties.phone, '手机号');
+
+/** One patient: profile and its corrections, points and their history, sessions, password and own cases. */
 export function PatientDetailPage({ id }: { id: number }) {
   const act = useAction();
   const me = useMe();
   // The front desk sees who the patient is, not their points, sessions or password.
   const points = mayCall(me, consoleEndpoints.patientPoints);
   const account = mayCall(me, consoleEndpoints.patientPasswordReset);
+  const { modal } = App.useApp();
   const {
     data: patient,
     reload,
@@ -38,7 +66,42 @@ export function PatientDetailPage({ id }: { id: number }) {
     [id],
   );
   const pointsDialog = useFormDialog<PointsBody>();
+  const profile = useFormDialog<PatientInput>();
   const [password, setPassword] = useState<string | null>(null);
+
+  // A slip of a digit or a sign would move a patient's points by thousands; so large a change asks first.
+  const askPoints = async (fields: PointsBody) => {
+    if (Math.abs(fields.delta) <= largePointsChange) return changePoints(fields);
+    const verb = fields.delta > 0 ? '增加' : '扣减';
+    await modal.confirm({
+      title: '确认大额积分调整',
+      content: `将为该患者${verb} ${Math.abs(fields.delta).toLocaleString('zh-CN')} 积分，确定吗？`,
+      okText: '确定',
+      cancelText: '取消',
+      onOk: () => changePoints(fields),
+    });
+  };
+
+  const saveProfile = async (fields: PatientInput) => {
+    const body = { ...fields, username: fields.username.trim(), phone: fields.phone.trim() };
+    const stored = await act(
+      () => api.call(consoleEndpoints.patientUpdate, { params: { id }, body }),
+      '资料已保存',
+    );
+    if (!stored) return;
+    setData(stored);
+    profile.close();
+  };
+
+  const openProfile = (shown: PatientDetail) => {
+    profile.form.resetFields();
+    profile.form.setFieldsValue({
+      username: shown.username,
+      phone: shown.phone,
+      districtId: shown.districtId,
+    });
+    profile.show();
+  };
 
   const changePoints = async (fields: PointsBody) => {
     const body = { ...fields, reason: fields.reason.trim() };
@@ -87,10 +150,14 @@ export function PatientDetailPage({ id }: { id: number }) {
             extra={patient.closed && <Tag color="default">已注销</Tag>}
           >
             <Descriptions
-              column={3}
+              column={{ xs: 1, sm: 2, md: 3 }}
               items={[
                 { key: 'name', label: '姓名', children: patient.username },
-                { key: 'phone', label: '手机号', children: patient.phone },
+                {
+                  key: 'phone',
+                  label: '手机号',
+                  children: <PhoneText>{patient.phone}</PhoneText>,
+                },
                 { key: 'district', label: '服务中心', children: patient.district },
                 ...(points ? [{ key: 'score', label: '积分', children: patient.score }] : []),
                 { key: 'created', label: '注册时间', children: showTime(patient.createTime) },
@@ -102,6 +169,7 @@ export function PatientDetailPage({ id }: { id: number }) {
             {/* A closed account takes no new password or points: nothing may open it again. */}
             {(points || account) && !patient.closed ? (
               <Space wrap style={{ marginTop: 12 }}>
+                {account ? <Button onClick={() => openProfile(patient)}>编辑资料</Button> : null}
                 {points ? <Button onClick={() => pointsDialog.show()}>调整积分</Button> : null}
                 {account ? (
                   <>
@@ -159,7 +227,26 @@ export function PatientDetailPage({ id }: { id: number }) {
           <PatientCases patientId={id} />
         </Space>
       )}
-      <FormModal<PointsBody> {...pointsDialog.modal} title="调整积分" okText="确定" onFinish={changePoints}>
+      <FormModal<PatientInput>
+        {...profile.modal}
+        title="编辑资料"
+        okText="保存"
+        onFinish={saveProfile}
+        prefilled
+        name="profile"
+      >
+        <TextItem schema={PatientInput.properties.username} name="username" label="姓名" />
+        <Form.Item label="手机号" name="phone" rules={phoneRules.rules}>
+          <Input inputMode="numeric" maxLength={phoneRules.maxLength} style={{ width: 200 }} />
+        </Form.Item>
+        <Form.Item label="服务中心" name="districtId" rules={[{ required: true, message: '请选择服务中心' }]}>
+          <Select
+            style={{ width: 200 }}
+            options={centreNames.map((name, index) => ({ value: index + 1, label: name }))}
+          />
+        </Form.Item>
+      </FormModal>
+      <FormModal<PointsBody> {...pointsDialog.modal} title="调整积分" okText="确定" onFinish={askPoints}>
         <Form.Item
           label="变动积分（正数增加，负数扣减）"
           name="delta"

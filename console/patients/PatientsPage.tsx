@@ -11,6 +11,7 @@ import { FilterBar, SearchFilter } from '../widgets/FilterBar';
 import { ListFilter } from '../widgets/ListFilter';
 import { PageTitle } from '../widgets/PageTitle';
 import { useFilteredList } from '../widgets/useFilteredList';
+import { phoneCell } from '../widgets/PhoneText';
 import { timeColumn } from '../widgets/wallTime';
 import { PatientDetailPage } from './PatientDetailPage';
 
@@ -65,7 +66,7 @@ function PatientSearch() {
               </>
             ),
           },
-          { title: '手机号', dataIndex: 'phone', width: 150 },
+          { title: '手机号', dataIndex: 'phone', width: 150, render: phoneCell },
           { title: '服务中心', dataIndex: 'district', width: 120 },
           // Points are the administrators' business, as on the patient's page.
           ...(mayCall(me, consoleEndpoints.patientPoints)

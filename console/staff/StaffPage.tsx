@@ -16,7 +16,9 @@ import { fieldRules } from '../widgets/fieldRules';
 import { FormModal } from '../widgets/FormModal';
 import { OncePassword } from '../widgets/OncePassword';
 import { emptyTextOf } from '../widgets/LoadFailed';
+import { tableScroll } from '../widgets/pages';
 import { PageTitle } from '../widgets/PageTitle';
+import { phoneCell } from '../widgets/PhoneText';
 import { TextItem } from '../widgets/TextItem';
 import { timeColumn } from '../widgets/wallTime';
 
@@ -94,9 +96,10 @@ export default function StaffPage() {
         dataSource={staffList.failed === null ? (staff ?? []) : []}
         locale={emptyTextOf(staffList)}
         pagination={false}
+        scroll={tableScroll}
         columns={[
           { title: '姓名', dataIndex: 'name' },
-          { title: '手机号', dataIndex: 'phone', width: 150 },
+          { title: '手机号', dataIndex: 'phone', width: 150, render: phoneCell },
           {
             title: '角色',
             dataIndex: 'role',

@@ -19,7 +19,7 @@ export function ConfirmButton({
   /** Red for an answer that cannot be taken back. */
   okDanger?: boolean;
   /** How the button looks: a link in a table's row, red where it removes or resets something. */
-  button?: Pick<ButtonProps, 'type' | 'danger'>;
+  button?: Pick<ButtonProps, 'type' | 'danger' | 'aria-label'>;
   onConfirm: () => void;
   children: ReactNode;
 }) {

@@ -3,7 +3,8 @@ import type { ReactNode } from 'react';
 
 /**
  * A dialog holding a form, submitted by its `okText` button. A form its page fills before opening it
- * (`prefilled`) stays mounted between openings; any other starts afresh each time.
+ * (`prefilled`) stays mounted between openings; any other starts afresh each time. `name` prefixes its
+ * fields' ids where another form of the page has fields of the same names, so each label finds its own.
  */
 export function FormModal<Fields>({
   open,
@@ -15,6 +16,7 @@ export function FormModal<Fields>({
   initialValues,
   prefilled = false,
   width,
+  name,
   children,
 }: {
   open: boolean;
@@ -26,6 +28,7 @@ export function FormModal<Fields>({
   initialValues?: Partial<Fields>;
   prefilled?: boolean;
   width?: number;
+  name?: string;
   children: ReactNode;
 }) {
   return (
@@ -41,6 +44,7 @@ export function FormModal<Fields>({
     >
       <Form<Fields>
         form={form}
+        name={name}
         layout="vertical"
         onFinish={(fields) => void onFinish(fields)}
         preserve={prefilled}

@@ -18,7 +18,13 @@ export function ItemEditor<Fields>({
   title: string;
   list: string;
   form: FormInstance<Fields>;
-  editor: { waiting: boolean; saving: boolean; save: (fields: Fields) => Promise<unknown> };
+  editor: {
+    waiting: boolean;
+    saving: boolean;
+    save: (fields: Fields) => Promise<unknown>;
+    /** Told of every change the staff make, so leaving the page asks first. */
+    touch: () => void;
+  };
   initialValues: Partial<Fields>;
   framed?: boolean;
   children: ReactNode;
@@ -30,12 +36,14 @@ export function ItemEditor<Fields>({
       form={form}
       layout="vertical"
       onFinish={(fields) => void editor.save(fields)}
+      onValuesChange={editor.touch}
       initialValues={initialValues}
       style={{ maxWidth: 900 }}
     >
       {children}
       <div>
-        <Button type="primary" htmlType="submit" loading={editor.saving}>
+        {/* As on the login: a spinner that comes and goes within a frame stays, read out as "loading". */}
+        <Button type="primary" htmlType="submit" loading={editor.saving && { delay: 200 }}>
           保存
         </Button>
       </div>

@@ -3,6 +3,12 @@ import type { PageQuery } from '../../contract/console';
 
 export const pageSize = 20;
 
+/**
+ * A table narrower than its columns need scrolls in its own box, so that on a phone every column and its
+ * actions stay in reach and no text is squeezed to a character a line; a wider one fills its space.
+ */
+export const tableScroll = { x: 760 } as const;
+
 /** The query of a list's page. */
 export const pageQuery = (page: number): PageQuery => ({ page: String(page), pageSize: String(pageSize) });
 

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import type { Static, TSchema } from 'typebox';
 import type { ConsoleEndpoint } from '../../contract/console';
 import { api } from '../api';
-import { navigate } from '../navigation';
+import { navigate, useUnsavedChanges } from '../navigation';
 import { useAction, useConsoleData } from '../useConsoleData';
 
 /** The routes of one kind of stored item: read one, make one, change one. */
@@ -16,6 +16,7 @@ export interface EditorRoutes<Body extends TSchema, Item extends TSchema> {
 /**
  * The editor of one stored item, or of a new one when `id` is null. After a save the form shows the item as
  * the server stored it, and a new item's editor moves to the item's own address so the next save changes it.
+ * Changes not yet saved (`touch` marks them) make leaving the page ask first.
  */
 export function useEditor<Fields, Body extends TSchema, Item extends TSchema>({
   id,
@@ -36,6 +37,8 @@ export function useEditor<Fields, Body extends TSchema, Item extends TSchema>({
 }) {
   const act = useAction();
   const [saving, setSaving] = useState(false);
+  const [dirty, setDirty] = useState(false);
+  useUnsavedChanges(dirty);
   const { data: stored, loading } = useConsoleData(
     () => (id === null ? Promise.resolve(null) : api.call(routes.get, { params: { id } })),
     [id],
@@ -55,10 +58,11 @@ export function useEditor<Fields, Body extends TSchema, Item extends TSchema>({
     );
     setSaving(false);
     if (!saved) return false;
+    setDirty(false);
     form.setFieldsValue(fieldsOf(saved));
-    if (id === null) navigate(`${section}/${(saved as { id: number }).id}`);
+    if (id === null) navigate(`${section}/${(saved as { id: number }).id}`, { ask: false });
     return true;
   };
 
-  return { saving, save, waiting: id !== null && loading && !stored };
+  return { saving, save, touch: () => setDirty(true), waiting: id !== null && loading && !stored };
 }

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import type { Page, PageQuery } from '../../contract/console';
 import { useAction, useConsoleData } from '../useConsoleData';
 import { emptyTextOf } from './LoadFailed';
-import { pageQuery, pager } from './pages';
+import { pageQuery, pager, tableScroll } from './pages';
 
 /**
  * A server's list shown a page at a time in a `Table`: loads the page again when it or `deps` change.
@@ -53,6 +53,7 @@ export function usePagedList<Item extends { id: number }>(
     dataSource: list.failed === null ? data?.items : [],
     pagination: pager(page, data?.total, turnTo),
     locale: emptyTextOf(list),
+    scroll: tableScroll,
   } satisfies TableProps<Item>;
 
   return { ...list, page, setPage: turnTo, filterBy, replace, remove, table };

@@ -1,11 +1,11 @@
 import type { ConsoleDeps, HandlersOf } from '../console/handlers';
 import { found, idOf, pageOf } from '../console/handlers';
-import { ApiError } from '../envelope';
+import { ApiError, messages } from '../envelope';
 import { hashPassword, newPassword } from '../passwords';
 import { resetPatientPassword } from './credentials';
 import type { PatientFilters } from '../../contract/console';
 import { logExport } from '../staff/audit';
-import { findPatient, patientsSheet, searchPatients } from './patientSearch';
+import { findPatient, patientsSheet, searchPatients, updatePatient } from './patientSearch';
 
 const patientFilters = ({ q, districtId, sort }: PatientFilters): PatientFilters => {
   if (districtId !== undefined) idOf(districtId);
@@ -15,12 +15,17 @@ import { revokePatientSessions } from './sessions';
 
 const closedForGood = '该账号已注销，无法恢复';
 
-/** The patients' pages of the console: the search, a patient, their sessions and password. */
+/** The patients' pages of the console: the search, a patient and the profile's corrections, their sessions and password. */
 export function accountHandlers({
   db,
   passwordHashCost,
 }: ConsoleDeps): HandlersOf<
-  'patientsSearch' | 'patientsExport' | 'patientGet' | 'patientSessionsRevoke' | 'patientPasswordReset'
+  | 'patientsSearch'
+  | 'patientsExport'
+  | 'patientGet'
+  | 'patientSessionsRevoke'
+  | 'patientPasswordReset'
+  | 'patientUpdate'
 > {
   return {
     patientsSearch: ({ query }) => searchPatients(db, patientFilters(query), pageOf(query)),
@@ -39,6 +44,12 @@ export function accountHandlers({
       const password = newPassword();
       found(await resetPatientPassword(db, id, await hashPassword(password, passwordHashCost), actor));
       return { password };
+    },
+    patientUpdate: async ({ id, body, actor }) => {
+      const change = { username: body.username.trim(), phone: body.phone, districtId: body.districtId };
+      const stored = await updatePatient(db, id, change, actor);
+      if (stored === 'taken') throw new ApiError(400, messages.phoneTaken);
+      return found(stored);
     },
   };
 }

@@ -4,7 +4,10 @@ import { mapRows, type Sheet } from '../console/spreadsheet';
 import { time } from '../db/codecs';
 import { contains, startsWithDigits } from '../db/contains';
 import type { Db } from '../db/database';
+import { isUniqueViolation } from '../db/failures';
 import { everyRow, paged, phoneDigits, sortOrder, type PageAt } from '../db/paged';
+import { changeLogged, type AuditedActor } from '../staff/audit';
+import { findPatientIdByPhone } from './patients';
 
 // The patients as the staff look them up.
 
@@ -97,4 +100,52 @@ export async function findPatient(db: Db, id: number): Promise<PatientDetail | n
   if (row === undefined) return null;
   const { sessions, ...patient } = row;
   return { ...asPatient(patient), sessions: Number(sessions) };
+}
+
+/** What the staff correct of a patient: name, phone (the login) and service centre. */
+export interface PatientChange {
+  username: string;
+  phone: string;
+  districtId: number;
+}
+
+/**
+ * Corrects a patient's profile with its audit line: the patient after, null when there is no such patient,
+ * or "taken" when another patient has the phone number.
+ */
+export async function updatePatient(
+  db: Db,
+  id: number,
+  change: PatientChange,
+  actor: AuditedActor,
+): Promise<PatientDetail | null | 'taken'> {
+  try {
+    return await db.write(async (trx) => {
+      const holder = await findPatientIdByPhone(trx, change.phone);
+      if (holder !== null && holder !== id) return 'taken';
+      return changeLogged(
+        trx,
+        actor,
+        { section: 'patients', action: '编辑患者资料', targetId: id },
+        (t) => findPatient(t, id),
+        async () => {
+          await trx.query
+            .updateTable('users')
+            .set({ username: change.username, phone: change.phone, district_id: change.districtId })
+            .where('id', '=', id)
+            .execute();
+          // The patient's own cases carry the name the app shows on them.
+          await trx.query
+            .updateTable('cases')
+            .set({ patient: change.username })
+            .where('user_id', '=', id)
+            .execute();
+        },
+      );
+    });
+  } catch (error) {
+    // Two corrections racing for one number: the unique index lets only the first one through.
+    if (isUniqueViolation(error)) return 'taken';
+    throw error;
+  }
 }

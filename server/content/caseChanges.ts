@@ -191,3 +191,92 @@ export function setPatientCaseState(
     trx.query.updateTable('cases').set({ state }).where('id', '=', caseId).execute(),
   );
 }
+
+/** Corrects a patient's own case: its text, cover and time; null for a classical case or none. */
+export function updatePatientCase(
+  db: Db,
+  caseId: number,
+  input: PatientCaseInput,
+  actor: AuditedActor,
+): Promise<ConsoleCase | null> {
+  return changeCase(db, caseId, false, actor, '编辑患者案例', async (trx) => {
+    const { title, content, pics, remark, createTime } = caseText(input);
+    await trx.query
+      .updateTable('cases')
+      .set({ title, content, pics, remark, create_time: createTime })
+      .where('id', '=', caseId)
+      .execute();
+  });
+}
+
+/** Deletes a patient's own case with its records: whether there was one. */
+export function deletePatientCase(db: Db, caseId: number, actor: AuditedActor): Promise<boolean> {
+  return changingContent(db, (trx) =>
+    deleteLogged(
+      trx,
+      actor,
+      { section: 'patients', action: '删除患者案例', targetId: caseId },
+      (t) => findConsoleCase(t, caseId, false),
+      async () => {
+        await trx.query.deleteFrom('case_records').where('case_id', '=', caseId).execute();
+        await trx.query.deleteFrom('cases').where('id', '=', caseId).execute();
+      },
+    ),
+  );
+}
+
+// The patient's own case a record belongs to; none for a record of a classical case.
+async function ownCaseOfRecord(db: Db, recordId: number): Promise<number | null> {
+  const row = await db.query
+    .selectFrom('case_records')
+    .innerJoin('cases', 'cases.id', 'case_records.case_id')
+    .select('cases.id')
+    .where('case_records.id', '=', recordId)
+    .where('cases.classical', '=', flag.stored(db.dialect, false))
+    .executeTakeFirst();
+  return row?.id ?? null;
+}
+
+/** A change of one record of a patient's own case, logged as a change of the case: the case after. */
+function changeRecord(
+  db: Db,
+  recordId: number,
+  actor: AuditedActor,
+  action: string,
+  change: (trx: Db) => Promise<unknown>,
+): Promise<ConsoleCase | null> {
+  return changingContent(db, async (trx) => {
+    const caseId = await ownCaseOfRecord(trx, recordId);
+    return caseId === null ? null : changeCase(trx, caseId, false, actor, action, change);
+  });
+}
+
+/** Corrects a record's stage, words and pictures, which take the order given. */
+export function updatePatientRecord(
+  db: Db,
+  recordId: number,
+  record: NewRecord,
+  actor: AuditedActor,
+): Promise<ConsoleCase | null> {
+  return changeRecord(db, recordId, actor, '编辑案例记录', (trx) =>
+    trx.query
+      .updateTable('case_records')
+      .set({
+        record_type: record.recordType,
+        record_content: record.recordContent,
+        pics: record.pics.join(','),
+      })
+      .where('id', '=', recordId)
+      .execute(),
+  );
+}
+
+export function deletePatientRecord(
+  db: Db,
+  recordId: number,
+  actor: AuditedActor,
+): Promise<ConsoleCase | null> {
+  return changeRecord(db, recordId, actor, '删除案例记录', (trx) =>
+    trx.query.deleteFrom('case_records').where('id', '=', recordId).execute(),
+  );
+}

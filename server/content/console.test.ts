@@ -115,6 +115,135 @@ describe("patients' own cases", () => {
   });
 });
 
+describe("corrections of a patient's own case", () => {
+  const ownCase = {
+    title: '右下后牙种植',
+    content: '右下第一磨牙缺失',
+    pics: null,
+    remark: null,
+    createTime: '2025-03-01 09:00:00',
+  };
+  const record = (recordContent: string, pics = ['pictures/news-xray.svg']) => ({
+    recordType: 1,
+    recordContent,
+    pics,
+  });
+
+  /** A case of the demo patient with two records, and what the patient's app reads of a case. */
+  async function caseWithRecords(admin: ConsoleBrowser) {
+    const created = await admin.post<{ id: number }>('patients/1/cases', ownCase);
+    await admin.post(`patient-cases/${created.data.id}/records`, record('术前拍片'));
+    const stored = await admin.post<{ records: { id: number }[] }>(
+      `patient-cases/${created.data.id}/records`,
+      record('植入完成'),
+    );
+    const token = await server.login();
+    const app = {
+      cases: async () =>
+        (await server.get<{ data: { id: number; title: string }[] }>('/user/caseList', { token })).body.data,
+      records: async () =>
+        (
+          await server.get<{ data: { recordType: number; recordContent: string; pics: string }[] }>(
+            `/case/getCaseRecord?id=${created.data.id}`,
+            { token },
+          )
+        ).body,
+    };
+    return { id: created.data.id, recordIds: stored.data.records.map((r) => r.id), app };
+  }
+
+  const auditLines = async (admin: ConsoleBrowser) =>
+    (await admin.get<{ items: { action: string; targetId: number }[] }>('audit?section=patients')).data.items;
+
+  it('corrects the case and one record, pictures in their new order, as the app then shows them', async () => {
+    const admin = await adminOf(server);
+    const { id, recordIds, app } = await caseWithRecords(admin);
+    const edited = await admin.post<{ title: string; state: number; records: unknown[] }>(
+      `patient-cases/${id}`,
+      { ...ownCase, title: '右下后牙种植（修正）' },
+    );
+    expect(edited.data).toMatchObject({ title: '右下后牙种植（修正）', state: 0 });
+    expect(edited.data.records).toHaveLength(2);
+
+    const reordered = ['pictures/news-reception.svg', 'pictures/news-xray.svg'];
+    const changed = await admin.post<{
+      records: { recordType: number; recordContent: string; pics: string[] }[];
+    }>(`patient-records/${recordIds[1]}`, {
+      recordType: 2,
+      recordContent: '植入完成，初期稳定',
+      pics: reordered,
+    });
+    expect(changed.data.records[1]).toMatchObject({ recordType: 2, pics: reordered });
+    expect(changed.data.records[0]).toMatchObject({ recordContent: '术前拍片' });
+
+    expect((await app.cases()).find((c) => c.id === id)?.title).toBe('右下后牙种植（修正）');
+    expect((await app.records()).data[1]).toEqual(
+      expect.objectContaining({
+        recordType: 2,
+        recordContent: '植入完成，初期稳定',
+        pics: reordered.join(','),
+      }),
+    );
+    expect((await auditLines(admin)).slice(0, 2)).toEqual([
+      expect.objectContaining({ action: '编辑案例记录', targetId: id }),
+      expect.objectContaining({ action: '编辑患者案例', targetId: id }),
+    ]);
+  });
+
+  it('deletes a record, then the whole case, and the app no longer has either', async () => {
+    const admin = await adminOf(server);
+    const { id, recordIds, app } = await caseWithRecords(admin);
+    const left = await admin.post<{ records: { id: number }[] }>(`patient-records/${recordIds[0]}/delete`);
+    expect(left.data.records.map((r) => r.id)).toEqual([recordIds[1]]);
+    expect((await app.records()).data).toHaveLength(1);
+
+    expect(await admin.post(`patient-cases/${id}/delete`)).toMatchObject({ success: true, data: null });
+    expect((await app.cases()).map((c) => c.id)).not.toContain(id);
+    expect(await app.records()).toMatchObject({ success: false, code: 404 });
+    expect((await admin.get<unknown[]>('patients/1/cases')).data).not.toContainEqual(
+      expect.objectContaining({ id }),
+    );
+    expect((await auditLines(admin)).slice(0, 2)).toEqual([
+      expect.objectContaining({ action: '删除患者案例', targetId: id }),
+      expect.objectContaining({ action: '删除案例记录', targetId: id }),
+    ]);
+  });
+
+  it.each([
+    ['edit', (id: number) => [`patient-cases/${id}`, ownCase] as const],
+    ['delete', (id: number) => [`patient-cases/${id}/delete`, {}] as const],
+    [
+      'edit a record of',
+      (_id: number, recordId: number) => [`patient-records/${recordId}`, record('不该出现')] as const,
+    ],
+    [
+      'delete a record of',
+      (_id: number, recordId: number) => [`patient-records/${recordId}/delete`, {}] as const,
+    ],
+  ])('refuses to %s a classical case with 404 and changes nothing', async (_verb, request) => {
+    const admin = await adminOf(server);
+    const classical = (await admin.get<{ items: { id: number; records: { id: number }[] }[] }>('cases')).data
+      .items[0]!;
+    const [route, body] = request(classical.id, classical.records[0]!.id);
+    expect(await admin.post(route, body)).toMatchObject({ success: false, code: 404 });
+    expect((await admin.get(`cases/${classical.id}`)).data).toEqual(classical);
+  });
+
+  it('refuses a corrected record without pictures and keeps the stored one', async () => {
+    const admin = await adminOf(server);
+    const { id, recordIds } = await caseWithRecords(admin);
+    expect(await admin.post(`patient-records/${recordIds[0]}`, record('没有图片', []))).toMatchObject({
+      success: false,
+      code: 400,
+      msg: '请至少添加一张图片',
+    });
+    const [stored] = (
+      await admin.get<{ id: number; records: { recordContent: string }[] }[]>('patients/1/cases')
+    ).data.filter((c) => c.id === id);
+    expect(stored!.records[0]!.recordContent).toBe('术前拍片');
+  });
+});
+
 describe('pictures', () => {
   const upload = (browser: ConsoleBrowser, name: string, type: string, data: Buffer) => {
     const boundary = 'morvela-test-boundary';

@@ -11,8 +11,12 @@ import {
   createClassicalCase,
   createPatientCase,
   deleteClassicalCase,
+  deletePatientCase,
+  deletePatientRecord,
   setPatientCaseState,
   updateClassicalCase,
+  updatePatientCase,
+  updatePatientRecord,
 } from './caseChanges';
 import { findConsoleCase, listClassicalCasesPage, listOwnConsoleCases } from './cases';
 import {
@@ -62,6 +66,10 @@ export function contentHandlers({
   | 'patientCaseState'
   | 'pictureUpload'
   | 'pictureDelete'
+  | 'patientCaseUpdate'
+  | 'patientCaseDelete'
+  | 'patientRecordUpdate'
+  | 'patientRecordDelete'
 > {
   const stored = (paths: readonly (string | null)[]) => requirePictures(picturesDir, paths);
   const caseBody = async <T extends { pics: string | null; records?: { pics: string[] }[] }>(input: T) => {
@@ -113,6 +121,12 @@ export function contentHandlers({
     },
     patientCaseState: async ({ id, body, actor }) =>
       signed(found(await setPatientCaseState(db, id, body.state, actor))),
+    patientCaseUpdate: async ({ id, body, actor }) =>
+      signed(found(await updatePatientCase(db, id, body, actor))),
+    patientCaseDelete: async ({ id, actor }) => deleted(await deletePatientCase(db, id, actor)),
+    patientRecordUpdate: async ({ id, body, actor }) =>
+      signed(found(await updatePatientRecord(db, id, body, actor))),
+    patientRecordDelete: async ({ id, actor }) => signed(found(await deletePatientRecord(db, id, actor))),
 
     pictureUpload: async ({ request }) => {
       let data: Buffer;

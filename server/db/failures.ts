@@ -150,3 +150,9 @@ export function translatingFailures(inner: KyselyDialect, dialect: Dialect, name
     createQueryCompiler: () => inner.createQueryCompiler(),
   };
 }
+
+/** Whether a write broke a unique index, on either database: another row holds the value already. */
+export function isUniqueViolation(error: unknown): boolean {
+  const { code } = (error ?? {}) as { code?: unknown };
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}

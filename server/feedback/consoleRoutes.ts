@@ -1,11 +1,11 @@
 import type { ConsoleDeps, HandlersOf } from '../console/handlers';
 import { found, pageOf } from '../console/handlers';
-import { listFeedbackPage, markFeedbackHandled, markManyHandled } from './feedback';
+import { listFeedbackPage, markFeedbackHandled, markManyHandled, reopenFeedback } from './feedback';
 
-/** The patients' feedback in the console, and marking it handled. */
+/** The patients' feedback in the console, and marking it handled or, taken back, open again. */
 export function feedbackHandlers({
   db,
-}: ConsoleDeps): HandlersOf<'feedbackList' | 'feedbackHandle' | 'feedbackHandleMany'> {
+}: ConsoleDeps): HandlersOf<'feedbackList' | 'feedbackHandle' | 'feedbackHandleMany' | 'feedbackReopen'> {
   return {
     feedbackList: ({ query }) =>
       listFeedbackPage(
@@ -17,5 +17,6 @@ export function feedbackHandlers({
       changed: await markManyHandled(db, [...new Set(body.ids)], actor),
     }),
     feedbackHandle: async ({ id, actor }) => found(await markFeedbackHandled(db, id, actor)),
+    feedbackReopen: async ({ id, actor }) => found(await reopenFeedback(db, id, actor)),
   };
 }

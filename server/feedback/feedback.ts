@@ -111,3 +111,21 @@ export function markFeedbackHandled(
 export async function deleteFeedbackOf(db: Db, userId: number): Promise<void> {
   await db.write((trx) => trx.query.deleteFrom('feedback').where('user_id', '=', userId).execute());
 }
+
+/** Takes back "标为已处理": the feedback waits again; one still open stays as it is. */
+export function reopenFeedback(
+  db: Db,
+  id: number,
+  actor: { kind: 'staff'; id: number },
+): Promise<Feedback | null> {
+  return db.write(async (trx) => {
+    const row = await feedbackRows(trx).where('feedback.id', '=', id).executeTakeFirst();
+    if (row === undefined) return null;
+    const before = asFeedback(row);
+    if (!before.handled) return before;
+    await trx.query.updateTable('feedback').set({ handled_by: null }).where('id', '=', id).execute();
+    const after = asFeedback((await feedbackRows(trx).where('feedback.id', '=', id).executeTakeFirst())!);
+    await writeAudit(trx, actor, { section: 'feedback', action: '撤销已处理', targetId: id, before, after });
+    return after;
+  });
+}
