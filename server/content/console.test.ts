@@ -5,8 +5,23 @@ import { describe, expect, it } from 'vitest';
 import { consoleMessages } from '../../contract/console';
 import { uploadedPicturesDir } from '../app';
 import { adminOf, newsInput, type ConsoleBrowser, eachWithConsoleServer, server } from '../test/console';
+import { uploadTurns } from './pictures';
 
 eachWithConsoleServer();
+
+/**
+ * A 4000×3000 JPEG of about `mb` megabytes, as a phone takes it: the weight is in comment segments, as
+ * a camera's is in its metadata, so that it is made at once rather than encoded from noise.
+ */
+async function photo(mb: number): Promise<Buffer> {
+  const picture = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#47908f' } })
+    .jpeg()
+    .toBuffer();
+  const segment = Buffer.alloc(65_537);
+  segment.set([0xff, 0xfe, 0xff, 0xff]);
+  const count = Math.ceil((mb * 1024 * 1024 - picture.length) / segment.length);
+  return Buffer.concat([picture.subarray(0, 2), ...Array<Buffer>(count).fill(segment), picture.subarray(2)]);
+}
 
 describe('news', () => {
   it('stores an article without its scripts, handlers and javascript: links, and the app lists it at once', async () => {
@@ -134,6 +149,11 @@ describe('pictures', () => {
     sharp({ create: { width, height, channels: 3, background: '#47908f' } })
       .png()
       .toBuffer();
+  // Bytes after a picture's end are read with it, so this weighs what it says and is still a picture.
+  const padded = async (picture: Promise<Buffer>, mb: number) => {
+    const head = await picture;
+    return Buffer.concat([head, Buffer.alloc(mb * 1024 * 1024 - head.length)]);
+  };
 
   it('re-encodes a picture no wider than 1600 and serves it by its hash with a long cache lifetime', async () => {
     const admin = await adminOf(server);
@@ -182,13 +202,59 @@ describe('pictures', () => {
     expect(fs.readdirSync(uploadedPicturesDir(server.settings))).toEqual([]);
   });
 
-  it('refuses a file over 5 MB', async () => {
+  it.each([
+    ['a PNG over 5 MB', 'big.png', 'image/png', () => padded(png(10, 10), 5.1), consoleMessages.pictureSize],
+    [
+      'a WebP over 5 MB',
+      'big.webp',
+      'image/webp',
+      () =>
+        padded(
+          sharp({ create: { width: 10, height: 10, channels: 3, background: '#fff' } })
+            .webp()
+            .toBuffer(),
+          5.1,
+        ),
+      consoleMessages.pictureSize,
+    ],
+    ['a photo over 20 MB', 'big.jpg', 'image/jpeg', () => photo(20.5), consoleMessages.photoSize],
+  ])('refuses %s with its limit and stores nothing', async (_case, name, type, make, msg) => {
     const admin = await adminOf(server);
-    const big = Buffer.concat([await png(10, 10), Buffer.alloc(5 * 1024 * 1024)]);
-    expect(await upload(admin, 'big.png', 'image/png', big)).toMatchObject({
-      success: false,
-      msg: consoleMessages.pictureSize,
+    expect(await upload(admin, name, type, await make())).toMatchObject({ success: false, code: 400, msg });
+    expect(fs.readdirSync(uploadedPicturesDir(server.settings))).toEqual([]);
+  });
+
+  it('takes a phone photo of 19 MB and keeps it reduced to the app width', async () => {
+    const admin = await adminOf(server);
+    const reply = await upload(admin, 'IMG_0001.jpg', 'image/jpeg', await photo(19));
+    expect(reply.data.path).toMatch(/^pictures\/[0-9a-f]{64}\.jpg$/);
+    const served = await server.app.inject({ method: 'GET', url: `/plant/${reply.data.path}` });
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({
+      format: 'jpeg',
+      width: 1600,
+      height: 1200,
     });
+    expect(served.rawPayload.length).toBeLessThan(200 * 1024);
+  });
+
+  it('processes at most four uploads at once and lets the others wait for their turn', async () => {
+    const admin = await adminOf(server);
+    let active = 0;
+    let waiting = 0;
+    const watch = setInterval(() => {
+      active = Math.max(active, uploadTurns.activeCount);
+      waiting = Math.max(waiting, uploadTurns.pendingCount);
+    }, 1);
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, async (_x, i) =>
+        upload(admin, `p${i}.png`, 'image/png', await png(900 + i, 600)),
+      ),
+    );
+    clearInterval(watch);
+    expect(replies.every((reply) => reply.success)).toBe(true);
+    expect(new Set(replies.map((reply) => reply.data.path)).size).toBe(10);
+    expect(active).toBe(4);
+    expect(waiting).toBeGreaterThan(0);
   });
 
   it('keeps a picture that a record still shows, and deletes one nothing shows', async () => {

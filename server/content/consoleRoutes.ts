@@ -16,7 +16,15 @@ import {
 } from './caseChanges';
 import { findConsoleCase, listClassicalCasesPage, listOwnConsoleCases } from './cases';
 import { createNews, deleteNews, findNews, listNewsPage, setNewsHidden, updateNews } from './news';
-import { isPictureUsed, noteDeletion, noteUpload, storePicture, uploadedName } from './pictures';
+import {
+  isPictureUsed,
+  noteDeletion,
+  noteUpload,
+  sniffPicture,
+  storePicture,
+  uploadedName,
+  uploadTurns,
+} from './pictures';
 
 const said = {
   emptyArticle: '正文在去除不安全内容后为空',
@@ -82,23 +90,30 @@ export function contentHandlers({
     patientCaseState: async ({ id, body, actor }) =>
       found(await setPatientCaseState(db, id, body.state, actor)),
 
-    pictureUpload: async ({ request, actor }) => {
-      let data: Buffer;
-      try {
-        const file = await request.file();
-        if (file === undefined) throw new ApiError(400, said.noFile);
-        data = await file.toBuffer();
-      } catch (error) {
-        if (error instanceof ApiError) throw error;
-        const code = (error as { code?: unknown }).code;
-        if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(400, consoleMessages.pictureSize);
-        if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') throw new ApiError(400, said.noFile);
-        throw error;
-      }
-      const stored = await storePicture(data, picturesDir);
-      await noteUpload(db, stored, actor);
-      return { path: stored };
-    },
+    // Read in its turn: a waiting upload's body stays in the socket, not in this process's memory.
+    pictureUpload: ({ request, actor }) =>
+      uploadTurns(async () => {
+        let data: Buffer;
+        let truncated: boolean;
+        try {
+          const file = await request.file();
+          if (file === undefined) throw new ApiError(400, said.noFile);
+          data = await file.toBuffer();
+          truncated = file.file.truncated;
+        } catch (error) {
+          if (error instanceof ApiError) throw error;
+          const code = (error as { code?: unknown }).code;
+          if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') throw new ApiError(400, said.noFile);
+          throw error;
+        }
+        if (truncated) {
+          const photo = sniffPicture(data) === 'jpeg';
+          throw new ApiError(400, photo ? consoleMessages.photoSize : consoleMessages.pictureSize);
+        }
+        const stored = await storePicture(data, picturesDir);
+        await noteUpload(db, stored, actor);
+        return { path: stored };
+      }),
     pictureDelete: async ({ body, actor }) => {
       const name = uploadedName(body.path);
       if (name === null) throw new ApiError(404, messages.notFound);
