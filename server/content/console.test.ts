@@ -1,10 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { describe, expect, it } from 'vitest';
-import { consoleMessages } from '../../contract/console';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { consoleMessages, csrfHeader } from '../../contract/console';
 import { uploadedPicturesDir } from '../app';
-import { adminOf, newsInput, type ConsoleBrowser, eachWithConsoleServer, server } from '../test/console';
+import { startServer, type TestServer } from '../test/harness';
+import {
+  adminOf,
+  adminPassword,
+  newsInput,
+  type ConsoleBrowser,
+  eachWithConsoleServer,
+  server,
+} from '../test/console';
 import { uploadTurns } from './pictures';
 
 eachWithConsoleServer();
@@ -13,6 +21,11 @@ eachWithConsoleServer();
  * A 4000×3000 JPEG of about `mb` megabytes, as a phone takes it: the weight is in comment segments, as
  * a camera's is in its metadata, so that it is made at once rather than encoded from noise.
  */
+const tinyPng = () =>
+  sharp({ create: { width: 10, height: 10, channels: 3, background: '#47908f' } })
+    .png()
+    .toBuffer();
+
 async function photo(mb: number): Promise<Buffer> {
   const picture = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#47908f' } })
     .jpeg()
@@ -291,5 +304,45 @@ describe('pictures', () => {
       msg: consoleMessages.pictureInUse,
     });
     expect(fs.existsSync(path.join(uploadedPicturesDir(server.settings), path.basename(picture)))).toBe(true);
+  });
+});
+
+describe('an upload over its limit, over a real socket', () => {
+  let listening: TestServer;
+  beforeAll(async () => {
+    listening = await startServer({ demoAdminPassword: adminPassword }, { listen: true });
+  });
+  afterAll(() => listening.close());
+
+  // A browser sends the whole file before it reads the answer; one cut off mid-way sees a reset instead.
+  it.each([
+    [
+      'a PNG of 6 MB',
+      'image/png',
+      async () => Buffer.concat([await tinyPng(), Buffer.alloc(6 * 1024 * 1024)]),
+      consoleMessages.pictureSize,
+    ],
+    ['a photo of 24 MB', 'image/jpeg', () => photo(24), consoleMessages.photoSize],
+  ])('answers %s with its message every time of twelve', async (_case, type, make, msg) => {
+    const admin = await adminOf(listening);
+    const file = new Blob([await make()], { type });
+    const cookie = [...admin.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+    const tries = await Promise.all(
+      Array.from({ length: 12 }, async () => {
+        const form = new FormData();
+        form.append('file', file, 'big');
+        try {
+          const reply = await fetch(`${listening.origin}/admin/api/pictures`, {
+            method: 'POST',
+            headers: { cookie, [csrfHeader]: admin.token },
+            body: form,
+          });
+          return ((await reply.json()) as { msg: string }).msg;
+        } catch (error) {
+          return String(error);
+        }
+      }),
+    );
+    expect(tries).toEqual(Array(12).fill(msg));
   });
 });
