@@ -14,7 +14,6 @@ import { buildServer } from '../server/app.ts';
 import { readSettings } from '../server/settings.ts';
 
 const uploads = Number(process.env.BENCH_UPLOADS ?? 72);
-const photoMb = 5;
 const goalMb = 400;
 const phone = '13900139000';
 const password = 'bench-uploads-1';
