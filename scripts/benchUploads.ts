@@ -104,7 +104,7 @@ async function measure(): Promise<void> {
     const replies = await Promise.all(
       Array.from({ length: uploads }, async () => {
         const form = new FormData();
-        form.append('file', new Blob([picture], { type: 'image/jpeg' }), 'photo.jpg');
+        form.append('file', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), 'photo.jpg');
         const reply = await fetch(`${base}/admin/api/pictures`, { method: 'POST', headers, body: form });
         return (await reply.json()) as { success: boolean; msg: string };
       }),

@@ -325,7 +325,7 @@ describe('an upload over its limit, over a real socket', () => {
     ['a photo of 24 MB', 'image/jpeg', () => photo(24), consoleMessages.photoSize],
   ])('answers %s with its message every time of twelve', async (_case, type, make, msg) => {
     const admin = await adminOf(listening);
-    const file = new Blob([await make()], { type });
+    const file = new Blob([new Uint8Array(await make())], { type });
     const cookie = [...admin.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
     const tries = await Promise.all(
       Array.from({ length: 12 }, async () => {
