@@ -36,6 +36,8 @@ type Arguments<E extends ConsoleEndpoint> = {
   query?: [NonNullable<E['query']>] extends [never] ? never : Static<NonNullable<E['query']>>;
   /** JSON by the route's schema; a route without one (the picture upload) takes a form. */
   body?: [NonNullable<E['body']>] extends [never] ? FormData : Static<NonNullable<E['body']>>;
+  /** Told how much of a form has gone out, as a share from 0 to 1, while it is sent. */
+  onProgress?: (sent: number) => void;
 };
 
 interface Envelope {
@@ -63,6 +65,33 @@ function address(base: string, endpoint: ConsoleEndpoint, args: Arguments<Consol
   }
   const search = query.size > 0 ? `?${query.toString()}` : '';
   return `${base}${path}${search}`;
+}
+
+/** Posts a form and gives its parsed reply; fetch cannot tell how much of a body has gone out. */
+function sendForm(
+  url: string,
+  headers: Record<string, string>,
+  body: FormData,
+  onProgress: (sent: number) => void,
+): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const request = new XMLHttpRequest();
+    request.open('POST', url);
+    request.withCredentials = true;
+    for (const [name, value] of Object.entries(headers)) request.setRequestHeader(name, value);
+    request.upload.onprogress = (event) => {
+      if (event.lengthComputable && event.total > 0) onProgress(event.loaded / event.total);
+    };
+    request.onload = () => {
+      try {
+        resolve(JSON.parse(request.responseText) as unknown);
+      } catch {
+        resolve(undefined);
+      }
+    };
+    request.onerror = () => reject(new ApiRefusal(0, apiMessages.offline));
+    request.send(body);
+  });
 }
 
 /**
@@ -153,18 +182,19 @@ export class ConsoleApi {
         body = JSON.stringify(args.body);
       }
     }
-    let response: Response;
-    try {
-      response = await fetch(address(this.base, endpoint, args), {
-        method: endpoint.method,
-        headers,
-        body,
-        credentials: 'same-origin',
-      });
-    } catch {
-      throw new ApiRefusal(0, apiMessages.offline);
+    const url = address(this.base, endpoint, args);
+    let reply: unknown;
+    if (args.onProgress !== undefined && body instanceof FormData) {
+      reply = await sendForm(url, headers, body, args.onProgress);
+    } else {
+      let response: Response;
+      try {
+        response = await fetch(url, { method: endpoint.method, headers, body, credentials: 'same-origin' });
+      } catch {
+        throw new ApiRefusal(0, apiMessages.offline);
+      }
+      reply = await response.json().catch(() => undefined);
     }
-    const reply: unknown = await response.json().catch(() => undefined);
     if (!isEnvelope(reply)) throw new ApiRefusal(0, apiMessages.badReply);
     if (!reply.success) {
       // A token that outlived its session is fetched anew once; a second refusal is shown.

@@ -48,13 +48,21 @@ export const consoleMessages = {
   disabled: '该账号已停用',
   pictureType: '图片须为 PNG、JPEG 或 WebP 格式',
   pictureSize: '图片不能超过 5 MB',
+  photoSize: '照片不能超过 20 MB',
   pictureInUse: '图片仍在使用中',
   pictureMissing: '图片不存在，请重新上传',
   wrongPickupCode: '领取码不正确',
 } as const;
 
-/** The largest picture an upload may carry. */
+/** The largest PNG or WebP picture an upload may carry. */
 export const pictureMaxBytes = 5 * 1024 * 1024;
+/** The largest JPEG: a phone's photo, which the server reduces to the app's width. */
+export const photoMaxBytes = 20 * 1024 * 1024;
+
+/** What an upload may weigh by what it is: JPEG is what phones take their photos in. */
+export function uploadMaxBytes(type: string): number {
+  return type === 'image/jpeg' ? photoMaxBytes : pictureMaxBytes;
+}
 
 // ---------------------------------------------------------------------------------------------------
 // Building blocks: every text a request carries is a `Text` of the field builders, so that the server,
@@ -596,7 +604,8 @@ export type AuditEntry = Static<typeof AuditEntry>;
 
 /**
  * The stored picture of an upload: multipart/form-data with one file in the field `file`, PNG, JPEG or
- * WebP by its content, at most `pictureMaxBytes`. The server re-encodes it and names it by its hash.
+ * WebP by its content, at most `pictureMaxBytes` (a JPEG `photoMaxBytes`). The server re-encodes it and
+ * names it by its hash.
  */
 export const UploadedPicture = Type.Object({ path: PicturePath });
 export type UploadedPicture = Static<typeof UploadedPicture>;

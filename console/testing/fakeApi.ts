@@ -75,9 +75,39 @@ export function fakeConsoleApi(routes: FakeRoutes) {
     return new Response(JSON.stringify(reply), { headers: { 'content-type': 'application/json' } });
   };
 
+  /** A stand-in for the browser's XMLHttpRequest, which the uploads use to tell their progress. */
+  class FakeXhr {
+    upload: { onprogress: ((event: ProgressEvent) => void) | null } = { onprogress: null };
+    onload: (() => void) | null = null;
+    onerror: (() => void) | null = null;
+    withCredentials = false;
+    responseText = '';
+    private method = 'GET';
+    private url = '';
+    private headers: Record<string, string> = {};
+    open(method: string, url: string) {
+      this.method = method;
+      this.url = url;
+    }
+    setRequestHeader(name: string, value: string) {
+      this.headers[name.toLowerCase()] = value;
+    }
+    send(body: unknown) {
+      setTimeout(() => {
+        for (const loaded of [50, 100]) {
+          this.upload.onprogress?.({ lengthComputable: true, loaded, total: 100 } as ProgressEvent);
+        }
+        const url = new URL(this.url, 'http://console.test');
+        this.responseText = JSON.stringify(answer(this.method, url, body, this.headers));
+        this.onload?.();
+      });
+    }
+  }
+
   return {
     calls,
     fetch,
+    FakeXhr,
     answer,
     called: (name: keyof typeof consoleEndpoints) => calls.filter((c) => c.name === name),
   };

@@ -9,5 +9,6 @@ export async function showConsole(routes: FakeRoutes, path = '') {
   navigate(path);
   const api = fakeConsoleApi(routes);
   vi.stubGlobal('fetch', api.fetch);
+  vi.stubGlobal('XMLHttpRequest', api.FakeXhr);
   return { api, screen: await render(<ConsoleRoot />) };
 }

@@ -1,8 +1,8 @@
 import { ArrowLeftOutlined, ArrowRightOutlined, DeleteOutlined, UploadOutlined } from '@ant-design/icons';
-import { Button, Flex, Image, Upload } from 'antd';
-import { useState } from 'react';
-import { consoleEndpoints, pictureMaxBytes } from '../../contract/console';
-import { api } from '../api';
+import { Button, Flex, Image, Progress, Typography, Upload } from 'antd';
+import { useEffect, useRef, useState } from 'react';
+import { consoleEndpoints, consoleMessages, uploadMaxBytes } from '../../contract/console';
+import { api, ApiRefusal } from '../api';
 import { pictureAddress, useMe } from '../useMe';
 import { useAction } from '../useConsoleData';
 
@@ -16,35 +16,83 @@ interface Props<Value> {
   label: string;
 }
 
+/** A file on its way: its share sent, from 0 to 1; once all is sent the server reduces it in its turn. */
+interface Sending {
+  key: number;
+  name: string;
+  sent: number;
+}
+
 function useUpload() {
   const act = useAction();
-  const [busy, setBusy] = useState(false);
+  const [sending, setSending] = useState<Sending[]>([]);
+  const nextKey = useRef(0);
   const upload = async (file: File): Promise<string | undefined> => {
     // The server checks the content too; this only spares a pointless upload.
-    if (file.size > pictureMaxBytes) {
-      return act(() => Promise.reject(new Error('图片不能超过 5 MB')));
+    if (file.size > uploadMaxBytes(file.type)) {
+      const said = file.type === 'image/jpeg' ? consoleMessages.photoSize : consoleMessages.pictureSize;
+      return act(() => Promise.reject(new ApiRefusal(400, said)));
     }
     const form = new FormData();
     form.append('file', file);
-    setBusy(true);
-    const stored = await act(() => api.call(consoleEndpoints.pictureUpload, { body: form }));
-    setBusy(false);
+    const key = nextKey.current++;
+    const progress = (sent: number) =>
+      setSending((all) => all.map((one) => (one.key === key ? { ...one, sent } : one)));
+    setSending((all) => [...all, { key, name: file.name, sent: 0 }]);
+    const stored = await act(() =>
+      api.call(consoleEndpoints.pictureUpload, { body: form, onProgress: progress }),
+    );
+    setSending((all) => all.filter((one) => one.key !== key));
     return stored?.path;
   };
-  return { busy, upload };
+  return { sending, upload };
 }
 
-function Chooser({ label, busy, onFile }: { label: string; busy: boolean; onFile: (file: File) => void }) {
+/** Each file on its way with its bar; a full bar waits for the server to reduce it. */
+function SendingList({ sending }: { sending: Sending[] }) {
+  if (sending.length === 0) return null;
+  return (
+    <Flex vertical gap={4} style={{ width: 240 }} aria-label="上传进度">
+      {sending.map((one) => (
+        <div key={one.key}>
+          <Typography.Text ellipsis style={{ fontSize: 12 }}>
+            {one.sent < 1 ? one.name : `${one.name}（处理中）`}
+          </Typography.Text>
+          <Progress
+            percent={Math.round(one.sent * 100)}
+            status="active"
+            size="small"
+            aria-label={`${one.name}上传进度`}
+          />
+        </div>
+      ))}
+    </Flex>
+  );
+}
+
+function Chooser({
+  label,
+  busy,
+  multiple = false,
+  onFiles,
+}: {
+  label: string;
+  busy: boolean;
+  multiple?: boolean;
+  onFiles: (files: File[]) => void;
+}) {
   return (
     <Upload
       accept={accepted}
+      multiple={multiple}
       showUploadList={false}
-      beforeUpload={(file) => {
-        onFile(file);
+      beforeUpload={(file, chosen) => {
+        // Called once a file; the whole choice is handed over with its last, in the order chosen.
+        if (file === chosen.at(-1)) onFiles(chosen);
         return Upload.LIST_IGNORE;
       }}
     >
-      <Button icon={<UploadOutlined />} loading={busy}>
+      <Button icon={<UploadOutlined />} loading={busy && !multiple}>
         {label}
       </Button>
     </Upload>
@@ -60,9 +108,9 @@ export function PictureField({
   removable = false,
 }: Props<string | null> & { removable?: boolean }) {
   const me = useMe();
-  const { busy, upload } = useUpload();
+  const { sending, upload } = useUpload();
   return (
-    <Flex id={id} gap={12} align="center">
+    <Flex id={id} gap={12} align="center" wrap>
       {value ? (
         <Image
           src={pictureAddress(me, value)}
@@ -74,33 +122,70 @@ export function PictureField({
       ) : null}
       <Chooser
         label={value ? `更换${label}` : `上传${label}`}
-        busy={busy}
-        onFile={(file) => void upload(file).then((path) => path && onChange?.(path))}
+        busy={sending.length > 0}
+        onFiles={([file]) => void upload(file!).then((path) => path && onChange?.(path))}
       />
       {removable && value ? <Button onClick={() => onChange?.(null)}>移除{label}</Button> : null}
+      <SendingList sending={sending} />
     </Flex>
   );
 }
 
-/** Several pictures in the order the app shows them; each can move or go. */
+/**
+ * Several pictures in the order the app shows them. Several can be chosen at once and join in the
+ * order chosen; each can be dragged to its place, or moved with its arrows from the keyboard, or go.
+ */
 export function PicturesField({ id, value = [], onChange, label }: Props<string[]>) {
   const me = useMe();
-  const { busy, upload } = useUpload();
+  const { sending, upload } = useUpload();
+  // Uploads end after the form may have changed; they join the value as it is then, not as it was.
+  const latest = useRef(value);
+  useEffect(() => {
+    latest.current = value;
+  });
+  const [dragged, setDragged] = useState<number | null>(null);
   const move = (from: number, to: number) => {
     const next = [...value];
     const [moved] = next.splice(from, 1);
     next.splice(to, 0, moved!);
     onChange?.(next);
   };
+  const add = async (files: File[]) => {
+    const paths = await Promise.all(files.map(upload));
+    const stored = paths.filter((path): path is string => path !== undefined);
+    if (stored.length > 0) onChange?.([...latest.current, ...stored]);
+  };
   return (
     <Flex id={id} gap={12} wrap align="center">
       {value.map((path, index) => (
-        <Flex key={`${path}-${index}`} vertical gap={4} align="center">
+        <Flex
+          key={`${path}-${index}`}
+          vertical
+          gap={4}
+          align="center"
+          draggable
+          data-testid="picture-tile"
+          style={{ cursor: 'grab', opacity: dragged === index ? 0.4 : 1 }}
+          onDragStart={(event) => {
+            event.dataTransfer.effectAllowed = 'move';
+            setDragged(index);
+          }}
+          onDragEnd={() => setDragged(null)}
+          onDragOver={(event) => {
+            if (dragged !== null) event.preventDefault();
+          }}
+          onDrop={(event) => {
+            event.preventDefault();
+            if (dragged !== null && dragged !== index) move(dragged, index);
+            setDragged(null);
+          }}
+        >
           <Image
             src={pictureAddress(me, path)}
             alt={`${label}${index + 1}`}
             width={96}
             height={72}
+            draggable={false}
             style={{ objectFit: 'cover' }}
           />
           <Flex gap={2}>
@@ -132,9 +217,11 @@ export function PicturesField({ id, value = [], onChange, label }: Props<string[
       ))}
       <Chooser
         label={`添加${label}`}
-        busy={busy}
-        onFile={(file) => void upload(file).then((path) => path && onChange?.([...value, path]))}
+        busy={sending.length > 0}
+        multiple
+        onFiles={(files) => void add(files)}
       />
+      <SendingList sending={sending} />
     </Flex>
   );
 }

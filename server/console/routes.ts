@@ -11,7 +11,7 @@ import {
   consoleMessages,
   csrfHeader,
   IdParams,
-  pictureMaxBytes,
+  photoMaxBytes,
   type ConsoleEndpoint,
   type ConsoleEndpoints,
   type StaffRole,
@@ -199,7 +199,12 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleApiOption
       return typeof token === 'string' ? token : undefined;
     },
   });
-  await app.register(multipart, { limits: { fileSize: pictureMaxBytes, files: 1, fields: 0, parts: 1 } });
+  // The largest upload read is a photo's; a file past it is read to its end and told so, rather than cut
+  // off, so that the browser, still sending, gets the answer rather than a reset connection.
+  await app.register(multipart, {
+    limits: { fileSize: photoMaxBytes, files: 1, fields: 0, parts: 1 },
+    throwFileSizeLimit: false,
+  });
   app.decorateRequest('staff', null);
 
   app.addHook('onRequest', async (_request, reply) => {

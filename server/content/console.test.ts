@@ -1,12 +1,40 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { describe, expect, it } from 'vitest';
-import { consoleMessages } from '../../contract/console';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { consoleMessages, csrfHeader } from '../../contract/console';
 import { uploadedPicturesDir } from '../app';
-import { adminOf, newsInput, type ConsoleBrowser, eachWithConsoleServer, server } from '../test/console';
+import { startServer, type TestServer } from '../test/harness';
+import {
+  adminOf,
+  adminPassword,
+  newsInput,
+  type ConsoleBrowser,
+  eachWithConsoleServer,
+  server,
+} from '../test/console';
+import { uploadTurns } from './pictures';
 
 eachWithConsoleServer();
+
+/**
+ * A 4000×3000 JPEG of about `mb` megabytes, as a phone takes it: the weight is in comment segments, as
+ * a camera's is in its metadata, so that it is made at once rather than encoded from noise.
+ */
+const tinyPng = () =>
+  sharp({ create: { width: 10, height: 10, channels: 3, background: '#47908f' } })
+    .png()
+    .toBuffer();
+
+async function photo(mb: number): Promise<Buffer> {
+  const picture = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#47908f' } })
+    .jpeg()
+    .toBuffer();
+  const segment = Buffer.alloc(65_537);
+  segment.set([0xff, 0xfe, 0xff, 0xff]);
+  const count = Math.ceil((mb * 1024 * 1024 - picture.length) / segment.length);
+  return Buffer.concat([picture.subarray(0, 2), ...Array<Buffer>(count).fill(segment), picture.subarray(2)]);
+}
 
 describe('news', () => {
   it('stores an article without its scripts, handlers and javascript: links, and the app lists it at once', async () => {
@@ -263,6 +291,11 @@ describe('pictures', () => {
     sharp({ create: { width, height, channels: 3, background: '#47908f' } })
       .png()
       .toBuffer();
+  // Bytes after a picture's end are read with it, so this weighs what it says and is still a picture.
+  const padded = async (picture: Promise<Buffer>, mb: number) => {
+    const head = await picture;
+    return Buffer.concat([head, Buffer.alloc(mb * 1024 * 1024 - head.length)]);
+  };
 
   it('re-encodes a picture no wider than 1600 and serves it by its hash with a long cache lifetime', async () => {
     const admin = await adminOf(server);
@@ -325,13 +358,59 @@ describe('pictures', () => {
     expect(fs.readdirSync(uploadedPicturesDir(server.settings))).toEqual([]);
   });
 
-  it('refuses a file over 5 MB', async () => {
+  it.each([
+    ['a PNG over 5 MB', 'big.png', 'image/png', () => padded(png(10, 10), 5.1), consoleMessages.pictureSize],
+    [
+      'a WebP over 5 MB',
+      'big.webp',
+      'image/webp',
+      () =>
+        padded(
+          sharp({ create: { width: 10, height: 10, channels: 3, background: '#fff' } })
+            .webp()
+            .toBuffer(),
+          5.1,
+        ),
+      consoleMessages.pictureSize,
+    ],
+    ['a photo over 20 MB', 'big.jpg', 'image/jpeg', () => photo(20.5), consoleMessages.photoSize],
+  ])('refuses %s with its limit and stores nothing', async (_case, name, type, make, msg) => {
     const admin = await adminOf(server);
-    const big = Buffer.concat([await png(10, 10), Buffer.alloc(5 * 1024 * 1024)]);
-    expect(await upload(admin, 'big.png', 'image/png', big)).toMatchObject({
-      success: false,
-      msg: consoleMessages.pictureSize,
+    expect(await upload(admin, name, type, await make())).toMatchObject({ success: false, code: 400, msg });
+    expect(fs.readdirSync(uploadedPicturesDir(server.settings))).toEqual([]);
+  });
+
+  it('takes a phone photo of 19 MB and keeps it reduced to the app width', async () => {
+    const admin = await adminOf(server);
+    const reply = await upload(admin, 'IMG_0001.jpg', 'image/jpeg', await photo(19));
+    expect(reply.data.path).toMatch(/^pictures\/[0-9a-f]{64}\.jpg$/);
+    const served = await server.app.inject({ method: 'GET', url: `/plant/${reply.data.path}` });
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({
+      format: 'jpeg',
+      width: 1600,
+      height: 1200,
     });
+    expect(served.rawPayload.length).toBeLessThan(200 * 1024);
+  });
+
+  it('processes at most four uploads at once and lets the others wait for their turn', async () => {
+    const admin = await adminOf(server);
+    let active = 0;
+    let waiting = 0;
+    const watch = setInterval(() => {
+      active = Math.max(active, uploadTurns.activeCount);
+      waiting = Math.max(waiting, uploadTurns.pendingCount);
+    }, 1);
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, async (_x, i) =>
+        upload(admin, `p${i}.png`, 'image/png', await png(900 + i, 600)),
+      ),
+    );
+    clearInterval(watch);
+    expect(replies.every((reply) => reply.success)).toBe(true);
+    expect(new Set(replies.map((reply) => reply.data.path)).size).toBe(10);
+    expect(active).toBe(4);
+    expect(waiting).toBeGreaterThan(0);
   });
 
   it('keeps a picture that a record still shows, and deletes one nothing shows', async () => {
@@ -368,5 +447,45 @@ describe('pictures', () => {
       msg: consoleMessages.pictureInUse,
     });
     expect(fs.existsSync(path.join(uploadedPicturesDir(server.settings), path.basename(picture)))).toBe(true);
+  });
+});
+
+describe('an upload over its limit, over a real socket', () => {
+  let listening: TestServer;
+  beforeAll(async () => {
+    listening = await startServer({ demoAdminPassword: adminPassword }, { listen: true });
+  });
+  afterAll(() => listening.close());
+
+  // A browser sends the whole file before it reads the answer; one cut off mid-way sees a reset instead.
+  it.each([
+    [
+      'a PNG of 6 MB',
+      'image/png',
+      async () => Buffer.concat([await tinyPng(), Buffer.alloc(6 * 1024 * 1024)]),
+      consoleMessages.pictureSize,
+    ],
+    ['a photo of 24 MB', 'image/jpeg', () => photo(24), consoleMessages.photoSize],
+  ])('answers %s with its message every time of twelve', async (_case, type, make, msg) => {
+    const admin = await adminOf(listening);
+    const file = new Blob([new Uint8Array(await make())], { type });
+    const cookie = [...admin.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+    const tries = await Promise.all(
+      Array.from({ length: 12 }, async () => {
+        const form = new FormData();
+        form.append('file', file, 'big');
+        try {
+          const reply = await fetch(`${listening.origin}/admin/api/pictures`, {
+            method: 'POST',
+            headers: { cookie, [csrfHeader]: admin.token },
+            body: form,
+          });
+          return ((await reply.json()) as { msg: string }).msg;
+        } catch (error) {
+          return String(error);
+        }
+      }),
+    );
+    expect(tries).toEqual(Array(12).fill(msg));
   });
 });

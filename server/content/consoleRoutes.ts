@@ -28,7 +28,14 @@ import {
   setNewsHidden,
   updateNews,
 } from './news';
-import { isPictureUsed, noteDeletion, storePicture, uploadedName } from './pictures';
+import {
+  isPictureUsed,
+  noteDeletion,
+  sniffPicture,
+  storePicture,
+  uploadedName,
+  uploadTurns,
+} from './pictures';
 
 const said = {
   emptyArticle: '正文在去除不安全内容后为空',
@@ -128,22 +135,29 @@ export function contentHandlers({
       signed(found(await updatePatientRecord(db, id, body, actor))),
     patientRecordDelete: async ({ id, actor }) => signed(found(await deletePatientRecord(db, id, actor))),
 
-    pictureUpload: async ({ request }) => {
-      let data: Buffer;
-      try {
-        const file = await request.file();
-        if (file === undefined) throw new ApiError(400, said.noFile);
-        data = await file.toBuffer();
-      } catch (error) {
-        if (error instanceof ApiError) throw error;
-        const code = (error as { code?: unknown }).code;
-        if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(400, consoleMessages.pictureSize);
-        if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') throw new ApiError(400, said.noFile);
-        throw error;
-      }
-      // No line of its own: the change that shows the picture logs its path, and an unused one is nothing.
-      return { path: await storePicture(data, picturesDir) };
-    },
+    // Read in its turn: a waiting upload's body stays in the socket, not in this process's memory.
+    pictureUpload: ({ request }) =>
+      uploadTurns(async () => {
+        let data: Buffer;
+        let truncated: boolean;
+        try {
+          const file = await request.file();
+          if (file === undefined) throw new ApiError(400, said.noFile);
+          data = await file.toBuffer();
+          truncated = file.file.truncated;
+        } catch (error) {
+          if (error instanceof ApiError) throw error;
+          const code = (error as { code?: unknown }).code;
+          if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') throw new ApiError(400, said.noFile);
+          throw error;
+        }
+        if (truncated) {
+          const photo = sniffPicture(data) === 'jpeg';
+          throw new ApiError(400, photo ? consoleMessages.photoSize : consoleMessages.pictureSize);
+        }
+        // No line of its own: the change that shows the picture logs its path, and an unused one is nothing.
+        return { path: await storePicture(data, picturesDir) };
+      }),
     pictureDelete: async ({ body, actor }) => {
       const name = uploadedName(body.path);
       if (name === null) throw new ApiError(404, messages.notFound);

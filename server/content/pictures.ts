@@ -1,9 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import pLimit from 'p-limit';
 import sharp from 'sharp';
 import { sql } from 'kysely';
-import { consoleMessages } from '../../contract/console';
+import { consoleMessages, pictureMaxBytes } from '../../contract/console';
 import { flag } from '../db/codecs';
 import { contains } from '../db/contains';
 import type { Db } from '../db/database';
@@ -17,6 +18,16 @@ type Kind = 'png' | 'jpeg' | 'webp';
 const widthMax = 1600;
 // A picture of a few megabytes can unpack to gigabytes of pixels; this is past any camera's picture.
 const pixelsMax = 50_000_000;
+
+// Each picture is read once, so libvips' cache of decoded pictures would only hold memory.
+sharp.cache(false);
+
+/**
+ * The uploads of this process that are read and re-encoded at once. A photo unpacks to many times its
+ * size while it is reduced; the rest wait with their bodies unread, so that a burst costs no more memory
+ * than four of them.
+ */
+export const uploadTurns = pLimit(4);
 
 const extensionOf: Record<Kind, string> = { png: 'png', jpeg: 'jpg', webp: 'webp' };
 
@@ -41,6 +52,8 @@ export function sniffPicture(data: Buffer): Kind | null {
 export async function storePicture(data: Buffer, dir: string): Promise<string> {
   const kind = sniffPicture(data);
   if (kind === null) throw new ApiError(400, consoleMessages.pictureType);
+  // A photo may weigh more, as the upload's limit let it; any other picture is held to 5 MB.
+  if (kind !== 'jpeg' && data.length > pictureMaxBytes) throw new ApiError(400, consoleMessages.pictureSize);
   const input = () => sharp(data, { limitInputPixels: pixelsMax, failOn: 'error' });
   let encoded: Buffer;
   try {
