@@ -105,7 +105,7 @@ describe('createCentreMap', () => {
     ['a tile address naming what the map cannot fill', { tilesUrl: '/no-tiles/{z}/{x}/{y}.png?{token}' }],
   ])('with %s draws the plain land and fetches nothing', async (_, overrides) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const map = await mapWith({ attribution: '天地图', ...overrides });
+    const map = await mapWith({ attribution: '底图服务', ...overrides });
     expect(map.querySelectorAll('img')).toHaveLength(0);
     expect(map.querySelectorAll('.plain-tile').length).toBeGreaterThan(0);
     expect(map.querySelector('.leaflet-control-attribution')).toBeNull();
@@ -114,10 +114,10 @@ describe('createCentreMap', () => {
   it("shows the provider's attribution as text", async () => {
     const map = await mapWith({
       tilesUrl: '/no-tiles/{z}/{x}/{y}.png',
-      attribution: '© 天地图 <b>GS(2024)</b>',
+      attribution: '© 底图服务 <b>GS(2024)</b>',
     });
     const attribution = map.querySelector('.leaflet-control-attribution')!;
-    expect(attribution.textContent).toBe('© 天地图 <b>GS(2024)</b>');
+    expect(attribution.textContent).toBe('© 底图服务 <b>GS(2024)</b>');
     expect(attribution.querySelector('b')).toBeNull();
   });
 });
