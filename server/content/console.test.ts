@@ -205,13 +205,10 @@ describe("corrections of a patient's own case", () => {
     expect(changed.data.records[0]).toMatchObject({ recordContent: '术前拍片' });
 
     expect((await app.cases()).find((c) => c.id === id)?.title).toBe('右下后牙种植（修正）');
-    expect((await app.records()).data[1]).toEqual(
-      expect.objectContaining({
-        recordType: 2,
-        recordContent: '植入完成，初期稳定',
-        pics: reordered.join(','),
-      }),
-    );
+    // The app is given each own picture at its signed address, in the order the staff set.
+    const shown = (await app.records()).data[1]!;
+    expect(shown).toMatchObject({ recordType: 2, recordContent: '植入完成，初期稳定' });
+    expect(shown.pics.split(',').map((address) => address.split('?')[0])).toEqual(reordered);
     expect((await auditLines(admin)).slice(0, 2)).toEqual([
       expect.objectContaining({ action: '编辑案例记录', targetId: id }),
       expect.objectContaining({ action: '编辑患者案例', targetId: id }),
