@@ -358,7 +358,8 @@ export const Patient = Type.Object({
   districtId: Type.Integer(),
   /** The service centre's name. */
   district: Type.String(),
-  score: Type.Integer(),
+  /** Left out for the front desk, whose business points are not. */
+  score: Type.Optional(Type.Integer()),
   createTime: WallTime,
   /** Closed by the patient: the name and number are gone, and it never opens again. */
   closed: Type.Boolean(),
@@ -366,7 +367,11 @@ export const Patient = Type.Object({
 export type Patient = Static<typeof Patient>;
 
 /** A patient's page: the profile and how many sessions are open. */
-export const PatientDetail = Type.Object({ ...Patient.properties, sessions: Type.Integer({ minimum: 0 }) });
+export const PatientDetail = Type.Object({
+  ...Patient.properties,
+  /** Left out for the front desk, as the points are. */
+  sessions: Type.Optional(Type.Integer({ minimum: 0 })),
+});
 export type PatientDetail = Static<typeof PatientDetail>;
 
 /** A change of points; positive adds. The points never go below zero (refused with a message). */

@@ -13,6 +13,13 @@ const patientFilters = ({ q, districtId, sort }: PatientFilters): PatientFilters
 };
 import { revokePatientSessions } from './sessions';
 
+// The front desk finds patients and books their visits; their points and devices are not its business.
+function forRole<T extends { score?: number; sessions?: number }>(staff: { role: string }, patient: T): T {
+  if (staff.role !== 'frontdesk') return patient;
+  const { score: _score, sessions: _sessions, ...rest } = patient;
+  return rest as T;
+}
+
 const closedForGood = '该账号已注销，无法恢复';
 
 /** The patients' pages of the console: the search, a patient and the profile's corrections, their sessions and password. */
@@ -28,13 +35,16 @@ export function accountHandlers({
   | 'patientUpdate'
 > {
   return {
-    patientsSearch: ({ query }) => searchPatients(db, patientFilters(query), pageOf(query)),
+    patientsSearch: async ({ query, staff }) => {
+      const found = await searchPatients(db, patientFilters(query), pageOf(query));
+      return { ...found, items: found.items.map((patient) => forRole(staff, patient)) };
+    },
     patientsExport: async ({ query, actor }) => {
       const filters = patientFilters(query);
       await logExport(db, actor, { section: 'patients', action: '导出患者' }, filters);
       return patientsSheet(db, filters);
     },
-    patientGet: async ({ id }) => found(await findPatient(db, id)),
+    patientGet: async ({ id, staff }) => forRole(staff, found(await findPatient(db, id))),
     patientSessionsRevoke: async ({ id, actor }) => ({
       revoked: found(await revokePatientSessions(db, id, actor)),
     }),

@@ -76,6 +76,20 @@ describe("the front desk's rights", () => {
     });
   });
 
+  it("is given a patient's name, phone and centre, never their points or devices", async () => {
+    const desk = await staffOf('frontdesk');
+    const admin = await adminOf(server);
+    const listed = (await desk.get<Page<Record<string, unknown>>>('patients')).data.items;
+    expect(listed.length).toBeGreaterThan(0);
+    for (const patient of listed) expect(patient).not.toHaveProperty('score');
+    const id = listed[0]!.id as number;
+    const page = (await desk.get<Record<string, unknown>>(`patients/${id}`)).data;
+    expect(page).toMatchObject({ id, phone: listed[0]!.phone });
+    expect(page).not.toHaveProperty('score');
+    expect(page).not.toHaveProperty('sessions');
+    expect((await admin.get<Record<string, unknown>>(`patients/${id}`)).data).toHaveProperty('score');
+  });
+
   it('lets the front desk run the day: book, mark arrived, cancel with a reason the patient sees', async () => {
     const desk = await staffOf('frontdesk');
     const token = await newPatient(server);
