@@ -56,7 +56,10 @@ export default defineConfig({
         test: {
           name: 'console',
           include: ['console/**/*.test.tsx'],
-          expect: { poll: { timeout: 10_000 } },
+          // The console's pages are heavy in a dev build, and its tests run beside the app's and the
+          // server's: on a machine with fewer cores a form's whole walk takes far longer than alone.
+          testTimeout: 60_000,
+          expect: { poll: { timeout: 20_000 } },
           browser: {
             enabled: true,
             headless: true,

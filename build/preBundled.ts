@@ -10,6 +10,7 @@ export const preBundled = [
   '@capacitor/app',
   '@capacitor/browser',
   '@capacitor/status-bar',
+  '@capacitor/local-notifications',
   '@aparajita/capacitor-secure-storage',
   'leaflet',
   'gcoord',

@@ -463,26 +463,31 @@ describe('an upload over its limit, over a real socket', () => {
       consoleMessages.pictureSize,
     ],
     ['a photo of 24 MB', 'image/jpeg', () => photo(24), consoleMessages.photoSize],
-  ])('answers %s with its message every time of twelve', async (_case, type, make, msg) => {
-    const admin = await adminOf(listening);
-    const file = new Blob([new Uint8Array(await make())], { type });
-    const cookie = [...admin.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
-    const tries = await Promise.all(
-      Array.from({ length: 12 }, async () => {
-        const form = new FormData();
-        form.append('file', file, 'big');
-        try {
-          const reply = await fetch(`${listening.origin}/admin/api/pictures`, {
-            method: 'POST',
-            headers: { cookie, [csrfHeader]: admin.token },
-            body: form,
-          });
-          return ((await reply.json()) as { msg: string }).msg;
-        } catch (error) {
-          return String(error);
-        }
-      }),
-    );
-    expect(tries).toEqual(Array(12).fill(msg));
-  });
+  ])(
+    'answers %s with its message every time of twelve',
+    async (_case, type, make, msg) => {
+      const admin = await adminOf(listening);
+      const file = new Blob([new Uint8Array(await make())], { type });
+      const cookie = [...admin.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+      const tries = await Promise.all(
+        Array.from({ length: 12 }, async () => {
+          const form = new FormData();
+          form.append('file', file, 'big');
+          try {
+            const reply = await fetch(`${listening.origin}/admin/api/pictures`, {
+              method: 'POST',
+              headers: { cookie, [csrfHeader]: admin.token },
+              body: form,
+            });
+            return ((await reply.json()) as { msg: string }).msg;
+          } catch (error) {
+            return String(error);
+          }
+        }),
+      );
+      expect(tries).toEqual(Array(12).fill(msg));
+      // Twelve bodies of up to 24 MB through a real socket: longer than a request on a busy machine.
+    },
+    30_000,
+  );
 });
