@@ -114,8 +114,9 @@ test('a patient books from the profile, sees the visit first in 我的预约, an
   await expect(card).toContainText('备注：上颌左侧复查');
 
   await card.getByRole('button', { name: '取消预约' }).click();
-  const confirm = page.getByRole('alertdialog');
-  await expect(confirm).toContainText('确定取消该预约？');
+  // The booking's own confirmation may still be leaving, its animation under way: name the new one.
+  const confirm = page.getByRole('alertdialog').filter({ hasText: '确定取消该预约？' });
+  await expect(confirm).toBeVisible();
   await confirm.getByRole('button', { name: '取消预约' }).click();
   await expect(page.locator('ion-toast', { hasText: '已取消' })).toBeVisible();
   await expect(card.locator('.booking-card__state')).toHaveText('已取消');
