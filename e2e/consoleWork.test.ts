@@ -117,7 +117,7 @@ for (const [size, viewport] of [
       await expect(records.getByText('植入一颗种植体。')).toHaveCount(0);
       await expect(records.locator('.case-record img').first()).toHaveAttribute(
         'src',
-        /news-reception\.svg$/,
+        /news-reception\.svg(\?expires=\d+&signature=[\w-]+)?$/,
       );
     });
 
