@@ -49,7 +49,11 @@ test.describe('what is most private', () => {
     const search = desk.getByRole('searchbox', { name: '按手机号或姓名查找患者' });
     await search.fill(patient.phone);
     await search.press('Enter');
-    await desk.getByRole('button', { name: `查看${name}` }).click();
+    // The list may still show every patient until the search's reply is in.
+    await desk
+      .getByRole('row', { name: new RegExp(patient.phone) })
+      .getByRole('button', { name: `查看${name}` })
+      .click();
     const card = desk.locator('.ant-card', { hasText: '健康问卷' });
     const flags = card.getByLabel('需要注意');
     await expect(flags.locator('.ant-tag-red')).toHaveText(['糖尿病', '抗凝药', '吸烟≥10支']);
@@ -76,13 +80,15 @@ test.describe('what is most private', () => {
     await page.getByRole('alertdialog').getByRole('button', { name: '注销' }).click();
     await expect(page.locator('ion-toast')).toHaveJSProperty('message', '密码错误');
     await expect(page).toHaveURL(/\/mine\/closeAccount$/);
+    // The answered question leaves with an animation; the next one must not be mistaken for it.
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
 
     await closing.getByLabel('请输入密码以确认').fill(patient.password);
     await closing.getByRole('button', { name: '注销账号' }).click();
     const confirm = page.getByRole('alertdialog');
     await expect(confirm.getByText('确定注销账号？注销后无法恢复')).toBeVisible();
     await confirm.getByRole('button', { name: '取消' }).click();
-    await expect(confirm).toBeHidden();
+    await expect(confirm).toHaveCount(0);
     await expect(page).toHaveURL(/\/mine\/closeAccount$/);
 
     await closing.getByRole('button', { name: '注销账号' }).click();
