@@ -35,6 +35,7 @@ const serverDomains = {
   content: 'sharedLists.ts',
   feedback: 'feedback.ts',
   healthForms: 'healthForms.ts',
+  messages: 'messages.ts',
   points: 'ledger.ts',
   shop: 'goods.ts',
   staff: 'audit.ts',

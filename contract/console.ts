@@ -3,6 +3,14 @@ import { AppointmentNote, AppointmentStateValue, DateText, TimeText } from './bo
 import { cancelReasonMaxLength } from './bookingTexts';
 import { centreNames } from './centres';
 import { Phone, PicturePath, Points, RecordId, Text, WallTime } from './fields';
+import {
+  ConsoleMessage,
+  FeedbackReplyBody,
+  Notice,
+  NoticeAudience,
+  NoticeAudienceQuery,
+  NoticeInput,
+} from './messages';
 import { HealthAnswers } from './patient';
 import { orNull } from './records';
 import { passwordMaxLength, userNameMaxLength } from './rules';
@@ -524,6 +532,10 @@ export const Feedback = Type.Object({
   createTime: WallTime,
   handled: Type.Boolean(),
   handledBy: nullable(Type.String()),
+  /** The staff's reply, which the patient got as a message; null before one. */
+  reply: Type.Optional(nullable(Type.String())),
+  repliedBy: Type.Optional(nullable(Type.String())),
+  replyTime: Type.Optional(nullable(WallTime)),
 });
 export type Feedback = Static<typeof Feedback>;
 
@@ -543,6 +555,7 @@ export const Section = Type.Union([
   Type.Literal('audit'),
   Type.Literal('booking'),
   Type.Literal('centres'),
+  Type.Literal('messages'),
 ]);
 export type Section = Static<typeof Section>;
 
@@ -559,6 +572,7 @@ export const sectionNames: Record<Section, string> = {
   audit: '操作记录',
   booking: '预约',
   centres: '服务中心',
+  messages: '消息通知',
 };
 
 /** Who the audit log names for a change made at the command line. */
@@ -1268,6 +1282,47 @@ export const consoleEndpoints = {
     access: 'desk',
     section: 'feedback',
     reply: Feedback,
+  }),
+  /** Stores the reply, sends it to the patient as a message ("您的意见已收到回复") and marks it handled. */
+  feedbackReply: route({
+    method: 'POST',
+    path: 'feedback/:id/reply',
+    access: 'desk',
+    section: 'feedback',
+    body: FeedbackReplyBody,
+    reply: Feedback,
+  }),
+  /** The patient's messages, newest first. */
+  patientMessages: route({
+    method: 'GET',
+    path: 'patients/:id/messages',
+    access: 'desk',
+    query: PageQuery,
+    reply: pageOf(ConsoleMessage),
+  }),
+  /** How many patients a notice to this audience would reach, for the confirmation. */
+  noticeAudience: route({
+    method: 'GET',
+    path: 'notices/audience',
+    access: 'admin',
+    query: NoticeAudienceQuery,
+    reply: NoticeAudience,
+  }),
+  noticeList: route({
+    method: 'GET',
+    path: 'notices',
+    access: 'admin',
+    query: PageQuery,
+    reply: pageOf(Notice),
+  }),
+  /** One message per patient of the audience, written in batches. */
+  noticeSend: route({
+    method: 'POST',
+    path: 'notices',
+    access: 'admin',
+    section: 'messages',
+    body: NoticeInput,
+    reply: Notice,
   }),
 } as const;
 

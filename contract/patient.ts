@@ -22,6 +22,7 @@ import {
   pregnancyLabels,
   smokingLabels,
 } from './healthForm';
+import { Message, MessageReadBody, PointsLine, UnreadCount } from './messages';
 import { patientCalls } from './patientPaths';
 import {
   CaseInfo,
@@ -94,6 +95,12 @@ export const ListQuery = Type.Object({
   size: Type.Optional(Type.String({ pattern: '^([1-9]|[1-4][0-9]|50)$' })),
 });
 export type ListQuery = Static<typeof ListQuery>;
+
+/** A page of a list that is only ever paged: `page` from 1 (the first when absent), 20 to a page. */
+export const PageOnlyQuery = Type.Object({
+  page: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,6}$' })),
+});
+export type PageOnlyQuery = Static<typeof PageOnlyQuery>;
 
 const choiceOf = (labels: Record<string, string>) =>
   Type.Optional(Type.String({ enum: Object.keys(labels) }));
@@ -182,6 +189,17 @@ export const patientEndpoints = {
   /** The whole form, in place of any saved before; the reply is the form as saved. */
   healthFormSave: endpoint({ ...patientCalls.healthFormSave, body: HealthAnswers, reply: HealthForm }),
   userDelete: endpoint({ ...patientCalls.userDelete, body: DeleteAccountBody, reply: Done }),
+  /** 20 a page, newest first. */
+  messageList: endpoint({ ...patientCalls.messageList, query: PageOnlyQuery, reply: Type.Array(Message) }),
+  messageUnread: endpoint({ ...patientCalls.messageUnread, reply: UnreadCount }),
+  /** Another patient's message id answers "消息不存在"; the reply is what is left unread. */
+  messageRead: endpoint({ ...patientCalls.messageRead, body: MessageReadBody, reply: UnreadCount }),
+  /** The patient's ledger lines, 20 a page, newest first. */
+  pointsHistory: endpoint({
+    ...patientCalls.pointsHistory,
+    query: PageOnlyQuery,
+    reply: Type.Array(PointsLine),
+  }),
 } as const satisfies Record<keyof typeof patientCalls, PatientEndpoint>;
 
 export type PatientEndpoints = typeof patientEndpoints;

@@ -41,6 +41,12 @@ export const patientCalls = {
     appointmentList: '/appointment/list',
   }),
   ...calls('GET', 'patient', { healthForm: '/health/form' }),
+  ...calls('POST', 'patient', { messageRead: '/message/read' }),
+  ...calls('GET', 'patient', {
+    messageList: '/message/list',
+    messageUnread: '/message/unread',
+    pointsHistory: '/points/history',
+  }),
 };
 
 export type PatientCallName = keyof typeof patientCalls;

@@ -9,6 +9,7 @@ import { contentRoutes } from '../content/patientRoutes';
 import { emptyEnvelopeSchema, envelopeSchema } from '../envelope';
 import { feedbackRoutes } from '../feedback/patientRoutes';
 import { healthFormRoutes } from '../healthForms/patientRoutes';
+import { messageRoutes } from '../messages/patientRoutes';
 import { prepareDecoy } from '../passwords';
 import type { PictureSigner } from '../content/signedPictures';
 import type { PickupCodes } from '../shop/pickupCodes';
@@ -51,6 +52,7 @@ export async function patientApi(app: FastifyInstance, options: PatientApiOption
     ...bookingRoutes(deps),
     ...healthFormRoutes(deps),
     ...closingRoutes(deps),
+    ...messageRoutes(deps),
   };
 
   for (const [name, endpoint] of Object.entries(patientEndpoints) as [

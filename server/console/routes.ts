@@ -23,6 +23,7 @@ import { dashboardHandlers } from '../dashboard/dashboard';
 import { feedbackHandlers } from '../feedback/consoleRoutes';
 import type { PictureSigner } from '../content/signedPictures';
 import { healthFormHandlers } from '../healthForms/consoleRoutes';
+import { messageHandlers } from '../messages/consoleRoutes';
 import {
   chargeLimits,
   loginLimits,
@@ -238,6 +239,7 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleApiOption
     ...dashboardHandlers(deps),
     ...bookingHandlers(deps),
     ...healthFormHandlers(deps),
+    ...messageHandlers(deps),
   };
 
   for (const [name, endpoint] of Object.entries(consoleEndpoints) as [

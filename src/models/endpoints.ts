@@ -7,6 +7,7 @@ import type {
   RegisterBody,
 } from '../../contract/patient';
 import type { HealthAnswers } from '../../contract/healthForm';
+import type { MessageReadBody } from '../../contract/messages';
 import { patientCalls } from '../../contract/patientPaths';
 import { Appointment, BookingDay, BookingReceipt, BookingSlot, VisitType } from './Appointment';
 import { CaseInfo } from './CaseInfo';
@@ -14,6 +15,7 @@ import { CaseRecord } from './CaseRecord';
 import { decodeAll, decodeOne } from './decode';
 import { Goods } from './Goods';
 import { HealthForm, savedHealthForm } from './HealthForm';
+import { Message, PointsLine, UnreadCount } from './Message';
 import { ExchangeReceipt, GoodsOrder } from './GoodsOrder';
 import type { NewsItem } from './NewsItem';
 import { User } from './User';
@@ -104,4 +106,8 @@ export const endpoints = {
     logData: false,
   },
   userDelete: post<DeleteAccountBody, unknown>(patientCalls.userDelete, unread),
+  messageList: { ...get(patientCalls.messageList, listOf(Message.fromJson)), logData: false },
+  messageUnread: get(patientCalls.messageUnread, one(UnreadCount.fromJson)),
+  messageRead: post<MessageReadBody, UnreadCount>(patientCalls.messageRead, one(UnreadCount.fromJson)),
+  pointsHistory: { ...get(patientCalls.pointsHistory, listOf(PointsLine.fromJson)), logData: false },
 } as const satisfies Record<keyof typeof patientCalls, { method: string; path: string; logData?: false }>;
