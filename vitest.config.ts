@@ -26,6 +26,9 @@ export default defineConfig({
             'contract/**/*.test.ts',
           ],
           environment: 'node',
+          // The server's tests run whole servers over SQLite or PostgreSQL, many files side by side; on a
+          // machine of 8 cores a test of a few database round trips can pass 5 s while the others run.
+          testTimeout: 20_000,
           server: { deps: { inline: [/@material\/material-color-utilities/] } },
         },
       },
