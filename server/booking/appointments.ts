@@ -467,7 +467,7 @@ export function appointmentsSheet(db: Db, filter: AppointmentFilter): Sheet {
       row.patientName,
       row.phone,
       row.typeName,
-      appointmentStateNames[row.state as AppointmentState] ?? String(row.state),
+      appointmentStateNames[row.state] ?? String(row.state),
       row.state === 3 && row.cancelReason ? `取消原因：${row.cancelReason}` : (row.note ?? ''),
     ]),
   };
