@@ -13,6 +13,13 @@ type Screen = Awaited<ReturnType<typeof showConsole>>['screen'];
 const menu = (screen: Screen) => screen.getByRole('navigation', { name: '主菜单' }).getByRole('menuitem');
 const question = '有未保存的修改，确定离开？';
 
+/** Whether a reload or a closed tab would be held now. */
+const unload = () => {
+  const event = new Event('beforeunload', { cancelable: true });
+  window.dispatchEvent(event);
+  return event.defaultPrevented;
+};
+
 /** The classical case's editor with its title changed and not saved. */
 async function editedCase(routes = {}) {
   const shown = await showConsole({ ...sampleRoutes, ...routes }, `cases/${classicalCase.id}`);
@@ -56,17 +63,24 @@ describe('leaving a form with unsaved changes', () => {
   });
 
   it('holds a reload or a closed tab while changes are unsaved, and only then', async () => {
-    const unload = () => {
-      const event = new Event('beforeunload', { cancelable: true });
-      window.dispatchEvent(event);
-      return event.defaultPrevented;
-    };
     const { screen } = await showConsole(sampleRoutes, `cases/${classicalCase.id}`);
     const title = screen.getByLabelText('标题', { exact: true });
     await expect.element(title).toHaveValue(classicalCase.title);
     expect(unload()).toBe(false);
     await title.fill('改了标题');
     await expect.poll(unload).toBe(true);
+  });
+
+  it('holds a reload while a dialog form has something typed, and lets go once it is closed', async () => {
+    const { screen } = await showConsole(sampleRoutes, 'staff');
+    await screen.getByRole('button', { name: '添加员工' }).click();
+    const dialog = screen.getByRole('dialog', { name: '添加员工' });
+    await expect.element(dialog).toBeVisible();
+    expect(unload()).toBe(false);
+    await dialog.getByLabelText('姓名').fill('新同事');
+    await expect.poll(unload).toBe(true);
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await expect.poll(unload).toBe(false);
   });
 });
 

@@ -11,7 +11,43 @@ function readAddress(): string {
   return pathname.startsWith(consoleBase) ? pathname.slice(consoleBase.length).replace(/\/+$/, '') : '';
 }
 
-window.addEventListener('popstate', () => {
+// Each history entry of the console carries its step, so that a move of the browser's back or forward
+// buttons away from unsaved changes can be undone while the staff are asked, and made again if they leave.
+const stepKey = 'consoleStep';
+let step = 0;
+// Set while the console itself moves the browser back to the form it was asked about.
+let returning = false;
+
+const onConsolePage = () => window.location.pathname.startsWith(consoleBase);
+const stepOf = (state: unknown): number => {
+  const value = (state as Record<string, unknown> | null)?.[stepKey];
+  return typeof value === 'number' ? value : 0;
+};
+if (onConsolePage()) {
+  step = stepOf(window.history.state);
+  window.history.replaceState({ ...(window.history.state as object | null), [stepKey]: step }, '');
+}
+
+window.addEventListener('popstate', (event) => {
+  const to = stepOf(event.state);
+  if (returning) {
+    returning = false;
+    step = to;
+    return;
+  }
+  if (unsaved.size > 0 && to !== step) {
+    const by = to - step;
+    returning = true;
+    window.history.go(-by);
+    const leave = () => {
+      forgetUnsaved();
+      window.history.go(by);
+    };
+    if (askToLeave) askToLeave(leave);
+    else if (window.confirm(leaveQuestion)) leave();
+    return;
+  }
+  step = to;
   current = readAddress();
   for (const listener of listeners) listener();
 });
@@ -61,13 +97,16 @@ export function navigate(path: string, { ask = true } = {}): void {
   else if (window.confirm(leaveQuestion)) go(path);
 }
 
-function go(path: string): void {
-  // The form left behind is gone; its changes no longer hold the next page.
+// The form left behind is gone; its changes no longer hold the next page.
+function forgetUnsaved(): void {
   unsaved.clear();
   window.removeEventListener('beforeunload', holdUnload);
+}
+
+function go(path: string): void {
+  forgetUnsaved();
   current = path;
-  if (window.location.pathname.startsWith(consoleBase))
-    window.history.pushState(null, '', consoleBase + path);
+  if (onConsolePage()) window.history.pushState({ [stepKey]: ++step }, '', consoleBase + path);
   for (const listener of listeners) listener();
 }
 

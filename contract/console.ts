@@ -726,16 +726,18 @@ export const AppointmentDay = Type.Object({
 });
 export type AppointmentDay = Static<typeof AppointmentDay>;
 
-export const AppointmentQuery = Type.Object({
-  ...pageMembers,
+const appointmentFilters = {
   from: DateText,
   to: DateText,
   centreId: Type.Optional(digits),
   state: Type.Optional(Type.String({ pattern: '^[0-4]$' })),
   /** Any part of the patient's phone number. */
   phone: Type.Optional(Type.String({ pattern: '^[0-9]{0,11}$', description: '手机号中的数字' })),
-});
+};
+export const AppointmentQuery = Type.Object({ ...pageMembers, ...appointmentFilters });
 export type AppointmentQuery = Static<typeof AppointmentQuery>;
+export const AppointmentFilters = Type.Object(appointmentFilters);
+export type AppointmentFilters = Static<typeof AppointmentFilters>;
 
 /** In the list the "时段已调整" ones come first, then by start. */
 export const ListedAppointment = Type.Object({ ...ConsoleAppointment.properties, centreName: Type.String() });
@@ -1191,6 +1193,12 @@ export const consoleEndpoints = {
     access: 'admin',
     section: 'audit',
     query: AuditFilters,
+  }),
+  appointmentsExport: download({
+    path: 'appointments/export',
+    access: 'admin',
+    section: 'booking',
+    query: AppointmentFilters,
   }),
 
   /** All or none: one wrong code, or one order no longer waiting, collects nothing. */

@@ -1,3 +1,4 @@
+import ExcelJS from 'exceljs';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { admin, consoleMenu, deskContext, logInToConsole, newPatient } from './consoleStaff';
 
@@ -123,6 +124,24 @@ test.describe('the front desk’s day against the real server', () => {
     await search.fill('13800138000');
     await search.press('Enter');
     await expect(desk.getByRole('row', { name: '复查种植体稳定性' })).toBeVisible();
+
+    // The export is the list as filtered: the same visits, every one of them the demo patient's.
+    const rows = desk.locator('.ant-table-tbody tr.ant-table-row');
+    // Until the search's reply is in, the list may still show other patients' visits.
+    await expect(rows.filter({ hasNotText: '13800138000' })).toHaveCount(0);
+    const shown = await rows.count();
+    const saved = desk.waitForEvent('download');
+    await desk.getByRole('button', { name: '导出' }).click();
+    const download = await saved;
+    expect(download.suggestedFilename()).toBe('预约.xlsx');
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.readFile((await download.path())!);
+    const sheet = book.worksheets[0]!;
+    expect(sheet.rowCount).toBe(shown + 1);
+    expect(sheet.getRow(1).getCell(6).value).toBe('手机号');
+    for (let row = 2; row <= sheet.rowCount; row++)
+      expect(sheet.getRow(row).getCell(6).value).toBe('13800138000');
+    expect(sheet.getColumn(9).values).toContain('复查种植体稳定性');
     await context.close();
   });
 });

@@ -76,6 +76,42 @@ test.describe('a link into the console', () => {
   });
 });
 
+test.describe("the browser's own buttons", () => {
+  test('back from an unsaved editor asks first, stays with the changes, and leaves when told to', async ({
+    browser,
+    baseURL,
+  }) => {
+    const context = await deskContext(browser, baseURL!);
+    const staff = await context.newPage();
+    await logInToConsole(staff);
+    await consoleMenu(staff).getByText('经典案例', { exact: true }).click();
+    await staff.getByRole('button', { name: '编辑' }).first().click();
+    const title = staff.getByLabel('标题', { exact: true });
+    await expect(title).not.toHaveValue('');
+    const editor = staff.url();
+    await title.fill('改了一半的标题');
+
+    await staff.goBack();
+    const question = staff.getByRole('dialog').filter({ hasText: '有未保存的修改，确定离开？' });
+    await expect(question).toBeVisible();
+    await expect(staff).toHaveURL(editor);
+    await question.getByRole('button', { name: '取消' }).click();
+    await expect(question).toBeHidden();
+    await expect(title).toHaveValue('改了一半的标题');
+    await expect(staff).toHaveURL(editor);
+
+    await staff.goBack();
+    await question.getByRole('button', { name: '离开' }).click();
+    await expect(staff.getByRole('heading', { name: '经典案例', level: 1 })).toBeVisible();
+    await expect(staff).toHaveURL(/\/admin\/cases$/);
+    // Forward again is a page like any other: nothing is unsaved there any more.
+    await staff.goForward();
+    await expect(staff).toHaveURL(editor);
+    await expect(title).toBeVisible();
+    await context.close();
+  });
+});
+
 for (const [size, viewport] of [
   ['1440×900', desk],
   ['390×844', phone],

@@ -9,6 +9,8 @@ import {
   type ListedAppointment,
 } from '../../contract/console';
 import { api } from '../api';
+import { mayCall, useMe } from '../useMe';
+import { ExportButton } from '../widgets/ExportButton';
 import { fieldRules } from '../widgets/fieldRules';
 import { ListFilter } from '../widgets/ListFilter';
 import { emptyText } from '../widgets/LoadFailed';
@@ -33,19 +35,17 @@ export function AppointmentList({ centres }: { centres: Centre[] }) {
   const [centreId, setCentreId] = useState<number | undefined>();
   const [state, setState] = useState<number | undefined>();
   const [phone, setPhone] = useState('');
+  const me = useMe();
+  const filters = {
+    from: range[0].format(dateFormat),
+    to: range[1].format(dateFormat),
+    centreId: centreId === undefined ? undefined : String(centreId),
+    state: state === undefined ? undefined : String(state),
+    phone: phone || undefined,
+  };
   const list = usePagedList(
-    (query) =>
-      api.call(consoleEndpoints.appointmentsList, {
-        query: {
-          ...query,
-          from: range[0].format(dateFormat),
-          to: range[1].format(dateFormat),
-          centreId: centreId === undefined ? undefined : String(centreId),
-          state: state === undefined ? undefined : String(state),
-          phone: phone || undefined,
-        },
-      }),
-    [range[0].format(dateFormat), range[1].format(dateFormat), centreId, state, phone],
+    (query) => api.call(consoleEndpoints.appointmentsList, { query: { ...query, ...filters } }),
+    [filters.from, filters.to, centreId, state, phone],
   );
   const misfits = list.data?.items.filter((item) => item.misfit).length ?? 0;
 
@@ -85,6 +85,9 @@ export function AppointmentList({ centres }: { centres: Centre[] }) {
           style={{ width: 240 }}
           onSearch={(text) => list.filterBy(setPhone)(text.replace(/\D/g, ''))}
         />
+        {mayCall(me, consoleEndpoints.appointmentsExport) ? (
+          <ExportButton endpoint={consoleEndpoints.appointmentsExport} query={filters} />
+        ) : null}
       </Flex>
       {misfits > 0 ? (
         <p className="booking-misfits">

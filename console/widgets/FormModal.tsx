@@ -1,10 +1,12 @@
 import { Form, Modal, type FormInstance } from 'antd';
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useUnsavedChanges } from '../navigation';
 
 /**
  * A dialog holding a form, submitted by its `okText` button. A form its page fills before opening it
  * (`prefilled`) stays mounted between openings; any other starts afresh each time. `name` prefixes its
  * fields' ids where another form of the page has fields of the same names, so each label finds its own.
+ * While it is open with something typed, a reload, a closed tab or the browser's back asks first.
  */
 export function FormModal<Fields>({
   open,
@@ -31,6 +33,11 @@ export function FormModal<Fields>({
   name?: string;
   children: ReactNode;
 }) {
+  const [dirty, setDirty] = useState(false);
+  useEffect(() => {
+    if (!open) setDirty(false);
+  }, [open]);
+  useUnsavedChanges(open && dirty);
   return (
     <Modal
       open={open}
@@ -49,6 +56,7 @@ export function FormModal<Fields>({
         onFinish={(fields) => void onFinish(fields)}
         preserve={prefilled}
         initialValues={initialValues}
+        onValuesChange={() => setDirty(true)}
       >
         {children}
       </Form>

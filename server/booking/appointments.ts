@@ -8,11 +8,17 @@ import type {
   Page,
 } from '../../contract/console';
 import type { BookBody, BookingDay, BookingSlot, PatientAppointment } from '../../contract/booking';
-import { bookingMessages, pendingAppointmentsMax, type AppointmentState } from '../../contract/bookingTexts';
+import {
+  appointmentStateNames,
+  bookingMessages,
+  pendingAppointmentsMax,
+  type AppointmentState,
+} from '../../contract/bookingTexts';
+import { mapRows, type Sheet } from '../console/spreadsheet';
 import { contains } from '../db/contains';
 import { flag } from '../db/codecs';
 import type { Db } from '../db/database';
-import { paged, type PageAt } from '../db/paged';
+import { everyRow, paged, type PageAt } from '../db/paged';
 import { ApiError } from '../envelope';
 import { changeLogged, writeAudit, type AuditedActor } from '../staff/audit';
 import { sql } from 'kysely';
@@ -419,6 +425,11 @@ export async function listAppointments(
   filter: AppointmentFilter,
   page: PageAt,
 ): Promise<Page<ListedAppointment>> {
+  const { items, total } = await paged(filteredAppointments(db, filter), page);
+  return { items: items.map((row) => ({ ...asConsole(row), centreName: row.centreName })), total };
+}
+
+function filteredAppointments(db: Db, filter: AppointmentFilter) {
   let rows = appointmentRows(db)
     .where('appointments.start_at', '>=', `${filter.from} 00:00:00`)
     .where('appointments.start_at', '<', `${addDays(filter.to, 1)} 00:00:00`)
@@ -430,8 +441,36 @@ export async function listAppointments(
   if (filter.phone !== undefined && filter.phone !== '') {
     rows = rows.where(contains(db.dialect, sql`${sql.ref('users.phone')}`, filter.phone));
   }
-  const { items, total } = await paged(rows, page);
-  return { items: items.map((row) => ({ ...asConsole(row), centreName: row.centreName })), total };
+  return rows;
+}
+
+/** The appointments the filters find, in the list's order, as a spreadsheet. */
+export function appointmentsSheet(db: Db, filter: AppointmentFilter): Sheet {
+  return {
+    name: '预约',
+    columns: [
+      { header: '编号', width: 10 },
+      { header: '就诊时间', width: 22 },
+      { header: '时长（分钟）', width: 12 },
+      { header: '服务中心' },
+      { header: '患者' },
+      { header: '手机号' },
+      { header: '就诊项目' },
+      { header: '状态', width: 10 },
+      { header: '备注', width: 40 },
+    ],
+    rows: mapRows(everyRow(filteredAppointments(db, filter)), (row) => [
+      row.id,
+      row.start,
+      row.minutes,
+      row.centreName,
+      row.patientName,
+      row.phone,
+      row.typeName,
+      appointmentStateNames[row.state] ?? String(row.state),
+      row.state === 3 && row.cancelReason ? `取消原因：${row.cancelReason}` : (row.note ?? ''),
+    ]),
+  };
 }
 
 /**

@@ -1,3 +1,4 @@
+import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
 import { bookingMessages } from '../../contract/bookingTexts';
 import type {
@@ -57,6 +58,8 @@ describe("the front desk's rights", () => {
     ['GET', 'dashboard', false],
     ['GET', 'staff', false],
     ['GET', 'audit', false],
+    // A list of patients' numbers to take away is an administrator's, as every export is.
+    ['GET', 'appointments/export?from=2025-03-01&to=2025-03-31', false],
   ] as const)('%s %s is open to the front desk: %s', async (method, route, open) => {
     const desk = await staffOf('frontdesk');
     const reply = await desk.send(method, route, method === 'POST' ? { body: {} } : {});
@@ -176,6 +179,50 @@ describe('booking at the desk', () => {
 });
 
 describe('a change of hours, places or closed days', () => {
+  it("exports the filtered appointments in the list's order, with the states by name, and logs it", async () => {
+    const admin = await adminOf(server);
+    const later = await book(server, await newPatient(server), {
+      date: '2025-03-05',
+      time: '10:00',
+      typeId: 1,
+    });
+    const first = await book(server, await newPatient(server), {
+      date: '2025-03-03',
+      time: '09:00',
+      typeId: 1,
+    });
+    await book(server, await newPatient(server), {
+      date: '2025-03-03',
+      time: '09:30',
+      typeId: 1,
+      centreId: 2,
+    });
+    await admin.post(`appointments/${later.data!.id}/cancel`, { reason: '医生出诊' });
+    const file = await admin.download('appointments/export?from=2025-03-01&to=2025-03-14&centreId=1');
+    expect(file.disposition).toContain(encodeURIComponent('预约.xlsx'));
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.load(file.body as unknown as ArrayBuffer);
+    const sheet = workbook.worksheets[0]!;
+    // The demo's own appointments are there too; these are the test's.
+    const ours = [first.data!.id, later.data!.id];
+    const rows = (sheet.getSheetValues().slice(2) as unknown[][]).filter((row) =>
+      ours.includes(row[1] as number),
+    );
+    expect(rows.map((row) => [row[1], row[2], row[4], row[8], row[9] ?? ''])).toEqual([
+      [first.data!.id, '2025-03-03 09:00:00', '南通中心', '已预约', ''],
+      [later.data!.id, '2025-03-05 10:00:00', '南通中心', '已取消', '取消原因：医生出诊'],
+    ]);
+    const log = (await admin.get<Page<{ action: string; after: unknown }>>('audit?section=booking')).data;
+    expect(log.items[0]).toMatchObject({
+      action: '导出预约',
+      after: { from: '2025-03-01', to: '2025-03-14', centreId: 1 },
+    });
+    expect(await admin.get('appointments/export?from=2025-03-14&to=2025-03-01')).toMatchObject({
+      success: false,
+      msg: '结束日期不能早于开始日期',
+    });
+  });
+
   it('keeps every appointment and lists those that no longer fit as "时段已调整" first, until kept', async () => {
     const admin = await adminOf(server);
     const booked = async (date: string, time: string, typeId = 1) =>

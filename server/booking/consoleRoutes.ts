@@ -1,16 +1,20 @@
 import type { AppointmentState } from '../../contract/bookingTexts';
+import type { AppointmentFilters } from '../../contract/console';
+import { logExport } from '../staff/audit';
 import type { ConsoleDeps, HandlersOf } from '../console/handlers';
 import { found, idOf, pageOf } from '../console/handlers';
 import { ApiError } from '../envelope';
 import { healthFlagsOf } from '../healthForms/healthForms';
 import {
   appointmentDay,
+  appointmentsSheet,
   bookAtDesk,
   cancelByClinic,
   changeCentre,
   keepAppointment,
   listAppointments,
   markAppointment,
+  type AppointmentFilter,
 } from './appointments';
 import { isDate } from './calendar';
 import { addVisitType, changeVisitType, listCentres, listVisitTypes } from './centres';
@@ -23,6 +27,7 @@ type BookingRoutes =
   | 'visitTypeUpdate'
   | 'appointmentDay'
   | 'appointmentsList'
+  | 'appointmentsExport'
   | 'appointmentCreate'
   | 'appointmentState'
   | 'appointmentCancel'
@@ -32,6 +37,19 @@ const checkedDate = (date: string) => {
   if (!isDate(date)) throw new ApiError(400, '请输入有效的日期');
   return date;
 };
+
+function appointmentFilter(query: AppointmentFilters): AppointmentFilter {
+  const from = checkedDate(query.from);
+  const to = checkedDate(query.to);
+  if (from > to) throw new ApiError(400, '结束日期不能早于开始日期');
+  return {
+    from,
+    to,
+    centreId: query.centreId === undefined ? undefined : idOf(query.centreId),
+    state: query.state === undefined ? undefined : (Number(query.state) as AppointmentState),
+    phone: query.phone,
+  };
+}
 
 /** The front desk's day, the centres' settings and the visit types. */
 export function bookingHandlers({ db }: ConsoleDeps): HandlersOf<BookingRoutes> {
@@ -50,21 +68,11 @@ export function bookingHandlers({ db }: ConsoleDeps): HandlersOf<BookingRoutes> 
       );
       return { ...day, healthFlags: Object.fromEntries([...flags].map(([id, f]) => [String(id), f])) };
     },
-    appointmentsList: ({ query }) => {
-      const from = checkedDate(query.from);
-      const to = checkedDate(query.to);
-      if (from > to) throw new ApiError(400, '结束日期不能早于开始日期');
-      return listAppointments(
-        db,
-        {
-          from,
-          to,
-          centreId: query.centreId === undefined ? undefined : idOf(query.centreId),
-          state: query.state === undefined ? undefined : (Number(query.state) as AppointmentState),
-          phone: query.phone,
-        },
-        pageOf(query),
-      );
+    appointmentsList: ({ query }) => listAppointments(db, appointmentFilter(query), pageOf(query)),
+    appointmentsExport: async ({ query, actor }) => {
+      const filter = appointmentFilter(query);
+      await logExport(db, actor, { section: 'booking', action: '导出预约' }, filter);
+      return appointmentsSheet(db, filter);
     },
     appointmentCreate: ({ body, actor }) => {
       checkedDate(body.date);
