@@ -257,9 +257,9 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     const own = health;
     app.addHook('onClose', async () => own.close());
     const codes = pickupCodes(await pickupSecret(settings));
+    // The DOM the rules run on is the heaviest module the server has: it loads with the first article
+    // cleaned, so that a start, and a process that never shows one, spend nothing on it.
     const cleanArticle = articleHtmlCleaner(settings.articleFrameHosts);
-    // The DOM the rules run on takes a moment to load: begun now, the first news list need not wait for it.
-    cleanArticle('').catch(() => undefined);
     const pictures = pictureSigner(
       await keptSecret(settings.pictureSigningSecret, settings.dataDir, 'picture-signing-secret'),
     );

@@ -1,5 +1,4 @@
 import { PassThrough } from 'node:stream';
-import ExcelJS from 'exceljs';
 import type { FastifyReply } from 'fastify';
 import { xlsxType } from '../../contract/console';
 import { chunkRows } from '../db/paged';
@@ -40,12 +39,14 @@ export async function* mapRows<Row>(
  */
 export function sendSheet(reply: FastifyReply, sheet: Sheet): FastifyReply {
   const out = new PassThrough();
-  const book = new ExcelJS.stream.xlsx.WorkbookWriter({
-    stream: out,
-    useStyles: false,
-    useSharedStrings: false,
-  });
   const write = async () => {
+    // The spreadsheet library loads with the first export, not with every start.
+    const { default: ExcelJS } = await import('exceljs');
+    const book = new ExcelJS.stream.xlsx.WorkbookWriter({
+      stream: out,
+      useStyles: false,
+      useSharedStrings: false,
+    });
     const page = book.addWorksheet(sheet.name);
     page.columns = sheet.columns.map(({ header, width }) => ({ header, width: width ?? 16 }));
     let written = 0;

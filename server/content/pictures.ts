@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import pLimit from 'p-limit';
-import sharp from 'sharp';
+import type { Sharp, SharpOptions } from 'sharp';
 import { sql } from 'kysely';
 import { consoleMessages, pictureMaxBytes } from '../../contract/console';
 import { flag } from '../db/codecs';
@@ -19,8 +19,14 @@ const widthMax = 1600;
 // A picture of a few megabytes can unpack to gigabytes of pixels; this is past any camera's picture.
 const pixelsMax = 50_000_000;
 
-// Each picture is read once, so libvips' cache of decoded pictures would only hold memory.
-sharp.cache(false);
+// The picture library and its native one load with the first upload: most processes never take one.
+let library: Promise<(data: Buffer, options: SharpOptions) => Sharp> | undefined;
+const loadSharp = () =>
+  (library ??= import('sharp').then(({ default: sharp }) => {
+    // Each picture is read once, so libvips' cache of decoded pictures would only hold memory.
+    sharp.cache(false);
+    return sharp;
+  }));
 
 /**
  * The uploads of this process that are read and re-encoded at once. A photo unpacks to many times its
@@ -54,6 +60,7 @@ export async function storePicture(data: Buffer, dir: string): Promise<string> {
   if (kind === null) throw new ApiError(400, consoleMessages.pictureType);
   // A photo may weigh more, as the upload's limit let it; any other picture is held to 5 MB.
   if (kind !== 'jpeg' && data.length > pictureMaxBytes) throw new ApiError(400, consoleMessages.pictureSize);
+  const sharp = await loadSharp();
   const input = () => sharp(data, { limitInputPixels: pixelsMax, failOn: 'error' });
   let encoded: Buffer;
   try {
