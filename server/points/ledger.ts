@@ -1,4 +1,6 @@
 import type { Page, PointsChange } from '../../contract/console';
+import type { PointsLine } from '../../contract/messages';
+import { listPageSize } from '../../contract/rules';
 import { time } from '../db/codecs';
 import type { Db } from '../db/database';
 import { mapRows, type Sheet } from '../console/spreadsheet';
@@ -138,6 +140,18 @@ export function openPoints(db: Db, userId: number, score: number): Promise<boole
 /** The history, newest first; a line no member of staff made names none. */
 export function listPointsHistory(db: Db, userId: number, page: PageAt): Promise<Page<PointsChange>> {
   return paged(historyRows(db, userId), page, db);
+}
+
+/** A page of the patient's own ledger, newest first, as the app shows it: from `page` 1. */
+export async function listPointsLines(db: Db, userId: number, page: number): Promise<PointsLine[]> {
+  return db.query
+    .selectFrom('points_history')
+    .select(['id', 'delta as change', 'score_after as balance', 'reason', 'create_time as createTime'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(listPageSize)
+    .offset((page - 1) * listPageSize)
+    .execute();
 }
 
 /** A patient's whole history, newest first, as a spreadsheet. */
