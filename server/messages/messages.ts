@@ -39,28 +39,54 @@ export const queuesDeliveries = (db: Db): boolean => delivering.has(db.database)
  */
 export function addMessage(db: Db, message: NewMessage): Promise<number | null> {
   return db.write(async (trx) => {
-    const now = trx.now();
     const written = await trx.query
       .insertInto('messages')
-      .values({
-        user_id: message.userId,
-        kind: message.kind,
-        title: message.title,
-        body: message.body,
-        link: message.link ?? null,
-        create_time: time.wallTime(now),
-        notice_id: message.noticeId ?? null,
-        dedupe_key: message.dedupeKey ?? null,
-      })
+      .values(rowOf(message, trx.now()))
       .onConflict((oc) => oc.column('dedupe_key').doNothing())
       .returning('id')
       .executeTakeFirst();
     if (written === undefined) return null;
-    if (queuesDeliveries(trx))
-      await trx.query
-        .insertInto('message_deliveries')
-        .values({ message_id: written.id, next_attempt_time: now })
-        .execute();
+    await queueFor(trx, [written.id]);
     return written.id;
   });
+}
+
+/**
+ * Writes many messages in one statement, as part of the caller's transaction, with their deliveries
+ * when a gateway is set: their ids. For messages of no dedupe key, as a notice's copies.
+ */
+export function addMessages(db: Db, messages: readonly NewMessage[]): Promise<number[]> {
+  if (messages.length === 0) return Promise.resolve([]);
+  return db.write(async (trx) => {
+    const now = trx.now();
+    const written = await trx.query
+      .insertInto('messages')
+      .values(messages.map((message) => rowOf(message, now)))
+      .returning('id')
+      .execute();
+    const ids = written.map(({ id }) => id);
+    await queueFor(trx, ids);
+    return ids;
+  });
+}
+
+const rowOf = (message: NewMessage, now: number) => ({
+  user_id: message.userId,
+  kind: message.kind,
+  title: message.title,
+  body: message.body,
+  link: message.link ?? null,
+  create_time: time.wallTime(now),
+  notice_id: message.noticeId ?? null,
+  dedupe_key: message.dedupeKey ?? null,
+});
+
+// Due at once: the deliverer takes them from the next time it looks.
+async function queueFor(trx: Db, messageIds: readonly number[]): Promise<void> {
+  if (messageIds.length === 0 || !queuesDeliveries(trx)) return;
+  const now = trx.now();
+  await trx.query
+    .insertInto('message_deliveries')
+    .values(messageIds.map((id) => ({ message_id: id, next_attempt_time: now })))
+    .execute();
 }

@@ -5,6 +5,7 @@ import { time } from '../db/codecs';
 import type { Db } from '../db/database';
 import { mapRows, type Sheet } from '../console/spreadsheet';
 import { everyRow, paged, type PageAt } from '../db/paged';
+import { addMessage } from '../messages/messages';
 import { operator, staffIdOf, writeAudit, type Actor, type AuditedActor } from '../staff/audit';
 
 // A patient's points as a ledger: every movement is one line with its reason, who made it and the
@@ -91,6 +92,13 @@ export function changePoints(
     if (before === undefined) return 'noPatient';
     const score = await movePoints(trx, { userId, delta, reason, actor });
     if (score === null) return 'belowZero';
+    await addMessage(trx, {
+      userId,
+      kind: 'points',
+      title: '积分变动',
+      body: `您的积分${delta > 0 ? '+' : ''}${delta}，当前积分${score}。原因：${reason}`,
+      link: '/mine/points',
+    });
     await auditMovement(trx, actor, '调整积分', userId, before.score, { score, delta, reason });
     return { score };
   });
