@@ -118,6 +118,8 @@ const visits: Record<RouteName, (page: Page) => Promise<void>> = {
     await page.goto('/mine/closeAccount');
     await expect(top(page, '/mine/closeAccount').getByRole('button', { name: '注销账号' })).toBeVisible();
   },
+  '/mine/points': async (page) => void (await page.goto('/mine/points')),
+  '/messages': async (page) => void (await page.goto('/messages')),
 };
 
 async function expectEveryTextToFit(page: Page, where: string): Promise<void> {

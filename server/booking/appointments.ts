@@ -20,6 +20,7 @@ import { flag } from '../db/codecs';
 import type { Db } from '../db/database';
 import { everyRow, paged, type PageAt } from '../db/paged';
 import { ApiError } from '../envelope';
+import { addMessage } from '../messages/messages';
 import { changeLogged, writeAudit, type AuditedActor } from '../staff/audit';
 import { sql } from 'kysely';
 import {
@@ -385,6 +386,29 @@ const findAppointment = async (db: Db, id: number): Promise<ConsoleAppointment |
   return row === undefined ? null : asConsole(row);
 };
 
+/** "2025年3月3日 09:00" of a wall time "2025-03-03 09:00:00", as a message names a visit. */
+const visitTime = (start: string) => {
+  const [year, month, day] = start.slice(0, 10).split('-').map(Number);
+  return `${year}年${month}月${day}日 ${start.slice(11, 16)}`;
+};
+
+/** Tells the patient of a change the clinic made to their appointment, in the change's transaction. */
+async function tellPatient(
+  trx: Db,
+  appointment: ConsoleAppointment,
+  words: (visit: { centre: string; type: string; time: string }) => { title: string; body: string },
+): Promise<void> {
+  const centre = (await findCentre(trx, appointment.centreId))?.name ?? '服务中心';
+  const { title, body } = words({ centre, type: appointment.typeName, time: visitTime(appointment.start) });
+  await addMessage(trx, {
+    userId: appointment.patient.id,
+    kind: 'appointment',
+    title,
+    body,
+    link: '/booking',
+  });
+}
+
 /** A centre's day as the front desk runs it; null for an unknown centre. */
 export async function appointmentDay(
   db: Db,
@@ -510,6 +534,10 @@ export async function bookAtDesk(
       note: noteOf(input.note),
     });
     const after = await findAppointment(trx, id);
+    await tellPatient(trx, after!, ({ centre, type, time }) => ({
+      title: '服务中心为您预约了就诊',
+      body: `${centre}为您预约了${type}，就诊时间：${time}，请按时到诊。`,
+    }));
     await writeAudit(trx, actor, {
       section: 'booking',
       action: '新建预约',
@@ -543,6 +571,11 @@ export function markAppointment(
           .set({ state, misfit: flag.stored(trx.dialect, false) })
           .where('id', '=', id)
           .execute();
+        if (state === 4 && before.state !== 4)
+          await tellPatient(trx, before, ({ centre, type, time }) => ({
+            title: '您的预约已标记为未到诊',
+            body: `您${time}在${centre}的${type}预约已标记为“未到诊”，如需就诊请重新预约。`,
+          }));
       },
     ),
   );
@@ -573,6 +606,10 @@ export function cancelByClinic(
           })
           .where('id', '=', id)
           .execute();
+        await tellPatient(trx, before, ({ centre, type, time }) => ({
+          title: '服务中心取消了您的预约',
+          body: `${centre}取消了您${time}的${type}预约，原因：${reason}`,
+        }));
       },
     ),
   );

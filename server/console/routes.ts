@@ -152,6 +152,8 @@ const fields: Fields = {
   ids: { label: '所选记录', say: { minItems: '请至少选择一条记录', maxItems: '一次最多处理100条' } },
   orders: { label: '所选订单', say: { minItems: '请至少选择一条记录', maxItems: '一次最多处理100条' } },
   username: { label: '姓名' },
+  reply: { label: '回复内容' },
+  body: { label: '正文' },
 };
 
 // A list's query names days by from and to; a centre's opening periods name times by the same keys.

@@ -2,6 +2,7 @@ import type { CaseState, ClassicalCaseInput, ConsoleCase, PatientCaseInput } fro
 import { findPatientName } from '../accounts/patients';
 import { flag } from '../db/codecs';
 import type { Db } from '../db/database';
+import { addMessage } from '../messages/messages';
 import { changeLogged, deleteLogged, writeAudit, type AuditedActor } from '../staff/audit';
 import { findConsoleCase } from './cases';
 import { changingContent } from './sharedLists';
@@ -171,6 +172,19 @@ export function createPatientCase(
   });
 }
 
+const stageNames: Record<number, string> = { 1: '术前', 2: '术中', 3: '术后' };
+
+/** Tells the patient whose own case it is of a change to it; a case of no account tells no one. */
+async function tellOwner(trx: Db, caseId: number, words: (title: string) => { title: string; body: string }) {
+  const own = await trx.query
+    .selectFrom('cases')
+    .select(['user_id', 'title'])
+    .where('id', '=', caseId)
+    .executeTakeFirst();
+  if (own?.user_id == null) return;
+  await addMessage(trx, { userId: own.user_id, kind: 'case', ...words(own.title), link: '/mine/myCase' });
+}
+
 /** Only on a patient's own case; null for a classical one or none. */
 export function addPatientCaseRecord(
   db: Db,
@@ -178,7 +192,14 @@ export function addPatientCaseRecord(
   record: NewRecord,
   actor: AuditedActor,
 ): Promise<ConsoleCase | null> {
-  return changeCase(db, caseId, false, actor, '添加案例记录', (trx) => addRecords(trx, caseId, [record]));
+  return changeCase(db, caseId, false, actor, '添加案例记录', async (trx) => {
+    await addRecords(trx, caseId, [record]);
+    const stage = stageNames[record.recordType] ?? '';
+    await tellOwner(trx, caseId, (title) => ({
+      title: '您的案例有新的记录',
+      body: `您的案例“${title}”新增了一条${stage}记录。`,
+    }));
+  });
 }
 
 export function setPatientCaseState(
@@ -187,9 +208,20 @@ export function setPatientCaseState(
   state: CaseState,
   actor: AuditedActor,
 ): Promise<ConsoleCase | null> {
-  return changeCase(db, caseId, false, actor, '设置案例状态', (trx) =>
-    trx.query.updateTable('cases').set({ state }).where('id', '=', caseId).execute(),
-  );
+  return changeCase(db, caseId, false, actor, '设置案例状态', async (trx) => {
+    const done = await trx.query
+      .updateTable('cases')
+      .set({ state })
+      .where('id', '=', caseId)
+      .where('state', '<>', state)
+      .executeTakeFirst();
+    // Only the change to done is news to the patient; a second save of it is none.
+    if (state === 1 && done.numUpdatedRows > 0n)
+      await tellOwner(trx, caseId, (title) => ({
+        title: '您的案例已完成',
+        body: `您的案例“${title}”已标记为“已完成”。`,
+      }));
+  });
 }
 
 /** Corrects a patient's own case: its text, cover and time; null for a classical case or none. */

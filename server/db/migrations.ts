@@ -553,4 +553,58 @@ export const migrations: Migration[] = [
       await db.schema.alterTable('users').addColumn('closed_at', 'text').execute();
     },
   },
+  // What the clinic tells each patient: their messages, the notices staff send to many at once, the
+  // staff's reply kept with the feedback it answers, and the messages still to hand to the clinic's
+  // gateway. A reminder carries a key of its own, unique, so that however many processes sweep it is
+  // written once.
+  {
+    name: 'messages',
+    checksum: '00d07ba0339a78500c2d503c8925e146d8fa0d6af8f85a109f70f565a97bebe4',
+    async up(db, dialect) {
+      const kinds = ['appointment', 'reminder', 'case', 'order', 'points', 'feedback', 'notice', 'checkup'];
+      await createTable(db, 'notices', [
+        rowId(dialect),
+        filled('title'),
+        filled('body'),
+        ['centre_id', 'integer', (c) => c.references('districts.id')],
+        ['recipients', 'integer', (c) => c.notNull().defaultTo(0).check(atLeast('recipients', 0))],
+        ['staff_id', 'integer', (c) => c.references('staff.id')],
+        createTime,
+      ]).execute();
+      await createTable(db, 'messages', [
+        rowId(dialect),
+        patientsOwn,
+        ['kind', 'text', (c) => c.notNull().check(oneOf('kind', kinds))],
+        filled('title'),
+        filled('body'),
+        ['link', 'text'],
+        createTime,
+        ['read_time', 'text'],
+        ['notice_id', 'integer', (c) => c.references('notices.id')],
+        ['dedupe_key', 'text', (c) => c.unique()],
+      ]).execute();
+      await db.schema.createIndex('messages_by_user').on('messages').columns(['user_id', 'id']).execute();
+      await db.schema.createIndex('messages_by_notice').on('messages').column('notice_id').execute();
+      // Times of the deliveries are the server's milliseconds, as the retries compute them.
+      await createTable(db, 'message_deliveries', [
+        rowId(dialect),
+        ['message_id', 'integer', (c) => c.notNull().references('messages.id').onDelete('cascade')],
+        ['attempts', 'integer', (c) => c.notNull().defaultTo(0)],
+        filled('next_attempt_time', dialect.bigint),
+        ['delivered_time', dialect.bigint],
+        ['last_error', 'text'],
+      ]).execute();
+      await db.schema
+        .createIndex('message_deliveries_by_due')
+        .on('message_deliveries')
+        .columns(['delivered_time', 'next_attempt_time'])
+        .execute();
+      await db.schema.alterTable('feedback').addColumn('reply', 'text').execute();
+      await db.schema
+        .alterTable('feedback')
+        .addColumn('replied_by', 'integer', (c) => c.references('staff.id'))
+        .execute();
+      await db.schema.alterTable('feedback').addColumn('reply_time', 'text').execute();
+    },
+  },
 ];

@@ -1,5 +1,6 @@
 import type { ColumnType, Generated } from 'kysely';
 import type { StaffRole } from '../../contract/console';
+import type { MessageKind } from '../../contract/messages';
 
 // The tables as the queries see them. SQLite keeps a flag as 0 or 1 and PostgreSQL as a boolean, and
 // either may hand back a timestamp column as text or as a Date; the codecs (codecs.ts) read both forms.
@@ -104,6 +105,11 @@ export interface Tables {
     create_time: string;
     /** The staff member who marked it handled; null while it waits. */
     handled_by: Generated<number | null>;
+    /** The staff's answer, sent to the patient as a message; null until one is given. */
+    reply: Generated<string | null>;
+    replied_by: Generated<number | null>;
+    /** The clinic's wall time of the reply. */
+    reply_time: Generated<string | null>;
   };
   goods_orders: {
     id: Generated<number>;
@@ -210,5 +216,47 @@ export interface Tables {
   booking_days: {
     centre_id: number;
     day: string;
+  };
+  /** What the clinic told one patient. */
+  messages: {
+    id: Generated<number>;
+    user_id: number;
+    kind: MessageKind;
+    title: string;
+    body: string;
+    /** A route of the app with its query, as "/booking"; null for a message that leads nowhere. */
+    link: string | null;
+    /** The clinic's wall time, "yyyy-MM-dd HH:mm:ss". */
+    create_time: string;
+    /** The clinic's wall time the patient read it; null while unread. */
+    read_time: Generated<string | null>;
+    /** The notice it is one copy of. */
+    notice_id: number | null;
+    /** Unique where set: what a message written at most once (a reminder) is known by. */
+    dedupe_key: string | null;
+  };
+  /** A notice staff sent to every patient or to those of one centre. */
+  notices: {
+    id: Generated<number>;
+    title: string;
+    body: string;
+    /** Null: every patient. */
+    centre_id: number | null;
+    /** How many messages it became. */
+    recipients: Generated<number>;
+    staff_id: number | null;
+    /** The clinic's wall time. */
+    create_time: string;
+  };
+  /** A message still to hand, or handed, to the clinic's gateway. */
+  message_deliveries: {
+    id: Generated<number>;
+    message_id: number;
+    attempts: Generated<number>;
+    /** Milliseconds since 1970. */
+    next_attempt_time: number;
+    /** Milliseconds since 1970; null until the gateway took it. */
+    delivered_time: Generated<number | null>;
+    last_error: Generated<string | null>;
   };
 }

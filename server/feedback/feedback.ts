@@ -2,6 +2,7 @@ import type { Feedback, Page } from '../../contract/console';
 import { time } from '../db/codecs';
 import type { Db } from '../db/database';
 import { paged, sortOrder, type PageAt } from '../db/paged';
+import { addMessage } from '../messages/messages';
 import { writeAudit } from '../staff/audit';
 
 /** Keeps a patient's words with who sent them and when (UTC). */
@@ -18,6 +19,7 @@ const feedbackRows = (db: Db) =>
     .selectFrom('feedback')
     .innerJoin('users', 'users.id', 'feedback.user_id')
     .leftJoin('staff', 'staff.id', 'feedback.handled_by')
+    .leftJoin('staff as replier', 'replier.id', 'feedback.replied_by')
     .select([
       'feedback.id',
       'feedback.user_id as userId',
@@ -26,6 +28,9 @@ const feedbackRows = (db: Db) =>
       'feedback.content',
       'feedback.create_time as createTime',
       'staff.name as handledBy',
+      'feedback.reply',
+      'replier.name as repliedBy',
+      'feedback.reply_time as replyTime',
     ])
     .orderBy('feedback.id', 'desc');
 
@@ -103,6 +108,38 @@ export function markFeedbackHandled(
     await trx.query.updateTable('feedback').set({ handled_by: actor.id }).where('id', '=', id).execute();
     const after = asFeedback((await feedbackRows(trx).where('feedback.id', '=', id).executeTakeFirst())!);
     await writeAudit(trx, actor, { section: 'feedback', action: '标记已处理', targetId: id, before, after });
+    return after;
+  });
+}
+
+/**
+ * Answers a feedback: the reply is kept with it, sent to the patient as a message and marks it handled,
+ * all in one transaction with its audit line. A second reply takes the first one's place and is sent
+ * too; a feedback handled already stays with the first who handled it. Null for no such feedback.
+ */
+export function replyToFeedback(
+  db: Db,
+  id: number,
+  reply: string,
+  actor: { kind: 'staff'; id: number },
+): Promise<Feedback | null> {
+  return db.write(async (trx) => {
+    const row = await feedbackRows(trx).where('feedback.id', '=', id).executeTakeFirst();
+    if (row === undefined) return null;
+    const before = asFeedback(row);
+    await trx.query
+      .updateTable('feedback')
+      .set((eb) => ({
+        reply,
+        replied_by: actor.id,
+        reply_time: time.wallTime(trx.now()),
+        handled_by: eb.fn.coalesce('handled_by', eb.val(actor.id)),
+      }))
+      .where('id', '=', id)
+      .execute();
+    await addMessage(trx, { userId: row.userId, kind: 'feedback', title: '您的意见已收到回复', body: reply });
+    const after = asFeedback((await feedbackRows(trx).where('feedback.id', '=', id).executeTakeFirst())!);
+    await writeAudit(trx, actor, { section: 'feedback', action: '回复意见', targetId: id, before, after });
     return after;
   });
 }

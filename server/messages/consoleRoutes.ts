@@ -1,17 +1,28 @@
+import { findPatientName } from '../accounts/patients';
 import type { ConsoleDeps, HandlersOf } from '../console/handlers';
-import { ApiError } from '../envelope';
+import { found, pageOf } from '../console/handlers';
+import { replyToFeedback } from '../feedback/feedback';
+import { ApiError, messages } from '../envelope';
+import { countAudience, listNotices, listPatientMessages, sendNotice } from './notices';
 
-// Placeholders until the messages are stored: every route says it is not open yet.
-const notYet = async () => Promise.reject(new ApiError(404, '尚未开放'));
-
-export function messageHandlers(
-  _deps: ConsoleDeps,
-): HandlersOf<'feedbackReply' | 'patientMessages' | 'noticeAudience' | 'noticeList' | 'noticeSend'> {
+/** Replies to feedback, a patient's messages for the desk, and the notices administrators send. */
+export function messageHandlers({
+  db,
+}: ConsoleDeps): HandlersOf<
+  'feedbackReply' | 'patientMessages' | 'noticeAudience' | 'noticeList' | 'noticeSend'
+> {
   return {
-    feedbackReply: notYet,
-    patientMessages: notYet,
-    noticeAudience: notYet,
-    noticeList: notYet,
-    noticeSend: notYet,
+    feedbackReply: async ({ id, body, actor }) =>
+      found(await replyToFeedback(db, id, body.reply.trim() || body.reply, actor)),
+    patientMessages: async ({ id, query }) => {
+      if ((await findPatientName(db, id)) === null) throw new ApiError(404, messages.notFound);
+      return listPatientMessages(db, id, pageOf(query));
+    },
+    noticeAudience: async ({ query }) => ({
+      count: await countAudience(db, query.centreId === undefined ? null : Number(query.centreId)),
+    }),
+    noticeList: ({ query }) => listNotices(db, pageOf(query)),
+    noticeSend: ({ body, actor }) =>
+      sendNotice(db, { title: body.title.trim(), body: body.body.trim(), centreId: body.centreId }, actor),
   };
 }

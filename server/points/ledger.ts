@@ -1,8 +1,11 @@
 import type { Page, PointsChange } from '../../contract/console';
+import type { PointsLine } from '../../contract/messages';
+import { listPageSize } from '../../contract/rules';
 import { time } from '../db/codecs';
 import type { Db } from '../db/database';
 import { mapRows, type Sheet } from '../console/spreadsheet';
 import { everyRow, paged, type PageAt } from '../db/paged';
+import { addMessage } from '../messages/messages';
 import { operator, staffIdOf, writeAudit, type Actor, type AuditedActor } from '../staff/audit';
 
 // A patient's points as a ledger: every movement is one line with its reason, who made it and the
@@ -89,6 +92,13 @@ export function changePoints(
     if (before === undefined) return 'noPatient';
     const score = await movePoints(trx, { userId, delta, reason, actor });
     if (score === null) return 'belowZero';
+    await addMessage(trx, {
+      userId,
+      kind: 'points',
+      title: '积分变动',
+      body: `您的积分${delta > 0 ? '+' : ''}${delta}，当前积分${score}。原因：${reason}`,
+      link: '/mine/points',
+    });
     await auditMovement(trx, actor, '调整积分', userId, before.score, { score, delta, reason });
     return { score };
   });
@@ -138,6 +148,18 @@ export function openPoints(db: Db, userId: number, score: number): Promise<boole
 /** The history, newest first; a line no member of staff made names none. */
 export function listPointsHistory(db: Db, userId: number, page: PageAt): Promise<Page<PointsChange>> {
   return paged(historyRows(db, userId), page, db);
+}
+
+/** A page of the patient's own ledger, newest first, as the app shows it: from `page` 1. */
+export async function listPointsLines(db: Db, userId: number, page: number): Promise<PointsLine[]> {
+  return db.query
+    .selectFrom('points_history')
+    .select(['id', 'delta as change', 'score_after as balance', 'reason', 'create_time as createTime'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(listPageSize)
+    .offset((page - 1) * listPageSize)
+    .execute();
 }
 
 /** A patient's whole history, newest first, as a spreadsheet. */

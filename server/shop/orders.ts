@@ -7,6 +7,7 @@ import type { GoodsOrder } from '../../contract/records';
 import { flag, time } from '../db/codecs';
 import type { Db } from '../db/database';
 import { everyRow, paged, phoneDigits, sortOrder, type PageAt } from '../db/paged';
+import { addMessage } from '../messages/messages';
 import { movePoints } from '../points/ledger';
 import { dayAfter, writeAudit, type AuditedActor } from '../staff/audit';
 import type { PickupCodes } from './pickupCodes';
@@ -256,6 +257,14 @@ export function settleOrder(
       if (back === null) throw new Error(`the points of order #${id} found no patient to go back to`);
     }
     const after = asOrder((await orderRows(trx).where('goods_orders.id', '=', id).executeTakeFirst())!);
+    await addMessage(trx, {
+      userId: settled.user_id,
+      kind: 'order',
+      ...(action === 'collect'
+        ? { title: '订单已领取', body: `您兑换的“${before.title}”已领取。` }
+        : { title: '订单已取消', body: `您兑换的“${before.title}”已取消，${settled.price}积分已退回。` }),
+      link: '/shop/orders',
+    });
     await writeAudit(trx, actor, {
       section: 'orders',
       action: action === 'collect' ? '订单已领取' : '取消订单',
