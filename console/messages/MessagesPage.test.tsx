@@ -42,32 +42,35 @@ async function noticeForm(routes = {}) {
 
 describe('sending a notice', () => {
   it.each([
-    ['every patient', undefined, {}, '将发送给 1,286 位患者，确定发送？'],
-    ['one centre', '淮安中心', { centreId: '2' }, '将发送给 412 位患者，确定发送？'],
-  ])('to %s tells how many it reaches and sends only once confirmed', async (_to, audience, query, asked) => {
-    const { api, screen, fill } = await noticeForm();
-    await fill('  周六加开复查  ', '三月起每周六上午加开号源。\n欢迎预约。', audience);
-    await expect.element(confirmation(screen)).toHaveTextContent(asked);
-    expect(api.called('noticeAudience').map((c) => c.query)).toEqual([query]);
+    ['every patient', undefined, {}, {}, '将发送给 1,286 位患者，确定发送？'],
+    ['one centre', '淮安中心', { centreId: '2' }, { centreId: 2 }, '将发送给 412 位患者，确定发送？'],
+  ])(
+    'to %s tells how many it reaches and sends only once confirmed',
+    async (_to, audience, query, to, asked) => {
+      const { api, screen, fill } = await noticeForm();
+      await fill('  周六加开复查  ', '三月起每周六上午加开号源。\n欢迎预约。', audience);
+      await expect.element(confirmation(screen)).toHaveTextContent(asked);
+      expect(api.called('noticeAudience').map((c) => c.query)).toEqual([query]);
 
-    await confirmation(screen).getByRole('button', { name: '取消' }).click();
-    await expect.element(confirmation(screen)).not.toBeInTheDocument();
-    expect(api.called('noticeSend')).toEqual([]);
-    await expect.element(screen.getByLabelText('标题')).toHaveValue('  周六加开复查  ');
+      await confirmation(screen).getByRole('button', { name: '取消' }).click();
+      await expect.element(confirmation(screen)).not.toBeInTheDocument();
+      expect(api.called('noticeSend')).toEqual([]);
+      await expect.element(screen.getByLabelText('标题')).toHaveValue('  周六加开复查  ');
 
-    await sendButton(screen).click();
-    await confirmation(screen).getByRole('button', { name: '发送' }).click();
-    await expect.element(screen.getByText('通知已发送')).toBeVisible();
-    expect(api.called('noticeSend').map((c) => c.body)).toEqual([
-      {
-        title: '周六加开复查',
-        body: '三月起每周六上午加开号源。\n欢迎预约。',
-        ...(query.centreId ? { centreId: 2 } : {}),
-      },
-    ]);
-    await expect.element(screen.getByLabelText('标题')).toHaveValue('');
-    await expect.poll(() => api.called('noticeList').length).toBe(2);
-  });
+      await sendButton(screen).click();
+      await confirmation(screen).getByRole('button', { name: '发送' }).click();
+      await expect.element(screen.getByText('通知已发送')).toBeVisible();
+      expect(api.called('noticeSend').map((c) => c.body)).toEqual([
+        {
+          title: '周六加开复查',
+          body: '三月起每周六上午加开号源。\n欢迎预约。',
+          ...to,
+        },
+      ]);
+      await expect.element(screen.getByLabelText('标题')).toHaveValue('');
+      await expect.poll(() => api.called('noticeList').length).toBe(2);
+    },
+  );
 
   it('refuses a notice without a title or a body before asking the server anything', async () => {
     const { api, screen } = await noticeForm();
@@ -119,7 +122,7 @@ describe('the notices sent', () => {
     await expect.element(row(notices[0]!.title).getByText('淮安中心', { exact: true })).toBeVisible();
     await expect.element(row(notices[0]!.title).getByText('137（33%）')).toBeVisible();
     await expect.element(row(notices[1]!.title).getByText('全部患者')).toBeVisible();
-    await expect.element(row(notices[1]!.title).getByText('1286')).toBeVisible();
+    await expect.element(row(notices[1]!.title).getByText('1,286')).toBeVisible();
     await expect.element(row(notices[1]!.title).getByText('李主任')).toBeVisible();
     await row(notices[1]!.title).getByRole('button', { name: '展开行' }).click();
     await expect.element(screen.getByText(notices[1]!.body)).toBeVisible();

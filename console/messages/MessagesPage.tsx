@@ -8,9 +8,11 @@ import { usePagedList } from '../widgets/usePagedList';
 import { timeColumn } from '../widgets/wallTime';
 import { NoticeForm } from './NoticeForm';
 
+const count = (n: number) => n.toLocaleString('zh-CN');
+
 /** How many of those it reached have read it, and what part of them that is. */
 function readShare({ read, recipients }: Notice): string {
-  return recipients === 0 ? String(read) : `${read}（${Math.round((read * 100) / recipients)}%）`;
+  return recipients === 0 ? count(read) : `${count(read)}（${Math.round((read * 100) / recipients)}%）`;
 }
 
 /** The administrators' notices: a form to send one, and the notices sent, newest first. */
@@ -49,7 +51,7 @@ export default function MessagesPage() {
                 width: 120,
                 render: (name: string | null) => name ?? '—',
               },
-              { title: '接收人数', dataIndex: 'recipients', width: 100 },
+              { title: '接收人数', dataIndex: 'recipients', width: 100, render: count },
               { title: '已读', width: 120, render: (_v, n) => readShare(n) },
             ]}
           />
