@@ -6,6 +6,7 @@ import {
   FileTextOutlined,
   GiftOutlined,
   MedicineBoxOutlined,
+  NotificationOutlined,
   ProfileOutlined,
   ShopOutlined,
   ShoppingOutlined,
@@ -119,6 +120,13 @@ export const sections: readonly Section[] = [
     icon: <ProfileOutlined />,
     roles: admins,
     Page: lazy(() => import('./visitTypes/VisitTypesPage')),
+  },
+  {
+    path: 'messages',
+    label: '消息通知',
+    icon: <NotificationOutlined />,
+    roles: admins,
+    Page: lazy(() => import('./messages/MessagesPage')),
   },
 ];
 

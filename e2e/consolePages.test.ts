@@ -74,6 +74,7 @@ const pages: ConsolePage[] = [
   { name: 'centres', path: 'centres' },
   { name: 'centre-edit', path: 'centres/1' },
   { name: 'visit-types', path: 'visit-types' },
+  { name: 'messages', path: 'messages' },
 ];
 
 /** Turns the day view to the day of the demo patient's coming visit, so the grid has someone in it. */

@@ -73,6 +73,7 @@ const sections = [
   ['centres', 'centres'],
   ['centre-edit', 'centres/1'],
   ['visit-types', 'visit-types'],
+  ['messages', 'messages'],
 ] as const;
 
 async function prepare(page: Page) {
@@ -130,6 +131,53 @@ for (const scheme of ['light', 'dark'] as const) {
   for (const v of preview.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')) {
     findings++;
     console.log(`${scheme} news-preview: ${v.id} ×${v.nodes.length}`);
+  }
+  // The reply to a feedback, its dialog filled in, and a reply shown in its row; the patient's messages,
+  // scrolled to their card; a notice's confirmation of how many it reaches.
+  const shown = [
+    [
+      'feedback-reply',
+      async () => {
+        await page.goto(`${origin}/admin/feedback`);
+        await page.getByRole('button', { name: '回复', exact: true }).first().click();
+        await page.getByLabel('回复内容').fill('您好，周六上午已开放复查预约，可在“预约”中选择。');
+      },
+    ],
+    [
+      'feedback-replied',
+      async () => {
+        await page.goto(`${origin}/admin/feedback`);
+        await page.getByRole('button', { name: '展开行' }).first().click();
+      },
+    ],
+    [
+      'notice-confirm',
+      async () => {
+        await page.goto(`${origin}/admin/messages`);
+        await page.getByLabel('标题').fill('淮安中心周六加开复查');
+        await page.getByLabel('内容', { exact: true }).fill('三月起每周六上午加开种植复查号源，欢迎预约。');
+        await page.getByRole('button', { name: '发送' }).click();
+        await page.getByRole('dialog').waitFor();
+      },
+    ],
+    [
+      'patient-messages',
+      async () => {
+        await page.goto(`${origin}/admin/patients/7`);
+        await page.getByRole('heading', { name: '消息', exact: true }).scrollIntoViewIfNeeded();
+      },
+    ],
+  ] as const;
+  for (const [name, open] of shown) {
+    await open();
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(out, `${name}-${scheme}${sized}.png`), fullPage });
+    const found = await new AxeBuilder({ page }).analyze();
+    for (const v of found.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')) {
+      findings++;
+      console.log(`${scheme} ${name}: ${v.id} ×${v.nodes.length}`);
+    }
   }
   // The login page, from a console that has no session.
   const loginPage = await context.newPage();

@@ -1,5 +1,7 @@
-import { Badge, Button, Space, Table } from 'antd';
+import { Badge, Button, Space, Table, Typography } from 'antd';
+import { useState, type Key } from 'react';
 import { consoleEndpoints, type Feedback, type FeedbackQuery } from '../../contract/console';
+import type { FeedbackReplyBody } from '../../contract/messages';
 import { api } from '../api';
 import { useAction } from '../useConsoleData';
 import { BulkAction, useChosenRows } from '../widgets/BulkAction';
@@ -9,15 +11,30 @@ import { ListFilter } from '../widgets/ListFilter';
 import { PageTitle } from '../widgets/PageTitle';
 import { personCell } from '../widgets/PhoneText';
 import { useFilteredList } from '../widgets/useFilteredList';
-import { timeColumn } from '../widgets/wallTime';
+import { useFormDialog } from '../widgets/useFormDialog';
+import { showTime, timeColumn } from '../widgets/wallTime';
+import { ReplyDialog } from './ReplyDialog';
 
 type Shown = 'open' | 'handled' | 'all';
 const filterNames = ['shown', 'sort'] as const;
 const handledQuery = { open: 'false', handled: 'true', all: undefined } as const;
 
+/** Who answered and when, under the reply itself. */
+function ReplyShown({ item }: { item: Feedback }) {
+  const when = item.replyTime ? showTime(item.replyTime) : '';
+  return (
+    <Space orientation="vertical" size={4}>
+      <Typography.Text strong>回复</Typography.Text>
+      <span style={{ whiteSpace: 'pre-wrap' }}>{item.reply}</span>
+      <Typography.Text type="secondary">{[item.repliedBy, when].filter(Boolean).join(' · ')}</Typography.Text>
+    </Space>
+  );
+}
+
 /**
  * The patients' feedback, newest first, each marked handled once someone has answered it; the mark asks
- * first and can be taken back ("撤销").
+ * first and can be taken back ("撤销"). "回复" sends the answer to the patient and marks it handled; a
+ * feedback with a reply shows it in its expanded row.
  */
 export default function FeedbackPage() {
   const act = useAction();
@@ -29,6 +46,14 @@ export default function FeedbackPage() {
   const { filters, setFilter, sortOf } = feedback;
   const shown = (filters.shown as Shown | undefined) ?? 'open';
   const choice = useChosenRows<Feedback>((f) => !f.handled);
+  const replyDialog = useFormDialog<FeedbackReplyBody, Feedback>();
+  const [expanded, setExpanded] = useState<readonly Key[]>([]);
+
+  const replied = (stored: Feedback) => {
+    feedback.replace(stored);
+    // The reply just sent is shown where it was written, without a click to find it.
+    setExpanded((keys) => [...keys, stored.id]);
+  };
 
   const handle = async (item: Feedback) => {
     const stored = await act(
@@ -81,6 +106,12 @@ export default function FeedbackPage() {
       <Table<Feedback>
         {...feedback.table}
         rowSelection={choice.rowSelection}
+        expandable={{
+          rowExpandable: (f) => Boolean(f.reply),
+          expandedRowRender: (f) => <ReplyShown item={f} />,
+          expandedRowKeys: expanded,
+          onExpandedRowsChange: setExpanded,
+        }}
         columns={[
           { ...timeColumn(), ...sortOf('createTime') },
           { title: '患者', width: 200, render: (_v, f) => personCell(f.username, f.phone) },
@@ -111,8 +142,20 @@ export default function FeedbackPage() {
                 </ConfirmButton>
               ),
           },
+          {
+            title: '操作',
+            width: 100,
+            // One reply a feedback: a second would overwrite the stored one the patient was first sent.
+            render: (_v, f) =>
+              f.reply ? (
+                <Typography.Text type="secondary">已回复</Typography.Text>
+              ) : (
+                <Button onClick={() => replyDialog.show(f)}>回复</Button>
+              ),
+          },
         ]}
       />
+      <ReplyDialog dialog={replyDialog} onReplied={replied} />
     </>
   );
 }

@@ -39,13 +39,17 @@ import { usePagedList } from '../widgets/usePagedList';
 import { showTime, timeColumn } from '../widgets/wallTime';
 import { PatientCases } from './PatientCases';
 import { PatientHealthForm } from './PatientHealthForm';
+import { PatientMessages } from './PatientMessages';
 
 /** A change of more points than this either way is asked about before it is made. */
 export const largePointsChange = 1000;
 
 const phoneRules = fieldRules(PatientInput.properties.phone, '手机号');
 
-/** One patient: profile and its corrections, points and their history, sessions, password and own cases. */
+/**
+ * One patient: profile and its corrections, points and their history, sessions, password, the messages
+ * the clinic sent and own cases.
+ */
 export function PatientDetailPage({ id }: { id: number }) {
   const act = useAction();
   const me = useMe();
@@ -224,6 +228,7 @@ export function PatientDetailPage({ id }: { id: number }) {
               />
             </Card>
           ) : null}
+          <PatientMessages patientId={id} />
           <PatientCases patientId={id} />
         </Space>
       )}

@@ -16,6 +16,7 @@ import type {
   Staff,
   VisitType,
 } from '../../contract/console';
+import type { ConsoleMessage, Notice } from '../../contract/messages';
 
 // Sample records as the server would send them, for the console's tests and its screenshots.
 
@@ -197,6 +198,9 @@ export const feedback: Feedback[] = [
     createTime: '2025-02-27 11:03:00',
     handled: true,
     handledBy: '李主任',
+    reply: '感谢您的认可，我们会继续努力。',
+    repliedBy: '李主任',
+    replyTime: '2025-02-27 14:20:00',
   },
 ];
 
@@ -348,6 +352,66 @@ export function appointmentDay(date: string, centreId = 1): AppointmentDay {
   };
 }
 
+/** A patient's messages, newest first: one still unread, the others read. */
+export const messages: ConsoleMessage[] = [
+  {
+    id: 33,
+    kind: 'reminder',
+    title: '明日就诊提醒',
+    body: '您预约了明天 09:00 南通中心的种植复查，请按时到诊。',
+    link: '/booking',
+    createTime: '2025-03-03 18:00:00',
+    read: false,
+    readTime: null,
+  },
+  {
+    id: 32,
+    kind: 'feedback',
+    title: '您的意见已收到回复',
+    body: '周六上午已开放复查预约，欢迎选择。',
+    link: null,
+    createTime: '2025-03-02 20:05:00',
+    read: true,
+    readTime: '2025-03-02 21:10:00',
+  },
+  {
+    id: 31,
+    kind: 'notice',
+    title: '春节休诊安排',
+    body: '2月6日至2月12日休诊，2月13日起正常接诊。',
+    link: null,
+    createTime: '2025-01-20 10:00:00',
+    read: true,
+    readTime: '2025-01-20 12:30:00',
+  },
+];
+
+/** Notices sent, newest first: one to a centre, one to every patient. */
+export const notices: Notice[] = [
+  {
+    id: 4,
+    title: '淮安中心周六加开复查',
+    body: '三月起每周六上午加开种植复查号源，欢迎预约。',
+    centreId: 2,
+    centreName: '淮安中心',
+    recipients: 412,
+    read: 137,
+    staffName: '李主任',
+    createTime: '2025-03-01 09:00:00',
+  },
+  {
+    id: 3,
+    title: '春节休诊安排',
+    body: '2月6日至2月12日休诊，2月13日起正常接诊。',
+    centreId: null,
+    centreName: null,
+    recipients: 1286,
+    read: 904,
+    staffName: '李主任',
+    createTime: '2025-01-20 10:00:00',
+  },
+];
+
 /** Every read of the console answered with the samples above, for a look at each section. */
 export const sampleRoutes = {
   me: admin,
@@ -375,4 +439,9 @@ export const sampleRoutes = {
     const items = day.items.map((item) => ({ ...item, centreName: '南通中心' }));
     return page([...items.filter((i) => i.misfit), ...items.filter((i) => !i.misfit)]);
   },
+  patientMessages: page(messages),
+  noticeList: page(notices),
+  noticeAudience: (call: { query: Record<string, string> }) => ({
+    count: call.query.centreId === undefined ? 1286 : 412,
+  }),
 };
