@@ -59,7 +59,7 @@ const reminders = async () =>
       database.settings,
       'SELECT user_id AS "userId", kind, title, body, link, dedupe_key AS "key", create_time AS "createTime" FROM messages ORDER BY id',
     )
-  ).map((row) => ({ ...row, userId: Number(row.userId) }));
+  ).map((row) => ({ ...row, userId: Number(row.userId), key: row.key as string }));
 
 const sweepAt = (wall: string) => appointmentReminders(db, (clock = at(wall)));
 
