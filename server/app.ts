@@ -29,6 +29,10 @@ import { pickupCodes, pickupSecret } from './shop/pickupCodes';
 import { articleHtmlCleaner } from './content/articleHtml';
 import { pictureSigner } from './content/signedPictures';
 import { keptSecret } from './keptSecret';
+import { queueDeliveries } from './messages/messages';
+import { sweep } from './messages/reminders';
+import { repeating } from './messages/repeating';
+import { deliverDue } from './messages/webhook';
 
 export interface ServerOptions {
   settings: Settings;
@@ -38,6 +42,8 @@ export interface ServerOptions {
   now?: () => number;
   /** Handed the database connection as it opens; tests take its room or its write access away. */
   onDatabaseOpen?: DatabaseOptions['onOpen'];
+  /** How often the reminder sweep and the deliverer look, in milliseconds; shorter only for tests. */
+  everyMs?: { sweep?: number; deliver?: number };
 }
 
 export interface Server {
@@ -310,6 +316,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
         pictures,
       });
     });
+    await runMessageFlow(app, settings, options.everyMs);
     await app.register(webRoutes, {
       pictures,
       picturesDir,
@@ -323,4 +330,50 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     throw error;
   }
   return { app, health, db: app.db, demoCreated: app.demoCreated, demoAdminPassword: app.demoAdminPassword };
+}
+
+// Every process sweeps and delivers: the claims in the database, not a chosen leader, keep each
+// reminder and each delivery to one process. Both stop before the database closes.
+async function runMessageFlow(
+  app: FastifyInstance,
+  settings: Settings,
+  everyMs: ServerOptions['everyMs'] = {},
+): Promise<void> {
+  const db = app.db;
+  const gateway =
+    settings.messageWebhookUrl === null
+      ? null
+      : {
+          url: settings.messageWebhookUrl,
+          secret: await keptSecret(settings.messageWebhookSecret, settings.dataDir, 'message-webhook-secret'),
+        };
+  queueDeliveries(db, gateway !== null);
+  const failed = (what: string) => (error: unknown) => app.log.error({ err: error }, `${what} failed`);
+  const running = [
+    repeating(
+      everyMs.sweep ?? 60_000,
+      () => sweep(db, db.now(), failed('reminder rule')),
+      failed('reminder sweep'),
+    ),
+  ];
+  if (gateway !== null) {
+    const host = new URL(gateway.url).host;
+    running.push(
+      repeating(
+        everyMs.deliver ?? 5_000,
+        async () => {
+          const pass = await deliverDue(db, gateway);
+          if (pass.retrying + pass.givenUp > 0) {
+            app.log.warn(
+              `message gateway ${host}: ${pass.delivered} delivered, ${pass.retrying} to retry, ${pass.givenUp} given up (${pass.firstError})`,
+            );
+          }
+        },
+        failed('message delivery'),
+      ),
+    );
+  }
+  app.addHook('preClose', async () => {
+    await Promise.all(running.map((task) => task.stop()));
+  });
 }

@@ -82,6 +82,13 @@ export interface Settings {
    * cannot fill; null for the main port + 1.
    */
   healthPort: number | null;
+  /** Where each new message is POSTed for the clinic's SMS or push gateway; null for nowhere. */
+  messageWebhookUrl: string | null;
+  /**
+   * The secret the webhook's bodies are signed with; null for one made at random and kept in the data
+   * folder, to be given to the gateway. Never logged: whoever knows it can send messages as the server.
+   */
+  messageWebhookSecret: string | null;
 }
 
 /** The repository's root, from the sources or from their built bundle alike. */
@@ -125,6 +132,8 @@ export const defaultSettings: Settings = {
   articleFrameHosts: [],
   maxConnectionsPerAddress: 100,
   healthPort: null,
+  messageWebhookUrl: null,
+  messageWebhookSecret: null,
 };
 
 type Env = Record<string, string | undefined>;
@@ -215,6 +224,24 @@ function databaseUrl(env: Env): string | null {
   return text;
 }
 
+// Only the scheme and host are named in a message: the address may carry the gateway's credentials.
+function webhookUrl(env: Env): string | null {
+  const text = given(env, 'MESSAGE_WEBHOOK_URL');
+  if (text === undefined) return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    url = null;
+  }
+  if (url === null || !['http:', 'https:'].includes(url.protocol) || url.hostname === '') {
+    throw new Error(
+      'MESSAGE_WEBHOOK_URL must be an http or https address such as https://gateway.example.cn/morvela; leave it out to send messages nowhere',
+    );
+  }
+  return text;
+}
+
 /** Where /healthz and /metrics listen: HEALTH_PORT, else the main port + 1 (a free one when the main port is). */
 export function healthPortOf(settings: Settings): number {
   if (settings.healthPort !== null) return settings.healthPort;
@@ -265,6 +292,10 @@ export function readSettings(env: Env = process.env): Settings {
   const pictureSigningSecret = given(env, 'PICTURE_SIGNING_SECRET') ?? d.pictureSigningSecret;
   if (pictureSigningSecret !== null && pictureSigningSecret.length < secretMinLength) {
     throw new Error(`PICTURE_SIGNING_SECRET must have at least ${secretMinLength} characters`);
+  }
+  const messageWebhookSecret = given(env, 'MESSAGE_WEBHOOK_SECRET') ?? d.messageWebhookSecret;
+  if (messageWebhookSecret !== null && messageWebhookSecret.length < secretMinLength) {
+    throw new Error(`MESSAGE_WEBHOOK_SECRET must have at least ${secretMinLength} characters`);
   }
   const seconds = (name: string, fallbackMs: number) => whole(env, name, fallbackMs / 1000, 1, 3600) * 1000;
   const headersTimeoutMs = seconds('HEADERS_TIMEOUT_SECONDS', d.headersTimeoutMs);
@@ -345,5 +376,7 @@ export function readSettings(env: Env = process.env): Settings {
       1_000_000,
     ),
     healthPort,
+    messageWebhookUrl: webhookUrl(env),
+    messageWebhookSecret,
   };
 }

@@ -607,4 +607,26 @@ export const migrations: Migration[] = [
       await db.schema.alterTable('feedback').addColumn('reply_time', 'text').execute();
     },
   },
+  // The reminder sweep looks each minute at the booked visits of the next two days, and a delivery the
+  // gateway refused for a day is kept, with its last error, as given up rather than retried for ever;
+  // the deliverer looks only at the pending ones, however many are done or given up.
+  {
+    name: 'message sweeps',
+    checksum: '0b76a722d43e26d190991df8d85fe328f428eb7636ade03fb1e6449c42214e97',
+    async up(db, dialect) {
+      await db.schema
+        .createIndex('appointments_by_state')
+        .on('appointments')
+        .columns(['state', 'start_at'])
+        .execute();
+      await db.schema.alterTable('message_deliveries').addColumn('failed_time', dialect.bigint).execute();
+      await db.schema
+        .createIndex('message_deliveries_pending')
+        .on('message_deliveries')
+        .column('next_attempt_time')
+        .where(sql.ref('delivered_time'), 'is', null)
+        .where(sql.ref('failed_time'), 'is', null)
+        .execute();
+    },
+  },
 ];

@@ -258,5 +258,7 @@ export interface Tables {
     /** Milliseconds since 1970; null until the gateway took it. */
     delivered_time: Generated<number | null>;
     last_error: Generated<string | null>;
+    /** Milliseconds since 1970; set when the gateway refused it for a day and it is no longer tried. */
+    failed_time: Generated<number | null>;
   };
 }
