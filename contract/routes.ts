@@ -19,6 +19,7 @@ export const routeNames = [
   '/booking/new',
   '/mine/health',
   '/mine/closeAccount',
+  '/messages',
 ] as const;
 
 export type RouteName = (typeof routeNames)[number];

@@ -72,6 +72,8 @@ export const routes: readonly RouteEntry[] = [
   // Health data and the account itself: only behind a login.
   defineRoute('/mine/health', () => import('../views/health'), [AuthMiddleware]),
   defineRoute('/mine/closeAccount', () => import('../views/closeAccount'), [AuthMiddleware]),
+  // The patient's own messages.
+  defineRoute('/messages', () => import('../views/messages'), [AuthMiddleware]),
 ];
 
 const byName = new Map<string, RouteEntry>(routes.map((route) => [route.name, route]));
