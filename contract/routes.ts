@@ -20,6 +20,7 @@ export const routeNames = [
   '/mine/health',
   '/mine/closeAccount',
   '/messages',
+  '/mine/points',
 ] as const;
 
 export type RouteName = (typeof routeNames)[number];

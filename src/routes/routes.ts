@@ -74,6 +74,8 @@ export const routes: readonly RouteEntry[] = [
   defineRoute('/mine/closeAccount', () => import('../views/closeAccount'), [AuthMiddleware]),
   // The patient's own messages.
   defineRoute('/messages', () => import('../views/messages'), [AuthMiddleware]),
+  // The patient's own points ledger.
+  defineRoute('/mine/points', () => import('../views/points'), [AuthMiddleware]),
 ];
 
 const byName = new Map<string, RouteEntry>(routes.map((route) => [route.name, route]));

@@ -6,6 +6,7 @@ import { AppFrame } from '../testing/setup';
 import { router } from '../utils/router';
 import HomeCase from './home/case';
 import MessagesPage from './messages';
+import PointsPage from './points';
 import MyCase from './myCase';
 import ShopPage from './shop';
 import ShopOrders from './shop/orders';
@@ -38,6 +39,13 @@ const message = (id: number) => ({
   createTime: '2026-12-20 09:30:00',
   read: false,
 });
+const pointsLine = (id: number) => ({
+  id,
+  change: -46,
+  balance: 2634,
+  reason: `兑换${id}`,
+  createTime: '2026-12-20 09:30:00',
+});
 
 const screens: [string, ComponentType, string, string, (id: number) => object][] = [
   ['the classical cases', HomeCase, '/home', '/case/getClassicalCase', aCase],
@@ -45,6 +53,7 @@ const screens: [string, ComponentType, string, string, (id: number) => object][]
   ['the shop', ShopPage, '/shop', '/goods/list', goods],
   ['the orders', ShopOrders, '/shop/orders', '/goods/orders', order],
   ['the messages', MessagesPage, '/messages', '/message/list', message],
+  ['the points ledger', PointsPage, '/mine/points', '/points/history', pointsLine],
 ];
 
 beforeEach(() => {

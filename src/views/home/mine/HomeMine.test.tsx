@@ -98,6 +98,12 @@ describe('HomeMine menu', () => {
     expect(router.stack.map((entry) => entry.name)).toEqual(['/', '/home', route]);
   });
 
+  it('the points line opens "/mine/points" above the shell', async () => {
+    const { screen } = await showMine(ok({ ...user, score: 300 }));
+    await screen.getByRole('button', { name: '我的积分300' }).click();
+    expect(router.stack.map((entry) => entry.name)).toEqual(['/', '/home', '/mine/points']);
+  });
+
   it('lists "我的预约" right after "积分商城"', async () => {
     await showMine(ok(user));
     const labels = [...document.querySelectorAll('.mine-row__label')].map((label) => label.textContent);

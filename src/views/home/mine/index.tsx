@@ -80,7 +80,10 @@ export default function HomeMine({ ticker = intervalTicker }: { ticker?: Ticker 
             <div className="mine-header__lines">
               <div className="mine-name">{user?.username ?? ''}</div>
               {/* No number until the profile has arrived: a failed load must not show a patient 0 points. */}
-              <div className="mine-points">我的积分{points}</div>
+              <button type="button" className="mine-points" onClick={() => router.open('/mine/points')}>
+                我的积分{points}
+                <IonIcon className="mine-points__chevron" icon={chevronForward} aria-hidden="true" />
+              </button>
             </div>
           </div>
         </header>
