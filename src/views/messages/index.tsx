@@ -66,7 +66,7 @@ export default function MessagesPage() {
             disabled={unread === 0 && unreadShown.length === 0}
             onClick={readAll}
           >
-            全部已读
+            <span className="messages__read-all-label">全部已读</span>
           </IonButton>
         }
       />
