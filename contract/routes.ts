@@ -19,8 +19,8 @@ export const routeNames = [
   '/booking/new',
   '/mine/health',
   '/mine/closeAccount',
-  '/mine/points',
   '/messages',
+  '/mine/points',
 ] as const;
 
 export type RouteName = (typeof routeNames)[number];

@@ -5,6 +5,7 @@ import { chromium, expect, test as base, type Page } from '@playwright/test';
 import { routeNames, type RouteName } from '../contract/routes';
 import { chromiumArgs, chromiumPath } from '../scripts/chromiumPath';
 import { animationsSettled } from '../scripts/webBudgets';
+import { routeMessages, routePoints } from './messageReplies';
 import { logIn } from './session';
 import { misfits, textsThatDoNotScale } from './textFit';
 
@@ -118,8 +119,16 @@ const visits: Record<RouteName, (page: Page) => Promise<void>> = {
     await page.goto('/mine/closeAccount');
     await expect(top(page, '/mine/closeAccount').getByRole('button', { name: '注销账号' })).toBeVisible();
   },
-  '/mine/points': async (page) => void (await page.goto('/mine/points')),
-  '/messages': async (page) => void (await page.goto('/messages')),
+  '/messages': async (page) => {
+    await routeMessages(page);
+    await page.goto('/messages');
+    await expect(top(page, '/messages').locator('.message').first()).toBeVisible();
+  },
+  '/mine/points': async (page) => {
+    await routePoints(page);
+    await page.goto('/mine/points');
+    await expect(top(page, '/mine/points').locator('.points-line').first()).toBeVisible();
+  },
 };
 
 async function expectEveryTextToFit(page: Page, where: string): Promise<void> {

@@ -1,5 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { contrastRatio, described, luminance, pixelsIn, textContrast, type Rgb } from './contrast';
+import { animationsSettled } from '../scripts/webBudgets';
+import { routeMessages, routePoints } from './messageReplies';
 import { demo, logIn } from './session';
 
 // Axe passes text over a gradient unchecked and judged the badges before the cases arrived: these
@@ -79,6 +81,50 @@ for (const scheme of ['light', 'dark'] as const) {
           4.5,
         );
       }
+    });
+
+    test("the bell's badge, the messages and the points ledger read at 4.5:1", async ({ page }) => {
+      await logIn(page);
+      await routeMessages(page);
+      await routePoints(page);
+      await page.goto('/home');
+      await page.getByRole('tab', { name: '我的' }).click();
+      const parts = [page.locator('[data-route="/home"] .mine-bell__badge')];
+      await expect(parts[0]!).toHaveText('2');
+      const measure = async () => {
+        await animationsSettled(page);
+        for (const part of parts) {
+          const measured = await textContrast(part);
+          expect(
+            measured.ratio,
+            `${await part.textContent()}: ${described(measured)}`,
+          ).toBeGreaterThanOrEqual(4.5);
+        }
+      };
+      await measure();
+
+      await page.goto('/messages');
+      const messages = page.locator('[data-route="/messages"]');
+      await expect(messages.locator('.message')).toHaveCount(4);
+      parts.splice(0, parts.length, messages.locator('.messages__read-all-label'));
+      for (const row of [0, 2])
+        for (const part of ['.message__title', '.message__time', '.message__body'])
+          parts.push(messages.locator('.message').nth(row).locator(part));
+      await measure();
+
+      await page.goto('/mine/points');
+      const ledger = page.locator('[data-route="/mine/points"]');
+      await expect(ledger.locator('.points-line')).toHaveCount(3);
+      parts.splice(0, parts.length);
+      for (const row of [0, 1])
+        for (const part of [
+          '.points-line__reason',
+          '.points-line__time',
+          '.points-line__change',
+          '.points-line__balance',
+        ])
+          parts.push(ledger.locator('.points-line').nth(row).locator(part));
+      await measure();
     });
 
     test('a toast over links hides them entirely and its text reads at 4.5:1', async ({ page }) => {

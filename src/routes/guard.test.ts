@@ -16,7 +16,7 @@ function startWith(saved: Record<string, string> = {}) {
 }
 
 describe('the route table', () => {
-  it('names the screens the server serves, in order, and guards the map, the home shell, the orders, the bookings, the health form and the closing', () => {
+  it('names the screens the server serves, in order, and guards the map, the home shell, the orders, the bookings, the health form, the closing, the messages and the points', () => {
     expect(routes.map((route) => route.name)).toEqual(routeNames);
     expect(routes.filter((route) => route.guards.length > 0).map((route) => route.name)).toEqual([
       '/',
@@ -26,6 +26,8 @@ describe('the route table', () => {
       '/booking/new',
       '/mine/health',
       '/mine/closeAccount',
+      '/messages',
+      '/mine/points',
     ]);
   });
 });

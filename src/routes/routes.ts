@@ -72,6 +72,10 @@ export const routes: readonly RouteEntry[] = [
   // Health data and the account itself: only behind a login.
   defineRoute('/mine/health', () => import('../views/health'), [AuthMiddleware]),
   defineRoute('/mine/closeAccount', () => import('../views/closeAccount'), [AuthMiddleware]),
+  // The patient's own messages.
+  defineRoute('/messages', () => import('../views/messages'), [AuthMiddleware]),
+  // The patient's own points ledger.
+  defineRoute('/mine/points', () => import('../views/points'), [AuthMiddleware]),
 ];
 
 const byName = new Map<string, RouteEntry>(routes.map((route) => [route.name, route]));

@@ -5,6 +5,8 @@ import { ok, stubServer } from '../testing/replyStub';
 import { AppFrame } from '../testing/setup';
 import { router } from '../utils/router';
 import HomeCase from './home/case';
+import MessagesPage from './messages';
+import PointsPage from './points';
 import MyCase from './myCase';
 import ShopPage from './shop';
 import ShopOrders from './shop/orders';
@@ -28,12 +30,30 @@ const order = (id: number) => ({
   createTime: '2025-03-18 09:30:00',
   status: 1,
 });
+const message = (id: number) => ({
+  id,
+  kind: 'notice',
+  title: `消息${id}`,
+  body: '正文',
+  link: null,
+  createTime: '2026-12-20 09:30:00',
+  read: false,
+});
+const pointsLine = (id: number) => ({
+  id,
+  change: -46,
+  balance: 2634,
+  reason: `兑换${id}`,
+  createTime: '2026-12-20 09:30:00',
+});
 
 const screens: [string, ComponentType, string, string, (id: number) => object][] = [
   ['the classical cases', HomeCase, '/home', '/case/getClassicalCase', aCase],
   ['the patient’s cases', MyCase, '/mine/myCase', '/user/caseList', aCase],
   ['the shop', ShopPage, '/shop', '/goods/list', goods],
   ['the orders', ShopOrders, '/shop/orders', '/goods/orders', order],
+  ['the messages', MessagesPage, '/messages', '/message/list', message],
+  ['the points ledger', PointsPage, '/mine/points', '/points/history', pointsLine],
 ];
 
 beforeEach(() => {

@@ -6,6 +6,8 @@ import { reportBalance } from '../../../models/balance';
 import { ok, repliesAnswered, stubServer, type StubReply } from '../../../testing/replyStub';
 import { router } from '../../../utils/router';
 import { Storage, USER_TOKEN } from '../../../utils/storage';
+import { reportUnread, unreadCount } from '../../../utils/unreadMessages';
+import type { Ticker } from './useUnreadUpdates';
 import HomeMine from '.';
 
 const user = { id: 3, username: '王晓梅', phone: '13800138000', districtId: 1 };
@@ -94,6 +96,12 @@ describe('HomeMine menu', () => {
     const { screen } = await showMine(ok(user));
     await screen.getByRole('button', { name: label }).click();
     expect(router.stack.map((entry) => entry.name)).toEqual(['/', '/home', route]);
+  });
+
+  it('the points line opens "/mine/points" above the shell', async () => {
+    const { screen } = await showMine(ok({ ...user, score: 300 }));
+    await screen.getByRole('button', { name: '我的积分300' }).click();
+    expect(router.stack.map((entry) => entry.name)).toEqual(['/', '/home', '/mine/points']);
   });
 
   it('lists "我的预约" right after "积分商城"', async () => {
@@ -198,5 +206,143 @@ describe('HomeMine menu', () => {
     await screen.getByRole('button', { name: '退出登录' }).click();
     expect(router.stack.map((entry) => entry.name)).toEqual(['/login']);
     expect(await new Storage().hasKey(USER_TOKEN)).toBe(false);
+  });
+});
+
+/** A ticker the test fires by hand, in place of the minute's timer. */
+function handTicker() {
+  const ticks = new Set<() => void>();
+  const ticker: Ticker = (everyMs, tick) => {
+    expect(everyMs).toBe(60_000);
+    ticks.add(tick);
+    return () => ticks.delete(tick);
+  };
+  return { ticker, tick: () => act(async () => ticks.forEach((tick) => tick())) };
+}
+
+/** A reply to each ask of the count, held until the test lets it go. */
+function heldCounts() {
+  const waiting: ((reply: StubReply) => void)[] = [];
+  const answer = () => new Promise<StubReply>((resolve) => waiting.push(resolve));
+  const release = (count: unknown) => act(async () => waiting.shift()!(ok({ count })));
+  return { answer, release, waiting };
+}
+
+async function showBell(unread: StubReply | (() => Promise<StubReply>), ticker: Ticker) {
+  const asked = stubServer({ '/user/info': ok(user), '/message/unread': unread });
+  const screen = await render(
+    <AppFrame>
+      <HomeMine ticker={ticker} />
+    </AppFrame>,
+  );
+  await expect.element(screen.getByRole('button', { name: '退出登录' })).toBeVisible();
+  const askedForCount = () => asked.filter((path) => path === '/message/unread').length;
+  return { screen, askedForCount };
+}
+
+const badge = () => document.querySelector('.mine-bell__badge')?.textContent ?? null;
+const showTab = (tab: string) => act(async () => router.updateArguments('/home', { tab }));
+
+describe('HomeMine bell', () => {
+  beforeEach(() => {
+    reportUnread(0);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+
+  it.each([
+    [0, null, '消息通知'],
+    [7, '7', '消息通知，7条未读'],
+    [99, '99', '消息通知，99条未读'],
+    [100, '99+', '消息通知，100条未读'],
+  ])('with %i unread shows the badge %s and names itself "%s"', async (count, shown, label) => {
+    const { screen } = await showBell(ok({ count }), handTicker().ticker);
+    await showTab('mine');
+    await expect.element(screen.getByRole('button', { name: label, exact: true })).toBeVisible();
+    expect(badge()).toBe(shown);
+  });
+
+  it('opens "/messages" above the shell', async () => {
+    const { screen } = await showBell(ok({ count: 2 }), handTicker().ticker);
+    await screen.getByRole('button', { name: /^消息通知/ }).click();
+    expect(router.stack.map((entry) => entry.name)).toEqual(['/', '/home', '/messages']);
+  });
+
+  it('asks when the tab shows, each time it shows again, on each tick and when the app comes back', async () => {
+    const { tick, ticker } = handTicker();
+    const { askedForCount } = await showBell(ok({ count: 1 }), ticker);
+    expect(askedForCount()).toBe(0);
+    // Each ask is answered before the next, which would otherwise wait for it rather than send.
+    const answered = async (asks: number) => {
+      await expect.poll(askedForCount).toBe(asks);
+      await expect.poll(repliesAnswered).toBe(1 + asks);
+    };
+
+    await showTab('mine');
+    await answered(1);
+    await showTab('news');
+    await showTab('mine');
+    await answered(2);
+    // A screen opened above hides the tab; coming back shows it again.
+    await act(async () => router.open('/messages'));
+    await act(async () => router.back());
+    await answered(3);
+
+    await tick();
+    await answered(4);
+    await act(async () => document.dispatchEvent(new Event('visibilitychange')));
+    await answered(5);
+  });
+
+  it('sends no second request while one is on its way', async () => {
+    const counts = heldCounts();
+    const { tick, ticker } = handTicker();
+    const { askedForCount } = await showBell(counts.answer, ticker);
+    await showTab('mine');
+    await expect.poll(askedForCount).toBe(1);
+    await tick();
+    await act(async () => document.dispatchEvent(new Event('visibilitychange')));
+    expect(askedForCount()).toBe(1);
+
+    await counts.release(4);
+    await expect.poll(badge).toBe('4');
+    await tick();
+    await expect.poll(askedForCount).toBe(2);
+    await counts.release(4);
+  });
+
+  it('keeps a count reckoned by a tap over a reply that was asked for before it', async () => {
+    const counts = heldCounts();
+    const { screen } = await showBell(counts.answer, handTicker().ticker);
+    reportUnread(6);
+    await showTab('mine');
+    await expect.poll(() => counts.waiting.length).toBe(1);
+    // The message list read one meanwhile.
+    await act(async () => reportUnread(5));
+    await counts.release(6);
+    await expect.element(screen.getByRole('button', { name: '消息通知，5条未读' })).toBeVisible();
+  });
+
+  it.each([
+    ['a negative count', ok({ count: -1 })],
+    ['a count that is text', ok({ count: '3' })],
+    ['a refusal', { envelope: { code: 500, msg: '服务器繁忙', data: null, success: false } }],
+    ['a failed call', { status: 502 }],
+  ] as const)('keeps the badge it shows after %s', async (_case, reply) => {
+    reportUnread(3);
+    const { tick, ticker } = handTicker();
+    const { askedForCount } = await showBell(reply, ticker);
+    await expect.poll(repliesAnswered).toBe(1);
+    await tick();
+    await expect.poll(askedForCount).toBe(1);
+    await expect.poll(repliesAnswered).toBe(2);
+    expect(badge()).toBe('3');
+  });
+
+  it('forgets the count on logout, so the next patient sees no badge of this one', async () => {
+    const { screen } = await showBell(ok({ count: 3 }), handTicker().ticker);
+    await showTab('mine');
+    await expect.poll(badge).toBe('3');
+    await screen.getByRole('button', { name: '退出登录' }).click();
+    expect(unreadCount()).toBe(0);
   });
 });

@@ -3,6 +3,7 @@ import {
   chevronForward,
   exitOutline,
   medkitOutline,
+  notificationsOutline,
   pencilOutline,
   personRemoveOutline,
   phonePortrait,
@@ -17,8 +18,10 @@ import { Http } from '../../../utils/http';
 import { forgetAllReminders } from '../../../utils/reminders';
 import { router } from '../../../utils/router';
 import { Storage } from '../../../utils/storage';
+import { forgetUnread, unreadCount, watchUnread } from '../../../utils/unreadMessages';
 import { useServerData } from '../../../utils/useServerData';
 import { ContactDialog } from './ContactDialog';
+import { intervalTicker, useUnreadUpdates, type Ticker } from './useUnreadUpdates';
 import './mine.css';
 import { IonIcon } from '../../../widgets/ionic/IonIcon';
 import { IonContent } from '../../../widgets/ionic/IonContent';
@@ -47,11 +50,13 @@ function logOut(): void {
   void Http().post(endpoints.logout, {});
   // The next patient on this phone must not be reminded of this one's visits.
   void forgetAllReminders();
+  forgetUnread();
   clearStorage();
   router.reset('/login');
 }
 
-export default function HomeMine() {
+/** The profile tab; `ticker` paces the bell's asking, a test's own in tests. */
+export default function HomeMine({ ticker = intervalTicker }: { ticker?: Ticker }) {
   const { data: user } = useServerData(endpoints.userInfo, null, { logData: 'never' });
   // Points spent on a screen above this tab come back with that screen's reply, not a new request;
   // what was reported before the tab opened is older than its own profile.
@@ -61,11 +66,13 @@ export default function HomeMine() {
   const points = fresh ? String(reported.score) : user === null ? '' : String(user.score ?? 0);
   const [contactOpen, setContactOpen] = useState(false);
   const openContact = () => setContactOpen(true);
+  useUnreadUpdates(ticker);
 
   return (
     <IonPage>
       <IonContent>
         <header className="mine-header">
+          <Bell />
           <div className="mine-header__row">
             <span className="mine-avatar">
               <img src={config.avatarUrl} alt="" onError={hideBroken} />
@@ -73,7 +80,10 @@ export default function HomeMine() {
             <div className="mine-header__lines">
               <div className="mine-name">{user?.username ?? ''}</div>
               {/* No number until the profile has arrived: a failed load must not show a patient 0 points. */}
-              <div className="mine-points">我的积分{points}</div>
+              <button type="button" className="mine-points" onClick={() => router.open('/mine/points')}>
+                我的积分{points}
+                <IonIcon className="mine-points__chevron" icon={chevronForward} aria-hidden="true" />
+              </button>
             </div>
           </div>
         </header>
@@ -113,6 +123,25 @@ export default function HomeMine() {
         <ContactDialog isOpen={contactOpen} onClose={() => setContactOpen(false)} />
       </IonContent>
     </IonPage>
+  );
+}
+
+function Bell() {
+  const count = useSyncExternalStore(watchUnread, unreadCount);
+  return (
+    <button
+      type="button"
+      className="mine-bell"
+      aria-label={count > 0 ? `消息通知，${count}条未读` : '消息通知'}
+      onClick={() => router.open('/messages')}
+    >
+      <IonIcon className="mine-bell__icon" icon={notificationsOutline} aria-hidden="true" />
+      {count > 0 && (
+        <span className="mine-bell__badge" aria-hidden="true">
+          {count > 99 ? '99+' : count}
+        </span>
+      )}
+    </button>
   );
 }
 
