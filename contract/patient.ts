@@ -22,6 +22,7 @@ import {
   pregnancyLabels,
   smokingLabels,
 } from './healthForm';
+import { CaseFollowUpsQuery, CheckUp } from './followUps';
 import { Message, MessageReadBody, PointsLine, UnreadCount } from './messages';
 import { patientCalls } from './patientPaths';
 import {
@@ -199,6 +200,12 @@ export const patientEndpoints = {
     ...patientCalls.pointsHistory,
     query: PageOnlyQuery,
     reply: Type.Array(PointsLine),
+  }),
+  /** A patient's own case's check-ups in due order; another's or a classical case is "案例不存在". */
+  caseFollowUps: endpoint({
+    ...patientCalls.caseFollowUps,
+    query: CaseFollowUpsQuery,
+    reply: Type.Array(CheckUp),
   }),
 } as const satisfies Record<keyof typeof patientCalls, PatientEndpoint>;
 

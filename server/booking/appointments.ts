@@ -33,6 +33,7 @@ import {
   windowDays,
 } from './calendar';
 import { findCentre, findVisitType, listCentres, saveCentre } from './centres';
+import { tieBookedVisit, untieVisit, visitMarked } from '../followUps/followUps';
 
 /*
  * Appointments and the rules of booking them. Every booking of a centre's day takes that day's row of
@@ -308,6 +309,7 @@ export async function bookVisit(
       minutes: type.minutes,
       note: noteOf(body.note),
     });
+    await tieBookedVisit(trx, id);
     return { id, start };
   });
 }
@@ -366,6 +368,7 @@ export function cancelByPatient(db: Db, patientId: number, id: number): Promise<
       })
       .where('id', '=', id)
       .execute();
+    await untieVisit(trx, id);
   });
 }
 
@@ -470,6 +473,7 @@ export async function bookAtDesk(
       minutes: type.minutes,
       note: noteOf(input.note),
     });
+    await tieBookedVisit(trx, id);
     const after = await findAppointment(trx, id);
     await writeAudit(trx, actor, {
       section: 'booking',
@@ -504,6 +508,7 @@ export function markAppointment(
           .set({ state, misfit: flag.stored(trx.dialect, false) })
           .where('id', '=', id)
           .execute();
+        await visitMarked(trx, id, state);
       },
     ),
   );
@@ -534,6 +539,7 @@ export function cancelByClinic(
           })
           .where('id', '=', id)
           .execute();
+        await untieVisit(trx, id);
       },
     ),
   );

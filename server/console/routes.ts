@@ -21,6 +21,7 @@ import { accountHandlers } from '../accounts/consoleRoutes';
 import { bookingHandlers } from '../booking/consoleRoutes';
 import { dashboardHandlers } from '../dashboard/dashboard';
 import { feedbackHandlers } from '../feedback/consoleRoutes';
+import { followUpHandlers } from '../followUps/consoleRoutes';
 import type { PictureSigner } from '../content/signedPictures';
 import { healthFormHandlers } from '../healthForms/consoleRoutes';
 import { messageHandlers } from '../messages/consoleRoutes';
@@ -152,6 +153,9 @@ const fields: Fields = {
   ids: { label: '所选记录', say: { minItems: '请至少选择一条记录', maxItems: '一次最多处理100条' } },
   orders: { label: '所选订单', say: { minItems: '请至少选择一条记录', maxItems: '一次最多处理100条' } },
   username: { label: '姓名' },
+  steps: { label: '复查计划', say: { minItems: '请至少设置一次复查', maxItems: '复查不能超过12次' } },
+  days: { label: '术后天数' },
+  surgeryDate: { label: '手术日期', say: { pattern: '日期格式须为 yyyy-MM-dd' } },
 };
 
 // A list's query names days by from and to; a centre's opening periods name times by the same keys.
@@ -240,6 +244,7 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleApiOption
     ...bookingHandlers(deps),
     ...healthFormHandlers(deps),
     ...messageHandlers(deps),
+    ...followUpHandlers(deps),
   };
 
   for (const [name, endpoint] of Object.entries(consoleEndpoints) as [

@@ -12,6 +12,7 @@ import { patientCalls } from '../../contract/patientPaths';
 import { Appointment, BookingDay, BookingReceipt, BookingSlot, VisitType } from './Appointment';
 import { CaseInfo } from './CaseInfo';
 import { CaseRecord } from './CaseRecord';
+import { CheckUp } from './CheckUp';
 import { decodeAll, decodeOne } from './decode';
 import { Goods } from './Goods';
 import { HealthForm, savedHealthForm } from './HealthForm';
@@ -110,4 +111,5 @@ export const endpoints = {
   messageUnread: get(patientCalls.messageUnread, one(UnreadCount.fromJson)),
   messageRead: post<MessageReadBody, UnreadCount>(patientCalls.messageRead, one(UnreadCount.fromJson)),
   pointsHistory: { ...get(patientCalls.pointsHistory, listOf(PointsLine.fromJson)), logData: false },
+  caseFollowUps: { ...get(patientCalls.caseFollowUps, listOf(CheckUp.fromJson)), logData: false },
 } as const satisfies Record<keyof typeof patientCalls, { method: string; path: string; logData?: false }>;
