@@ -56,6 +56,8 @@ export const CaseInfo = Type.Object({
   classical: Type.Integer(),
   type: Type.Integer(),
   patient: Type.String(),
+  /** A patient's own case with a check-up plan: the due day of its next check-up not yet done. */
+  nextCheckUp: Type.Optional(Type.String()),
 });
 export type CaseInfo = Static<typeof CaseInfo>;
 

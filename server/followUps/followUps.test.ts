@@ -357,6 +357,22 @@ describe("the patient's plan", () => {
     expect(reply.body).toMatchObject({ success: false, msg: '案例不存在', data: null });
   });
 
+  it('names the next check-up not yet done on the case in the list of own cases', async () => {
+    const admin = await adminOf(server);
+    const patient = await patientWithCase(admin);
+    const listed = async () =>
+      (
+        await server.get<{ data: { id: number; nextCheckUp?: string }[] }>('/user/caseList', {
+          token: patient.token,
+        })
+      ).body.data[0];
+    expect(await listed()).not.toHaveProperty('nextCheckUp');
+    const [week] = (await surgery(admin, patient.caseId, '2025-02-24')).data.checkUps;
+    expect((await listed())?.nextCheckUp).toBe('2025-03-03');
+    await admin.post(`check-ups/${week!.id}/done`, { note: '' });
+    expect((await listed())?.nextCheckUp).toBe('2025-03-26');
+  });
+
   it('asks for the case and for a login', async () => {
     const admin = await adminOf(server);
     const patient = await patientWithCase(admin);

@@ -171,6 +171,20 @@ export async function listPatientCheckUps(db: Db, patientId: number, caseId: num
   return (await caseCheckUps(db, caseId)).map((row) => asCheckUp(row, today));
 }
 
+/** The due day of each case's earliest check-up neither done nor skipped, for the cases that have one. */
+export async function nextCheckUps(db: Db, caseIds: readonly number[]): Promise<Map<number, string>> {
+  if (caseIds.length === 0) return new Map();
+  const rows = await db.query
+    .selectFrom('check_ups')
+    .select(['case_id', (eb) => eb.fn.min('due_date').as('due')])
+    .where('case_id', 'in', caseIds)
+    .where('done_at', 'is', null)
+    .where('skipped', '=', flag.stored(db.dialect, false))
+    .groupBy('case_id')
+    .execute();
+  return new Map(rows.map((row) => [row.case_id, String(row.due)]));
+}
+
 // ---------------------------------------------------------------------------------------------------
 // The schedule
 
