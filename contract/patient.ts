@@ -32,6 +32,7 @@ import {
   Goods,
   GoodsOrder,
   NewsItem,
+  OwnCaseInfo,
   User,
   UserInfo,
 } from './records';
@@ -165,7 +166,7 @@ export const patientEndpoints = {
     query: CaseRecordQuery,
     reply: Type.Array(CaseRecord),
   }),
-  userCases: endpoint({ ...patientCalls.userCases, query: ListQuery, reply: Type.Array(CaseInfo) }),
+  userCases: endpoint({ ...patientCalls.userCases, query: ListQuery, reply: Type.Array(OwnCaseInfo) }),
   goodsList: endpoint({ ...patientCalls.goodsList, query: ListQuery, reply: Type.Array(Goods) }),
   feedback: endpoint({ ...patientCalls.feedback, body: FeedbackBody, reply: Done }),
   goodsExchange: endpoint({ ...patientCalls.goodsExchange, body: ExchangeBody, reply: ExchangeReceipt }),

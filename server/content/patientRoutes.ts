@@ -51,8 +51,7 @@ export function contentRoutes({
         );
         return ok(
           cases.map((c) => {
-            const due = next.get(c.id);
-            const shown = due === undefined ? c : { ...c, nextCheckUp: due };
+            const shown = { ...c, nextCheckUp: next.get(c.id) ?? null };
             return c.pics === null ? shown : { ...shown, pics: signedPics(pictures, c.pics, at) };
           }),
         );

@@ -362,11 +362,11 @@ describe("the patient's plan", () => {
     const patient = await patientWithCase(admin);
     const listed = async () =>
       (
-        await server.get<{ data: { id: number; nextCheckUp?: string }[] }>('/user/caseList', {
+        await server.get<{ data: { id: number; nextCheckUp: string | null }[] }>('/user/caseList', {
           token: patient.token,
         })
       ).body.data[0];
-    expect(await listed()).not.toHaveProperty('nextCheckUp');
+    expect((await listed())?.nextCheckUp).toBeNull();
     const [week] = (await surgery(admin, patient.caseId, '2025-02-24')).data.checkUps;
     expect((await listed())?.nextCheckUp).toBe('2025-03-03');
     await admin.post(`check-ups/${week!.id}/done`, { note: '' });
