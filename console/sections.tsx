@@ -5,6 +5,7 @@ import {
   DashboardOutlined,
   FileTextOutlined,
   GiftOutlined,
+  HeartOutlined,
   MedicineBoxOutlined,
   ProfileOutlined,
   ShopOutlined,
@@ -119,6 +120,13 @@ export const sections: readonly Section[] = [
     icon: <ProfileOutlined />,
     roles: admins,
     Page: lazy(() => import('./visitTypes/VisitTypesPage')),
+  },
+  {
+    path: 'follow-ups',
+    label: '随访',
+    icon: <HeartOutlined />,
+    roles: desk,
+    Page: lazy(() => import('./followUps/FollowUpsPage')),
   },
 ];
 

@@ -31,6 +31,8 @@ export const dueSoonDays = 14;
 export const checkUpNameMaxLength = 20;
 export const checkUpNoteMaxLength = 200;
 export const scheduleStepsMax = 12;
+/** Ten years: a check-up further off is a slip of the keyboard. */
+export const scheduleDaysMax = 3650;
 
 export const followUpMessages = {
   noSuchCheckUp: '复查不存在',
@@ -58,7 +60,7 @@ export type CaseFollowUpsQuery = Static<typeof CaseFollowUpsQuery>;
 
 /** One step of the schedule: a check-up this many days after the surgery. */
 export const ScheduleStep = Type.Object({
-  days: Type.Integer({ minimum: 1, maximum: 3650 }),
+  days: Type.Integer({ minimum: 1, maximum: scheduleDaysMax }),
   name: Text({ max: checkUpNameMaxLength }),
 });
 export type ScheduleStep = Static<typeof ScheduleStep>;
