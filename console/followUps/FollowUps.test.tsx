@@ -98,6 +98,32 @@ describe("a case's check-up plan", () => {
       [String(ownCase.id), { surgeryDate: '2026-11-01' }],
     ]);
   });
+
+  it('asks before it clears the surgery date, and sends nothing when told not to', async () => {
+    const { api, screen } = await showConsole(
+      {
+        ...sampleRoutes,
+        casePlan: plan,
+        caseSurgery: { ...plan, surgeryDate: null, checkUps: [plan.checkUps[0]!] },
+      },
+      `patients/${patient.id}`,
+    );
+    const section = screen.getByRole('region', { name: `“${ownCase.title}”的复查计划` });
+    await expect.element(section.getByLabelText('手术日期')).toHaveValue('2026-11-01');
+    const clear = () => section.getByRole('button', { name: '清除手术日期' }).click();
+    await clear();
+    const ask = screen.getByRole('dialog').filter({ hasText: '清除手术日期？' });
+    await ask.getByRole('button', { name: '取消' }).click();
+    expect(api.called('caseSurgery')).toEqual([]);
+    await clear();
+    await screen
+      .getByRole('dialog')
+      .filter({ hasText: '清除手术日期？' })
+      .getByRole('button', { name: '清除' })
+      .click();
+    await expect.poll(() => api.called('caseSurgery').map((c) => c.body)).toEqual([{ surgeryDate: null }]);
+    await expect.element(section.getByRole('row', { name: /术后1月复查/ })).not.toBeInTheDocument();
+  });
 });
 
 describe('"随访"', () => {

@@ -1,4 +1,4 @@
-import { Button, DatePicker, Flex, Table, Typography } from 'antd';
+import { App, Button, DatePicker, Flex, Table, Typography } from 'antd';
 import dayjs, { type Dayjs } from 'dayjs';
 import { consoleEndpoints } from '../../contract/console';
 import { CheckUpNoteBody, type ConsoleCheckUp } from '../../contract/followUps';
@@ -23,6 +23,7 @@ const markNames: Record<Mark, string> = { done: '标记完成', skip: '无需复
 export function CasePlan({ caseId, title }: { caseId: number; title: string }) {
   const me = useMe();
   const act = useAction();
+  const { modal } = App.useApp();
   const writes = mayCall(me, consoleEndpoints.caseSurgery);
   const { data: plan, setData } = useConsoleData(
     () => api.call(consoleEndpoints.casePlan, { params: { id: caseId } }),
@@ -72,8 +73,25 @@ export function CasePlan({ caseId, title }: { caseId: number; title: string }) {
           disabled={!writes}
           disabledDate={(day) => day.isAfter(dayjs(), 'day')}
           placeholder="未设置"
+          allowClear={false}
           onChange={(date) => void setSurgery(date)}
         />
+        {writes && plan.surgeryDate !== null ? (
+          <Button
+            onClick={() =>
+              // Clearing takes the check-ups not yet done with it, and the calls noted on them.
+              void modal.confirm({
+                title: '清除手术日期？',
+                content: '未完成的复查及其联系记录将被删除。',
+                okText: '清除',
+                cancelText: '取消',
+                onOk: () => setSurgery(null),
+              })
+            }
+          >
+            清除手术日期
+          </Button>
+        ) : null}
       </Flex>
       {plan.checkUps.length === 0 ? (
         <Typography.Text type="secondary">设置手术日期后将按复查计划生成复查。</Typography.Text>
