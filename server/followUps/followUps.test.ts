@@ -493,6 +493,16 @@ describe('"随访"', () => {
     else expect(reply).toMatchObject({ code: 403, msg: '没有权限进行此操作' });
   });
 
+  it('lets a case with a plan and its calls be deleted, and its check-ups leave the list with it', async () => {
+    const admin = await adminOf(server);
+    const patient = await patientWithCase(admin);
+    const [week] = (await surgery(admin, patient.caseId, '2025-02-24')).data.checkUps;
+    await admin.post(`check-ups/${week!.id}/contact`, { note: '已提醒' });
+    expect((await admin.post(`patient-cases/${patient.caseId}/delete`)).success).toBe(true);
+    expect((await admin.get<Page<FollowUpItem>>('follow-ups')).data.items).toEqual([]);
+    expect(await admin.get(`patient-cases/${patient.caseId}/plan`)).toMatchObject({ code: 404 });
+  });
+
   it('refuses a call without a note', async () => {
     const admin = await adminOf(server);
     const patient = await patientWithCase(admin);
