@@ -39,6 +39,7 @@ const serverDomains = {
   points: 'ledger.ts',
   shop: 'goods.ts',
   staff: 'audit.ts',
+  followUps: 'followUps.ts',
 };
 const domainZones = Object.keys(serverDomains).flatMap((domain) =>
   Object.entries(serverDomains)

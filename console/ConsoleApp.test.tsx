@@ -115,11 +115,12 @@ describe('the menu by role', () => {
         '服务中心',
         '就诊项目',
         '消息通知',
+        '随访',
       ],
       '首页',
     ],
     ['an editor', editor, ['新闻', '经典案例', '商品'], '新闻'],
-    ['the front desk', frontdesk, ['患者', '意见反馈', '预约'], '预约'],
+    ['the front desk', frontdesk, ['患者', '意见反馈', '预约', '随访'], '预约'],
   ])('offers %s the sections of the role and opens the first', async (_who, me, entries, first) => {
     const { screen } = await startConsole({ ...sampleRoutes, me, newsList: page([]) });
     await expect.element(screen.getByRole('heading', { name: first, level: 1 })).toBeVisible();

@@ -5,6 +5,7 @@ import {
   DashboardOutlined,
   FileTextOutlined,
   GiftOutlined,
+  HeartOutlined,
   MedicineBoxOutlined,
   NotificationOutlined,
   ProfileOutlined,
@@ -127,6 +128,13 @@ export const sections: readonly Section[] = [
     icon: <NotificationOutlined />,
     roles: admins,
     Page: lazy(() => import('./messages/MessagesPage')),
+  },
+  {
+    path: 'follow-ups',
+    label: '随访',
+    icon: <HeartOutlined />,
+    roles: desk,
+    Page: lazy(() => import('./followUps/FollowUpsPage')),
   },
 ];
 

@@ -11,6 +11,17 @@ import {
   NoticeAudienceQuery,
   NoticeInput,
 } from './messages';
+import {
+  CasePlan,
+  CheckUpNoteBody,
+  ConsoleCheckUp,
+  ContactBody,
+  FollowUpItem,
+  FollowUpQuery,
+  ScheduleBody,
+  ScheduleStep,
+  SurgeryBody,
+} from './followUps';
 import { HealthAnswers } from './patient';
 import { orNull } from './records';
 import { passwordMaxLength, userNameMaxLength } from './rules';
@@ -227,6 +238,8 @@ export const Dashboard = Type.Object({
   appointmentsToday: Type.Array(
     Type.Object({ centreId: Type.Integer(), centreName: Type.String(), count: Type.Integer({ minimum: 0 }) }),
   ),
+  /** Check-ups after surgery more than 14 days past due and neither booked nor done. */
+  checkUpsOverdue: Type.Optional(Type.Integer({ minimum: 0 })),
 });
 export type Dashboard = Static<typeof Dashboard>;
 
@@ -556,6 +569,7 @@ export const Section = Type.Union([
   Type.Literal('booking'),
   Type.Literal('centres'),
   Type.Literal('messages'),
+  Type.Literal('followUps'),
 ]);
 export type Section = Static<typeof Section>;
 
@@ -573,6 +587,7 @@ export const sectionNames: Record<Section, string> = {
   booking: '预约',
   centres: '服务中心',
   messages: '消息通知',
+  followUps: '随访',
 };
 
 /** Who the audit log names for a change made at the command line. */
@@ -1331,6 +1346,67 @@ export const consoleEndpoints = {
     section: 'messages',
     body: NoticeInput,
     reply: Notice,
+  }),
+  /** The check-ups every new plan is made of, in the order of their days. */
+  checkUpSchedule: route({
+    method: 'GET',
+    path: 'follow-ups/schedule',
+    access: 'admin',
+    reply: Type.Array(ScheduleStep),
+  }),
+  /** Plans made before keep their check-ups. */
+  checkUpScheduleUpdate: route({
+    method: 'POST',
+    path: 'follow-ups/schedule',
+    access: 'admin',
+    section: 'followUps',
+    body: ScheduleBody,
+    reply: Type.Array(ScheduleStep),
+  }),
+  /** `:id` is the patient's own case. */
+  casePlan: route({ method: 'GET', path: 'patient-cases/:id/plan', access: 'desk', reply: CasePlan }),
+  /** Makes, moves or (with null) removes the plan's check-ups not yet done or skipped. */
+  caseSurgery: route({
+    method: 'POST',
+    path: 'patient-cases/:id/surgery',
+    access: 'desk',
+    section: 'followUps',
+    body: SurgeryBody,
+    reply: CasePlan,
+  }),
+  /** `:id` here and below is the check-up's. */
+  checkUpDone: route({
+    method: 'POST',
+    path: 'check-ups/:id/done',
+    access: 'desk',
+    section: 'followUps',
+    body: CheckUpNoteBody,
+    reply: ConsoleCheckUp,
+  }),
+  checkUpSkip: route({
+    method: 'POST',
+    path: 'check-ups/:id/skip',
+    access: 'desk',
+    section: 'followUps',
+    body: CheckUpNoteBody,
+    reply: ConsoleCheckUp,
+  }),
+  /** The check-up stays on "随访" until it is booked or done. */
+  checkUpContact: route({
+    method: 'POST',
+    path: 'check-ups/:id/contact',
+    access: 'desk',
+    section: 'followUps',
+    body: ContactBody,
+    reply: ConsoleCheckUp,
+  }),
+  /** Due within 14 days or overdue, and neither done nor skipped; the overdue first, then by due date. */
+  followUpList: route({
+    method: 'GET',
+    path: 'follow-ups',
+    access: 'desk',
+    query: FollowUpQuery,
+    reply: pageOf(FollowUpItem),
   }),
 } as const;
 

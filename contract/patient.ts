@@ -22,6 +22,7 @@ import {
   pregnancyLabels,
   smokingLabels,
 } from './healthForm';
+import { CaseFollowUpsQuery, CheckUp } from './followUps';
 import { Message, MessageReadBody, PointsLine, UnreadCount } from './messages';
 import { patientCalls } from './patientPaths';
 import {
@@ -31,6 +32,7 @@ import {
   Goods,
   GoodsOrder,
   NewsItem,
+  OwnCaseInfo,
   User,
   UserInfo,
 } from './records';
@@ -164,7 +166,7 @@ export const patientEndpoints = {
     query: CaseRecordQuery,
     reply: Type.Array(CaseRecord),
   }),
-  userCases: endpoint({ ...patientCalls.userCases, query: ListQuery, reply: Type.Array(CaseInfo) }),
+  userCases: endpoint({ ...patientCalls.userCases, query: ListQuery, reply: Type.Array(OwnCaseInfo) }),
   goodsList: endpoint({ ...patientCalls.goodsList, query: ListQuery, reply: Type.Array(Goods) }),
   feedback: endpoint({ ...patientCalls.feedback, body: FeedbackBody, reply: Done }),
   goodsExchange: endpoint({ ...patientCalls.goodsExchange, body: ExchangeBody, reply: ExchangeReceipt }),
@@ -199,6 +201,12 @@ export const patientEndpoints = {
     ...patientCalls.pointsHistory,
     query: PageOnlyQuery,
     reply: Type.Array(PointsLine),
+  }),
+  /** A patient's own case's check-ups in due order; another's or a classical case is "案例不存在". */
+  caseFollowUps: endpoint({
+    ...patientCalls.caseFollowUps,
+    query: CaseFollowUpsQuery,
+    reply: Type.Array(CheckUp),
   }),
 } as const satisfies Record<keyof typeof patientCalls, PatientEndpoint>;
 

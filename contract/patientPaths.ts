@@ -47,6 +47,7 @@ export const patientCalls = {
     messageUnread: '/message/unread',
     pointsHistory: '/points/history',
   }),
+  ...calls('GET', 'patient', { caseFollowUps: '/case/followUps' }),
 };
 
 export type PatientCallName = keyof typeof patientCalls;

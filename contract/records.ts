@@ -59,6 +59,10 @@ export const CaseInfo = Type.Object({
 });
 export type CaseInfo = Static<typeof CaseInfo>;
 
+/** One of the patient's own cases, with the due day of its next check-up not yet done; null without a plan. */
+export const OwnCaseInfo = Type.Object({ ...CaseInfo.properties, nextCheckUp: orNull(Type.String()) });
+export type OwnCaseInfo = Static<typeof OwnCaseInfo>;
+
 /** One treatment record of a case: the stage (1 before, 2 during, 3 after) and its pictures joined by ",". */
 export const CaseRecord = Type.Object({
   id: Type.Integer(),

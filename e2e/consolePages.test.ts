@@ -75,6 +75,15 @@ const pages: ConsolePage[] = [
   { name: 'centre-edit', path: 'centres/1' },
   { name: 'visit-types', path: 'visit-types' },
   { name: 'messages', path: 'messages' },
+  { name: 'follow-ups', path: 'follow-ups' },
+  {
+    name: 'follow-up-schedule',
+    path: 'follow-ups',
+    then: async (page) => {
+      await page.getByRole('button', { name: '复查计划设置' }).click();
+      await expect(page.getByRole('dialog').getByLabel('第5次复查的名称')).toHaveValue('术后1年复查');
+    },
+  },
 ];
 
 /** Turns the day view to the day of the demo patient's coming visit, so the grid has someone in it. */

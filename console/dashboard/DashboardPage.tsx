@@ -13,6 +13,7 @@ export default function DashboardPage() {
     { title: '本周新增患者', value: data?.newThisWeek, to: 'patients' },
     { title: '未处理的意见反馈', value: data?.feedbackOpen, to: 'feedback' },
     { title: '待领取的兑换订单', value: data?.ordersToCollect, to: 'orders' },
+    { title: '逾期复查', value: data?.checkUpsOverdue, to: 'follow-ups' },
   ];
   return (
     <>

@@ -19,6 +19,7 @@ import { FormModal } from '../widgets/FormModal';
 import { RecordFields, stageName } from '../widgets/RecordFields';
 import { TextItem } from '../widgets/TextItem';
 import { useFormDialog } from '../widgets/useFormDialog';
+import { CasePlan } from './CasePlan';
 import { fromWallTime, showTime } from '../widgets/wallTime';
 
 const states = [
@@ -262,6 +263,7 @@ export function PatientCases({ patientId }: { patientId: number }) {
               </List.Item>
             )}
           />
+          <CasePlan caseId={item.id} title={item.title} />
         </Card>
       ))}
       <FormModal<CaseFields>

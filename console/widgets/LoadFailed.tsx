@@ -31,6 +31,12 @@ export function emptyText(
   empty: string,
 ): { emptyText: ReactNode } {
   return {
-    emptyText: list.failed === null ? empty : <LoadFailed onRetry={() => void list.reload()} />,
+    // In the table's own placeholder grey the words read at under 2:1; the secondary text's reads at 4.5:1 and more.
+    emptyText:
+      list.failed === null ? (
+        <Typography.Text type="secondary">{empty}</Typography.Text>
+      ) : (
+        <LoadFailed onRetry={() => void list.reload()} />
+      ),
   };
 }

@@ -26,6 +26,8 @@ const behindLogin = Object.values(patientEndpoints).filter((e) => e.access === '
 // Each with a query it answers, so that a success tells the token was taken.
 const queries: Record<string, string> = {
   [patientEndpoints.caseRecords.path]: '?id=1',
+  // The demo patient's own case.
+  [patientEndpoints.caseFollowUps.path]: '?id=7',
   [patientEndpoints.appointmentDays.path]: '?centreId=1&typeId=1',
   [patientEndpoints.appointmentSlots.path]: '?centreId=1&typeId=1&date=2026-12-21',
 };

@@ -8,6 +8,7 @@ import { closingRoutes } from '../accounts/closingRoutes';
 import { contentRoutes } from '../content/patientRoutes';
 import { emptyEnvelopeSchema, envelopeSchema } from '../envelope';
 import { feedbackRoutes } from '../feedback/patientRoutes';
+import { followUpRoutes } from '../followUps/patientRoutes';
 import { healthFormRoutes } from '../healthForms/patientRoutes';
 import { messageRoutes } from '../messages/patientRoutes';
 import { prepareDecoy } from '../passwords';
@@ -53,6 +54,7 @@ export async function patientApi(app: FastifyInstance, options: PatientApiOption
     ...healthFormRoutes(deps),
     ...closingRoutes(deps),
     ...messageRoutes(deps),
+    ...followUpRoutes(deps),
   };
 
   for (const [name, endpoint] of Object.entries(patientEndpoints) as [

@@ -40,6 +40,7 @@ import {
   windowDays,
 } from './calendar';
 import { findCentre, findVisitType, listCentres, saveCentre } from './centres';
+import { tieBookedVisit, untieVisit, visitMarked } from '../followUps/followUps';
 
 /*
  * Appointments and the rules of booking them. Every booking of a centre's day takes that day's row of
@@ -315,6 +316,7 @@ export async function bookVisit(
       minutes: type.minutes,
       note: noteOf(body.note),
     });
+    await tieBookedVisit(trx, id);
     return { id, start };
   });
 }
@@ -373,6 +375,7 @@ export function cancelByPatient(db: Db, patientId: number, id: number): Promise<
       })
       .where('id', '=', id)
       .execute();
+    await untieVisit(trx, id);
   });
 }
 
@@ -533,6 +536,7 @@ export async function bookAtDesk(
       minutes: type.minutes,
       note: noteOf(input.note),
     });
+    await tieBookedVisit(trx, id);
     const after = await findAppointment(trx, id);
     await tellPatient(trx, after!, ({ centre, type, time }) => ({
       title: '服务中心为您预约了就诊',
@@ -576,6 +580,7 @@ export function markAppointment(
             title: '您的预约已标记为未到诊',
             body: `您${time}在${centre}的${type}预约已标记为“未到诊”，如需就诊请重新预约。`,
           }));
+        await visitMarked(trx, id, state);
       },
     ),
   );
@@ -610,6 +615,7 @@ export function cancelByClinic(
           title: '服务中心取消了您的预约',
           body: `${centre}取消了您${time}的${type}预约，原因：${reason}`,
         }));
+        await untieVisit(trx, id);
       },
     ),
   );

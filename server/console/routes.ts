@@ -21,6 +21,7 @@ import { accountHandlers } from '../accounts/consoleRoutes';
 import { bookingHandlers } from '../booking/consoleRoutes';
 import { dashboardHandlers } from '../dashboard/dashboard';
 import { feedbackHandlers } from '../feedback/consoleRoutes';
+import { followUpHandlers } from '../followUps/consoleRoutes';
 import type { PictureSigner } from '../content/signedPictures';
 import { healthFormHandlers } from '../healthForms/consoleRoutes';
 import { messageHandlers } from '../messages/consoleRoutes';
@@ -154,6 +155,9 @@ const fields: Fields = {
   username: { label: '姓名' },
   reply: { label: '回复内容' },
   body: { label: '正文' },
+  steps: { label: '复查计划', say: { minItems: '请至少设置一次复查', maxItems: '复查不能超过12次' } },
+  days: { label: '术后天数' },
+  surgeryDate: { label: '手术日期', say: { pattern: '日期格式须为 yyyy-MM-dd' } },
 };
 
 // A list's query names days by from and to; a centre's opening periods name times by the same keys.
@@ -242,6 +246,7 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleApiOption
     ...bookingHandlers(deps),
     ...healthFormHandlers(deps),
     ...messageHandlers(deps),
+    ...followUpHandlers(deps),
   };
 
   for (const [name, endpoint] of Object.entries(consoleEndpoints) as [

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, expectTypeOf, it } from 'vitest';
 import type * as sent from '../../contract/records';
-import { CaseInfo } from '../../src/models/CaseInfo';
+import { CaseInfo, type OwnCase } from '../../src/models/CaseInfo';
 import type { CaseRecord } from '../../src/models/CaseRecord';
 import { decodeAll } from '../../src/models/decode';
 import { Goods } from '../../src/models/Goods';
@@ -51,6 +51,7 @@ describe('the records the server declares', () => {
     expectTypeOf<sent.UserInfo>().toExtend<UserInfo>();
     expectTypeOf<sent.NewsItem>().toExtend<NewsItem>();
     expectTypeOf<sent.CaseInfo>().toExtend<CaseInfo>();
+    expectTypeOf<sent.OwnCaseInfo>().toExtend<OwnCase>();
     expectTypeOf<sent.CaseRecord>().toExtend<CaseRecord>();
     expectTypeOf<sent.Goods>().toExtend<Goods>();
   });

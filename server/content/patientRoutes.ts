@@ -4,6 +4,7 @@ import { ApiError, messages, ok } from '../envelope';
 import { pageAt } from '../api/pages';
 import { classicalCaseReplies, findCaseAccess, listCaseRecords, listOwnCases } from './cases';
 import { clinicNow } from '../wallTime';
+import { nextCheckUps } from '../followUps/followUps';
 import { newsReplies } from './news';
 import { signedPics } from './signedPictures';
 
@@ -44,7 +45,16 @@ export function contentRoutes({
       handler: async ({ query, patientId }) => {
         const at = db.now();
         const cases = await listOwnCases(db, patientId, pageAt(query));
-        return ok(cases.map((c) => (c.pics === null ? c : { ...c, pics: signedPics(pictures, c.pics, at) })));
+        const next = await nextCheckUps(
+          db,
+          cases.map((c) => c.id),
+        );
+        return ok(
+          cases.map((c) => {
+            const shown = { ...c, nextCheckUp: next.get(c.id) ?? null };
+            return c.pics === null ? shown : { ...shown, pics: signedPics(pictures, c.pics, at) };
+          }),
+        );
       },
     },
   };

@@ -3,6 +3,7 @@ import { countPatients } from '../accounts/patients';
 import { countToday } from '../booking/appointments';
 import type { ConsoleDeps, HandlersOf } from '../console/handlers';
 import { countOpenFeedback } from '../feedback/feedback';
+import { countOverdueCheckUps } from '../followUps/followUps';
 import { countOrdersToCollect } from '../shop/orders';
 
 /** The console's first page: what waits for the staff, and how many patients there are. */
@@ -16,6 +17,7 @@ export function dashboardHandlers({ db }: ConsoleDeps): HandlersOf<'dashboard'> 
         feedbackOpen: await countOpenFeedback(db),
         ordersToCollect: await countOrdersToCollect(db),
         appointmentsToday: await countToday(db),
+        checkUpsOverdue: await countOverdueCheckUps(db),
       };
     },
   };

@@ -629,4 +629,69 @@ export const migrations: Migration[] = [
         .execute();
     },
   },
+  // The check-ups after surgery: the schedule the administrators set, each patient's case's surgery
+  // date, the check-ups made from the two, and the calls the clinic made about them. A check-up keeps
+  // its own name and days, so a later change of the schedule leaves the plans made before as they are.
+  {
+    name: 'check-up plans',
+    checksum: 'd7a8fc9df9627355d88d7b44eabc83e9a459c682d34cd56f87808fb6fa1fa232',
+    async up(db, dialect) {
+      await createTable(db, 'check_up_steps', [
+        ['position', 'integer', (c) => c.primaryKey()],
+        ['days', 'integer', (c) => c.notNull().unique().check(atLeast('days', 1))],
+        filled('name'),
+      ]).execute();
+      await db
+        .insertInto('check_up_steps')
+        .values([
+          { position: 1, days: 7, name: '术后1周复查' },
+          { position: 2, days: 30, name: '术后1月复查' },
+          { position: 3, days: 90, name: '术后3月复查' },
+          { position: 4, days: 180, name: '术后半年复查' },
+          { position: 5, days: 365, name: '术后1年复查' },
+        ])
+        .execute();
+      await createTable(db, 'check_up_plans', [
+        ['case_id', 'integer', (c) => c.primaryKey().references('cases.id').onDelete('cascade')],
+        filled('surgery_date'),
+      ]).execute();
+      await createTable(db, 'check_ups', [
+        rowId(dialect),
+        ['case_id', 'integer', (c) => c.notNull().references('cases.id').onDelete('cascade')],
+        patientsOwn,
+        filled('name'),
+        filled('days', 'integer'),
+        filled('due_date'),
+        ['appointment_id', 'integer', (c) => c.references('appointments.id').onDelete('set null')],
+        ['done_at', 'text'],
+        ['done_by', 'text', (c) => c.check(oneOf('done_by', ['staff', 'visit']))],
+        dialect.flag('skipped', false),
+        ['note', 'text'],
+      ]).execute();
+      await db.schema.createIndex('check_ups_by_case').on('check_ups').columns(['case_id', 'days']).execute();
+      await db.schema.createIndex('check_ups_by_due').on('check_ups').columns(['due_date', 'id']).execute();
+      await db.schema
+        .createIndex('check_ups_by_user')
+        .on('check_ups')
+        .columns(['user_id', 'due_date'])
+        .execute();
+      await db.schema
+        .createIndex('check_ups_by_appointment')
+        .on('check_ups')
+        .column('appointment_id')
+        .execute();
+      await createTable(db, 'check_up_contacts', [
+        rowId(dialect),
+        ['check_up_id', 'integer', (c) => c.notNull().references('check_ups.id').onDelete('cascade')],
+        ['staff_id', 'integer', (c) => c.references('staff.id')],
+        filled('note'),
+        createTime,
+      ]).execute();
+      await db.schema
+        .createIndex('check_up_contacts_by_check_up')
+        .on('check_up_contacts')
+        .columns(['check_up_id', 'id'])
+        .execute();
+    },
+  },
 ];

@@ -261,4 +261,40 @@ export interface Tables {
     /** Milliseconds since 1970; set when the gateway refused it for a day and it is no longer tried. */
     failed_time: Generated<number | null>;
   };
+  /** The check-ups a new plan is made of, in their order. */
+  check_up_steps: {
+    position: number;
+    days: number;
+    name: string;
+  };
+  /** A patient's own case's surgery date, "yyyy-MM-dd"; a case without one has no row. */
+  check_up_plans: {
+    case_id: number;
+    surgery_date: string;
+  };
+  check_ups: {
+    id: Generated<number>;
+    case_id: number;
+    user_id: number;
+    name: string;
+    /** After the surgery. */
+    days: number;
+    /** "yyyy-MM-dd". */
+    due_date: string;
+    /** The "种植复查" visit booked for it; null when none is, or it was cancelled. */
+    appointment_id: number | null;
+    /** The clinic's wall time it was done: marked by the staff, or its visit marked "已完成". */
+    done_at: string | null;
+    done_by: 'staff' | 'visit' | null;
+    /** "无需复查". */
+    skipped: Generated<Flag>;
+    note: string | null;
+  };
+  check_up_contacts: {
+    id: Generated<number>;
+    check_up_id: number;
+    staff_id: number | null;
+    note: string;
+    create_time: string;
+  };
 }

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { clinicMoment, clinicNow } from '../../contract/clinicTime';
 import type { Db } from '../db/database';
+import { checkUpReminders } from '../followUps/followUps';
 import { addMessage } from './messages';
 
 /*
@@ -105,8 +106,13 @@ function remindOnce(db: Db, id: number, wallNow: string, message: Parameters<typ
   });
 }
 
+/** The check-ups after surgery coming due with none booked, and those gone overdue. */
+const checkUpsDue: SweepRule = async (db, now) => {
+  await checkUpReminders(db, now, addMessage);
+};
+
 /** The rules every sweep runs, in turn; a rule of another kind of reminder is added to this list. */
-export const sweepRules: SweepRule[] = [appointmentReminders];
+export const sweepRules: SweepRule[] = [appointmentReminders, checkUpsDue];
 
 /** Runs each rule once at `now`; one that fails goes to `onError`, and the others still run. */
 export async function sweep(

@@ -10,8 +10,9 @@ import type { HealthAnswers } from '../../contract/healthForm';
 import type { MessageReadBody } from '../../contract/messages';
 import { patientCalls } from '../../contract/patientPaths';
 import { Appointment, BookingDay, BookingReceipt, BookingSlot, VisitType } from './Appointment';
-import { CaseInfo } from './CaseInfo';
+import { CaseInfo, OwnCase } from './CaseInfo';
 import { CaseRecord } from './CaseRecord';
+import { CheckUp } from './CheckUp';
 import { decodeAll, decodeOne } from './decode';
 import { Goods } from './Goods';
 import { HealthForm, savedHealthForm } from './HealthForm';
@@ -85,7 +86,7 @@ export const endpoints = {
   userInfo: { ...get(patientCalls.userInfo, one(UserInfo.fromJson)), logData: false },
   classicalCases: get(patientCalls.classicalCases, listOf(CaseInfo.fromJson)),
   caseRecords: get(patientCalls.caseRecords, listOf(CaseRecord.fromJson)),
-  userCases: get(patientCalls.userCases, listOf(CaseInfo.fromJson)),
+  userCases: get(patientCalls.userCases, listOf(OwnCase.fromJson)),
   goodsList: get(patientCalls.goodsList, listOf(Goods.fromJson)),
   feedback: post<FeedbackBody, unknown>(patientCalls.feedback, unread),
   goodsExchange: post<ExchangeBody, ExchangeReceipt>(
@@ -110,4 +111,5 @@ export const endpoints = {
   messageUnread: get(patientCalls.messageUnread, one(UnreadCount.fromJson)),
   messageRead: post<MessageReadBody, UnreadCount>(patientCalls.messageRead, one(UnreadCount.fromJson)),
   pointsHistory: { ...get(patientCalls.pointsHistory, listOf(PointsLine.fromJson)), logData: false },
+  caseFollowUps: { ...get(patientCalls.caseFollowUps, listOf(CheckUp.fromJson)), logData: false },
 } as const satisfies Record<keyof typeof patientCalls, { method: string; path: string; logData?: false }>;

@@ -1,5 +1,5 @@
 import { utc } from '@date-fns/utc';
-import { format, isValid, parseISO } from 'date-fns';
+import { addDays, format, isValid, parseISO } from 'date-fns';
 import { readWallTime } from '../models/wallTime';
 
 /** The patterns the screens show dates in. */
@@ -44,4 +44,10 @@ export function dayLabels(date: string): { weekday: string; day: string } | null
 export function dayText(date: string): string | null {
   const fields = readWallTime(date);
   return fields && `${format(fields, 'M月d日', { in: utc })} ${weekdays[fields.getUTCDay()]}`;
+}
+
+/** The clinic day `days` after a day "yyyy-MM-dd" (before it when negative); null when the text is none. */
+export function dayAfter(date: string, days: number): string | null {
+  const fields = readWallTime(date);
+  return fields && format(addDays(fields, days, { in: utc }), 'yyyy-MM-dd', { in: utc });
 }

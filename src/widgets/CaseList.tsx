@@ -4,17 +4,17 @@ import { router } from '../utils/router';
 
 /** Opens the records of a case with exactly what the records screen reads from it. */
 export const openCaseRecords = (item: CaseInfo) =>
-  router.open('/case', { id: item.id, content: item.content, title: item.title });
+  router.open('/case', { id: item.id, content: item.content, title: item.title, classical: item.classical });
 
 /** The cases in the server's order, one card each as the screen draws it. */
-export function CaseList({
+export function CaseList<Case extends CaseInfo>({
   className,
   cases,
   card,
 }: {
   className: string;
-  cases: readonly CaseInfo[];
-  card: (item: CaseInfo) => ReactNode;
+  cases: readonly Case[];
+  card: (item: Case) => ReactNode;
 }) {
   return (
     <ul className={className}>

@@ -4,7 +4,8 @@ import { lastBooked } from '../../models/booked';
 import { ok, repliesAnswered, stubServer, type StubReply } from '../../testing/replyStub';
 import { AppFrame } from '../../testing/setup';
 import { device, type Notifier, type Scheduled } from '../../utils/localNotifications';
-import { router } from '../../utils/router';
+import { router, type RouteArguments } from '../../utils/router';
+import { RouteArgumentsContext } from '../../utils/routeArguments';
 import BookingNew from './new';
 
 const types = [
@@ -65,7 +66,10 @@ function phone(answer: boolean) {
   return calls;
 }
 
-async function showBooking(replies: Record<string, StubReply | (() => Promise<StubReply>)> = {}) {
+async function showBooking(
+  replies: Record<string, StubReply | (() => Promise<StubReply>)> = {},
+  args?: RouteArguments,
+) {
   const asked = stubServer({
     '/user/info': ok({ id: 1, username: '张三', districtId: 2, score: 0 }),
     '/appointment/types': ok(types),
@@ -75,7 +79,9 @@ async function showBooking(replies: Record<string, StubReply | (() => Promise<St
   });
   const screen = await render(
     <AppFrame>
-      <BookingNew />
+      <RouteArgumentsContext.Provider value={args}>
+        <BookingNew />
+      </RouteArgumentsContext.Provider>
     </AppFrame>,
   );
   // The profile, the types, the days and then the first bookable day's times.
@@ -110,6 +116,18 @@ describe('BookingNew', () => {
     expect(pressed('日期')).toEqual(['周二12/22 ']);
     expect(queries('/appointment/days')).toEqual(['?centreId=2&typeId=1']);
     expect(queries('/appointment/slots')).toEqual(['?centreId=2&typeId=1&date=2026-12-22']);
+  });
+
+  it.each([
+    ['a day in the window', '2026-12-23', '周三12/23 '],
+    ['a closed day, the next open one', '2026-12-20', '周二12/22 '],
+    ['a day past the window, the first open one', '2027-01-30', '周二12/22 '],
+  ])('opened for a check-up from %s, chooses "种植复查" and %s', async (_case, from, day) => {
+    const withCheckUp = [...types, { id: 2, name: '种植复查', minutes: 30 }];
+    await showBooking({ '/appointment/types': ok(withCheckUp) }, { typeName: '种植复查', from });
+    expect(pressed('服务中心')).toEqual(['淮安中心']);
+    expect(pressed('就诊项目')).toEqual(['种植复查30分钟']);
+    await expect.poll(() => pressed('日期')).toEqual([day]);
   });
 
   it('marks closed days "休息" and full ones "约满", neither of which can be taken', async () => {

@@ -9,6 +9,7 @@ import { fitGraphemes, graphemesLeft } from '../../utils/graphemes';
 import { Http } from '../../utils/http';
 import { askToRemind, remind } from '../../utils/reminders';
 import { router } from '../../utils/router';
+import { useRouteArguments } from '../../utils/routeArguments';
 import { useAlive } from '../../utils/useAlive';
 import { useServerData } from '../../utils/useServerData';
 import { BackTitleBar } from '../../widgets/BackTitleBar';
@@ -39,11 +40,25 @@ const none: Choice = { centreId: null, typeId: null, date: null, time: null };
 const firstVisitType = '初诊咨询';
 const formNote = '就诊前填写健康问卷，可以帮助医生提前了解您的情况';
 
+/** What the screen may be opened with: a visit type by its name, a centre, and the first day to offer. */
+function openedWith(args: Record<string, unknown> | undefined) {
+  const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
+  const from = text(args?.from);
+  return {
+    typeName: text(args?.typeName),
+    centreId: Number.isInteger(args?.centreId) ? (args?.centreId as number) : null,
+    from: from !== null && /^\d{4}-\d{2}-\d{2}$/.test(from) ? from : null,
+  };
+}
+
 /**
  * "在线预约": a centre (the patient's own first), a visit type, a day of the window and a time with a
- * place, and an optional note; "提交预约" asks "确认预约" before it books.
+ * place, and an optional note; "提交预约" asks "确认预约" before it books. Opened for a check-up, it
+ * starts with the type, the centre and the first open day from the one it was given.
  */
 export default function BookingNew() {
+  const args = useRouteArguments();
+  const [wanted] = useState(() => openedWith(args));
   const { data: user, status: userStatus } = useServerData(endpoints.userInfo, null, { logData: 'never' });
   const {
     data: types,
@@ -64,9 +79,11 @@ export default function BookingNew() {
 
   const own = user?.districtId ?? null;
   const centres = centresFor(own);
+  const given = wanted.centreId !== null && centres.includes(wanted.centreId) ? wanted.centreId : null;
   // The patient's own centre is chosen once the profile has told it; until then no days are asked for.
-  const centreId = choice.centreId ?? (userStatus === 'loading' ? null : (centres[0] ?? null));
-  const typeId = choice.typeId ?? types[0]?.id ?? null;
+  const centreId = choice.centreId ?? given ?? (userStatus === 'loading' ? null : (centres[0] ?? null));
+  const typeId =
+    choice.typeId ?? types.find((each) => each.name === wanted.typeName)?.id ?? types[0]?.id ?? null;
   const type = types.find((each) => each.id === typeId);
   const { date, time } = choice;
   const ready = centreId !== null && type !== undefined && date !== null && time !== null;
@@ -165,6 +182,7 @@ export default function BookingNew() {
                 centreId={centreId}
                 type={type}
                 chosen={date}
+                from={wanted.from}
                 onChoose={(day) => setChoice((now) => ({ ...now, date: day, time: null }))}
                 reloads={reloads}
               />
@@ -251,17 +269,22 @@ function Chips<Key extends number | string>({
   );
 }
 
-/** The window's days, closed ones marked "休息" and full ones "约满"; the first with a place is taken at once. */
+/**
+ * The window's days, closed ones marked "休息" and full ones "约满"; the first with a place, from the day
+ * `from` when one is given and has any after it, is taken at once.
+ */
 function DayStrip({
   centreId,
   type,
   chosen,
+  from,
   onChoose,
   reloads,
 }: {
   centreId: number;
   type: VisitType;
   chosen: string | null;
+  from: string | null;
   onChoose: (date: string | null) => void;
   reloads: Reloads;
 }) {
@@ -279,9 +302,12 @@ function DayStrip({
     if (status !== 'loaded') return;
     const still = days.find((day) => day.date === chosen);
     if (still !== undefined && bookable(still)) return;
-    const first = days.find(bookable)?.date ?? null;
+    const first =
+      days.find((day) => bookable(day) && from !== null && day.date >= from)?.date ??
+      days.find(bookable)?.date ??
+      null;
     if (first !== chosen) onChoose(first);
-  }, [status, days, chosen, onChoose]);
+  }, [status, days, chosen, from, onChoose]);
 
   return (
     // A window of closed and full days is still shown, so the patient sees why nothing can be taken.

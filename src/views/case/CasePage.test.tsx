@@ -5,13 +5,24 @@ import { Http } from '../../utils/http';
 import { AppFrame } from '../../testing/setup';
 import type { RouteArguments } from '../../utils/router';
 import { RouteArgumentsContext } from '../../utils/routeArguments';
+import { router } from '../../utils/router';
 import CasePage from '.';
 
-const opened = { id: 11, content: '患者外伤致前牙缺失，要求美观修复。', title: '单颗前牙即刻种植' };
+const opened = {
+  id: 11,
+  content: '患者外伤致前牙缺失，要求美观修复。',
+  title: '单颗前牙即刻种植',
+  classical: 1,
+};
+const own = { id: 12, content: '左下第一磨牙缺失', title: '左下后牙种植', classical: 0 };
 
-async function showCase(reply: StubReply, args: RouteArguments | undefined = opened) {
+async function showCase(
+  reply: StubReply,
+  args: RouteArguments | undefined = opened,
+  plan: StubReply = { status: 404 },
+) {
   const asked: string[] = [];
-  stubServer({ '/case/getCaseRecord': reply });
+  stubServer({ '/case/getCaseRecord': reply, '/case/followUps': plan });
   const fetched = vi.mocked(window.fetch);
   const screen = await render(
     <AppFrame>
@@ -106,5 +117,90 @@ describe('CasePage', () => {
     // The screen asks, if at all, as soon as it is drawn.
     expect(get).not.toHaveBeenCalled();
     expect(screen.getByRole('heading', { level: 1 }).query()).toBeNull();
+  });
+});
+
+const checkUps = [
+  { id: 1, name: '术后1周复查', dueDate: '2026-12-08', state: '已完成', appointmentId: 5 },
+  { id: 2, name: '术后1月复查', dueDate: '2026-12-31', state: '已预约', appointmentId: 6 },
+  { id: 3, name: '术后3月复查', dueDate: '2027-03-01', state: '待预约', appointmentId: null },
+  { id: 4, name: '术后半年复查', dueDate: '2026-06-01', state: '已逾期', appointmentId: null },
+  { id: 5, name: '术后1年复查', dueDate: '2027-12-01', state: '无需复查', appointmentId: null },
+];
+
+const planRows = () =>
+  [...document.querySelectorAll('.check-up')].map((row) => [
+    row.querySelector('.check-up__name')!.textContent,
+    row.querySelector('.check-up__due')!.textContent,
+    row.querySelector('.check-up__state')!.textContent,
+    row.querySelector('.check-up__book') !== null,
+  ]);
+
+describe('the check-up plan of an own case', () => {
+  beforeEach(() => {
+    router.install(() => []);
+    router.reset('/home');
+    router.open('/case', own);
+  });
+
+  it('shows "复查计划" above the records, each check-up with its day and state, "预约" only on those to book', async () => {
+    const { screen } = await showCase(
+      ok([{ recordType: 1, recordContent: '拍片评估', pics: '' }]),
+      own,
+      ok(checkUps),
+    );
+    await expect.element(screen.getByRole('heading', { name: '复查计划' })).toBeVisible();
+    expect(planRows()).toEqual([
+      ['术后1周复查', '2026-12-08', '已完成', false],
+      ['术后1月复查', '2026-12-31', '已预约', false],
+      ['术后3月复查', '2027-03-01', '待预约', true],
+      ['术后半年复查', '2026-06-01', '已逾期', true],
+      ['术后1年复查', '2027-12-01', '无需复查', false],
+    ]);
+    const plan = document.querySelector('.check-up-plan')!;
+    const record = document.querySelector('.case-record')!;
+    expect(plan.compareDocumentPosition(record) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
+  it.each([
+    ['术后3月复查', '2027-02-26'],
+    ['术后半年复查', '2026-05-29'],
+  ])(
+    '"预约" on %s opens the booking of a "种植复查" from %s, three days before it is due',
+    async (name, from) => {
+      const { screen } = await showCase(ok([]), own, ok(checkUps));
+      await screen.getByRole('button', { name: `预约${name}` }).click();
+      expect(router.current).toMatchObject({
+        name: '/booking/new',
+        arguments: { typeName: '种植复查', from },
+      });
+    },
+  );
+
+  it.each([
+    ['without one', ok([])],
+    ['whose plan fails', { status: 500 }],
+    ['whose plan does not decode', ok([{ id: 1, name: '术后1周复查', dueDate: '明天', state: '待预约' }])],
+  ])('shows no plan for a case %s, and its records as ever', async (_case, plan) => {
+    const { screen } = await showCase(
+      ok([{ recordType: 1, recordContent: '拍片评估', pics: '' }]),
+      own,
+      plan,
+    );
+    await expect.element(screen.getByText('拍片评估')).toBeVisible();
+    await expect.poll(repliesAnswered).toBe(2);
+    expect(document.querySelector('.check-up-plan')).toBeNull();
+  });
+
+  it('asks for the plan of a case opened by a link, its id a text', async () => {
+    const { asked } = await showCase(ok([]), { id: '12' }, ok(checkUps));
+    await expect.poll(() => document.querySelectorAll('.check-up').length).toBe(5);
+    expect(asked).toEqual(['?id=12', '?id=12']);
+  });
+
+  it('never asks for the plan of a classical case', async () => {
+    const { asked } = await showCase(ok([]), opened, ok(checkUps));
+    await expect.poll(repliesAnswered).toBe(1);
+    expect(asked).toEqual(['?id=11']);
   });
 });

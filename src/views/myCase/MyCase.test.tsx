@@ -49,6 +49,18 @@ describe('MyCase', () => {
     expect(getComputedStyle(avatar.element()).color).toBe('rgb(255, 255, 255)');
   });
 
+  it('names the next check-up of a case with a plan, and none on a case without', async () => {
+    const { screen } = await showMyCases(
+      ok([
+        { ...ownCase, nextCheckUp: '2027-01-15' },
+        { ...ownCase, id: 22, title: '上颌前牙种植' },
+      ]),
+    );
+    await expect.element(screen.getByText('下次复查：2027-01-15')).toBeVisible();
+    expect(document.querySelectorAll('.my-case-card')).toHaveLength(2);
+    expect(screen.getByText(/下次复查/).all()).toHaveLength(1);
+  });
+
   it.each([
     [1, '已完成', 'rgb(76, 175, 80)'],
     [0, '进行中', 'rgb(255, 152, 0)'],
@@ -75,7 +87,7 @@ describe('MyCase', () => {
     expect(document.querySelectorAll('.my-case-card__avatar--none ion-icon')).toHaveLength(2);
   });
 
-  it('opens the records screen with the case id, content and title, never the sample story', async () => {
+  it('opens the records screen with the case id, content, title and kind, never the sample story', async () => {
     const { screen } = await showMyCases(ok([{ ...ownCase, id: 20, title: '另一例' }, ownCase]));
     await screen.getByText('王建国 - 下颌磨牙种植').click();
     expect(router.current?.name).toBe('/case');
@@ -83,6 +95,7 @@ describe('MyCase', () => {
       id: 21,
       content: '左下第一磨牙缺失',
       title: '下颌磨牙种植',
+      classical: null,
     });
   });
 

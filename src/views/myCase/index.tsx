@@ -1,5 +1,5 @@
 import { person } from 'ionicons/icons';
-import type { CaseInfo } from '../../models/CaseInfo';
+import type { OwnCase } from '../../models/CaseInfo';
 import { endpoints } from '../../models/endpoints';
 import { usePagedServerData } from '../../utils/usePagedServerData';
 import { BackTitleBar } from '../../widgets/BackTitleBar';
@@ -33,7 +33,7 @@ export default function MyCase() {
   );
 }
 
-function MyCaseCard({ item }: { item: CaseInfo }) {
+function MyCaseCard({ item }: { item: OwnCase }) {
   const initial = initialOf(item.patient);
   const created = createdLine(item.createTime);
   const badge = stateBadge(item.state);
@@ -49,6 +49,11 @@ function MyCaseCard({ item }: { item: CaseInfo }) {
           {created !== null && (
             <span className="my-case-card__time">
               <WholeNumbers text={created} />
+            </span>
+          )}
+          {item.nextCheckUp !== null && (
+            <span className="my-case-card__time">
+              <WholeNumbers text={`下次复查：${item.nextCheckUp}`} />
             </span>
           )}
         </span>

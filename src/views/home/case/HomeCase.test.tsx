@@ -57,9 +57,13 @@ describe('HomeCase', () => {
   });
 
   it.each([
-    ['a whole case', implant, { id: 11, content: '患者外伤致前牙缺失', title: '单颗前牙即刻种植' }],
-    ['a case with only an id', { id: 13 }, { id: 13, content: null, title: null }],
-  ])('opens the records of %s with exactly the id, content and title', async (_case, item, args) => {
+    [
+      'a whole case',
+      { ...implant, classical: 1 },
+      { id: 11, content: '患者外伤致前牙缺失', title: '单颗前牙即刻种植', classical: 1 },
+    ],
+    ['a case with only an id', { id: 13 }, { id: 13, content: null, title: null, classical: null }],
+  ])('opens the records of %s with exactly the id, content, title and kind', async (_case, item, args) => {
     const { screen } = await showCases(ok([item]));
     await screen.getByRole('button').click();
     expect(router.current?.name).toBe('/case');
