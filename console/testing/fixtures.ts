@@ -440,6 +440,19 @@ export const sampleRoutes = {
     return page([...items.filter((i) => i.misfit), ...items.filter((i) => !i.misfit)]);
   },
   patientMessages: page(messages),
+  casePlan: (call: { params: Record<string, string> }) => ({
+    caseId: Number(call.params.id),
+    surgeryDate: null,
+    checkUps: [],
+  }),
+  followUpList: page([]),
+  checkUpSchedule: [
+    { days: 7, name: '术后1周复查' },
+    { days: 30, name: '术后1月复查' },
+    { days: 90, name: '术后3月复查' },
+    { days: 180, name: '术后半年复查' },
+    { days: 365, name: '术后1年复查' },
+  ],
   noticeList: page(notices),
   noticeAudience: (call: { query: Record<string, string> }) => ({
     count: call.query.centreId === undefined ? 1286 : 412,
