@@ -78,7 +78,7 @@ test.describe('the front desk’s day against the real server', () => {
     const desk = await context.newPage();
     await logInToConsole(desk, { phone, password });
     await expect(desk.getByRole('heading', { name: '预约', level: 1 })).toBeVisible();
-    await expect(consoleMenu(desk)).toHaveText(['患者', '意见反馈', '预约']);
+    await expect(consoleMenu(desk)).toHaveText(['患者', '意见反馈', '预约', '随访']);
 
     await openDay(desk, first.date);
     const visit = desk.getByRole('article', { name: `${name} ${first.time}` });

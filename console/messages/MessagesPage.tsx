@@ -7,6 +7,7 @@ import { PageTitle } from '../widgets/PageTitle';
 import { usePagedList } from '../widgets/usePagedList';
 import { timeColumn } from '../widgets/wallTime';
 import { NoticeForm } from './NoticeForm';
+import { emptyText } from '../widgets/LoadFailed';
 
 const count = (n: number) => n.toLocaleString('zh-CN');
 
@@ -33,7 +34,7 @@ export default function MessagesPage() {
         <Card title={<CardHeading>已发送的通知</CardHeading>}>
           <Table<Notice>
             {...list.table}
-            locale={list.table.locale ?? { emptyText: '暂无通知' }}
+            locale={list.table.locale ?? emptyText(list, '暂无通知')}
             expandable={{
               expandedRowRender: (n) => <span style={{ whiteSpace: 'pre-wrap' }}>{n.body}</span>,
             }}

@@ -5,6 +5,7 @@ import { api } from '../api';
 import { CardHeading } from '../widgets/CardHeading';
 import { usePagedList } from '../widgets/usePagedList';
 import { showTime, timeColumn } from '../widgets/wallTime';
+import { emptyText } from '../widgets/LoadFailed';
 
 const kindNames: Record<MessageKind, string> = {
   appointment: '预约',
@@ -27,7 +28,7 @@ export function PatientMessages({ patientId }: { patientId: number }) {
     <Card title={<CardHeading>消息</CardHeading>}>
       <Table<ConsoleMessage>
         {...list.table}
-        locale={list.table.locale ?? { emptyText: '暂无消息' }}
+        locale={list.table.locale ?? emptyText(list, '暂无消息')}
         size="small"
         columns={[
           timeColumn(),
