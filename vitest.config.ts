@@ -37,6 +37,9 @@ export default defineConfig({
         test: {
           name: 'components',
           include: ['src/**/*.test.tsx'],
+          // The app's screens run beside the console's and the server's tests; on a machine of 8 cores a
+          // walk through two questions and a reply can pass the browser runner's default 15 s.
+          testTimeout: 30_000,
           // Pictures are answered by the test's dev server, which on a cold first run is still busy
           // preparing modules; waits for them get a longer ceiling than the default second.
           expect: { poll: { timeout: 10_000 } },

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { reportBooked } from '../../models/booked';
 import { ok, repliesAnswered, stubServer, type StubReply } from '../../testing/replyStub';
+import { clearOverlays } from '../../testing/overlays';
 import { AppFrame } from '../../testing/setup';
 import { device, type Notifier } from '../../utils/localNotifications';
 import { router } from '../../utils/router';
@@ -66,7 +67,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  await document.querySelector<HTMLIonAlertElement>('ion-alert:not(.overlay-hidden)')?.dismiss();
+  await clearOverlays();
   vi.restoreAllMocks();
 });
 

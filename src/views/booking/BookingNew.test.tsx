@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { lastBooked } from '../../models/booked';
 import { ok, repliesAnswered, stubServer, type StubReply } from '../../testing/replyStub';
+import { clearOverlays } from '../../testing/overlays';
 import { AppFrame } from '../../testing/setup';
 import { device, type Notifier, type Scheduled } from '../../utils/localNotifications';
 import { router, type RouteArguments } from '../../utils/router';
@@ -100,7 +101,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  await document.querySelector<HTMLIonAlertElement>('ion-alert:not(.overlay-hidden)')?.dismiss();
+  await clearOverlays();
   vi.restoreAllMocks();
 });
 

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { memoryStore } from '../../testing/memoryStore';
 import { ok, stubServer, type StubReply } from '../../testing/replyStub';
+import { clearOverlays } from '../../testing/overlays';
 import { AppFrame } from '../../testing/setup';
 import { router } from '../../utils/router';
 import { Storage, USER_TOKEN } from '../../utils/storage';
@@ -33,8 +34,7 @@ async function ask(screen: Screen, password: string) {
 }
 
 afterEach(async () => {
-  await document.querySelector<HTMLIonAlertElement>('ion-alert:not(.overlay-hidden)')?.dismiss();
-  document.querySelectorAll('ion-toast').forEach((toast) => toast.remove());
+  await clearOverlays();
   vi.restoreAllMocks();
 });
 

@@ -5,6 +5,7 @@ import { render } from 'vitest-browser-react';
 import { reportedBalance } from '../../models/balance';
 import { Goods } from '../../models/Goods';
 import { ok, stubServer, type StubReply } from '../../testing/replyStub';
+import { clearOverlays } from '../../testing/overlays';
 import { AppFrame } from '../../testing/setup';
 import { router } from '../../utils/router';
 import type { RouteArguments } from '../../utils/router';
@@ -73,7 +74,7 @@ describe('ShopDetail exchange', () => {
   });
 
   afterEach(async () => {
-    await document.querySelector<HTMLIonAlertElement>('ion-alert:not(.overlay-hidden)')?.dismiss();
+    await clearOverlays();
     vi.restoreAllMocks();
   });
 
