@@ -79,15 +79,40 @@ export function newsReplies(clean: (html: string) => Promise<string>) {
     return body;
   };
   return async (db: Database, now: string, at: PageAt | null): Promise<PreparedReply> => {
-    // Newest first, so the items still to come are the head of the list and the published its tail.
-    const rows = await listNews(db);
-    const shown = rows.filter((row) => isPublished(row.createTime, now));
+    const shown = publishedAt(await listNews(db), now);
     const chosen = at === null ? shown : shown.slice(at.offset, at.offset + at.limit);
     const key = `news:${shown.length}:${at === null ? 'all' : `${at.offset}:${at.limit}`}`;
-    return keptReply(db, key, async () =>
-      ok(await Promise.all(chosen.map(async (row) => ({ ...row, content: await cleanedBody(row) })))),
-    );
+    return keptReply(db, key, async () => {
+      const items: NewsItem[] = [];
+      let since = performance.now();
+      for (const row of chosen) {
+        items.push({ ...row, content: await cleanedBody(row) });
+        // The whole list of a long history cleans thousands of bodies the first time: in slices, so
+        // that the other requests are answered meanwhile.
+        if (performance.now() - since > cleaningSliceMs) {
+          await new Promise(setImmediate);
+          since = performance.now();
+        }
+      }
+      return ok(items);
+    });
   };
+}
+
+const cleaningSliceMs = 10;
+
+const published = new WeakMap<readonly NewsItem[], { now: string; shown: NewsItem[] }>();
+
+/**
+ * The kept list's items out at `now`, looked for once for each second of the clinic's clock rather than
+ * item by item on every request: a long history has thousands.
+ */
+function publishedAt(rows: readonly NewsItem[], now: string): NewsItem[] {
+  const seen = published.get(rows);
+  if (seen?.now === now) return seen.shown;
+  const shown = rows.filter((row) => isPublished(row.createTime, now));
+  published.set(rows, { now, shown });
+  return shown;
 }
 
 /** The items whose title holds `q`, newest first unless sorted the other way. */
