@@ -126,6 +126,22 @@ describe('registration', () => {
     expect(info).toMatchObject({ username: '刘一鸣', phone: '13311112222', districtId: 2, score: 0 });
   });
 
+  it('shows the profile as it stands at each request, and refuses the session of a patient no longer stored', async () => {
+    await server.post('/register', newPatient('13322223333'));
+    const token = await server.login('13322223333', 'secret-pass');
+    const { db } = server.app;
+    await db.query.updateTable('users').set({ score: 40 }).where('phone', '=', '13322223333').execute();
+    expect((await server.get('/user/info', { token })).body).toMatchObject({ data: { score: 40 } });
+
+    await db.query.deleteFrom('users').where('phone', '=', '13322223333').execute();
+    expect((await server.get('/user/info', { token })).body).toEqual({
+      code: 401,
+      msg: '登录已过期，请重新登录',
+      data: null,
+      success: false,
+    });
+  });
+
   it('stores a number registered with spaces around it without them, and it logs in and is taken', async () => {
     const reply = await server.post('/register', newPatient(' 13366665555 '));
     expect(Result.fromJson(reply.body)).toMatchObject({ success: true, code: 200 });

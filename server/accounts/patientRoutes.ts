@@ -5,7 +5,7 @@ import type { PatientDeps, RoutesOf } from '../api/handlers';
 import { ApiError, messages, ok } from '../envelope';
 import { hashPassword, verifyNothing, verifyPassword } from '../passwords';
 import { findPatientLogin } from './credentials';
-import { findProfile, insertPatient } from './patients';
+import { insertPatient } from './patients';
 
 const noArea = '请选择服务区域';
 
@@ -94,12 +94,8 @@ export function accountRoutes({
     },
 
     userInfo: {
-      handler: async ({ patientId }) => {
-        const profile = await findProfile(db, patientId);
-        // Only when the patient was deleted between the session check and this read.
-        if (profile === null) throw new ApiError(401, messages.badToken);
-        return ok(profile);
-      },
+      // Read with the session, in the same round trip.
+      handler: async ({ request }) => ok(request.patientProfile),
     },
   };
 }

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import type { UserInfo } from '../../contract/records';
 import { compiledOnce, type Db } from '../db/database';
 import { ApiError, messages } from '../envelope';
 import { newToken, tokenHash } from '../passwords';
@@ -9,6 +10,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The patient of the request's token; set on every route behind `requirePatient`. */
     patientId: number;
+    /** That patient's profile, read with the session. */
+    patientProfile: UserInfo;
   }
 }
 
@@ -66,19 +69,37 @@ export function addSession(
   });
 }
 
-// Read on every request behind a login.
-const sessionOf = compiledOnce<{ userId: number; expiresAt: number }, [hash: string]>((query) =>
+// Read on every request behind a login, with the profile: on PostgreSQL each query is a round trip,
+// and the profile is what most such requests show.
+const sessionOf = compiledOnce<SessionRow, [hash: string]>((query) =>
   query
     .selectFrom('sessions')
-    .select(['user_id as userId', 'expires_at as expiresAt'])
-    .where('token_hash', '=', ''),
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select([
+      'sessions.user_id as userId',
+      'sessions.expires_at as expiresAt',
+      'users.username',
+      'users.phone',
+      'users.district_id as districtId',
+      'users.score',
+    ])
+    .where('sessions.token_hash', '=', ''),
 );
 
-export async function findSession(
-  db: Db,
-  hash: string,
-): Promise<{ userId: number; expiresAt: number } | null> {
-  return (await sessionOf(db, hash)) ?? null;
+type SessionRow = { userId: number; expiresAt: number } & Omit<UserInfo, 'id'>;
+
+/** A live or lapsed session of a patient who still exists, with the patient's profile as it stands. */
+export interface FoundSession {
+  userId: number;
+  expiresAt: number;
+  profile: UserInfo;
+}
+
+export async function findSession(db: Db, hash: string): Promise<FoundSession | null> {
+  const row = await sessionOf(db, hash);
+  if (row === undefined) return null;
+  const { userId, expiresAt, ...rest } = row;
+  return { userId, expiresAt, profile: { id: userId, ...rest } };
 }
 
 /** Ends every session of the patient in the caller's transaction, logged as `action`: how many ended. */
@@ -138,6 +159,7 @@ export function sessions(db: Db, tokenDays: number): Sessions {
       if (session === 'none') throw new ApiError(401, messages.noToken);
       if (session === 'ended') throw new ApiError(401, messages.badToken);
       request.patientId = session.userId;
+      request.patientProfile = session.profile;
     },
 
     async close(request) {

@@ -195,7 +195,11 @@ describe.skipIf(onPostgres)('a SQLite file of the schema that shipped before', (
       districtId: 2,
       score: 120,
     });
-    expect(await findSession(store, 'old-hash')).toEqual({ userId: 7, expiresAt: 4102444800000 });
+    expect(await findSession(store, 'old-hash')).toEqual({
+      userId: 7,
+      expiresAt: 4102444800000,
+      profile: { id: 7, username: '老患者', phone: '13900000007', districtId: 2, score: 120 },
+    });
     expect(await listNews(store)).toEqual([
       expect.objectContaining({ id: 3, title: '旧新闻', createTime: '2025-03-01 10:00:00' }),
     ]);
