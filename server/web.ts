@@ -32,9 +32,6 @@ type MarkedResponse = { [openedBySignature]?: true };
 const uploadedNamePattern = '[0-9a-f]{64}\\.(?:png|jpg|webp)';
 const pictureTypes = { png: 'image/png', jpeg: 'image/jpeg', webp: 'image/webp' } as const;
 
-// The Android app's pages come from https://localhost, another origin than this server.
-const crossOrigin = ['cross-origin-resource-policy', 'cross-origin'] as const;
-
 /**
  * Pictures and media under the base path, and the built app at the root with its route fallback, all
  * with the security headers. Registered as a plugin of its own, so the headers stay off the API, whose
@@ -94,16 +91,17 @@ export async function webRoutes(app: FastifyInstance, options: WebOptions): Prom
     const signed = (reply.raw as MarkedResponse)[openedBySignature] === true;
     // A picture is named by its content's hash, so it never changes under its name, and the name is its tag.
     const tag = `"${name.slice(0, 64)}"`;
-    reply
-      .header(
-        'cache-control',
-        signed ? `private, max-age=${signedPictureSeconds}` : 'public, max-age=31536000, immutable',
-      )
-      .header(...crossOrigin)
-      .header('etag', tag);
+    const headers = {
+      'cache-control': signed
+        ? `private, max-age=${signedPictureSeconds}`
+        : 'public, max-age=31536000, immutable',
+      // The Android app's pages come from https://localhost, another origin than this server.
+      'cross-origin-resource-policy': 'cross-origin',
+      etag: tag,
+    };
     const wanted = request.headers['if-none-match'];
     if (wanted !== undefined && wanted.split(',').some((t) => t.trim().replace(/^W\//, '') === tag)) {
-      return reply.code(304).send();
+      return reply.code(304).headers(headers).send();
     }
     const data = await store.get(name);
     if (data === null) return reply.callNotFound();
@@ -112,7 +110,7 @@ export async function webRoutes(app: FastifyInstance, options: WebOptions): Prom
       request.log.error(`the uploaded picture ${name} in ${store.where} is no picture`);
       return reply.callNotFound();
     }
-    return reply.type(pictureTypes[kind]).send(data);
+    return reply.headers(headers).type(pictureTypes[kind]).send(data);
   });
 
   for (const folder of ['pictures', 'media']) {
@@ -131,7 +129,7 @@ export async function webRoutes(app: FastifyInstance, options: WebOptions): Prom
             ? `private, max-age=${signedPictureSeconds}`
             : 'public, max-age=86400',
         );
-        res.setHeader(...crossOrigin);
+        res.setHeader('cross-origin-resource-policy', 'cross-origin');
       },
     });
   }
