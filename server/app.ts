@@ -292,6 +292,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
       { prefix: base.slice(0, -1) },
     );
     const pictureStore = openPictureStore(settings, app.db);
+    app.log.info(`uploaded pictures are kept in ${pictureStore.where}`);
     await app.register(async (scope) => {
       await scope.register(compress, apiCompression);
       await scope.register(consoleApi, {

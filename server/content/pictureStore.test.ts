@@ -137,7 +137,10 @@ describe('a server whose pictures are in a bucket', () => {
   let server: TestServer;
   let admin: ConsoleBrowser;
   beforeAll(async () => {
-    server = await startServer({ pictureBucket: bucket.settings, demoAdminPassword: adminPassword });
+    server = await startServer(
+      { pictureBucket: bucket.settings, demoAdminPassword: adminPassword },
+      { logLevel: 'info' },
+    );
     admin = await adminOf(server);
   }, slow);
   afterAll(() => server?.close());
@@ -197,6 +200,12 @@ describe('a server whose pictures are in a bucket', () => {
   it('refuses news naming an uploaded picture the bucket does not have', async () => {
     const reply = await admin.post('news', { ...newsInput('<p>正文</p>'), pics: `pictures/${name()}` });
     expect(reply).toMatchObject({ success: false, code: 400, msg: consoleMessages.pictureMissing });
+  });
+
+  it('names the bucket at start, and never its secret', () => {
+    const log = server.logLines.join('');
+    expect(log).toMatch(/uploaded pictures are kept in the bucket morvela-pictures at 127\.0\.0\.1:\d+/);
+    expect(log).not.toContain(bucket.settings.secretAccessKey!);
   });
 
   it('still serves the pictures shipped with the server from its own folder', async () => {
