@@ -145,8 +145,11 @@ describe('a server whose pictures are in a bucket', () => {
   }, slow);
   afterAll(() => server?.close());
 
+  // Each of another width, so that each is a picture of its own name.
+  let width = 40;
   const upload = async () => {
-    const data = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#47908f' } })
+    width += 1;
+    const data = await sharp({ create: { width, height: 30, channels: 3, background: '#47908f' } })
       .png()
       .toBuffer();
     const boundary = 'morvela-test-boundary';
@@ -179,7 +182,7 @@ describe('a server whose pictures are in a bucket', () => {
       'cross-origin-resource-policy': 'cross-origin',
       etag: `"${path.basename(stored, '.png')}"`,
     });
-    expect((await sharp(served.rawPayload).metadata()).width).toBe(40);
+    expect((await sharp(served.rawPayload).metadata()).width).toBe(width);
 
     const again = await server.app.inject({
       method: 'GET',
@@ -188,6 +191,22 @@ describe('a server whose pictures are in a bucket', () => {
     });
     expect(again.statusCode).toBe(304);
     expect(again.rawPayload.length).toBe(0);
+  });
+
+  it("opens a patient's own case picture from the bucket only at its signed address, and keeps it private", async () => {
+    const own = await upload();
+    const created = await admin.post<{ addresses: Record<string, string> }>('patients/1/cases', {
+      title: '右下后牙种植',
+      content: '右下第一磨牙缺失',
+      pics: own,
+      remark: null,
+      createTime: '2025-03-01 09:00:00',
+    });
+    expect(created.success, created.msg).toBe(true);
+    expect((await server.app.inject({ method: 'GET', url: `/plant/${own}` })).statusCode).toBe(404);
+    const opened = await server.app.inject({ method: 'GET', url: `/plant/${created.data.addresses[own]}` });
+    expect(opened.statusCode).toBe(200);
+    expect(opened.headers['cache-control']).toBe('private, max-age=3600');
   });
 
   it('deletes an unused upload from the bucket, and then answers its address with 404', async () => {
