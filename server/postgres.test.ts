@@ -262,7 +262,8 @@ function consoleAt(origin: string) {
         ...(method === 'POST' ? { 'x-csrf-token': token } : {}),
         ...(body === undefined ? {} : { 'content-type': type ?? 'application/json' }),
       },
-      body: body === undefined ? undefined : Buffer.isBuffer(body) ? body : JSON.stringify(body),
+      body:
+        body === undefined ? undefined : Buffer.isBuffer(body) ? new Uint8Array(body) : JSON.stringify(body),
     });
     for (const line of response.headers.getSetCookie()) {
       const [pair = ''] = line.split(';');
