@@ -10,7 +10,6 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import type { IncomingMessage } from 'node:http';
-import path from 'node:path';
 import { consoleApi, consoleApiPrefix } from './console/routes';
 import { describeInvalid } from './api/fields';
 import { compressFrom, replyEncodings } from './api/pages';
@@ -28,6 +27,7 @@ import { webRoutes } from './web';
 import { pickupCodes, pickupSecret } from './shop/pickupCodes';
 import { articleHtmlCleaner } from './content/articleHtml';
 import { pictureSigner } from './content/signedPictures';
+import { openPictureStore } from './content/pictureStore';
 import { keptSecret } from './keptSecret';
 import { queueDeliveries } from './messages/messages';
 import { sweep } from './messages/reminders';
@@ -157,9 +157,6 @@ function requestIdOf(trust: Settings['trustProxy']): (request: IncomingMessage) 
     return randomUUID();
   };
 }
-
-/** Where the pictures uploaded in the console are kept, beside the database in the data folder. */
-export const uploadedPicturesDir = (settings: Settings) => path.join(settings.dataDir, 'pictures');
 
 /** The whole server over the database file of the settings; listen on it, close it to close the database. */
 export async function buildServer(options: ServerOptions): Promise<Server> {
@@ -294,7 +291,8 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
       },
       { prefix: base.slice(0, -1) },
     );
-    const picturesDir = uploadedPicturesDir(settings);
+    const pictureStore = openPictureStore(settings, app.db);
+    app.log.info(`uploaded pictures are kept in ${pictureStore.where}`);
     await app.register(async (scope) => {
       await scope.register(compress, apiCompression);
       await scope.register(consoleApi, {
@@ -308,7 +306,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
         },
         host: settings.host,
         basePath: base,
-        picturesDir,
+        pictureStore,
         passwordHashCost: settings.passwordHashCost,
         pickupCodes: codes,
         articleFrameHosts: settings.articleFrameHosts,
@@ -319,7 +317,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     await runMessageFlow(app, settings, options.everyMs);
     await app.register(webRoutes, {
       pictures,
-      picturesDir,
+      pictureStore,
       basePath: base,
       distDir: settings.distDir,
       contentSecurityPolicy: contentSecurityPolicy(),

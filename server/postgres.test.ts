@@ -1,6 +1,10 @@
 // Several server processes on one PostgreSQL database, and a database that goes away under a running
 // server. Real processes over real sockets; run by `npm run test:server:pg`, which sets
 // TEST_DATABASE_URL.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startPostgres, type PostgresCluster } from '../scripts/postgres.ts';
 import { freshDatabase, onPostgres, runSql, type TestDatabase } from './test/harness';
@@ -245,3 +249,148 @@ describe.skipIf(!onPostgres)('a server whose database stops and starts again', (
     slow,
   );
 });
+
+/** The console over a real socket: its cookies, and the CSRF token on every POST. */
+function consoleAt(origin: string) {
+  const cookies = new Map<string, string>();
+  let token = '';
+  const send = async (method: string, route: string, body?: unknown, type?: string) => {
+    const response = await fetch(`${origin}/admin/api/${route}`, {
+      method,
+      headers: {
+        cookie: [...cookies].map(([k, v]) => `${k}=${v}`).join('; '),
+        ...(method === 'POST' ? { 'x-csrf-token': token } : {}),
+        ...(body === undefined ? {} : { 'content-type': type ?? 'application/json' }),
+      },
+      body:
+        body === undefined ? undefined : Buffer.isBuffer(body) ? new Uint8Array(body) : JSON.stringify(body),
+    });
+    for (const line of response.headers.getSetCookie()) {
+      const [pair = ''] = line.split(';');
+      const [name = '', value = ''] = pair.split('=');
+      cookies.set(name, value);
+    }
+    return (await response.json()) as Reply['body'];
+  };
+  return {
+    async login(password: string) {
+      token = ((await send('GET', 'csrf')).data as { token: string }).token;
+      expect((await send('POST', 'login', { phone: '13900139000', password })).success).toBe(true);
+    },
+    async upload(picture: Buffer): Promise<string> {
+      const boundary = 'morvela-test-boundary';
+      const payload = Buffer.concat([
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`,
+        ),
+        picture,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]);
+      const reply = await send('POST', 'pictures', payload, `multipart/form-data; boundary=${boundary}`);
+      expect(reply.success, reply.msg).toBe(true);
+      return (reply.data as { path: string }).path;
+    },
+    get: (route: string) => send('GET', route),
+    post: (route: string, body: unknown) => send('POST', route, body),
+  };
+}
+
+describe.skipIf(!onPostgres)(
+  'uploaded pictures on two server processes with data folders of their own',
+  () => {
+    const adminPassword = 'console-admin-pass';
+    let database: TestDatabase;
+    const folders: string[] = [];
+    beforeAll(async () => {
+      database = await freshDatabase();
+    }, slow);
+    afterAll(async () => {
+      await database?.drop();
+      for (const folder of folders) fs.rmSync(folder, { recursive: true, force: true });
+    });
+
+    const png = (width: number) =>
+      sharp({ create: { width, height: 20, channels: 3, background: '#47908f' } })
+        .png()
+        .toBuffer();
+
+    it(
+      'serve through one what was uploaded through the other, keep the signed-address rule, and forget a deleted one on both',
+      async () => {
+        const start = async () => {
+          const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvela-data-'));
+          folders.push(dataDir);
+          // The signing secret is shared, as every machine of a deployment must share it.
+          const run = runMain({
+            ...database.env,
+            DATA_DIR: dataDir,
+            DEMO_ADMIN_PASSWORD: adminPassword,
+            PICTURE_SIGNING_SECRET: 'a-signing-secret-every-machine-shares',
+            RATE_LIMIT_MAX: '1000',
+          });
+          running.push(run);
+          return { base: await run.api(), dataDir };
+        };
+        const [first, second] = await Promise.all([start(), start()]);
+        const staff = consoleAt(new URL(first.base).origin);
+        await staff.login(adminPassword);
+
+        const classical = await staff.upload(await png(30));
+        const own = await staff.upload(await png(31));
+        const unused = await staff.upload(await png(32));
+        expect(
+          (
+            await staff.post('news', {
+              title: '新院区开业',
+              bref: '南通新院区本周开诊',
+              content: '<p>正文</p>',
+              pics: classical,
+              createTime: '2025-03-01 10:00:00',
+            })
+          ).success,
+        ).toBe(true);
+        const created = await staff.post('patients/1/cases', {
+          title: '右下后牙种植',
+          content: '右下第一磨牙缺失',
+          pics: own,
+          remark: null,
+          createTime: '2025-03-01 09:00:00',
+        });
+        expect(created.success, created.msg).toBe(true);
+        const signed = (created.data as { addresses: Record<string, string> }).addresses[own]!;
+        // Nothing of the uploads is in either data folder: the other process could not have read it there.
+        for (const { dataDir } of [first, second]) {
+          expect(
+            fs.existsSync(path.join(dataDir, 'pictures'))
+              ? fs.readdirSync(path.join(dataDir, 'pictures'))
+              : [],
+          ).toEqual([]);
+        }
+
+        const read = (address: string) => fetch(second.base + address);
+        const shown = await read(classical);
+        expect(shown.status).toBe(200);
+        expect(shown.headers.get('content-type')).toBe('image/png');
+        expect(shown.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+        expect((await sharp(Buffer.from(await shown.arrayBuffer())).metadata()).width).toBe(30);
+
+        expect((await read(own)).status).toBe(404);
+        const opened = await read(signed);
+        expect(opened.status).toBe(200);
+        expect(opened.headers.get('cache-control')).toBe('private, max-age=3600');
+        expect((await sharp(Buffer.from(await opened.arrayBuffer())).metadata()).width).toBe(31);
+
+        expect((await read(unused)).status).toBe(200);
+        const other = consoleAt(new URL(second.base).origin);
+        await other.login(adminPassword);
+        expect((await other.post('pictures/delete', { path: unused })).success).toBe(true);
+        for (const { base } of [first, second]) expect((await fetch(base + unused)).status).toBe(404);
+        expect(await staff.post('pictures/delete', { path: unused })).toMatchObject({
+          success: false,
+          code: 404,
+        });
+      },
+      slow,
+    );
+  },
+);

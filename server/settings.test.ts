@@ -95,6 +95,66 @@ describe('settings from the environment', () => {
   });
 });
 
+describe('the bucket of the uploaded pictures', () => {
+  const secret = 'wJalrXUtnFEMI/K7MDENG/bPxRfiCYEXAMPLEKEY';
+
+  it('reads a bucket with its key, address and prefix', () => {
+    expect(
+      readSettings({
+        S3_BUCKET: 'morvela-pictures',
+        S3_REGION: 'cn-north-1',
+        S3_ENDPOINT: 'https://s3.example.cn',
+        S3_ACCESS_KEY_ID: 'AKIDEXAMPLE',
+        S3_SECRET_ACCESS_KEY: secret,
+        S3_FORCE_PATH_STYLE: 'true',
+        S3_PREFIX: '/clinic/pictures/',
+      }).pictureBucket,
+    ).toEqual({
+      bucket: 'morvela-pictures',
+      region: 'cn-north-1',
+      endpoint: 'https://s3.example.cn',
+      accessKeyId: 'AKIDEXAMPLE',
+      secretAccessKey: secret,
+      forcePathStyle: true,
+      prefix: 'clinic/pictures/',
+    });
+  });
+
+  it('takes Amazon S3 in us-east-1 with the SDK own credentials when only the bucket is named', () => {
+    expect(readSettings({ S3_BUCKET: 'morvela' }).pictureBucket).toEqual({
+      bucket: 'morvela',
+      region: 'us-east-1',
+      endpoint: null,
+      accessKeyId: null,
+      secretAccessKey: null,
+      forcePathStyle: false,
+      prefix: '',
+    });
+  });
+
+  it.each([
+    [{ S3_REGION: 'cn-north-1' }, 'S3_BUCKET'],
+    [{ S3_BUCKET: 'Morvela_Pictures' }, 'S3_BUCKET'],
+    [{ S3_BUCKET: 'ab' }, 'S3_BUCKET'],
+    [{ S3_BUCKET: 'morvela', S3_REGION: 'cn north' }, 'S3_REGION'],
+    [{ S3_BUCKET: 'morvela', S3_ENDPOINT: 's3.example.cn' }, 'S3_ENDPOINT'],
+    [{ S3_BUCKET: 'morvela', S3_ENDPOINT: 'ftp://s3.example.cn' }, 'S3_ENDPOINT'],
+    [{ S3_BUCKET: 'morvela', S3_ACCESS_KEY_ID: 'AKIDEXAMPLE' }, 'S3_SECRET_ACCESS_KEY'],
+    [{ S3_BUCKET: 'morvela', S3_FORCE_PATH_STYLE: 'yes' }, 'S3_FORCE_PATH_STYLE'],
+    [{ S3_BUCKET: 'morvela', S3_PREFIX: 'pictures/../db' }, 'S3_PREFIX'],
+  ])('stops the start on %o, naming the setting', (env, name) => {
+    expect(() => readSettings(env)).toThrow(name);
+  });
+
+  it.each([
+    { S3_BUCKET: 'morvela', S3_SECRET_ACCESS_KEY: secret },
+    { S3_BUCKET: 'morvela', S3_ENDPOINT: `https://AKIDEXAMPLE:${secret}@s3.example.cn` },
+  ])('never repeats the secret in its message', (env) => {
+    expect(() => readSettings(env)).toThrow(/S3_/);
+    expect(() => readSettings(env)).not.toThrow(secret);
+  });
+});
+
 describe('the port of the health checks', () => {
   it.each([
     [{ PORT: '8080' }, 8081],

@@ -6,6 +6,22 @@ import { secretMinLength } from './keptSecret';
 import { defaultPasswordHashCost, passwordHashCostMax } from './passwords';
 import { pickupSecretMinLength } from './shop/pickupCodes';
 
+/** An S3-compatible bucket that keeps the pictures uploaded in the console. */
+export interface PictureBucket {
+  bucket: string;
+  region: string;
+  /** The service's address, for a store other than Amazon's; null for Amazon S3 of `region`. */
+  endpoint: string | null;
+  /** Both or neither: null for the SDK's own chain (AWS_* variables, the machine's role). */
+  accessKeyId: string | null;
+  /** Never logged: whoever knows it can read and delete every uploaded picture. */
+  secretAccessKey: string | null;
+  /** Addresses as endpoint/bucket/key rather than bucket.endpoint/key, as many compatible stores need. */
+  forcePathStyle: boolean;
+  /** What every key starts with, ending in "/", or "" for none. */
+  prefix: string;
+}
+
 /** What the server is told by its environment. */
 export interface Settings {
   port: number;
@@ -89,6 +105,8 @@ export interface Settings {
    * folder, to be given to the gateway. Never logged: whoever knows it can send messages as the server.
    */
   messageWebhookSecret: string | null;
+  /** The bucket of the uploaded pictures; null to keep them in PostgreSQL, or in the data folder on SQLite. */
+  pictureBucket: PictureBucket | null;
 }
 
 /** The repository's root, from the sources or from their built bundle alike. */
@@ -134,6 +152,7 @@ export const defaultSettings: Settings = {
   healthPort: null,
   messageWebhookUrl: null,
   messageWebhookSecret: null,
+  pictureBucket: null,
 };
 
 type Env = Record<string, string | undefined>;
@@ -240,6 +259,88 @@ function webhookUrl(env: Env): string | null {
     );
   }
   return text;
+}
+
+const bucketAdvice = 'set S3_BUCKET to keep uploaded pictures in an S3-compatible bucket';
+
+// S3's rules for a bucket's name, which every compatible store keeps too.
+const bucketName = /^(?!\d+\.\d+\.\d+\.\d+$)[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
+
+// Only names are given in messages: the key's secret is never repeated, nor an endpoint's address whole.
+function pictureBucket(env: Env): PictureBucket | null {
+  const named = [
+    'S3_REGION',
+    'S3_ENDPOINT',
+    'S3_ACCESS_KEY_ID',
+    'S3_SECRET_ACCESS_KEY',
+    'S3_FORCE_PATH_STYLE',
+    'S3_PREFIX',
+  ];
+  const bucket = given(env, 'S3_BUCKET');
+  if (bucket === undefined) {
+    const stray = named.find((name) => given(env, name) !== undefined);
+    if (stray !== undefined)
+      throw new Error(`${stray} is set but S3_BUCKET is not; ${bucketAdvice}, or leave ${stray} out`);
+    return null;
+  }
+  if (!bucketName.test(bucket) || bucket.includes('..')) {
+    throw new Error(
+      `S3_BUCKET must be a bucket name of 3 to 63 lower-case letters, digits, dots and hyphens, not "${bucket}"`,
+    );
+  }
+  const region = given(env, 'S3_REGION') ?? 'us-east-1';
+  if (!/^[a-z0-9-]{1,32}$/.test(region))
+    throw new Error(`S3_REGION must be a region name such as cn-north-1, not "${region}"`);
+  const endpoint = given(env, 'S3_ENDPOINT') ?? null;
+  if (endpoint !== null) {
+    let url: URL | null = null;
+    try {
+      url = new URL(endpoint);
+    } catch {
+      url = null;
+    }
+    if (
+      url === null ||
+      !['http:', 'https:'].includes(url.protocol) ||
+      url.hostname === '' ||
+      url.username !== '' ||
+      url.password !== ''
+    ) {
+      throw new Error(
+        'S3_ENDPOINT must be an http or https address without credentials, such as https://s3.example.cn; leave it out for Amazon S3',
+      );
+    }
+  }
+  const accessKeyId = given(env, 'S3_ACCESS_KEY_ID') ?? null;
+  const secretAccessKey = given(env, 'S3_SECRET_ACCESS_KEY') ?? null;
+  if ((accessKeyId === null) !== (secretAccessKey === null)) {
+    throw new Error(
+      "S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together: set both, or neither for the SDK's own credentials",
+    );
+  }
+  const pathStyle = given(env, 'S3_FORCE_PATH_STYLE') ?? 'false';
+  if (pathStyle !== 'true' && pathStyle !== 'false') {
+    throw new Error(`S3_FORCE_PATH_STYLE must be true or false, not "${pathStyle}"`);
+  }
+  const prefix = (given(env, 'S3_PREFIX') ?? '').replace(/^\/+|\/+$/g, '');
+  if (
+    prefix !== '' &&
+    (!/^[A-Za-z0-9._/-]{1,200}$/.test(prefix) ||
+      prefix.split('/').some((part) => part === '' || part === '.' || part === '..'))
+  ) {
+    throw new Error(
+      `S3_PREFIX must be a key prefix of letters, digits, ".", "_", "-" and "/", such as morvela/pictures, not "${prefix}"`,
+    );
+  }
+  return {
+    bucket,
+    region,
+    endpoint,
+    accessKeyId,
+    secretAccessKey,
+    forcePathStyle: pathStyle === 'true',
+    prefix: prefix === '' ? '' : `${prefix}/`,
+  };
 }
 
 /** Where /healthz and /metrics listen: HEALTH_PORT, else the main port + 1 (a free one when the main port is). */
@@ -378,5 +479,6 @@ export function readSettings(env: Env = process.env): Settings {
     healthPort,
     messageWebhookUrl: webhookUrl(env),
     messageWebhookSecret,
+    pictureBucket: pictureBucket(env),
   };
 }

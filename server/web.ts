@@ -5,6 +5,8 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { routeNames } from '../contract/routes';
 import { consoleDirOf, consoleStatic } from './consoleStatic';
+import type { PictureStore } from './content/pictureStore';
+import { sniffPicture } from './content/pictures';
 import { isOwnCasePicture, signedPictureSeconds, type PictureSigner } from './content/signedPictures';
 import { projectRoot } from './settings';
 
@@ -15,7 +17,7 @@ const notBuilt = 'Morvela 应用尚未构建：请先运行 npm run build，再�
 export interface WebOptions {
   basePath: string;
   /** The pictures uploaded in the console, served beside the shipped ones. */
-  picturesDir: string;
+  pictureStore: PictureStore;
   distDir: string;
   contentSecurityPolicy: Record<string, string[]>;
   /** Checks the addresses of the pictures of patients' own cases. */
@@ -25,6 +27,10 @@ export interface WebOptions {
 // Set on the reply of a picture opened by a signed address, so that no shared cache keeps it.
 const openedBySignature = Symbol('opened by signature');
 type MarkedResponse = { [openedBySignature]?: true };
+
+// The names `storePicture` gives; any other name under pictures/ is one shipped with the server.
+const uploadedNamePattern = '[0-9a-f]{64}\\.(?:png|jpg|webp)';
+const pictureTypes = { png: 'image/png', jpeg: 'image/jpeg', webp: 'image/webp' } as const;
 
 /**
  * Pictures and media under the base path, and the built app at the root with its route fallback, all
@@ -55,13 +61,6 @@ export async function webRoutes(app: FastifyInstance, options: WebOptions): Prom
     });
   }
 
-  try {
-    fs.mkdirSync(options.picturesDir, { recursive: true });
-  } catch (error) {
-    app.log.error({ err: error }, `cannot make the folder of uploaded pictures ${options.picturesDir}`);
-  }
-  const uploaded = path.resolve(options.picturesDir) + path.sep;
-
   // A picture of a patient's own case opens only at a signed address; any other request for it is
   // answered as a picture that does not exist, so that nothing tells whether it does.
   const picturesPrefix = `${basePath}pictures/`;
@@ -83,29 +82,53 @@ export async function webRoutes(app: FastifyInstance, options: WebOptions): Prom
     }
     (reply.raw as MarkedResponse)[openedBySignature] = true;
   });
+
+  // Uploaded pictures come from the store, which may be another machine's: the route is matched before
+  // the shipped files' and takes only the names uploads have.
+  const store = options.pictureStore;
+  app.get(`${picturesPrefix}:name(^${uploadedNamePattern}$)`, async (request, reply) => {
+    const { name } = request.params as { name: string };
+    const signed = (reply.raw as MarkedResponse)[openedBySignature] === true;
+    // A picture is named by its content's hash, so it never changes under its name, and the name is its tag.
+    const tag = `"${name.slice(0, 64)}"`;
+    const headers = {
+      'cache-control': signed
+        ? `private, max-age=${signedPictureSeconds}`
+        : 'public, max-age=31536000, immutable',
+      // The Android app's pages come from https://localhost, another origin than this server.
+      'cross-origin-resource-policy': 'cross-origin',
+      etag: tag,
+    };
+    const wanted = request.headers['if-none-match'];
+    if (wanted !== undefined && wanted.split(',').some((t) => t.trim().replace(/^W\//, '') === tag)) {
+      return reply.code(304).headers(headers).send();
+    }
+    const data = await store.get(name);
+    if (data === null) return reply.callNotFound();
+    const kind = sniffPicture(data);
+    if (kind === null) {
+      request.log.error(`the uploaded picture ${name} in ${store.where} is no picture`);
+      return reply.callNotFound();
+    }
+    return reply.headers(headers).type(pictureTypes[kind]).send(data);
+  });
+
   for (const folder of ['pictures', 'media']) {
     const shipped = path.join(publicDir, folder);
-    const roots = [shipped, ...(folder === 'pictures' ? [options.picturesDir] : [])].filter((root) =>
-      fs.existsSync(root),
-    );
-    if (roots.length === 0) continue;
+    if (!fs.existsSync(shipped)) continue;
     await app.register(fastifyStatic, {
-      root: roots.length === 1 ? roots[0]! : roots,
+      root: shipped,
       prefix: `${basePath}${folder}/`,
       decorateReply: false,
       dotfiles: 'ignore',
       cacheControl: false,
-      setHeaders: (res, file) => {
-        // An uploaded picture is named by its content's hash, so it never changes under its name.
+      setHeaders: (res) => {
         res.setHeader(
           'cache-control',
           (res as MarkedResponse)[openedBySignature]
             ? `private, max-age=${signedPictureSeconds}`
-            : file.startsWith(uploaded)
-              ? 'public, max-age=31536000, immutable'
-              : 'public, max-age=86400',
+            : 'public, max-age=86400',
         );
-        // The Android app's pages come from https://localhost, another origin than this server.
         res.setHeader('cross-origin-resource-policy', 'cross-origin');
       },
     });

@@ -1,4 +1,5 @@
 import type { PictureSigner } from '../content/signedPictures';
+import type { PictureStore } from '../content/pictureStore';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Static } from 'typebox';
 import type { ConsoleEndpoint, ConsoleEndpoints, PageQuery } from '../../contract/console';
@@ -45,7 +46,7 @@ export interface ConsoleDeps {
   /** The patient API's base, that picture paths are joined to. */
   basePath: string;
   /** Where uploaded pictures are kept. */
-  picturesDir: string;
+  pictureStore: PictureStore;
   /** scrypt's N for new password hashes, as a power of two. */
   passwordHashCost: number;
   /** Where the orders' pickup codes are checked. */

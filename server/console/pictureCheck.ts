@@ -1,6 +1,8 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { consoleMessages } from '../../contract/console';
+import type { PictureStore } from '../content/pictureStore';
+import { uploadedName } from '../content/pictures';
 import { ApiError } from '../envelope';
 import { publicDir } from '../web';
 
@@ -13,17 +15,17 @@ async function isFile(file: string): Promise<boolean> {
 }
 
 /**
- * Refuses a change that names a picture the server does not have: one uploaded in the console (kept under
- * `picturesDir`) or one shipped with the server. The form only offers pictures it uploaded, but a stale
+ * Refuses a change that names a picture the server does not have: one uploaded in the console (kept in
+ * `store`) or one shipped with the server. The form only offers pictures it uploaded, but a stale
  * page or a hand-made request could name any path, and the app would show a broken picture.
  */
-export async function requirePictures(picturesDir: string, paths: readonly (string | null)[]): Promise<void> {
+export async function requirePictures(store: PictureStore, paths: readonly (string | null)[]): Promise<void> {
   for (const picture of paths) {
     if (picture === null || picture === '') continue;
+    const uploaded = uploadedName(picture);
     // The contract's pattern keeps every path under pictures/ without a "..".
-    const inside = picture.replace(/^pictures\//, '');
     const there =
-      (await isFile(path.join(picturesDir, inside))) || (await isFile(path.join(publicDir, picture)));
+      uploaded === null ? await isFile(path.join(publicDir, picture)) : await store.exists(uploaded);
     if (!there) throw new ApiError(400, consoleMessages.pictureMissing);
   }
 }

@@ -23,6 +23,7 @@ import { dashboardHandlers } from '../dashboard/dashboard';
 import { feedbackHandlers } from '../feedback/consoleRoutes';
 import { followUpHandlers } from '../followUps/consoleRoutes';
 import type { PictureSigner } from '../content/signedPictures';
+import type { PictureStore } from '../content/pictureStore';
 import { healthFormHandlers } from '../healthForms/consoleRoutes';
 import { messageHandlers } from '../messages/consoleRoutes';
 import {
@@ -50,7 +51,7 @@ export interface ConsoleApiOptions {
   /** The patient API's base, that picture paths are joined to. */
   basePath: string;
   /** Where uploaded pictures are kept; served under the base's pictures/. */
-  picturesDir: string;
+  pictureStore: PictureStore;
   /** scrypt's N for new password hashes, as a power of two. */
   passwordHashCost: number;
   pickupCodes: PickupCodes;
@@ -184,7 +185,7 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleApiOption
     sessions,
     limits,
     basePath: options.basePath,
-    picturesDir: options.picturesDir,
+    pictureStore: options.pictureStore,
     passwordHashCost: options.passwordHashCost,
     articleFrameHosts: options.articleFrameHosts,
     cleanArticle: options.cleanArticle,

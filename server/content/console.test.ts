@@ -3,8 +3,8 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consoleMessages, csrfHeader } from '../../contract/console';
-import { uploadedPicturesDir } from '../app';
-import { startServer, type TestServer } from '../test/harness';
+import { uploadedPicturesDir } from './pictureStore';
+import { runSql, startServer, type TestServer } from '../test/harness';
 import {
   adminOf,
   adminPassword,
@@ -269,6 +269,17 @@ describe("corrections of a patient's own case", () => {
   });
 });
 
+/** The names of the uploaded pictures the server keeps, in its data folder or in PostgreSQL. */
+async function storedPictures(): Promise<string[]> {
+  if (server.settings.databaseUrl !== null) {
+    return (await runSql(server.settings, 'select name from uploaded_pictures')).map((row) =>
+      String(row.name),
+    );
+  }
+  const dir = uploadedPicturesDir(server.settings);
+  return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
+}
+
 describe('pictures', () => {
   const upload = (browser: ConsoleBrowser, name: string, type: string, data: Buffer) => {
     const boundary = 'morvela-test-boundary';
@@ -352,7 +363,7 @@ describe('pictures', () => {
       code: 400,
       msg: consoleMessages.pictureType,
     });
-    expect(fs.readdirSync(uploadedPicturesDir(server.settings))).toEqual([]);
+    expect(await storedPictures()).toEqual([]);
   });
 
   it.each([
@@ -374,7 +385,7 @@ describe('pictures', () => {
   ])('refuses %s with its limit and stores nothing', async (_case, name, type, make, msg) => {
     const admin = await adminOf(server);
     expect(await upload(admin, name, type, await make())).toMatchObject({ success: false, code: 400, msg });
-    expect(fs.readdirSync(uploadedPicturesDir(server.settings))).toEqual([]);
+    expect(await storedPictures()).toEqual([]);
   });
 
   it('takes a phone photo of 19 MB and keeps it reduced to the app width', async () => {
@@ -420,9 +431,7 @@ describe('pictures', () => {
       msg: consoleMessages.pictureInUse,
     });
     expect((await admin.post('pictures/delete', { path: unused })).success).toBe(true);
-    const dir = uploadedPicturesDir(server.settings);
-    expect(fs.existsSync(path.join(dir, path.basename(used)))).toBe(true);
-    expect(fs.existsSync(path.join(dir, path.basename(unused)))).toBe(false);
+    expect(await storedPictures()).toEqual([path.basename(used)]);
   });
 
   it("keeps the picture of a patient's order after its goods are deleted", async () => {
@@ -443,7 +452,7 @@ describe('pictures', () => {
       success: false,
       msg: consoleMessages.pictureInUse,
     });
-    expect(fs.existsSync(path.join(uploadedPicturesDir(server.settings), path.basename(picture)))).toBe(true);
+    expect(await storedPictures()).toEqual([path.basename(picture)]);
   });
 });
 

@@ -1,5 +1,3 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import { consoleMessages, type ConsoleCase } from '../../contract/console';
 import { findPatientName } from '../accounts/patients';
 import type { ConsoleDeps, HandlersOf } from '../console/handlers';
@@ -51,7 +49,7 @@ const deleted = (done: boolean): null => {
 /** What the app shows: news, classical cases, patients' own cases, and the pictures they use. */
 export function contentHandlers({
   db,
-  picturesDir,
+  pictureStore,
   cleanArticle,
   pictures,
 }: ConsoleDeps): HandlersOf<
@@ -78,7 +76,7 @@ export function contentHandlers({
   | 'patientRecordUpdate'
   | 'patientRecordDelete'
 > {
-  const stored = (paths: readonly (string | null)[]) => requirePictures(picturesDir, paths);
+  const stored = (paths: readonly (string | null)[]) => requirePictures(pictureStore, paths);
   const caseBody = async <T extends { pics: string | null; records?: { pics: string[] }[] }>(input: T) => {
     await stored([input.pics, ...(input.records ?? []).flatMap((record) => record.pics)]);
     return input;
@@ -156,18 +154,13 @@ export function contentHandlers({
           throw new ApiError(400, photo ? consoleMessages.photoSize : consoleMessages.pictureSize);
         }
         // No line of its own: the change that shows the picture logs its path, and an unused one is nothing.
-        return { path: await storePicture(data, picturesDir) };
+        return { path: await storePicture(data, pictureStore) };
       }),
     pictureDelete: async ({ body, actor }) => {
       const name = uploadedName(body.path);
       if (name === null) throw new ApiError(404, messages.notFound);
       if (await isPictureUsed(db, body.path)) throw new ApiError(400, consoleMessages.pictureInUse);
-      try {
-        await fs.unlink(path.join(picturesDir, name));
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw new ApiError(404, messages.notFound);
-        throw error;
-      }
+      if (!(await pictureStore.delete(name))) throw new ApiError(404, messages.notFound);
       await noteDeletion(db, body.path, actor);
       return null;
     },

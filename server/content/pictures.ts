@@ -1,6 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
+import { createHash } from 'node:crypto';
 import pLimit from 'p-limit';
 import type { Sharp, SharpOptions } from 'sharp';
 import { sql } from 'kysely';
@@ -10,6 +8,7 @@ import { contains } from '../db/contains';
 import type { Db } from '../db/database';
 import { ApiError } from '../envelope';
 import { isPictureInShop } from '../shop/goods';
+import type { PictureStore } from './pictureStore';
 import { writeAudit, type AuditedActor } from '../staff/audit';
 
 type Kind = 'png' | 'jpeg' | 'webp';
@@ -53,9 +52,9 @@ export function sniffPicture(data: Buffer): Kind | null {
 /**
  * Checks that the file is a PNG, JPEG or WebP picture by its content, then re-encodes it, turned
  * upright and no wider than `widthMax`, without its metadata (a phone's GPS position among them), and
- * stores it under `dir` named by the hash of what is stored: the path the records keep.
+ * puts it in `store` named by the hash of what is stored: the path the records keep.
  */
-export async function storePicture(data: Buffer, dir: string): Promise<string> {
+export async function storePicture(data: Buffer, store: PictureStore): Promise<string> {
   const kind = sniffPicture(data);
   if (kind === null) throw new ApiError(400, consoleMessages.pictureType);
   // A photo may weigh more, as the upload's limit let it; any other picture is held to 5 MB.
@@ -80,12 +79,7 @@ export async function storePicture(data: Buffer, dir: string): Promise<string> {
     throw new ApiError(400, consoleMessages.pictureType);
   }
   const name = `${createHash('sha256').update(encoded).digest('hex')}.${extensionOf[kind]}`;
-  const file = path.join(dir, name);
-  await fs.mkdir(dir, { recursive: true });
-  // Written aside and renamed, so that a reader never meets half a picture under its final name.
-  const partial = path.join(dir, `.${name}.${randomBytes(6).toString('hex')}`);
-  await fs.writeFile(partial, encoded);
-  await fs.rename(partial, file);
+  await store.put(name, encoded);
   return `pictures/${name}`;
 }
 

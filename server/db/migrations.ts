@@ -694,4 +694,16 @@ export const migrations: Migration[] = [
         .execute();
     },
   },
+  // The pictures uploaded in the console, for servers on PostgreSQL, where every process must read what
+  // any of them was given. A server on SQLite keeps them in its data folder and leaves this table empty.
+  {
+    name: 'uploaded pictures',
+    checksum: '146a6d1555bc5c2c94fc7bce77422e9d16c55ea5ec01ec655194fa18e7348b97',
+    async up(db, dialect) {
+      await createTable(db, 'uploaded_pictures', [
+        ['name', 'text', (c) => c.primaryKey()],
+        filled('data', dialect.bytes),
+      ]).execute();
+    },
+  },
 ];

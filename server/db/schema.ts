@@ -297,4 +297,9 @@ export interface Tables {
     note: string;
     create_time: string;
   };
+  /** On PostgreSQL, the pictures uploaded in the console, by their content-hash names. */
+  uploaded_pictures: {
+    name: string;
+    data: Buffer;
+  };
 }

@@ -28,6 +28,8 @@ export interface SchemaDialect {
   double: 'real' | 'double precision';
   /** A moment the database sets itself: text of UTC on SQLite, timestamptz on PostgreSQL. */
   stamp: 'text' | 'timestamptz';
+  /** Bytes as they are, as a picture's. */
+  bytes: 'blob' | 'bytea';
   /** The moment a row is written, as the default of a `stamp` column. */
   now: Expression<unknown>;
   /** The clinic's wall time now, "yyyy-MM-dd HH:mm:ss", as the server writes it (China keeps no summer time). */
@@ -75,6 +77,7 @@ const sqlite: SchemaDialect = {
   bigint: 'integer',
   double: 'real',
   stamp: 'text',
+  bytes: 'blob',
   now: sql`(datetime('now'))`,
   wallNow: sql<string>`datetime('now', '+8 hours')`,
   flag: (column, byDefault) => [
@@ -112,6 +115,7 @@ const postgres: SchemaDialect = {
   bigint: 'bigint',
   double: 'double precision',
   stamp: 'timestamptz',
+  bytes: 'bytea',
   now: sql`now()`,
   wallNow: sql<string>`to_char(now() at time zone 'Asia/Shanghai', 'YYYY-MM-DD HH24:MI:SS')`,
   flag: (column, byDefault) => [

@@ -48,7 +48,7 @@ function settled(outcome: SettleOutcome | { retryAt: number }, at: number): Orde
 export function shopHandlers({
   db,
   pickup,
-  picturesDir,
+  pictureStore,
 }: ConsoleDeps): HandlersOf<
   | 'goodsList'
   | 'goodsCreate'
@@ -68,11 +68,11 @@ export function shopHandlers({
     }),
     goodsCreate: async ({ body, actor }) => {
       if (!Number.isInteger(body.price)) throw new ApiError(400, said.notWhole);
-      await requirePictures(picturesDir, [body.pics]);
+      await requirePictures(pictureStore, [body.pics]);
       return createGoods(db, body, actor);
     },
     goodsUpdate: async ({ id, body, actor }) => {
-      await requirePictures(picturesDir, [body.pics]);
+      await requirePictures(pictureStore, [body.pics]);
       const outcome = await updateGoods(db, id, body, actor);
       if (outcome === 'notWhole') throw new ApiError(400, said.notWhole);
       return found(outcome);

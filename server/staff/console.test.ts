@@ -1,4 +1,5 @@
 import { pictureSigner } from '../content/signedPictures';
+import { folderPictures } from '../content/pictureStore';
 import type Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { consoleMessages, csrfHeader } from '../../contract/console';
@@ -53,7 +54,7 @@ describe('the staff login and session', () => {
         succeeded: async () => undefined,
       },
       basePath: '/plant/',
-      picturesDir: server.dir,
+      pictureStore: folderPictures(server.dir),
       passwordHashCost: testPasswordHashCost,
       pickup: { codes: pickupCodes(testPickupSecret), charge: async () => null },
       articleFrameHosts: [],

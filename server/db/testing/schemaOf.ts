@@ -223,7 +223,7 @@ export function exactSchemaOf(target: Target): Promise<unknown> {
 /** A column as both kinds of database must agree on it: SQLite's declared type and its readings. */
 interface ParityColumn {
   name: string;
-  type: 'integer' | 'text' | 'real' | 'flag';
+  type: 'integer' | 'text' | 'real' | 'flag' | 'blob';
   notNull: boolean;
   default: string | null;
 }
@@ -305,6 +305,7 @@ const postgresTypes: Record<string, ParityColumn['type']> = {
   'timestamp with time zone': 'text',
   'double precision': 'real',
   boolean: 'flag',
+  bytea: 'blob',
 };
 const postgresDeletes: Record<string, string> = {
   a: 'no action',
