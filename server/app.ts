@@ -30,6 +30,7 @@ import { pickupCodes, pickupSecret } from './shop/pickupCodes';
 import { articleHtmlCleaner } from './content/articleHtml';
 import { pictureSigner } from './content/signedPictures';
 import { keptSecret } from './keptSecret';
+import { prepareDecoy } from './passwords';
 import { queueDeliveries } from './messages/messages';
 import { sweep } from './messages/reminders';
 import { repeating } from './messages/repeating';
@@ -237,6 +238,8 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     app.setNotFoundHandler(noRoute);
     readJsonBodies(app);
 
+    // The logins' decoy hash is made on the thread pool while the database opens; the logins await it.
+    prepareDecoy(settings.passwordHashCost).catch(() => {});
     await app.register(databasePlugin, {
       settings,
       now: options.now ?? Date.now,

@@ -22,12 +22,17 @@ export interface DemoSeed {
 export async function seedDemo(db: Db, settings: Settings): Promise<DemoSeed | null> {
   const patient = { name: demoPatientName, phone: settings.demoPhone };
   const adminPassword = settings.demoAdminPassword ?? newPassword();
+  // Side by side on the thread pool: each takes as long as the rest of a start's work at the production cost.
+  const [patientHash, adminHash] = await Promise.all([
+    hashPassword(settings.demoPassword, settings.passwordHashCost),
+    hashPassword(adminPassword, settings.passwordHashCost),
+  ]);
   const seeded = await fillIfEmpty(db, {
     users: [
       {
         username: patient.name,
         phone: patient.phone,
-        passwordHash: await hashPassword(settings.demoPassword, settings.passwordHashCost),
+        passwordHash: patientHash,
         districtId: 1,
       },
     ],
@@ -40,7 +45,7 @@ export async function seedDemo(db: Db, settings: Settings): Promise<DemoSeed | n
         phone: settings.demoAdminPhone,
         name: demoAdminName,
         role: 'admin',
-        passwordHash: await hashPassword(adminPassword, settings.passwordHashCost),
+        passwordHash: adminHash,
         createTime: clinicNow(),
       },
     ],
