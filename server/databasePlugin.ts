@@ -35,12 +35,26 @@ export const databasePlugin = fp<DatabasePluginOptions>(
       onBackgroundError: (error) =>
         app.log.error({ err: error }, 'database connection lost; the next query connects again'),
     });
-    app.addHook('onClose', () => db.close());
-    // Looked at first so that a start on a filled database spends nothing on the demo password's hash.
-    const seed = settings.demoData && (await isEmpty(db)) ? await seedDemo(db, settings) : null;
+    // The demo's password hashes take as long as the routes take to set up, so the demo is seeded beside
+    // them; the server is ready only once it is, so no request meets a database half filled. Emptiness is
+    // looked at first so that a start on a filled database spends nothing on the hashes.
+    const seeding = settings.demoData
+      ? isEmpty(db).then((empty) => (empty ? seedDemo(db, settings) : null))
+      : Promise.resolve(null);
+    // Its failure stops the start at ready, as a failure of any other part does.
+    seeding.catch(() => {});
+    app.addHook('onClose', async () => {
+      await seeding.catch(() => {});
+      await db.close();
+    });
     app.decorate('db', db);
-    app.decorate('demoCreated', seed !== null);
-    app.decorate('demoAdminPassword', seed?.adminPassword ?? null);
+    app.decorate('demoCreated', false);
+    app.decorate('demoAdminPassword', null);
+    app.addHook('onReady', async () => {
+      const seed = await seeding;
+      app.demoCreated = seed !== null;
+      app.demoAdminPassword = seed?.adminPassword ?? null;
+    });
     app.decorate('sessions', makeSessions(db, settings.tokenDays));
     // Set by the session check of every route behind a login; declared up front so every request has its shape.
     app.decorateRequest('patientId', 0);
