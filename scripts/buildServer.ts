@@ -9,19 +9,10 @@ import { pathToFileURL } from 'node:url';
 
 const root = resolve(import.meta.dirname, '..');
 
-// Left to Node: native code (better-sqlite3, sharp, pg-native), what loads only when first used and
-// would only grow the file (jsdom, dompurify, exceljs), and what finds files of its own by path at run
-// time (pino's and thread-stream's worker scripts).
-const unbundled = [
-  'better-sqlite3',
-  'pg-native',
-  'sharp',
-  'jsdom',
-  'dompurify',
-  'exceljs',
-  'pino',
-  'thread-stream',
-];
+// Left to Node: native code (better-sqlite3, sharp, pg-native) and what loads only when first used and
+// would only grow the file (jsdom, dompurify, exceljs). pino is inside: only its transports look for
+// worker scripts by path, and the server logs to its standard output without one.
+const unbundled = ['better-sqlite3', 'pg-native', 'sharp', 'jsdom', 'dompurify', 'exceljs'];
 
 /** Writes main.mjs, bench.mjs and benchScale.mjs into `outdir`, a folder of the project. */
 export async function buildServer(outdir = 'dist-server'): Promise<void> {
