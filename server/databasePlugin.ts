@@ -1,8 +1,9 @@
+import fs from 'node:fs';
 import fp from 'fastify-plugin';
 import { sessions as makeSessions, type Sessions } from './accounts/sessions';
 import { isEmpty } from './contentImport/bundle';
 import { openDatabase, type Database, type DatabaseOptions } from './db/database';
-import { seedDemo } from './demo/seed';
+import { demoPasswords, seedDemo } from './demo/seed';
 import { databaseLocation, type Settings } from './settings';
 
 declare module 'fastify' {
@@ -27,6 +28,11 @@ export interface DatabasePluginOptions {
 /** Opens the database (filling a fresh one with the demo content) and hands it and the sessions to every route. */
 export const databasePlugin = fp<DatabasePluginOptions>(
   async (app, { settings, now, onDatabaseOpen }) => {
+    // A SQLite file not there yet will get the demo: its hashes are made while the schema is.
+    const newFile = settings.demoData && settings.databaseUrl === null && !fs.existsSync(settings.dbFile);
+    const passwords = newFile ? demoPasswords(settings) : undefined;
+    // Unused should another process fill the file first; a failure shows in the seed.
+    passwords?.catch(() => {});
     const db = await openDatabase(databaseLocation(settings), {
       now,
       onOpen: onDatabaseOpen,
@@ -39,7 +45,7 @@ export const databasePlugin = fp<DatabasePluginOptions>(
     // them; the server is ready only once it is, so no request meets a database half filled. Emptiness is
     // looked at first so that a start on a filled database spends nothing on the hashes.
     const seeding = settings.demoData
-      ? isEmpty(db).then((empty) => (empty ? seedDemo(db, settings) : null))
+      ? isEmpty(db).then((empty) => (empty ? seedDemo(db, settings, passwords) : null))
       : Promise.resolve(null);
     // Its failure stops the start at ready, as a failure of any other part does.
     seeding.catch(() => {});
