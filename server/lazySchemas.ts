@@ -39,7 +39,10 @@ export function lazySchemas(): LazySchemas {
 
   const buildAjv = AjvCompiler();
   const buildValidator: CompilersFactory['buildValidator'] = (externalSchemas, options) => {
-    const compile = buildAjv(externalSchemas, options);
+    // Making the ajv instance, with its formats, is itself a cost a start need not pay.
+    let ajv: ReturnType<typeof buildAjv> | undefined;
+    const compile: ReturnType<typeof buildAjv> = (route) =>
+      (ajv ??= buildAjv(externalSchemas, options))(route);
     return (route) => {
       // Fastify lowercases the names of a header schema only for its own compiler, not for one given it.
       if (route.httpPart === 'headers') {
