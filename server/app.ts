@@ -18,6 +18,7 @@ import { randomUUID } from 'node:crypto';
 import { capPerAddress, proxyPeer } from './addressCap';
 import { healthRoutes, healthServer } from './health';
 import { readJsonBodies } from './jsonBodies';
+import { lazySchemas } from './lazySchemas';
 import type { Database, DatabaseOptions } from './db/database';
 import { DatabaseUnavailableError, DiskFullError } from './db/failures';
 import { ApiError, messages, refusal } from './envelope';
@@ -29,6 +30,7 @@ import { articleHtmlCleaner } from './content/articleHtml';
 import { pictureSigner } from './content/signedPictures';
 import { openPictureStore } from './content/pictureStore';
 import { keptSecret } from './keptSecret';
+import { prepareDecoy } from './passwords';
 import { queueDeliveries } from './messages/messages';
 import { sweep } from './messages/reminders';
 import { repeating } from './messages/repeating';
@@ -55,6 +57,8 @@ export interface Server {
   demoCreated: boolean;
   /** The demo administrator's password when this start created it, else null. */
   demoAdminPassword: string | null;
+  /** Compiles at once every route schema that is otherwise compiled on its first request. */
+  compileSchemas: () => void;
 }
 
 // The app sends small JSON forms; nothing it sends comes near this.
@@ -162,6 +166,7 @@ function requestIdOf(trust: Settings['trustProxy']): (request: IncomingMessage) 
 export async function buildServer(options: ServerOptions): Promise<Server> {
   const { settings } = options;
   const base = settings.basePath;
+  const schemas = lazySchemas();
   const doubledSlash = new RegExp(`^${base.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/+`);
   const app = Fastify({
     logger: options.logger ?? false,
@@ -183,6 +188,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     // A path that is not valid percent-encoding never reaches a route or the error handler.
     frameworkErrors: badUrl,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    schemaController: schemas.schemaController,
   });
   app.server.maxConnections = settings.maxConnections;
   capPerAddress(app, settings.maxConnectionsPerAddress, settings.trustProxy);
@@ -229,6 +235,8 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     app.setNotFoundHandler(noRoute);
     readJsonBodies(app);
 
+    // The logins' decoy hash is made on the thread pool while the database opens; the logins await it.
+    prepareDecoy(settings.passwordHashCost).catch(() => {});
     await app.register(databasePlugin, {
       settings,
       now: options.now ?? Date.now,
@@ -327,7 +335,14 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     await app.close();
     throw error;
   }
-  return { app, health, db: app.db, demoCreated: app.demoCreated, demoAdminPassword: app.demoAdminPassword };
+  return {
+    app,
+    health,
+    db: app.db,
+    demoCreated: app.demoCreated,
+    demoAdminPassword: app.demoAdminPassword,
+    compileSchemas: schemas.compileAll,
+  };
 }
 
 // Every process sweeps and delivers: the claims in the database, not a chosen leader, keep each

@@ -11,7 +11,7 @@ import {
   type Driver,
   type SqliteDialectConfig,
 } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 import { isPostgresUrl, withoutPassword } from './address';
 import { translatingFailures } from './failures';
 import type { WriteTransaction } from './migrate';
@@ -144,15 +144,14 @@ function connectSqlite(file: string, options: ConnectOptions): Connection {
   return { dialect: 'sqlite', db, name: file, inWriteTransaction, poolUse, connectAnew: async () => {} };
 }
 
-// bigint columns hold milliseconds since 1970 and counts, all well inside what a number holds exactly.
-const types = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === pg.types.builtins.INT8 && format !== 'binary'
-      ? Number
-      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
-};
-
-function connectPostgres(url: string, options: ConnectOptions): Connection {
+function connectPostgres(pg: PgModule, url: string, options: ConnectOptions): Connection {
+  // bigint columns hold milliseconds since 1970 and counts, all well inside what a number holds exactly.
+  const types = {
+    getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+      oid === pg.types.builtins.INT8 && format !== 'binary'
+        ? Number
+        : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+  };
   const statementTimeoutMs = options.statementTimeoutMs ?? 5000;
   const pool = new pg.Pool({
     connectionString: url,
@@ -193,7 +192,12 @@ function connectPostgres(url: string, options: ConnectOptions): Connection {
   return { dialect: 'postgres', db, name, inWriteTransaction, poolUse, connectAnew };
 }
 
+type PgModule = typeof pg;
+
 /** Opens the SQLite file or the PostgreSQL pool that `location` names; nothing is read yet. */
-export function connect(location: string, options: ConnectOptions): Connection {
-  return isPostgresUrl(location) ? connectPostgres(location, options) : connectSqlite(location, options);
+export async function connect(location: string, options: ConnectOptions): Promise<Connection> {
+  if (!isPostgresUrl(location)) return connectSqlite(location, options);
+  // Loaded only for PostgreSQL: a start on SQLite spent a twentieth of its time on the driver.
+  const { default: pg } = await import('pg');
+  return connectPostgres(pg, location, options);
 }

@@ -135,7 +135,7 @@ export async function openDatabase(location: string, options: DatabaseOptions = 
   const now = options.now ?? Date.now;
   let connection: Connection | undefined;
   try {
-    connection = connect(location, {
+    connection = await connect(location, {
       onOpen: options.onOpen,
       poolSize: options.poolSize,
       statementTimeoutMs: options.statementTimeoutMs,

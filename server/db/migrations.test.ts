@@ -53,7 +53,7 @@ async function empty(dialect: Dialect): Promise<Empty> {
 
 /** Opens the database as the server does at its start, which brings the schema up to date. */
 async function migrateToday(location: string): Promise<void> {
-  const connection = connect(location, {});
+  const connection = await connect(location, {});
   try {
     await migrate(connection.dialect, connection.inWriteTransaction);
   } finally {
@@ -195,7 +195,7 @@ describe.each(dialects)('the step that keeps points as a ledger, on %s', (dialec
   it('opens the history of each patient whose score it does not add up to, and names who made each line', async () => {
     const database = await empty(dialect);
     made.push(database);
-    const before = connect(database.location, {});
+    const before = await connect(database.location, {});
     try {
       await migrate(before.dialect, before.inWriteTransaction, migrations.slice(0, ledger));
       // As the tables were then, without the columns the step adds.
@@ -254,7 +254,7 @@ describe.each(dialects)('the step that keeps points as a ledger, on %s', (dialec
 
     await migrateToday(database.location);
 
-    const after = connect(database.location, {});
+    const after = await connect(database.location, {});
     try {
       const lines = await after.db
         .selectFrom('points_history')

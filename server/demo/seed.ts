@@ -15,19 +15,40 @@ export interface DemoSeed {
   adminPassword: string;
 }
 
+/** The demo accounts' password hashes, and the administrator's password they were made of. */
+export interface DemoPasswords {
+  adminPassword: string;
+  patientHash: string;
+  adminHash: string;
+}
+
+/** Hashes the demo passwords side by side on the thread pool: each takes as long as much of a start. */
+export async function demoPasswords(settings: Settings): Promise<DemoPasswords> {
+  const adminPassword = settings.demoAdminPassword ?? newPassword();
+  const [patientHash, adminHash] = await Promise.all([
+    hashPassword(settings.demoPassword, settings.passwordHashCost),
+    hashPassword(adminPassword, settings.passwordHashCost),
+  ]);
+  return { adminPassword, patientHash, adminHash };
+}
+
 /**
  * Fills an empty database with the demo content, the demo patient and the demo administrator, in one
  * transaction: null when it did not, as when another process has meanwhile filled the database.
  */
-export async function seedDemo(db: Db, settings: Settings): Promise<DemoSeed | null> {
+export async function seedDemo(
+  db: Db,
+  settings: Settings,
+  passwords: Promise<DemoPasswords> = demoPasswords(settings),
+): Promise<DemoSeed | null> {
   const patient = { name: demoPatientName, phone: settings.demoPhone };
-  const adminPassword = settings.demoAdminPassword ?? newPassword();
+  const { adminPassword, patientHash, adminHash } = await passwords;
   const seeded = await fillIfEmpty(db, {
     users: [
       {
         username: patient.name,
         phone: patient.phone,
-        passwordHash: await hashPassword(settings.demoPassword, settings.passwordHashCost),
+        passwordHash: patientHash,
         districtId: 1,
       },
     ],
@@ -40,7 +61,7 @@ export async function seedDemo(db: Db, settings: Settings): Promise<DemoSeed | n
         phone: settings.demoAdminPhone,
         name: demoAdminName,
         role: 'admin',
-        passwordHash: await hashPassword(adminPassword, settings.passwordHashCost),
+        passwordHash: adminHash,
         createTime: clinicNow(),
       },
     ],
