@@ -694,4 +694,38 @@ export const migrations: Migration[] = [
         .execute();
     },
   },
+  // A counter for each table of the console's lists, which every change of the table moves, so that a
+  // list's total is counted once per version of what it counts, in every server process alike.
+  {
+    name: 'list versions',
+    checksum: '766895cbdcaf12cb7ab9330fd2cdff75b5acbaaa14a62e0f1ac003d1bf1fc56f',
+    async up(db, dialect) {
+      // A patient's own lists (messages, points) are counted along their patient's index and are left
+      // out, so that what every patient writes to stays free of the counter.
+      const countedTables = [
+        'users',
+        'districts',
+        'news',
+        'cases',
+        'goods',
+        'feedback',
+        'goods_orders',
+        'staff',
+        'audit_log',
+        'appointments',
+        'visit_types',
+        'notices',
+        'check_ups',
+      ];
+      await createTable(db, 'list_versions', [
+        ['name', 'text', (c) => c.primaryKey()],
+        filled('version', dialect.bigint),
+      ]).execute();
+      await db
+        .insertInto('list_versions')
+        .values(countedTables.map((name) => ({ name, version: 0 })))
+        .execute();
+      await dialect.watchRows(db, countedTables);
+    },
+  },
 ];

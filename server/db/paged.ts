@@ -12,6 +12,7 @@ import {
 } from 'kysely';
 import type { Page } from '../../contract/console';
 import type { Db } from './database';
+import { countedTotal } from './totals';
 
 /**
  * Which rows of a list: from `offset`, at most `limit`; or, with `after` (the `next` of the page
@@ -115,7 +116,8 @@ function cursorOf(shape: string, row: Record<string, unknown>, keys: number): st
 /**
  * One page of a list, how many rows it has in all, and the cursor of the page after it. `rows` is the
  * list's query, filtered, selected and ordered; the count is the same query with its selection and
- * order taken away, so the filters are written once and the total always counts what the pages show.
+ * order taken away, so the filters are written once and the total always counts what the pages show;
+ * given `db`, it is counted once per version of the tables it reads.
  * Given the cursor of the page before, the page is found by its keys along the order's index, as
  * cheap at the thousandth page as at the first; without one, by OFFSET.
  */
@@ -147,13 +149,14 @@ export async function paged<DB, TB extends keyof DB, Row>(
       return item;
     });
   }
-  const [counted] = await read(
-    any
-      .clearSelect()
-      .clearOrderBy()
-      .select((eb) => eb.fn.countAll().as('n')),
-  );
-  const total = Number((counted as { n?: number | string | bigint } | undefined)?.n ?? 0);
+  const count = any
+    .clearSelect()
+    .clearOrderBy()
+    .select((eb) => eb.fn.countAll().as('n'));
+  const total =
+    db === undefined
+      ? Number(((await count.execute())[0] as { n?: number | string | bigint } | undefined)?.n ?? 0)
+      : await countedTotal(db, count, read);
   return { items: found as Row[], total, ...(next === undefined ? {} : { next }) };
 }
 

@@ -183,6 +183,11 @@ export interface Tables {
     id: number;
     version: number;
   };
+  /** One counter for each table of the console's lists: what their kept totals are checked against. */
+  list_versions: {
+    name: string;
+    version: number;
+  };
   centre_closed_days: {
     centre_id: number;
     /** "yyyy-MM-dd". */

@@ -38,6 +38,8 @@ export interface SchemaDialect {
   withoutRowid<T extends { modifyEnd(modifier: Expression<unknown>): T }>(table: T): T;
   /** Makes every change of the tables move content_version's counter, whoever writes them. */
   watchContent(db: StepDb, tables: readonly string[]): Promise<void>;
+  /** Makes every change of each table move its own row of list_versions, whoever writes it. */
+  watchRows(db: StepDb, tables: readonly string[]): Promise<void>;
   /**
    * Changes a table in a way SQLite's ALTER TABLE cannot (a NOT NULL dropped, a CHECK over two
    * columns): PostgreSQL runs `alter`; SQLite builds the table anew as `rebuilt` describes it, under
@@ -105,6 +107,17 @@ const sqlite: SchemaDialect = {
       }
     }
   },
+  async watchRows(db, tables) {
+    for (const table of tables) {
+      for (const change of ['insert', 'update', 'delete']) {
+        await sql`create trigger ${sql.id(`${table}_${change}_moves_list_version`)}
+                  after ${sql.raw(change)} on ${sql.table(table)}
+                  begin update list_versions set version = version + 1 where name = ${sql.lit(table)}; end`.execute(
+          db,
+        );
+      }
+    }
+  },
 };
 
 const postgres: SchemaDialect = {
@@ -133,6 +146,20 @@ const postgres: SchemaDialect = {
       await sql`create trigger ${sql.id(`${table}_moves_version`)}
                 after insert or update or delete or truncate on ${sql.table(table)}
                 for each statement execute function move_content_version()`.execute(db);
+    }
+  },
+  // For each statement, as content's; the counter's row is held from the change to its commit, so
+  // that the versions move in the order the changes become visible.
+  async watchRows(db, tables) {
+    await sql`create function move_list_version() returns trigger language plpgsql as $$
+              BEGIN
+                UPDATE list_versions SET version = version + 1 WHERE name = TG_TABLE_NAME;
+                RETURN NULL;
+              END $$`.execute(db);
+    for (const table of tables) {
+      await sql`create trigger ${sql.id(`${table}_moves_list_version`)}
+                after insert or update or delete or truncate on ${sql.table(table)}
+                for each statement execute function move_list_version()`.execute(db);
     }
   },
 };
