@@ -2,7 +2,8 @@ import { sql, type Kysely } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { searchPatients } from '../accounts/patientSearch';
 import { freshDatabase, runSql, type TestDatabase } from '../test/harness';
-import { openDatabase, type Database } from './database';
+import type { PatientFilters } from '../../contract/console';
+import { openDatabase, type Database, type Db } from './database';
 import type { Tables } from './schema';
 import { tablesOf } from './totals';
 
@@ -46,7 +47,7 @@ function countsOf(db: Database): string[] {
   return counts;
 }
 
-const totalOf = async (db: Db, filters: Parameters<typeof searchPatients>[1] = {}) =>
+const totalOf = async (db: Db, filters: PatientFilters = {}) =>
   (await searchPatients(db, filters, { offset: 0, limit: 20 })).total;
 
 const addPatient = (db: Database, phone: string) =>
@@ -57,13 +58,16 @@ const addPatient = (db: Database, phone: string) =>
       .execute(),
   );
 
+// The order the keys of a page find the next one by, and not the default.
+const byScore = { sort: 'score' } as unknown as PatientFilters;
+
 describe("a console list's total", () => {
   it('is counted with the first page only: the pages after it, by offset or by cursor, count nothing', async () => {
-    await totalOf(one, { sort: 'score' });
+    await totalOf(one, byScore);
     const counts = countsOf(one);
-    const first = await searchPatients(one, { sort: 'score' }, { offset: 0, limit: 20 });
-    const second = await searchPatients(one, { sort: 'score' }, { offset: 20, limit: 20, after: first.next });
-    const third = await searchPatients(one, { sort: 'score' }, { offset: 40, limit: 20 });
+    const first = await searchPatients(one, byScore, { offset: 0, limit: 20 });
+    const second = await searchPatients(one, byScore, { offset: 20, limit: 20, after: first.next });
+    const third = await searchPatients(one, byScore, { offset: 40, limit: 20 });
     expect([first.total, second.total, third.total]).toEqual([patients, patients, patients]);
     expect(third.items).toHaveLength(5);
     expect(counts, 'counts run while nothing changed').toEqual([]);
