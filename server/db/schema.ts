@@ -183,8 +183,12 @@ export interface Tables {
     id: number;
     version: number;
   };
-  /** One counter for each table of the console's lists: what their kept totals are checked against. */
+  /**
+   * The versions of the tables of the console's lists, what their kept totals are checked against: a
+   * table's version is the sum of its rows' `version`.
+   */
   list_versions: {
+    id: Generated<number>;
     name: string;
     version: number;
   };

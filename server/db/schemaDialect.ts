@@ -38,7 +38,7 @@ export interface SchemaDialect {
   withoutRowid<T extends { modifyEnd(modifier: Expression<unknown>): T }>(table: T): T;
   /** Makes every change of the tables move content_version's counter, whoever writes them. */
   watchContent(db: StepDb, tables: readonly string[]): Promise<void>;
-  /** Makes every change of each table move its own row of list_versions, whoever writes it. */
+  /** Makes every change of each table move its version in list_versions, whoever writes it. */
   watchRows(db: StepDb, tables: readonly string[]): Promise<void>;
   /**
    * Changes a table in a way SQLite's ALTER TABLE cannot (a NOT NULL dropped, a CHECK over two
@@ -107,6 +107,7 @@ const sqlite: SchemaDialect = {
       }
     }
   },
+  // SQLite writes one transaction at a time, so the table's one row is moved and holds no one up.
   async watchRows(db, tables) {
     for (const table of tables) {
       for (const change of ['insert', 'update', 'delete']) {
@@ -148,12 +149,13 @@ const postgres: SchemaDialect = {
                 for each statement execute function move_content_version()`.execute(db);
     }
   },
-  // For each statement, as content's; the counter's row is held from the change to its commit, so
-  // that the versions move in the order the changes become visible.
+  // For each statement, as content's. A row added rather than one row moved: a moved row would be
+  // held from the change to its commit, so that every writer of the table waited for the one before,
+  // and two writers of two tables in turn could each wait for the other.
   async watchRows(db, tables) {
     await sql`create function move_list_version() returns trigger language plpgsql as $$
               BEGIN
-                UPDATE list_versions SET version = version + 1 WHERE name = TG_TABLE_NAME;
+                INSERT INTO list_versions (name, version) VALUES (TG_TABLE_NAME, 1);
                 RETURN NULL;
               END $$`.execute(db);
     for (const table of tables) {

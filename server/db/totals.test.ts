@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { searchPatients } from '../accounts/patientSearch';
-import { freshDatabase, runSql, type TestDatabase } from '../test/harness';
+import { freshDatabase, onPostgres, runSql, type TestDatabase } from '../test/harness';
 import type { PatientFilters } from '../../contract/console';
 import { openDatabase, type Database, type Db } from './database';
 import type { Tables } from './schema';
@@ -129,6 +129,34 @@ describe("a console list's total", () => {
       }),
     ).rejects.toBe(rolledBack);
     expect(await totalOf(one)).toBe(patients);
+  });
+});
+
+describe('the versions of the tables', () => {
+  it('stay what they were when their many rows are folded into one, and the totals kept stay kept', async () => {
+    const rows = async () =>
+      Number(
+        (
+          await one.query
+            .selectFrom('list_versions')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .where('name', '=', 'users')
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    for (let n = 0; n < 60; n += 1) {
+      await addPatient(other, '13900000100');
+      await other.query.deleteFrom('users').where('phone', '=', '13900000100').execute();
+    }
+    if (onPostgres) expect(await rows(), 'a row for each change').toBeGreaterThan(100);
+    expect(await totalOf(one)).toBe(patients);
+    const counts = countsOf(one);
+    await expect.poll(rows).toBe(1);
+    expect(await totalOf(one)).toBe(patients);
+    await addPatient(other, '13900000100');
+    expect(await totalOf(one), 'a change after the fold').toBe(patients + 1);
+    await other.query.deleteFrom('users').where('phone', '=', '13900000100').execute();
+    expect(counts, 'counted again only after the change').toHaveLength(1);
   });
 });
 

@@ -2,14 +2,21 @@ import { sql, type OperationNode, type SelectQueryBuilder } from 'kysely';
 import type { Database, Db } from './database';
 
 // Counting a list walks its rows, which at a hundred thousand patients costs more than the page itself.
-// Every change of a table of the console's lists moves that table's row of list_versions, in the
+// Every change of a table of the console's lists moves that table's version in list_versions, in the
 // writing transaction, whichever process or tool makes it (a trigger does). So a total is counted once
 // together with the versions of the tables it counts, in one statement and so one snapshot, and kept
-// until one of those versions moves: checking them is one lookup by primary key.
+// until one of those versions moves: checking them is a lookup along the names' index.
+//
+// A version is the sum of the table's rows there. On PostgreSQL each change adds a row, so that no
+// writer waits for another's commit; once a table has many, they are folded into one of their sum in
+// one statement, which no reader sees halfway and which leaves every sum as it was.
 
 // One for each list and filter staff look at; a search typed letter by letter makes several, and the
 // totals looked at least lately are let go first.
 const totalsKept = 256;
+
+// Rows of one table's version past which they are folded into one.
+const versionRowsKept = 100;
 
 interface KeptTotal {
   versions: number[];
@@ -30,6 +37,7 @@ class Totals {
       const reading = this.database.query
         .selectFrom('list_versions')
         .select('name')
+        .distinct()
         .execute()
         .then((rows) => new Set(rows.map((row) => row.name)));
       this.#watched = reading;
@@ -43,11 +51,31 @@ class Totals {
   async versions(tables: readonly string[]): Promise<number[]> {
     const rows = await this.database.query
       .selectFrom('list_versions')
-      .select(['name', 'version'])
+      .select((eb) => [
+        'name',
+        eb.fn.sum<number | string>('version').as('version'),
+        eb.fn.countAll().as('rows'),
+      ])
       .where('name', 'in', tables)
+      .groupBy('name')
       .execute();
+    for (const row of rows) if (Number(row.rows) > versionRowsKept) this.#fold(row.name);
     const byName = new Map(rows.map((row) => [row.name, Number(row.version)]));
     return tables.map((table) => byName.get(table) ?? NaN);
+  }
+
+  readonly #folding = new Set<string>();
+
+  // In the background: a failed fold changes nothing and is tried again by a later look.
+  #fold(table: string): void {
+    if (this.#folding.has(table) || this.database.dialect !== 'postgres') return;
+    this.#folding.add(table);
+    sql`with gone as (delete from list_versions where name = ${table} returning version)
+        insert into list_versions (name, version)
+        select ${table}, sum(version) from gone having count(*) > 0`
+      .execute(this.database.query)
+      .catch(() => {})
+      .finally(() => this.#folding.delete(table));
   }
 
   kept(key: string): KeptTotal | undefined {
@@ -140,7 +168,7 @@ export async function countedTotal(
   const row = await counted(
     count.select(
       tables.map((table, n) =>
-        sql`(select version from list_versions where name = ${table})`.as(versionAlias(n)),
+        sql`(select sum(version) from list_versions where name = ${table})`.as(versionAlias(n)),
       ),
     ),
   );
