@@ -123,17 +123,28 @@ export type IdsBody = Static<typeof IdsBody>;
 export const Changed = Type.Object({ changed: Type.Integer({ minimum: 0 }) });
 export type Changed = Static<typeof Changed>;
 
-/** One page of a list, how many there are in all, and the `after` of the page that follows it. */
+/**
+ * How many matches a search by any part of a name or number lists at most: no index finds them, so
+ * the server stops there rather than walk every row, and says that there are more.
+ */
+export const searchMatchesListed = 1000;
+
+/**
+ * One page of a list, how many there are in all, and the `after` of the page that follows it; `more`
+ * when a search found more than `total` and stopped there.
+ */
 export const pageOf = <T extends TSchema>(item: T) =>
   Type.Object({
     items: Type.Array(item),
     total: Type.Integer({ minimum: 0 }),
     next: Type.Optional(Type.String()),
+    more: Type.Optional(Type.Boolean()),
   });
 export interface Page<T> {
   items: T[];
   total: number;
   next?: string;
+  more?: boolean;
 }
 
 export const Done = Type.Null();

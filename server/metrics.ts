@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import type { Database } from './db/database';
+import { messageFlowMetrics } from './messages/flowMetrics';
 
 /**
  * The server's metrics in Prometheus' text format: requests by route and status with their latency,
- * the database pool's use and waits, and Node's own (event-loop delay, memory). One registry a server,
+ * the database pool's use and waits, the reminder sweep and the webhook queue, and Node's own
+ * (event-loop delay, memory). One registry a server,
  * so that two servers in one process (as in the tests) count apart.
  */
 export function serverMetrics(main: FastifyInstance, db: Database): Registry {
@@ -59,6 +61,7 @@ export function serverMetrics(main: FastifyInstance, db: Database): Registry {
       this.set(db.poolUse().waiting);
     },
   });
+  messageFlowMetrics(registry, db);
   return registry;
 }
 

@@ -17,6 +17,7 @@ import { FormModal } from '../widgets/FormModal';
 import { ExportButton } from '../widgets/ExportButton';
 import { DayRangeFilter, FilterBar, SearchFilter } from '../widgets/FilterBar';
 import { ListFilter } from '../widgets/ListFilter';
+import { MoreFound } from '../widgets/MoreFound';
 import { PageTitle } from '../widgets/PageTitle';
 import { useFilteredList } from '../widgets/useFilteredList';
 import { personCell } from '../widgets/PhoneText';
@@ -100,6 +101,7 @@ export default function OrdersPage() {
           onChange={(range) => setFilter(range)}
         />
       </FilterBar>
+      <MoreFound page={orders.data} />
       <Table<Order>
         {...orders.table}
         rowSelection={{

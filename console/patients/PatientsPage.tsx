@@ -9,6 +9,7 @@ import { ExportButton } from '../widgets/ExportButton';
 import { fieldRules } from '../widgets/fieldRules';
 import { FilterBar, SearchFilter } from '../widgets/FilterBar';
 import { ListFilter } from '../widgets/ListFilter';
+import { MoreFound } from '../widgets/MoreFound';
 import { PageTitle } from '../widgets/PageTitle';
 import { useFilteredList } from '../widgets/useFilteredList';
 import { phoneCell } from '../widgets/PhoneText';
@@ -53,6 +54,7 @@ function PatientSearch() {
           options={centreNames.map((name, index) => ({ value: String(index + 1), label: name }))}
         />
       </FilterBar>
+      <MoreFound page={patients.data} />
       <Table<Patient>
         {...patients.table}
         columns={[

@@ -1,5 +1,11 @@
 import { sql } from 'kysely';
-import type { Page, Patient, PatientDetail, PatientFilters } from '../../contract/console';
+import {
+  searchMatchesListed,
+  type Page,
+  type Patient,
+  type PatientDetail,
+  type PatientFilters,
+} from '../../contract/console';
 import { mapRows, type Sheet } from '../console/spreadsheet';
 import { time } from '../db/codecs';
 import { contains, startsWithDigits } from '../db/contains';
@@ -43,6 +49,10 @@ const asPatient = <R extends { created_at: string | Date; closed_at: string | nu
  * typed with spaces or not), else by a part of the name; newest first unless sorted otherwise.
  */
 function filteredPatients(db: Db, filters: PatientFilters) {
+  return patientsFound(db, filters).rows;
+}
+
+function patientsFound(db: Db, filters: PatientFilters) {
   const wanted = (filters.q ?? '').trim();
   const digits = phoneDigits(wanted);
   const { column, direction } = sortOrder(filters.sort, '-createTime');
@@ -58,11 +68,12 @@ function filteredPatients(db: Db, filters: PatientFilters) {
   else if (wanted !== '') rows = rows.where(contains(db.dialect, sql.ref('users.username'), wanted));
   if (filters.districtId !== undefined)
     rows = rows.where('users.district_id', '=', Number(filters.districtId));
-  return rows;
+  return { rows, byAnyPart: wanted !== '' && digits?.length !== 11 };
 }
 
 export async function searchPatients(db: Db, filters: PatientFilters, page: PageAt): Promise<Page<Patient>> {
-  const { items, ...paging } = await paged(filteredPatients(db, filters), page, db);
+  const { rows, byAnyPart } = patientsFound(db, filters);
+  const { items, ...paging } = await paged(rows, page, db, byAnyPart ? { atMost: searchMatchesListed } : {});
   return { ...paging, items: items.map(asPatient) };
 }
 

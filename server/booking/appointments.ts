@@ -452,7 +452,7 @@ export async function listAppointments(
   filter: AppointmentFilter,
   page: PageAt,
 ): Promise<Page<ListedAppointment>> {
-  const { items, total } = await paged(filteredAppointments(db, filter), page);
+  const { items, total } = await paged(filteredAppointments(db, filter), page, db);
   return { items: items.map((row) => ({ ...asConsole(row), centreName: row.centreName })), total };
 }
 

@@ -706,4 +706,42 @@ export const migrations: Migration[] = [
       ]).execute();
     },
   },
+  // A version of each table of the console's lists, which every change of the table moves, so that a
+  // list's total is counted once per version of what it counts, in every server process alike.
+  {
+    name: 'list versions',
+    checksum: 'bf61080953192c0f6717188056eda5f63152e63b7682e0cea24c20ef453aa268',
+    async up(db, dialect) {
+      // A patient's own lists (messages, points) are counted along their patient's index and are left
+      // out, so that what every patient writes to stays free of the counter.
+      const countedTables = [
+        'users',
+        'districts',
+        'news',
+        'cases',
+        'goods',
+        'feedback',
+        'goods_orders',
+        'staff',
+        'audit_log',
+        'appointments',
+        'visit_types',
+        'notices',
+        'check_ups',
+      ];
+      // A table's version is the sum of its rows here: SQLite's one row is moved, PostgreSQL's changes
+      // each add one, which holds no lock another writer would wait for.
+      await createTable(db, 'list_versions', [
+        rowId(dialect),
+        filled('name'),
+        filled('version', dialect.bigint),
+      ]).execute();
+      await db.schema.createIndex('list_versions_by_name').on('list_versions').column('name').execute();
+      await db
+        .insertInto('list_versions')
+        .values(countedTables.map((name) => ({ name, version: 0 })))
+        .execute();
+      await dialect.watchRows(db, countedTables);
+    },
+  },
 ];

@@ -12,6 +12,7 @@ import {
 } from 'kysely';
 import type { Page } from '../../contract/console';
 import type { Db } from './database';
+import { countedTotal } from './totals';
 
 /**
  * Which rows of a list: from `offset`, at most `limit`; or, with `after` (the `next` of the page
@@ -115,18 +116,27 @@ function cursorOf(shape: string, row: Record<string, unknown>, keys: number): st
 /**
  * One page of a list, how many rows it has in all, and the cursor of the page after it. `rows` is the
  * list's query, filtered, selected and ordered; the count is the same query with its selection and
- * order taken away, so the filters are written once and the total always counts what the pages show.
+ * order taken away, so the filters are written once and the total always counts what the pages show;
+ * it is counted once per version of the tables it reads.
  * Given the cursor of the page before, the page is found by its keys along the order's index, as
  * cheap at the thousandth page as at the first; without one, by OFFSET.
  */
 export async function paged<DB, TB extends keyof DB, Row>(
   rows: SelectQueryBuilder<DB, TB, Row>,
-  { offset, limit, after }: PageAt,
-  db?: Db,
+  at: PageAt,
+  db: Db,
+  { atMost }: { atMost?: number } = {},
 ): Promise<Page<Row> & { next?: string }> {
+  // A search no index serves walks every row to count its matches, and staff page through a few
+  // dozen pages at most: it stops at `atMost` and says that there are more.
+  const { offset, after } = at;
+  const limit = atMost === undefined ? at.limit : Math.max(0, Math.min(at.limit, atMost - offset));
+  if (limit === 0) {
+    const total = await countOf(rows, db, atMost);
+    return { items: [], ...total };
+  }
   // A deep page by OFFSET and the count walk the list's rows: on SQLite, beside the server's thread.
-  const read = <R>(query: SelectQueryBuilder<never, never, R>) =>
-    db === undefined ? query.execute() : db.readAside(query);
+  const read = <R>(query: SelectQueryBuilder<never, never, R>) => db.readAside(query);
   const any = rows as unknown as SelectQueryBuilder<never, never, unknown>;
   const keys = orderOf(any);
   let found: Record<string, unknown>[];
@@ -140,21 +150,42 @@ export async function paged<DB, TB extends keyof DB, Row>(
     keyed = from === null ? keyed.offset(offset) : keyed.where(beyond(keys, from));
     const page = (await read(keyed.limit(limit))) as Record<string, unknown>[];
     const last = page.at(-1);
-    if (last !== undefined && page.length === limit) next = cursorOf(shape, last, keys.length);
+    const listedOn = atMost === undefined || offset + limit < atMost;
+    if (last !== undefined && page.length === limit && listedOn) next = cursorOf(shape, last, keys.length);
     found = page.map((row) => {
       const item = { ...row };
       for (let n = 0; n < keys.length; n += 1) delete item[keyAlias(n)];
       return item;
     });
   }
-  const [counted] = await read(
-    any
-      .clearSelect()
-      .clearOrderBy()
-      .select((eb) => eb.fn.countAll().as('n')),
-  );
-  const total = Number((counted as { n?: number | string | bigint } | undefined)?.n ?? 0);
-  return { items: found as Row[], total, ...(next === undefined ? {} : { next }) };
+  return {
+    items: found as Row[],
+    ...(await countOf(rows, db, atMost)),
+    ...(next === undefined ? {} : { next }),
+  };
+}
+
+async function countOf<DB, TB extends keyof DB, Row>(
+  rows: SelectQueryBuilder<DB, TB, Row>,
+  db: Db,
+  atMost: number | undefined,
+): Promise<{ total: number; more?: true }> {
+  const any = rows as unknown as SelectQueryBuilder<never, never, unknown>;
+  const matching = any.clearSelect().clearOrderBy();
+  // One match past the limit says that there are more, and the count stops there.
+  const count =
+    atMost === undefined
+      ? matching.select((eb) => eb.fn.countAll().as('n'))
+      : (db.query
+          .selectFrom(
+            matching
+              .select(sql.lit(1).as('one'))
+              .limit(atMost + 1)
+              .as('matches'),
+          )
+          .select((eb) => eb.fn.countAll().as('n')) as unknown as SelectQueryBuilder<never, never, unknown>);
+  const total = await countedTotal(db, count, (query) => db.readAside(query));
+  return atMost !== undefined && total > atMost ? { total: atMost, more: true } : { total };
 }
 
 // Small enough that a chunk's rows are written out and gone before the collector's next young-generation

@@ -183,6 +183,15 @@ export interface Tables {
     id: number;
     version: number;
   };
+  /**
+   * The versions of the tables of the console's lists, what their kept totals are checked against: a
+   * table's version is the sum of its rows' `version`.
+   */
+  list_versions: {
+    id: Generated<number>;
+    name: string;
+    version: number;
+  };
   centre_closed_days: {
     centre_id: number;
     /** "yyyy-MM-dd". */

@@ -40,6 +40,8 @@ export interface SchemaDialect {
   withoutRowid<T extends { modifyEnd(modifier: Expression<unknown>): T }>(table: T): T;
   /** Makes every change of the tables move content_version's counter, whoever writes them. */
   watchContent(db: StepDb, tables: readonly string[]): Promise<void>;
+  /** Makes every change of each table move its version in list_versions, whoever writes it. */
+  watchRows(db: StepDb, tables: readonly string[]): Promise<void>;
   /**
    * Changes a table in a way SQLite's ALTER TABLE cannot (a NOT NULL dropped, a CHECK over two
    * columns): PostgreSQL runs `alter`; SQLite builds the table anew as `rebuilt` describes it, under
@@ -108,6 +110,18 @@ const sqlite: SchemaDialect = {
       }
     }
   },
+  // SQLite writes one transaction at a time, so the table's one row is moved and holds no one up.
+  async watchRows(db, tables) {
+    for (const table of tables) {
+      for (const change of ['insert', 'update', 'delete']) {
+        await sql`create trigger ${sql.id(`${table}_${change}_moves_list_version`)}
+                  after ${sql.raw(change)} on ${sql.table(table)}
+                  begin update list_versions set version = version + 1 where name = ${sql.lit(table)}; end`.execute(
+          db,
+        );
+      }
+    }
+  },
 };
 
 const postgres: SchemaDialect = {
@@ -137,6 +151,21 @@ const postgres: SchemaDialect = {
       await sql`create trigger ${sql.id(`${table}_moves_version`)}
                 after insert or update or delete or truncate on ${sql.table(table)}
                 for each statement execute function move_content_version()`.execute(db);
+    }
+  },
+  // For each statement, as content's. A row added rather than one row moved: a moved row would be
+  // held from the change to its commit, so that every writer of the table waited for the one before,
+  // and two writers of two tables in turn could each wait for the other.
+  async watchRows(db, tables) {
+    await sql`create function move_list_version() returns trigger language plpgsql as $$
+              BEGIN
+                INSERT INTO list_versions (name, version) VALUES (TG_TABLE_NAME, 1);
+                RETURN NULL;
+              END $$`.execute(db);
+    for (const table of tables) {
+      await sql`create trigger ${sql.id(`${table}_moves_list_version`)}
+                after insert or update or delete or truncate on ${sql.table(table)}
+                for each statement execute function move_list_version()`.execute(db);
     }
   },
 };

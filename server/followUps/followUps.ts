@@ -422,7 +422,7 @@ export async function listFollowUps(
   if (filter.state === '已逾期') {
     rows = rows.where('appointments.id', 'is', null).where('check_ups.due_date', '<', overdueBefore);
   }
-  const { items, total } = await paged(rows, page);
+  const { items, total } = await paged(rows, page, db);
   const shown = await withContacts(db, items);
   return {
     total,

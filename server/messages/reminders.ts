@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { clinicMoment, clinicNow } from '../../contract/clinicTime';
 import type { Db } from '../db/database';
 import { checkUpReminders } from '../followUps/followUps';
+import { reportSweep } from './flowMetrics';
 import { addMessage } from './messages';
 
 /*
@@ -10,8 +11,11 @@ import { addMessage } from './messages';
  * the sweeps need no lock of their own and a second one at the same minute writes nothing.
  */
 
-/** One kind of reminder: writes, at most once each, whatever of it is due at `now` (milliseconds). */
-export type SweepRule = (db: Db, now: number) => Promise<void>;
+/**
+ * One kind of reminder: writes, at most once each, whatever of it is due at `now` (milliseconds), and
+ * says how many it wrote.
+ */
+export type SweepRule = (db: Db, now: number) => Promise<number | void>;
 
 /** The hour of the clinic's day before a visit at which its first reminder goes out. */
 export const eveHour = 18;
@@ -71,6 +75,7 @@ export const appointmentReminders: SweepRule = async (db, now) => {
     .where('appointments.start_at', '<', until)
     .orderBy('appointments.start_at')
     .execute();
+  let sent = 0;
   for (const visit of visits) {
     const shortAt = wallOf(momentOf(visit.start) - shortNoticeMs);
     const eveAt = eveOf(visit.start);
@@ -79,7 +84,7 @@ export const appointmentReminders: SweepRule = async (db, now) => {
     else if (wallNow >= eveAt) kind = Boolean(visit.eveWritten) || visit.createTime >= eveAt ? null : 'eve';
     if (kind === null) continue;
     const day = visit.start.slice(0, 10) === today ? '今天' : '明天';
-    await remindOnce(db, visit.id, wallNow, {
+    const wrote = await remindOnce(db, visit.id, wallNow, {
       userId: visit.userId,
       kind: 'reminder',
       title: reminderTexts.title,
@@ -87,12 +92,19 @@ export const appointmentReminders: SweepRule = async (db, now) => {
       link: reminderTexts.link,
       dedupeKey: reminderKey(kind, visit.id),
     });
+    if (wrote) sent += 1;
   }
+  return sent;
 };
 
 // The visit is looked at again inside the reminder's transaction, its row locked on PostgreSQL, so that
 // a cancellation committed since the sweep read it is seen and the reminder not written.
-function remindOnce(db: Db, id: number, wallNow: string, message: Parameters<typeof addMessage>[1]) {
+function remindOnce(
+  db: Db,
+  id: number,
+  wallNow: string,
+  message: Parameters<typeof addMessage>[1],
+): Promise<boolean> {
   return db.write(async (trx) => {
     const still = await trx.query
       .selectFrom('appointments')
@@ -102,30 +114,52 @@ function remindOnce(db: Db, id: number, wallNow: string, message: Parameters<typ
       .where('start_at', '>', wallNow)
       .$if(trx.dialect === 'postgres', (query) => query.forUpdate())
       .executeTakeFirst();
-    if (still !== undefined) await addMessage(trx, message);
+    return still !== undefined && (await addMessage(trx, message)) !== null;
   });
 }
 
 /** The check-ups after surgery coming due with none booked, and those gone overdue. */
 const checkUpsDue: SweepRule = async (db, now) => {
-  await checkUpReminders(db, now, addMessage);
+  let sent = 0;
+  await checkUpReminders(db, now, async (trx, message) => {
+    const id = await addMessage(trx, message);
+    if (id !== null) sent += 1;
+    return id;
+  });
+  return sent;
 };
 
 /** The rules every sweep runs, in turn; a rule of another kind of reminder is added to this list. */
 export const sweepRules: SweepRule[] = [appointmentReminders, checkUpsDue];
 
-/** Runs each rule once at `now`; one that fails goes to `onError`, and the others still run. */
+// What the metrics count each rule's reminders by: names of their own, which no renaming moves.
+const ruleNames = new Map<SweepRule, string>([
+  [appointmentReminders, 'visit'],
+  [checkUpsDue, 'check_up'],
+]);
+
+/**
+ * Runs each rule once at `now`; one that fails goes to `onError`, and the others still run. What it
+ * did goes to the metrics.
+ */
 export async function sweep(
   db: Db,
   now: number,
   onError: (error: unknown) => void,
   rules: readonly SweepRule[] = sweepRules,
 ): Promise<void> {
+  const started = performance.now();
+  const sent = new Map<string, number>();
+  const failed: string[] = [];
   for (const rule of rules) {
+    const name = ruleNames.get(rule) ?? 'other';
     try {
-      await rule(db, now);
+      const count = await rule(db, now);
+      sent.set(name, (sent.get(name) ?? 0) + (count ?? 0));
     } catch (error) {
+      failed.push(name);
       onError(error);
     }
   }
+  reportSweep(db, { at: now, seconds: (performance.now() - started) / 1000, written: sent, failed });
 }

@@ -3,6 +3,7 @@ import pLimit from 'p-limit';
 import { clinicMoment } from '../../contract/clinicTime';
 import type { MessageKind } from '../../contract/messages';
 import type { Db } from '../db/database';
+import { reportDeliveries } from './flowMetrics';
 
 /*
  * Hands each new message to the clinic's SMS or push gateway. The change that writes a message only
@@ -114,6 +115,7 @@ export async function deliverDue(db: Db, gateway: Gateway): Promise<DeliveryPass
     );
     if (due.length < batchSize) break;
   }
+  reportDeliveries(db, pass);
   return pass;
 }
 

@@ -1,6 +1,12 @@
 import { sql } from 'kysely';
 import { centreNames } from '../../contract/centres';
-import type { Order, OrderFilters, OrderStatus, Page } from '../../contract/console';
+import {
+  searchMatchesListed,
+  type Order,
+  type OrderFilters,
+  type OrderStatus,
+  type Page,
+} from '../../contract/console';
 import { mapRows, type Sheet } from '../console/spreadsheet';
 import { contains } from '../db/contains';
 import type { GoodsOrder } from '../../contract/records';
@@ -163,7 +169,14 @@ function filteredOrders(db: Db, filters: OrderFilters) {
 }
 
 export async function listOrdersPage(db: Db, filters: OrderFilters, page: PageAt): Promise<Page<Order>> {
-  const { items, ...paging } = await paged(filteredOrders(db, filters), page, db);
+  // A part of a number or of a title is found by no index: such a search lists so many and stops.
+  const byAnyPart = phoneDigits(filters.phone ?? '') !== null || (filters.goods ?? '').trim() !== '';
+  const { items, ...paging } = await paged(
+    filteredOrders(db, filters),
+    page,
+    db,
+    byAnyPart ? { atMost: searchMatchesListed } : {},
+  );
   return { ...paging, items: items.map(asOrder) };
 }
 
