@@ -431,7 +431,7 @@ async function main(): Promise<void> {
   }
   console.log(
     '\nThe event loop is timed by the server itself (perf_hooks), which counts a machine too busy to run it as held.' +
-      '\nLighthouse of "/home" is not measured here.',
+      '\nLighthouse of "/home" over the same data: BENCH_SCALE=1,1000 BENCH_LIGHTHOUSE_PAGE=/home npm run bench:web -- lighthouse',
   );
 }
 
