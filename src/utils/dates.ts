@@ -1,6 +1,10 @@
-import { utc } from '@date-fns/utc';
-import { addDays, format, isValid, parseISO } from 'date-fns';
+import { UTCDateMini } from '@date-fns/utc/date/mini';
+import { addDays, format, isValid, parseISO, type DateArg } from 'date-fns';
 import { readWallTime } from '../models/wallTime';
+
+// The small UTC date: the full one builds three Intl formatters when its module loads, a long task on a
+// slow phone's first screen, for a text form these screens never use.
+const utc = (value: DateArg<Date>) => new UTCDateMini(+new Date(value));
 
 /** The patterns the screens show dates in. */
 export type DatePattern = 'yyyy-MM-dd' | 'yyyy-MM-dd HH:mm:ss' | 'yyyy-MM-dd HH:mm';

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { listPageSize } from '../../contract/rules';
 import type { Endpoint } from '../models/endpoints';
 import { Http, type Params } from './http';
@@ -102,9 +102,12 @@ export function usePagedServerData<Item>(
     }
     now.current.pages = 1;
     now.current.status = 'loaded';
-    setItems(page);
-    setStatus('loaded');
-    showMore(page.length < request.size ? 'ended' : 'idle');
+    // A page of cards is drawn in short slices, so a slow phone stays responsive while it is built.
+    startTransition(() => {
+      setItems(page);
+      setStatus('loaded');
+      showMore(page.length < request.size ? 'ended' : 'idle');
+    });
   }, [ask, request]);
 
   const loadMore = useCallback(async () => {
@@ -116,8 +119,10 @@ export function usePagedServerData<Item>(
     if (page === null || generation !== now.current.generation) return;
     if (page === undefined) return showMore('failed');
     now.current.pages += 1;
-    setItems((shown) => appended(shown, page));
-    showMore(page.length < request.size ? 'ended' : 'idle');
+    startTransition(() => {
+      setItems((shown) => appended(shown, page));
+      showMore(page.length < request.size ? 'ended' : 'idle');
+    });
   }, [ask, request]);
 
   useEffect(() => {

@@ -2,6 +2,7 @@ import { home, person, tv } from 'ionicons/icons';
 import { useState, type ComponentType } from 'react';
 import { useRouteArguments } from '../../utils/routeArguments';
 import { router } from '../../utils/router';
+import { DrawWhenShown } from '../../widgets/DrawWhenShown';
 import HomeCase from './case';
 import HomeMine from './mine';
 import HomeNews from './news';
@@ -44,7 +45,10 @@ export default function HomePage() {
 
   return (
     <div className="home-shell">
-      {/* All three pages live as long as the shell, so each keeps its data and scroll while hidden. */}
+      {/*
+        All three pages live as long as the shell, so each keeps its data and scroll while hidden. The hidden
+        ones are created with the shown one but drawn a moment later, so the first tab appears sooner.
+      */}
       <div className="home-tabs">
         {tabs.map(({ id, page: Page }, index) => (
           <div
@@ -53,7 +57,9 @@ export default function HomePage() {
             aria-hidden={index !== selected}
             inert={index !== selected}
           >
-            <Page />
+            <DrawWhenShown shown={index === selected}>
+              <Page />
+            </DrawWhenShown>
           </div>
         ))}
       </div>

@@ -75,11 +75,14 @@ describe('MessagesPage list', () => {
         message(1, { title: '积分变动', body: '获得 100 积分', createTime: '2026-12-18 10:05:00' }),
       ]),
     });
-    expect(rows().map((row) => row.textContent)).toEqual([
-      '未读预约提醒2026-12-20 18:00您明天 09:30 在南通中心有预约',
-      '您的意见已收到回复2026-12-20 09:30感谢反馈\n我们已改进',
-      '未读积分变动2026-12-18 10:05获得 100 积分',
-    ]);
+    // A page of rows is drawn a moment after its reply, in a transition.
+    await expect
+      .poll(() => rows().map((row) => row.textContent))
+      .toEqual([
+        '未读预约提醒2026-12-20 18:00您明天 09:30 在南通中心有预约',
+        '您的意见已收到回复2026-12-20 09:30感谢反馈\n我们已改进',
+        '未读积分变动2026-12-18 10:05获得 100 积分',
+      ]);
     expect(unreadTitles()).toEqual(['预约提醒', '积分变动']);
     expect(document.querySelectorAll('.message__dot')).toHaveLength(2);
     const weight = (index: number) =>

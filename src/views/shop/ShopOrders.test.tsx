@@ -47,11 +47,14 @@ describe('ShopOrders', () => {
       ]),
     );
     expect(asked).toEqual(['/goods/orders']);
-    expect(rows().map((row) => row.textContent)).toEqual([
-      '声波电动牙刷1280.0积分2025-04-02 23:05已取消',
-      '便携冲牙器860.0积分2025-03-18 09:30已领取',
-      '软毛护龈牙刷120.0积分2025-03-18 01:30待领取',
-    ]);
+    // A page of rows is drawn a moment after its reply, in a transition.
+    await expect
+      .poll(() => rows().map((row) => row.textContent))
+      .toEqual([
+        '声波电动牙刷1280.0积分2025-04-02 23:05已取消',
+        '便携冲牙器860.0积分2025-03-18 09:30已领取',
+        '软毛护龈牙刷120.0积分2025-03-18 01:30待领取',
+      ]);
     expect(rows()[0]!.querySelector('img')!.getAttribute('src')).toBe('/plant/pictures/goods-3.svg');
   });
 
@@ -62,6 +65,7 @@ describe('ShopOrders', () => {
         order(1, { centreId: 3, pickupCode: '048213' }),
       ]),
     );
+    await expect.poll(() => rows()).toHaveLength(2);
     const [settled, waiting] = rows();
     expect(waiting!.querySelector('.shop-order__centre')?.textContent).toBe('领取中心：盐城中心');
     expect(waiting!.querySelector('.shop-order__code')?.textContent).toBe('领取码 048213');

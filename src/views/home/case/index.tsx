@@ -50,7 +50,7 @@ function CaseCard({ item }: { item: CaseInfo }) {
     <button type="button" className="card-button case-card" onClick={() => openCaseRecords(item)}>
       <span className="case-card__picture">
         {item.pics !== null && !pictureFailed && (
-          <img src={pictureAddress(item.pics)} alt="" onError={() => setPictureFailed(true)} />
+          <img src={pictureAddress(item.pics)} alt="" loading="lazy" onError={() => setPictureFailed(true)} />
         )}
       </span>
       <span className="case-card__title">

@@ -22,7 +22,8 @@ export function NewsCard({ pictureAddress, title, brief, dateText, onTap }: News
         </span>
       </span>
       <span className="news-card__thumb">
-        <img src={pictureAddress} alt="" onError={hideBroken} />
+        {/* Fetched as it nears the screen: a page holds twenty cards and a phone shows four. */}
+        <img src={pictureAddress} alt="" loading="lazy" onError={hideBroken} />
       </span>
     </button>
   );
