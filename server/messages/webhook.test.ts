@@ -154,8 +154,10 @@ describe('what the gateway is sent', () => {
     await remind();
     await remind();
     const passes = await Promise.all([deliverDue(db, gateway), deliverDue(db, gateway)]);
-    expect(passes.map((pass) => pass.delivered).sort()).toEqual([0, 2]);
+    // Which of the two claims which delivery depends on timing; together they send each once.
+    expect(passes.reduce((sum, pass) => sum + pass.delivered, 0)).toBe(2);
     expect(gate.received).toHaveLength(2);
+    expect(new Set(gate.received.map(({ raw }) => JSON.parse(raw).id)).size).toBe(2);
   });
 });
 
