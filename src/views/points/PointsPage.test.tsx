@@ -49,15 +49,19 @@ describe('PointsPage', () => {
         line(1, { change: 0, balance: 2580, reason: '积分调整', createTime: '2026-12-01 08:00:00' }),
       ]),
     );
-    expect(rows().map((row) => row.textContent)).toEqual([
-      '兑换 软毛护龈牙刷2026-12-20 18:05-46余额 2634',
-      '到诊奖励2026-12-20 09:30+100余额 2680',
-      '积分调整2026-12-01 08:000余额 2580',
-    ]);
+    // A page of rows is drawn a moment after its reply, in a transition.
+    await expect
+      .poll(() => rows().map((row) => row.textContent))
+      .toEqual([
+        '兑换 软毛护龈牙刷2026-12-20 18:05-46余额 2634',
+        '到诊奖励2026-12-20 09:30+100余额 2680',
+        '积分调整2026-12-01 08:000余额 2580',
+      ]);
   });
 
   it('draws a gain in the app colour and a loss in red', async () => {
     await showPoints(ok([line(2, { change: -46 }), line(1, { change: 100 })]));
+    await expect.poll(() => rows()).toHaveLength(2);
     const colour = (index: number) =>
       getComputedStyle(rows()[index]!.querySelector('.points-line__change')!).color;
     expect(colour(0)).toBe('rgb(179, 38, 30)');
