@@ -164,7 +164,8 @@ describe('what the gateway is sent', () => {
 describe('a gateway that fails', () => {
   it('is tried again after 1, 5 and 30 minutes, the failures kept, until it answers 2xx', async () => {
     gate.script.push(500, 'hang', 302);
-    gateway.timeoutMs = 100;
+    // Long enough for the answers that do come on a loaded machine; the one left hanging waits it out.
+    gateway.timeoutMs = 1000;
     await remind();
     const tries: { at: number; sent: number; error: unknown }[] = [];
     for (const at of [0, minute - 1, minute, 6 * minute - 1, 6 * minute, 36 * minute - 1, 36 * minute]) {
@@ -175,8 +176,8 @@ describe('a gateway that fails', () => {
     expect(tries).toEqual([
       { at: 0, sent: 1, error: 'HTTP 500' },
       { at: minute - 1, sent: 1, error: 'HTTP 500' },
-      { at: minute, sent: 2, error: 'no answer in 100 ms' },
-      { at: 6 * minute - 1, sent: 2, error: 'no answer in 100 ms' },
+      { at: minute, sent: 2, error: 'no answer in 1000 ms' },
+      { at: 6 * minute - 1, sent: 2, error: 'no answer in 1000 ms' },
       { at: 6 * minute, sent: 3, error: 'HTTP 302' },
       { at: 36 * minute - 1, sent: 3, error: 'HTTP 302' },
       { at: 36 * minute, sent: 4, error: null },
