@@ -33,6 +33,12 @@ const tags = [
 ];
 const attributes = ['href', 'target', 'rel', 'src', 'alt', 'title', 'start', 'allowfullscreen'];
 
+/**
+ * Moves with every change of the cleaning that `articleRules()` does not show (the hooks of
+ * `articleCleaner`), so that the bodies the server keeps cleaned are cleaned again by the new rules.
+ */
+export const articleRulesRevision = 1;
+
 /** The article rules as DOMPurify's settings. */
 export const articleRules = (): Config => ({
   ALLOWED_TAGS: tags,

@@ -1,7 +1,9 @@
 // The data the benchmarks add beside the demo's, at `scale` times its size: made once here so that the
 // server's and the web build's benchmarks measure the same clinic group.
+import { articleHtmlCleaner } from './content/articleHtml';
+import { keepShownBodies } from './content/news';
 import { openDatabase, type Database, type Db } from './db/database';
-import { defaultSettings } from './settings';
+import { defaultSettings, readSettings } from './settings';
 
 const lorem =
   '种植体植入后的前两周是愈合的关键期，饮食以温凉软食为主，避免用术区咀嚼，按医嘱复诊拆线。' +
@@ -54,6 +56,16 @@ export async function fillScaledData(location: string, scale: number): Promise<v
         create_time: time(n),
       }),
       (trx, rows) => trx.query.insertInto('news').values(rows).execute(),
+    );
+    // Kept cleaned, as the console keeps every body it saves and a server keeps the demo's once it has
+    // listed them: a history is stored so, and the lists are measured over it.
+    const cleaner = articleHtmlCleaner(readSettings(process.env).articleFrameHosts);
+    const news = await db.query.selectFrom('news').select('id').execute();
+    await keepShownBodies(
+      db,
+      news.map(({ id }) => id),
+      await cleaner.rules(),
+      async (html) => (await cleaner(html)).html,
     );
     const patients = await db.query
       .selectFrom('users')

@@ -1,4 +1,5 @@
-import { consoleMessages, type ConsoleCase } from '../../contract/console';
+import type { FastifyRequest } from 'fastify';
+import { consoleMessages, type ConsoleCase, type ConsoleNews } from '../../contract/console';
 import { findPatientName } from '../accounts/patients';
 import type { ConsoleDeps, HandlersOf } from '../console/handlers';
 import { found, pageOf } from '../console/handlers';
@@ -21,6 +22,7 @@ import {
   createNews,
   deleteNews,
   findNews,
+  keepShownBodies,
   listNewsPage,
   setManyNewsHidden,
   setNewsHidden,
@@ -88,6 +90,22 @@ export function contentHandlers({
     return { ...input, content: html };
   };
 
+  // Kept cleaned for the app now, while the DOM is loaded here anyway, so that the processes answering
+  // the patients never need one for it. Saved all the same if that fails: the first listing cleans it.
+  const keepShown = async (request: FastifyRequest, item: ConsoleNews): Promise<ConsoleNews> => {
+    try {
+      await keepShownBodies(
+        db,
+        [item.id],
+        await cleanArticle.rules(),
+        async (html) => (await cleanArticle(html)).html,
+      );
+    } catch (error) {
+      request.log.warn({ err: error }, 'the cleaned copy of a saved news body was not kept');
+    }
+    return item;
+  };
+
   // The console shows a patient's own pictures as the app does, at addresses signed for the hour.
   const signed = (own: ConsoleCase): ConsoleCase => {
     const at = db.now();
@@ -102,8 +120,10 @@ export function contentHandlers({
       changed: await setManyNewsHidden(db, [...new Set(body.ids)], body.hidden, actor),
     }),
     newsGet: async ({ id }) => found(await findNews(db, id)),
-    newsCreate: async ({ body, actor }) => createNews(db, await cleanNews(body), actor),
-    newsUpdate: async ({ id, body, actor }) => found(await updateNews(db, id, await cleanNews(body), actor)),
+    newsCreate: async ({ body, actor, request }) =>
+      keepShown(request, await createNews(db, await cleanNews(body), actor)),
+    newsUpdate: async ({ id, body, actor, request }) =>
+      keepShown(request, found(await updateNews(db, id, await cleanNews(body), actor))),
     newsHide: async ({ id, body, actor }) => found(await setNewsHidden(db, id, body.hidden, actor)),
     newsDelete: async ({ id, actor }) => deleted(await deleteNews(db, id, actor)),
 

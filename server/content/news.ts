@@ -10,6 +10,7 @@ import type { Flag } from '../db/schema';
 import { changeLogged, deleteLogged, writeAudit, type AuditedActor } from '../staff/audit';
 import type { PreparedReply } from '../api/pages';
 import { ok } from '../envelope';
+import type { ArticleCleaner } from './articleHtml';
 import { changingContent, keptReply, sharedList } from './sharedLists';
 
 /** A news item as it is added: the app's record without its id, published unless it is a draft. */
@@ -46,68 +47,163 @@ const newsRow = (dialect: Db['dialect'], item: NewNews) => ({
 
 type NewsChange = Partial<ReturnType<typeof newsRow> & { hidden: Flag }>;
 
-// What the app may list some time, newest first: neither hidden nor a draft; along news_by_time, with no sort.
-const appNews = (db: Db) =>
+// What the app may list some time, newest first: neither hidden nor a draft; along news_by_time, with no
+// sort. Each with its body as cleaned by `rules` where such a copy of the stored body is kept: the stored
+// body itself is not read, a long history's bodies would only be held twice. Without `rules`, no copy
+// (none is kept under an empty key).
+export const listNews = (db: Db, rules = ''): Promise<ListedNews[]> =>
   db.query
     .selectFrom('news')
-    .select(['id', 'title', 'bref', 'content', 'pics', 'create_time as createTime'])
-    .where('hidden', '<>', flag.stored(db.dialect, true))
-    .where('draft', '<>', flag.stored(db.dialect, true))
-    .orderBy('create_time', 'desc')
-    .orderBy('id', 'desc');
+    .leftJoin('news_shown', (join) =>
+      join
+        .onRef('news_shown.news_id', '=', 'news.id')
+        .on('news_shown.rules', '=', rules)
+        .onRef('news_shown.source', '=', 'news.content'),
+    )
+    .select([
+      'news.id',
+      'news.title',
+      'news.bref',
+      'news.pics',
+      'news.create_time as createTime',
+      'news_shown.html as shown',
+    ])
+    .where('news.hidden', '<>', flag.stored(db.dialect, true))
+    .where('news.draft', '<>', flag.stored(db.dialect, true))
+    .orderBy('news.create_time', 'desc')
+    .orderBy('news.id', 'desc')
+    .execute();
+
+/** An item of the app's list as it is read: its body as shown, or null where none is kept yet. */
+export type ListedNews = Omit<NewsItem, 'content'> & { shown: string | null };
 
 /**
- * Every item the patients may see some time, newest first. Kept across requests, so the publish time is
- * for the reader to look at (`newsReplies`).
+ * Cleans the stored bodies of `ids` that have no copy by `rules`, and keeps the copies: the cleaned
+ * bodies by id. A body changed or deleted meanwhile is not kept, and cleaned again when next asked for.
  */
-export const listNews = sharedList((db) => appNews(db).execute());
+export async function keepShownBodies(
+  db: Database,
+  ids: readonly number[],
+  rules: string,
+  clean: (html: string) => Promise<string>,
+): Promise<Map<number, string>> {
+  const bodies = new Map<number, string>();
+  for (let from = 0; from < ids.length; from += shownBatch) {
+    const stored = await db.query
+      .selectFrom('news')
+      .select(['id', 'content'])
+      .where('id', 'in', ids.slice(from, from + shownBatch))
+      .execute();
+    const made: { id: number; source: string; html: string }[] = [];
+    let since = performance.now();
+    for (const { id, content } of stored) {
+      made.push({ id, source: content, html: await clean(content) });
+      // A long history cleans thousands of bodies the first time: in slices, so that the other requests
+      // are answered meanwhile.
+      if (performance.now() - since > cleaningSliceMs) {
+        await new Promise(setImmediate);
+        since = performance.now();
+      }
+    }
+    await db.write(async (trx) => {
+      for (const { id, source, html } of made) {
+        await trx.query
+          .insertInto('news_shown')
+          .columns(['news_id', 'rules', 'source', 'html'])
+          .expression((eb) =>
+            eb
+              .selectFrom('news')
+              .select([
+                'id',
+                sql<string>`cast(${rules} as text)`.as('rules'),
+                'content',
+                sql<string>`cast(${html} as text)`.as('html'),
+              ])
+              .where('id', '=', id)
+              .where('content', '=', source),
+          )
+          .onConflict((conflict) =>
+            conflict.column('news_id').doUpdateSet((eb) => ({
+              rules: eb.ref('excluded.rules'),
+              source: eb.ref('excluded.source'),
+              html: eb.ref('excluded.html'),
+            })),
+          )
+          .execute();
+      }
+    });
+    for (const { id, html } of made) bodies.set(id, html);
+  }
+  return bodies;
+}
+
+const shownBatch = 500;
+const cleaningSliceMs = 10;
 
 /**
  * The app's news list at the clinic's wall time `now`, whole or a page of it, as its reply goes out: the
- * items published by then, their bodies cleaned by `clean` (once for each stored body: the kept rows are
- * the same objects until content changes). A reply is kept while content and the number published stay.
+ * items published by then, their bodies as cleaned by the article rules (kept in the database, so each
+ * stored body is cleaned once for all processes, and again only when the rules or their frame hosts
+ * change). A reply is kept while content and the number published stay.
  */
-export function newsReplies(clean: (html: string) => Promise<string>) {
-  const cleaned = new WeakMap<object, Promise<string>>();
-  const cleanedBody = (row: NewsItem) => {
-    let body = cleaned.get(row);
-    if (body === undefined) {
-      body = clean(row.content);
-      cleaned.set(row, body);
-      body.catch(() => cleaned.delete(row));
+export function newsReplies(cleaner: ArticleCleaner) {
+  const lists = new Map<string, (db: Db) => Promise<ListedNews[]>>();
+  const listBy = (rules: string) => {
+    let list = lists.get(rules);
+    if (list === undefined) {
+      list = sharedList((db) => listNews(db, rules));
+      lists.set(rules, list);
     }
-    return body;
+    return list;
   };
+  // The kept rows are the same objects until content changes, so a body cleaned here is cleaned once.
+  const cleaned = new WeakMap<ListedNews, string>();
+  const clean = async (html: string) => (await cleaner(html)).html;
   return async (db: Database, now: string, at: PageAt | null): Promise<PreparedReply> => {
-    const shown = publishedAt(await listNews(db), now);
+    const rules = await cleaner.rules();
+    const shown = publishedAt(await listBy(rules)(db), now);
     const chosen = at === null ? shown : shown.slice(at.offset, at.offset + at.limit);
     const key = `news:${shown.length}:${at === null ? 'all' : `${at.offset}:${at.limit}`}`;
     return keptReply(db, key, async () => {
-      const items: NewsItem[] = [];
-      let since = performance.now();
-      for (const row of chosen) {
-        items.push({ ...row, content: await cleanedBody(row) });
-        // The whole list of a long history cleans thousands of bodies the first time: in slices, so
-        // that the other requests are answered meanwhile.
-        if (performance.now() - since > cleaningSliceMs) {
-          await new Promise(setImmediate);
-          since = performance.now();
+      const missing = chosen.filter((row) => row.shown === null && !cleaned.has(row));
+      if (missing.length > 0) {
+        const bodies = await keepShownBodies(
+          db,
+          missing.map((row) => row.id),
+          rules,
+          clean,
+        );
+        for (const row of missing) {
+          const body = bodies.get(row.id);
+          if (body !== undefined) cleaned.set(row, body);
         }
+      }
+      const items: NewsItem[] = [];
+      for (const row of chosen) {
+        const content = row.shown ?? cleaned.get(row);
+        // Deleted since the list was read: gone from the next list too.
+        if (content === undefined) continue;
+        items.push({
+          id: row.id,
+          title: row.title,
+          bref: row.bref,
+          content,
+          pics: row.pics,
+          createTime: row.createTime,
+        });
       }
       return ok(items);
     });
   };
 }
 
-const cleaningSliceMs = 10;
-
-const published = new WeakMap<readonly NewsItem[], { now: string; shown: NewsItem[] }>();
+const published = new WeakMap<readonly ListedNews[], { now: string; shown: ListedNews[] }>();
 
 /**
  * The kept list's items out at `now`, looked for once for each second of the clinic's clock rather than
  * item by item on every request: a long history has thousands.
  */
-function publishedAt(rows: readonly NewsItem[], now: string): NewsItem[] {
+function publishedAt(rows: readonly ListedNews[], now: string): ListedNews[] {
   const seen = published.get(rows);
   if (seen?.now === now) return seen.shown;
   const shown = rows.filter((row) => isPublished(row.createTime, now));

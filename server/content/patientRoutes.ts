@@ -15,7 +15,7 @@ export function contentRoutes({
   pictures,
 }: PatientDeps): RoutesOf<'posterList' | 'classicalCases' | 'caseRecords' | 'userCases'> {
   // The host setting may have changed since a body was saved, and bodies come in by the import too.
-  const readNews = newsReplies(async (html) => (await cleanArticle(html)).html);
+  const readNews = newsReplies(cleanArticle);
   return {
     posterList: {
       fields: pageFields,

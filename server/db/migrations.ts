@@ -744,4 +744,20 @@ export const migrations: Migration[] = [
       await dialect.watchRows(db, countedTables);
     },
   },
+  // Each news body as the app is sent it, cleaned by the article rules once rather than in every
+  // process that lists it: that takes a DOM, the largest thing a server would otherwise load. A copy
+  // says which rules and which stored body it was made from, so that an edited body or other rules
+  // simply find none, whoever made the change.
+  {
+    name: 'shown news bodies',
+    checksum: 'cd6033eea7f95aa1aa80ccb7497d37d6925d35342f9eb543cf912d8b98a82d85',
+    async up(db) {
+      await createTable(db, 'news_shown', [
+        ['news_id', 'integer', (c) => c.primaryKey().references('news.id').onDelete('cascade')],
+        filled('rules'),
+        filled('source'),
+        filled('html'),
+      ]).execute();
+    },
+  },
 ];

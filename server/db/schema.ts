@@ -311,4 +311,12 @@ export interface Tables {
     name: string;
     data: Buffer;
   };
+  news_shown: {
+    news_id: number;
+    /** The key of the rules and frame hosts the copy was cleaned by. */
+    rules: string;
+    /** The stored body it was cleaned from. */
+    source: string;
+    html: string;
+  };
 }

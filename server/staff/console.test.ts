@@ -58,7 +58,9 @@ describe('the staff login and session', () => {
       passwordHashCost: testPasswordHashCost,
       pickup: { codes: pickupCodes(testPickupSecret), charge: async () => null },
       articleFrameHosts: [],
-      cleanArticle: async (html) => ({ html, removed: [] }),
+      cleanArticle: Object.assign(async (html: string) => ({ html, removed: [] }), {
+        rules: async () => 'as-written',
+      }),
       pictures: pictureSigner(testPickupSecret),
     });
     // What the handler gives is what the serializer gets: checked before any reply schema strips it.
