@@ -30,6 +30,7 @@ const server = spawn(
   [
     ...(process.env.BENCH_NODE_FLAGS?.split(' ') ?? []),
     '--max-semi-space-size=2',
+    '--max-old-space-size=192',
     path.join(root, 'dist-server', 'main.mjs'),
   ],
   {

@@ -92,7 +92,7 @@ async function measure(): Promise<void> {
   const child = fork(self, ['serve'], {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     env: { ...process.env, UV_THREADPOOL_SIZE: '2', MALLOC_MMAP_THRESHOLD_: '131072' },
-    execArgv: [...process.execArgv, '--max-semi-space-size=2'],
+    execArgv: [...process.execArgv, '--max-semi-space-size=2', '--max-old-space-size=192'],
   });
   const base = await new Promise<string>((resolve) => child.once('message', (m) => resolve(String(m))));
   try {
