@@ -1,5 +1,6 @@
 // The data the benchmarks add beside the demo's, at `scale` times its size: made once here so that the
 // server's and the web build's benchmarks measure the same clinic group.
+import { sql } from 'kysely';
 import { articleHtmlCleaner } from './content/articleHtml';
 import { keepShownBodies } from './content/news';
 import { openDatabase, type Database, type Db } from './db/database';
@@ -107,6 +108,9 @@ export async function fillScaledData(location: string, scale: number): Promise<v
       }),
       (trx, rows) => trx.query.insertInto('audit_log').values(rows).execute(),
     );
+    // PostgreSQL's autovacuum analyzes a table once a tenth of it has changed, within a minute: a
+    // database that has grown over years has its statistics, and the lists are measured with them.
+    if (db.dialect === 'postgres') await sql`analyze`.execute(db.query);
   } finally {
     await db.close();
   }

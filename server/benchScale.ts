@@ -119,9 +119,12 @@ async function generateLoad(): Promise<void> {
   } satisfies Load);
 }
 
+// Every load's failed requests (non-2xx, errors, timeouts), so a figure made of failures shows as such.
+let failedRequests = 0;
+
 /** Loads each target at once, each from a process of its own. */
-function load(...targets: LoadOptions[]): Promise<Load[]> {
-  return Promise.all(
+async function load(...targets: LoadOptions[]): Promise<Load[]> {
+  const loads = await Promise.all(
     targets.map((options) => {
       const child = fork(self, ['load'], { execArgv: process.execArgv });
       child.send(options);
@@ -131,6 +134,8 @@ function load(...targets: LoadOptions[]): Promise<Load[]> {
       });
     }),
   );
+  for (const one of loads) failedRequests += one.failures;
+  return loads;
 }
 
 const compressed = { 'accept-encoding': 'br, gzip' };
@@ -185,7 +190,12 @@ interface Measured {
   jumped: Record<string, [number, number]>;
   infoAlone: number;
   infoPolled: number;
+  /** How often each of the two staff had the dashboard meanwhile, and its p50. */
+  dashboard: [rate: number, p50: number];
+  failures: number;
   peakRssMb: number;
+  /** The same, by what was loaded. */
+  peaks: Record<Phase, number>;
   /** The longest the event loop was held by each long request, sent one at a time. */
   held: Record<string, number>;
   /** The longest the event loop was held, by what was loaded. */
@@ -198,6 +208,7 @@ const phases: Phase[] = ['app lists', 'console lists', 'info and dashboard'];
 const consoleLists = ['news', 'patients', 'orders', 'audit', 'feedback'];
 
 async function measure(server: ServerProcess): Promise<Measured> {
+  const failedBefore = failedRequests;
   const { base, origin } = server;
   const ticket = await patientTicket(base);
   const patient = { authorization: `Bearer ${ticket}` };
@@ -245,7 +256,7 @@ async function measure(server: ServerProcess): Promise<Measured> {
   const consoleStats = await server.stats();
   step('the patient info beside the dashboard');
   const [alone] = await load({ url: `${base}user/info`, headers: patient, connections: 10 });
-  const [polled] = await load(
+  const [polled, ...polling] = await load(
     { url: `${base}user/info`, headers: patient, connections: 10 },
     { url: `${origin}/admin/api/dashboard`, headers: { cookie }, connections: 1 },
     { url: `${origin}/admin/api/dashboard`, headers: { cookie }, connections: 1 },
@@ -282,7 +293,14 @@ async function measure(server: ServerProcess): Promise<Measured> {
     jumped,
     infoAlone: alone!.rate,
     infoPolled: polled!.rate,
+    failures: failedRequests - failedBefore,
+    dashboard: [Math.min(...polling.map((one) => one.rate)), Math.max(...polling.map((one) => one.p50))],
     peakRssMb: Math.max(appStats.peakRss, consoleStats.peakRss, stats.peakRss) / 1024 ** 2,
+    peaks: {
+      'app lists': appStats.peakRss / 1024 ** 2,
+      'console lists': consoleStats.peakRss / 1024 ** 2,
+      'info and dashboard': stats.peakRss / 1024 ** 2,
+    },
     delays: {
       'app lists': [appStats.p99DelayMs, appStats.maxDelayMs],
       'console lists': [consoleStats.p99DelayMs, consoleStats.maxDelayMs],
@@ -390,11 +408,20 @@ function printTable(name: string, results: Map<number, Measured>, sqlite?: Map<n
     (m) =>
       `${ratio(m.infoPolled / m.infoAlone)} (${m.infoAlone.toFixed(0)}→${m.infoPolled.toFixed(0)} req/s)`,
   );
+  row('the dashboard meanwhile, for each of the two staff', '—', ({ dashboard: [rate, p50] }) => {
+    return `${rate.toFixed(0)} req/s, p50 ${p50} ms`;
+  });
+  row('requests that failed under the loads', '0', (m) => String(m.failures));
   if (sqlite)
     row('patient /user/info, PostgreSQL against SQLite', '≥ 0.5×', (m, s) =>
       ratio(m.infoAlone / sqlite.get(s)!.infoAlone),
     );
   row('server memory, peak under list load', '≤ 200 MB', (m) => `${m.peakRssMb.toFixed(0)} MB`);
+  row(
+    'server memory, peak under the app lists / the console lists / the info and dashboard',
+    '—',
+    (m) => phases.map((phase) => `${m.peaks[phase].toFixed(0)}`).join(' / ') + ' MB',
+  );
   for (const name of Object.keys(base.held))
     row(
       `event loop held at most by ${name}, one request at a time`,
@@ -414,6 +441,7 @@ async function main(): Promise<void> {
   );
   const sqlite = await runTarget(sqliteTarget);
   printTable('SQLite', sqlite);
+  if (process.env.BENCH_DATABASES === 'sqlite') return;
   let cluster: PostgresCluster | undefined;
   let url = process.env.DATABASE_URL;
   if (!url && findPostgresBin() !== null) {
