@@ -1,8 +1,9 @@
 // `npm run bench:scale`: the server over data at 1×, 10×, 100× and 1000× the demo (at 1000×: 100,000
 // patients, 10,000 news, 50,000 orders and 100,000 audit lines), made here, on SQLite and then on
 // PostgreSQL; each figure is a ratio of two measurements of the same run. BENCH_SCALES picks the
-// scales ("1,1000"), BENCH_SECONDS the length of each load. DATABASE_URL names the PostgreSQL server
-// to use; without it a throw-away cluster is made when PostgreSQL is installed.
+// scales ("1,1000"), BENCH_SECONDS the length of each load, and BENCH_DATABASES=sqlite leaves
+// PostgreSQL out. DATABASE_URL names the PostgreSQL server to use; without it a throw-away cluster is
+// made when PostgreSQL is installed.
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
