@@ -63,7 +63,9 @@ type KeyValue = string | number;
 const keyAlias = (n: number) => `page_key_${n}`;
 
 // Rows after the last one shown, in the list's order: for keys k and values v, k0 beyond v0, or k0 at
-// v0 and k1 beyond v1, and so on.
+// v0 and k1 beyond v1, and so on. The first key's bound is said once more on its own, so that the
+// database starts its walk along the order's index there rather than at the top of the list: no planner
+// reads a range out of the alternatives.
 function beyond(keys: OrderKey[], values: KeyValue[]): RawBuilder<boolean> {
   const alternatives = keys.map((key, n) => {
     const equal = keys.slice(0, n).map((earlier, m) => sql`${earlier.expression} = ${values[m]}`);
@@ -72,7 +74,11 @@ function beyond(keys: OrderKey[], values: KeyValue[]): RawBuilder<boolean> {
       : sql`${key.expression} > ${values[n]}`;
     return sql`(${sql.join([...equal, past], sql` and `)})`;
   });
-  return sql<boolean>`(${sql.join(alternatives, sql` or `)})`;
+  const [first] = keys;
+  const from = first!.descending
+    ? sql`${first!.expression} <= ${values[0]}`
+    : sql`${first!.expression} >= ${values[0]}`;
+  return sql<boolean>`(${from} and (${sql.join(alternatives, sql` or `)}))`;
 }
 
 // A cursor names the list it was made for (its query and values, without the page), so one from

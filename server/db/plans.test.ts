@@ -3,11 +3,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { countPatients } from '../accounts/patients';
 import { searchPatients } from '../accounts/patientSearch';
 import { listClassicalCasesFrom } from '../content/cases';
-import { listNews } from '../content/news';
+import { listNews, listNewsPage } from '../content/news';
 import { listOrdersPage } from '../shop/orders';
 import { onPostgres, startServer, type TestServer } from '../test/harness';
 import { digitsAfter } from './contains';
 import type { Database, Db } from './database';
+import type { PageAt } from './paged';
 
 // How each database means to run the lists' queries: along the index made for them, without sorting.
 
@@ -16,6 +17,17 @@ let db: Database;
 beforeAll(async () => {
   server = await startServer();
   db = server.app.db;
+  // Two orders, so that a page of one has one after it.
+  const patient = await db.query.selectFrom('users').select('id').executeTakeFirstOrThrow();
+  const goods = await db.query.selectFrom('goods').select(['id', 'title', 'pics']).executeTakeFirstOrThrow();
+  const order = { user_id: patient.id, goods_id: goods.id, title: goods.title, pics: goods.pics, price: 10 };
+  await db.query
+    .insertInto('goods_orders')
+    .values([
+      { ...order, status: 0, create_time: '2025-03-01 01:00:00', centre_id: 1 },
+      { ...order, status: 1, create_time: '2025-03-02 01:00:00', centre_id: 1 },
+    ])
+    .execute();
 });
 afterAll(() => server.close());
 
@@ -36,12 +48,15 @@ async function statementsOf(run: (db: Db) => Promise<unknown>): Promise<Compiled
 }
 
 /**
- * The plan of the first statement `run` sends, as one text; PostgreSQL's with whole-table scans priced
+ * The plan of the first statement `run` sends (of those whose SQL `sent` matches), as one text; PostgreSQL's with whole-table scans priced
  * out, as a large table prices them, and with `sorted` its sorts too: a sort left in the plan then is one
  * no index can spare.
  */
-async function planOf(run: (db: Db) => Promise<unknown>, { sorted = false } = {}): Promise<string> {
-  const statement = (await statementsOf(run))[0]!;
+async function planOf(
+  run: (db: Db) => Promise<unknown>,
+  { sorted = false, sent = /./ }: { sorted?: boolean; sent?: RegExp } = {},
+): Promise<string> {
+  const statement = (await statementsOf(run)).find((one) => sent.test(one.sql))!;
   return db.write(async (trx) => {
     if (trx.dialect === 'postgres') {
       for (const setting of ['enable_seqscan', ...(sorted ? ['enable_bitmapscan', 'enable_sort'] : [])])
@@ -80,6 +95,25 @@ describe(`on ${onPostgres ? 'PostgreSQL' : 'SQLite'}, the query of`, () => {
     expect(plan).toContain(index);
     expect(plan).not.toMatch(sorts);
   });
+
+  it.each([
+    ['orders', 'goods_orders', (d: Db, at: PageAt) => listOrdersPage(d, {}, at)],
+    ['news', 'news', (d: Db, at: PageAt) => listNewsPage(d, {}, at)],
+    ['patients', 'users', (d: Db, at: PageAt) => searchPatients(d, {}, at)],
+  ])(
+    'a page of the console’s %s after the one shown starts along its index at that page’s last row',
+    async (_name, table, list) => {
+      const first = (await list(db, { offset: 0, limit: 1 })) as { next?: string };
+      expect(first.next).toBeDefined();
+      const plan = await planOf((d) => list(d, { offset: 1, limit: 1, after: first.next }), {
+        sent: /page_key_0.* limit /s,
+      });
+      // A range on the table's own index, not a walk from the top that filters each row.
+      expect(plan).toMatch(
+        onPostgres ? /Index Cond: \([^\n]*[<>]=/ : new RegExp(`SEARCH ${table} USING [^\n]*[<>]`),
+      );
+    },
+  );
 
   it('the patients who joined since a day counts along their index', async () => {
     const plan = await planOf((d) => countPatients(d, new Date('2025-01-01T00:00:00Z')));
