@@ -101,6 +101,12 @@ describe('the built server', () => {
     expect(await metrics.text()).toContain('# TYPE');
   });
 
+  it('leaves beside its script the code cache that its starts take', () => {
+    const made = fs.readdirSync(path.join(root, outdir)).filter((name) => name.endsWith('.cache'));
+    expect(made).toHaveLength(1);
+    expect(fs.statSync(path.join(root, outdir, made[0]!)).size).toBeGreaterThan(100_000);
+  });
+
   it('writes nothing to its error output on the way', () => {
     expect(stderr).toBe('');
   });
