@@ -10,6 +10,7 @@ import { RouterView } from './routes/RouterView';
 import { routeNamed } from './routes/routes';
 import 'virtual:theme.css';
 import './theme/app.css';
+import { whenIdle } from './utils/afterSettled';
 import { router } from './utils/router';
 import { Storage, USER_TOKEN } from './utils/storage';
 import { IonApp } from './widgets/ionic/IonApp';
@@ -28,8 +29,7 @@ async function main(): Promise<void> {
   if (Capacitor.isNativePlatform())
     void import('./utils/reminders').then(({ reconcileAtStart }) => reconcileAtStart());
   // The worker and its precache wait until the first screen has loaded, so they never slow it.
-  const registerWorker = () =>
-    requestIdleCallback(() => void import('./utils/serviceWorker'), { timeout: 5000 });
+  const registerWorker = () => whenIdle(() => void import('./utils/serviceWorker'), 5000);
   if (document.readyState === 'complete') registerWorker();
   else window.addEventListener('load', registerWorker, { once: true });
 
