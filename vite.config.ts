@@ -24,6 +24,9 @@ export default defineConfig({
     // Parallel test runs each build into their own folder.
     outDir: process.env.MORVELA_OUT_DIR ?? 'dist',
     target: 'es2022',
+    // A screen's styles are fetched with its code, but its other code is not named ahead: the worker serves
+    // every file from disk, and a link for each of the forty files of a screen made the start a long task.
+    modulePreload: { resolveDependencies: (_file, deps) => deps.filter((dep) => dep.endsWith('.css')) },
     rolldownOptions: { treeshake },
   },
   optimizeDeps: { include: preBundled },

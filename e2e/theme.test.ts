@@ -20,7 +20,7 @@ const tabNames = ['行业新闻', '经典案例', '我的'] as const;
  * its outer edge, where nothing does.
  */
 async function besideIconAndBar(page: Page, tab: Locator): Promise<{ beside: Rgb; bar: Rgb }> {
-  const icon = (await tab.locator('ion-icon').boundingBox())!;
+  const icon = (await tab.locator('.app-icon').boundingBox())!;
   const button = (await tab.boundingBox())!;
   const y = icon.y + icon.height / 2 - 3;
   const beside = commonest(await pixelsIn(page, { x: icon.x - 12, y, width: 8, height: 6 }));

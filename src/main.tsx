@@ -3,16 +3,13 @@ import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
-import { startTransition, StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
 import { connectHistory, firstRoute, launchRoute } from './routes/history';
-import { RouterView } from './routes/RouterView';
 import { routeNamed } from './routes/routes';
 import 'virtual:theme.css';
 import './theme/app.css';
+import { whenIdle } from './utils/afterSettled';
 import { router } from './utils/router';
 import { Storage, USER_TOKEN } from './utils/storage';
-import { IonApp } from './widgets/ionic/IonApp';
 import { showOfflineBanner } from './widgets/offlineBanner';
 import { setupIonic } from './widgets/ionic/setupIonic';
 
@@ -23,27 +20,18 @@ async function main(): Promise<void> {
 
   router.reset((await launchRoute()) ?? firstRoute());
   connectHistory();
-  await loadFirstPage();
+  // React's DOM half comes in a module of its own, read in a task of its own while the token is read and
+  // the first page loads: read with the rest of the start, it made one long task of a slow phone.
+  const [{ drawApp }] = await Promise.all([import('./routes/drawApp'), loadFirstPage()]);
   void showStatusBar();
   if (Capacitor.isNativePlatform())
     void import('./utils/reminders').then(({ reconcileAtStart }) => reconcileAtStart());
   // The worker and its precache wait until the first screen has loaded, so they never slow it.
-  const registerWorker = () =>
-    requestIdleCallback(() => void import('./utils/serviceWorker'), { timeout: 5000 });
+  const registerWorker = () => whenIdle(() => void import('./utils/serviceWorker'), 5000);
   if (document.readyState === 'complete') registerWorker();
   else window.addEventListener('load', registerWorker, { once: true });
 
-  const root = createRoot(document.getElementById('root')!);
-  // Drawn as a transition, the first screen is built in short slices, so no single task holds the page long.
-  startTransition(() =>
-    root.render(
-      <StrictMode>
-        <IonApp>
-          <RouterView />
-        </IonApp>
-      </StrictMode>,
-    ),
-  );
+  drawApp(document.getElementById('root')!);
   // Part of the first download: a first visit that loses its network has nothing else to fetch it from.
   showOfflineBanner();
 }

@@ -2,7 +2,7 @@ import { cloudOfflineOutline, fileTrayOutline } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { LoadStatus } from '../utils/useServerData';
 import { IonButton } from './ionic/IonButton';
-import { IonIcon } from './ionic/IonIcon';
+import { Icon } from './Icon';
 import { IonSpinner } from './ionic/IonSpinner';
 import './loadState.css';
 
@@ -49,7 +49,7 @@ export function LoadState({ status, empty, emptyText, onRetry, children }: LoadS
   if (status === 'failed')
     return (
       <div className="load-state">
-        <IonIcon className="load-state__icon" icon={cloudOfflineOutline} aria-hidden="true" />
+        <Icon className="load-state__icon" icon={cloudOfflineOutline} aria-hidden="true" />
         <p className="load-state__text">加载失败</p>
         <IonButton className="load-state__retry" onClick={() => void onRetry()}>
           重试
@@ -59,7 +59,7 @@ export function LoadState({ status, empty, emptyText, onRetry, children }: LoadS
   if (empty)
     return (
       <div className="load-state">
-        <IonIcon className="load-state__icon" icon={fileTrayOutline} aria-hidden="true" />
+        <Icon className="load-state__icon" icon={fileTrayOutline} aria-hidden="true" />
         <p className="load-state__text load-state__text--muted">{emptyText}</p>
       </div>
     );

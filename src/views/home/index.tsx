@@ -10,7 +10,7 @@ import './home.css';
 import { IonLabel } from '../../widgets/ionic/IonLabel';
 import { IonTabBar } from '../../widgets/ionic/IonTabBar';
 import { IonTabButton } from '../../widgets/ionic/IonTabButton';
-import { IonIcon } from '../../widgets/ionic/IonIcon';
+import { Icon } from '../../widgets/Icon';
 
 interface Tab {
   id: string;
@@ -68,7 +68,7 @@ export default function HomePage() {
           <IonTabButton key={id} tab={id} selected={index === selected} onClick={() => onTap(index)}>
             {/* The selected tab's icon stands on Material's active indicator, this pill. */}
             <span className="home-tab-indicator" aria-hidden="true">
-              <IonIcon icon={icon} />
+              <Icon icon={icon} />
             </span>
             <IonLabel>{label}</IonLabel>
           </IonTabButton>

@@ -84,7 +84,7 @@ describe('MyCase', () => {
     );
     const headings = screen.getByText('下颌磨牙种植', { exact: true });
     await expect.element(headings.nth(1)).toBeVisible();
-    expect(document.querySelectorAll('.my-case-card__avatar--none ion-icon')).toHaveLength(2);
+    expect(document.querySelectorAll('.my-case-card__avatar--none .app-icon')).toHaveLength(2);
   });
 
   it('opens the records screen with the case id, content, title and kind, never the sample story', async () => {

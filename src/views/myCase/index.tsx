@@ -11,7 +11,7 @@ import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { caseHeading, createdLine, initialOf, stateBadge } from './caseCard';
 import './myCase.css';
 import { IonCard } from '../../widgets/ionic/IonCard';
-import { IonIcon } from '../../widgets/ionic/IonIcon';
+import { Icon } from '../../widgets/Icon';
 import { IonContent } from '../../widgets/ionic/IonContent';
 import { IonPage } from '../../widgets/ionic/IonPage';
 
@@ -42,7 +42,7 @@ function MyCaseCard({ item }: { item: OwnCase }) {
     <IonCard className="my-case-card" button onClick={() => openCaseRecords(item)}>
       <div className="my-case-card__row">
         <span className={`my-case-card__avatar${initial === null ? ' my-case-card__avatar--none' : ''}`}>
-          {initial ?? <IonIcon icon={person} aria-hidden="true" />}
+          {initial ?? <Icon icon={person} aria-hidden="true" />}
         </span>
         <span className="my-case-card__text">
           <strong className="my-case-card__heading">{caseHeading(item.patient, item.title)}</strong>

@@ -10,7 +10,7 @@ import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { GoodsGrid } from './GoodsGrid';
 import './shop.css';
 import { IonButton } from '../../widgets/ionic/IonButton';
-import { IonIcon } from '../../widgets/ionic/IonIcon';
+import { Icon } from '../../widgets/Icon';
 import { IonContent } from '../../widgets/ionic/IonContent';
 import { IonPage } from '../../widgets/ionic/IonPage';
 
@@ -27,7 +27,7 @@ export default function ShopPage() {
         actions={
           <IonButton className="shop-orders-action" onClick={() => router.open('/shop/orders')}>
             {/* At a large font size the bar keeps room for its title: the action shows as an icon. */}
-            <IonIcon className="shop-orders-action__icon" icon={receiptOutline} aria-hidden="true" />
+            <Icon className="shop-orders-action__icon" icon={receiptOutline} aria-hidden="true" />
             <span className="shop-orders-action__label">兑换记录</span>
           </IonButton>
         }

@@ -23,7 +23,7 @@ import { useServerData } from '../../../utils/useServerData';
 import { ContactDialog } from './ContactDialog';
 import { intervalTicker, useUnreadUpdates, type Ticker } from './useUnreadUpdates';
 import './mine.css';
-import { IonIcon } from '../../../widgets/ionic/IonIcon';
+import { Icon } from '../../../widgets/Icon';
 import { IonContent } from '../../../widgets/ionic/IonContent';
 import { IonPage } from '../../../widgets/ionic/IonPage';
 
@@ -82,7 +82,7 @@ export default function HomeMine({ ticker = intervalTicker }: { ticker?: Ticker 
               {/* No number until the profile has arrived: a failed load must not show a patient 0 points. */}
               <button type="button" className="mine-points" onClick={() => router.open('/mine/points')}>
                 我的积分{points}
-                <IonIcon className="mine-points__chevron" icon={chevronForward} aria-hidden="true" />
+                <Icon className="mine-points__chevron" icon={chevronForward} aria-hidden="true" />
               </button>
             </div>
           </div>
@@ -90,19 +90,19 @@ export default function HomeMine({ ticker = intervalTicker }: { ticker?: Ticker 
         <nav className="mine-menu" aria-label="我的">
           {[...menu, ...ownRows].map((row) => (
             <button key={row.label} type="button" className="mine-row" onClick={row.onTap}>
-              <IonIcon className="mine-row__icon" icon={row.icon} aria-hidden="true" />
+              <Icon className="mine-row__icon" icon={row.icon} aria-hidden="true" />
               <span className="mine-row__label">{row.label}</span>
-              <IonIcon className="mine-row__chevron" icon={chevronForward} aria-hidden="true" />
+              <Icon className="mine-row__chevron" icon={chevronForward} aria-hidden="true" />
             </button>
           ))}
           {/* Only the icon with its label and the chevron open the dialog; the stretch between does not. */}
           <div className="mine-row">
             <button type="button" className="mine-row__hit" onClick={openContact}>
-              <IonIcon className="mine-row__icon" icon={phonePortrait} aria-hidden="true" />
+              <Icon className="mine-row__icon" icon={phonePortrait} aria-hidden="true" />
               <span className="mine-row__label">联系方式</span>
             </button>
             <span className="mine-row__gap" data-testid="contact-gap" />
-            <IonIcon
+            <Icon
               className="mine-row__chevron mine-row__tap"
               icon={chevronForward}
               aria-hidden="true"
@@ -110,14 +110,14 @@ export default function HomeMine({ ticker = intervalTicker }: { ticker?: Ticker 
             />
           </div>
           <button type="button" className="mine-row" onClick={() => router.open('/mine/closeAccount')}>
-            <IonIcon className="mine-row__icon" icon={personRemoveOutline} aria-hidden="true" />
+            <Icon className="mine-row__icon" icon={personRemoveOutline} aria-hidden="true" />
             <span className="mine-row__label">注销账号</span>
-            <IonIcon className="mine-row__chevron" icon={chevronForward} aria-hidden="true" />
+            <Icon className="mine-row__chevron" icon={chevronForward} aria-hidden="true" />
           </button>
           <button type="button" className="mine-row" onClick={logOut}>
-            <IonIcon className="mine-row__icon" icon={exitOutline} aria-hidden="true" />
+            <Icon className="mine-row__icon" icon={exitOutline} aria-hidden="true" />
             <span className="mine-row__label">退出登录</span>
-            <IonIcon className="mine-row__chevron" icon={chevronForward} aria-hidden="true" />
+            <Icon className="mine-row__chevron" icon={chevronForward} aria-hidden="true" />
           </button>
         </nav>
         <ContactDialog isOpen={contactOpen} onClose={() => setContactOpen(false)} />
@@ -135,7 +135,7 @@ function Bell() {
       aria-label={count > 0 ? `消息通知，${count}条未读` : '消息通知'}
       onClick={() => router.open('/messages')}
     >
-      <IonIcon className="mine-bell__icon" icon={notificationsOutline} aria-hidden="true" />
+      <Icon className="mine-bell__icon" icon={notificationsOutline} aria-hidden="true" />
       {count > 0 && (
         <span className="mine-bell__badge" aria-hidden="true">
           {count > 99 ? '99+' : count}
