@@ -108,9 +108,10 @@ export async function fillScaledData(location: string, scale: number): Promise<v
       }),
       (trx, rows) => trx.query.insertInto('audit_log').values(rows).execute(),
     );
-    // PostgreSQL's autovacuum analyzes a table once a tenth of it has changed, within a minute: a
-    // database that has grown over years has its statistics, and the lists are measured with them.
-    if (db.dialect === 'postgres') await sql`analyze`.execute(db.query);
+    // PostgreSQL's autovacuum vacuums and analyzes a table once a fifth of it has changed: a database
+    // that has grown over years has its statistics and visibility map, and the lists are measured with
+    // them rather than beside an autovacuum of the tables just filled.
+    if (db.dialect === 'postgres') await sql`vacuum analyze`.execute(db.query);
   } finally {
     await db.close();
   }

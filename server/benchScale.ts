@@ -1,9 +1,9 @@
 // `npm run bench:scale`: the server over data at 1×, 10×, 100× and 1000× the demo (at 1000×: 100,000
 // patients, 10,000 news, 50,000 orders and 100,000 audit lines), made here, on SQLite and then on
 // PostgreSQL; each figure is a ratio of two measurements of the same run. BENCH_SCALES picks the
-// scales ("1,1000"), BENCH_SECONDS the length of each load, and BENCH_DATABASES=sqlite leaves
-// PostgreSQL out. DATABASE_URL names the PostgreSQL server to use; without it a throw-away cluster is
-// made when PostgreSQL is installed.
+// scales ("1,1000"), BENCH_SECONDS the length of each load, and BENCH_DATABASES (sqlite or postgres)
+// runs one database alone. DATABASE_URL names the PostgreSQL server to use; without it a throw-away
+// cluster is made when PostgreSQL is installed.
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -440,9 +440,10 @@ async function main(): Promise<void> {
   console.log(
     `scales ${scales.join(', ')}; ${seconds} s a load; Node ${process.version}, ${os.availableParallelism()} cores\n`,
   );
-  const sqlite = await runTarget(sqliteTarget);
-  printTable('SQLite', sqlite);
-  if (process.env.BENCH_DATABASES === 'sqlite') return;
+  const only = process.env.BENCH_DATABASES;
+  const sqlite = only === 'postgres' ? undefined : await runTarget(sqliteTarget);
+  if (sqlite) printTable('SQLite', sqlite);
+  if (only === 'sqlite') return;
   let cluster: PostgresCluster | undefined;
   let url = process.env.DATABASE_URL;
   if (!url && findPostgresBin() !== null) {
