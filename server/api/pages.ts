@@ -21,16 +21,16 @@ export const compressFrom = 1024;
 export const replyEncodings = ['br', 'gzip'] as const;
 type Encoding = (typeof replyEncodings)[number];
 
-const compressors: Record<Encoding, (text: string) => Promise<Buffer>> = {
+const compressors: Record<Encoding, (bytes: Buffer) => Promise<Buffer>> = {
   // The quality @fastify/compress uses on the fly: 11 takes a hundred times as long for a tenth less.
-  br: (text) =>
-    promisify(brotliCompress)(text, {
+  br: (bytes) =>
+    promisify(brotliCompress)(bytes, {
       params: {
         [constants.BROTLI_PARAM_QUALITY]: 5,
         [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
       },
     }),
-  gzip: (text) => promisify(gzip)(text),
+  gzip: (bytes) => promisify(gzip)(bytes),
 };
 
 /**
@@ -40,7 +40,7 @@ const compressors: Record<Encoding, (text: string) => Promise<Buffer>> = {
  */
 export class PreparedReply {
   #envelope: Envelope<unknown> | null;
-  #text: string | null = null;
+  #bytes: Promise<Buffer> | null = null;
   readonly #encoded = new Map<Encoding, Promise<Buffer>>();
 
   constructor(envelope: Envelope<unknown>) {
@@ -48,24 +48,41 @@ export class PreparedReply {
   }
 
   async send(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
-    if (this.#text === null) {
-      this.#text = reply.serialize(this.#envelope) as string;
-      this.#envelope = null;
+    if (this.#bytes === null) {
+      const making = this.#encode(reply);
+      this.#bytes = making;
+      // Made again by the next sending: the envelope is let go only once it is made.
+      making.catch(() => {
+        if (this.#bytes === making) this.#bytes = null;
+      });
     }
-    const text = this.#text;
+    const bytes = await this.#bytes;
     reply.type('application/json; charset=utf-8');
-    if (Buffer.byteLength(text) < compressFrom) return reply.send(text);
+    if (bytes.length < compressFrom) return reply.send(bytes);
     reply.header('vary', 'accept-encoding');
     const accepted = request.headers['accept-encoding'];
     const encoding = typeof accepted === 'string' ? negotiate<Encoding>(accepted, [...replyEncodings]) : null;
-    if (encoding === null) return reply.send(text);
+    if (encoding === null) return reply.send(bytes);
     let encoded = this.#encoded.get(encoding);
     if (encoded === undefined) {
-      encoded = compressors[encoding](text);
+      encoded = compressors[encoding](bytes);
       this.#encoded.set(encoding, encoded);
       encoded.catch(() => this.#encoded.delete(encoding));
     }
     const body = await encoded;
     return reply.header('content-encoding', encoding).send(body);
   }
+
+  // Kept as bytes, encoded once: a long history's whole list takes tens of milliseconds to serialize
+  // and as long again to encode, each time it is sent as text. The two in turns of their own, so that
+  // other requests are answered between them.
+  async #encode(reply: FastifyReply): Promise<Buffer> {
+    const text = reply.serialize(this.#envelope) as string;
+    this.#envelope = null;
+    if (text.length > longText) await new Promise(setImmediate);
+    return Buffer.from(text);
+  }
 }
+
+// About a millisecond's encoding.
+const longText = 64 * 1024;
