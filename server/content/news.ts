@@ -51,8 +51,12 @@ type NewsChange = Partial<ReturnType<typeof newsRow> & { hidden: Flag }>;
 // sort. Each with its body as cleaned by `rules` where such a copy of the stored body is kept: the stored
 // body itself is not read, a long history's bodies would only be held twice. Without `rules`, no copy
 // (none is kept under an empty key).
-export const listNews = (db: Db, rules = ''): Promise<ListedNews[]> =>
-  db.query
+//
+// A long history is read a chunk at a time, beside the server's thread on SQLite, with other requests
+// answered between the chunks: ten thousand items at once held every request for over 100 ms. A change
+// between two chunks is the same as one just after the read: the list is dropped and read again.
+export async function listNews(db: Db, rules = ''): Promise<ListedNews[]> {
+  const all = db.query
     .selectFrom('news')
     .leftJoin('news_shown', (join) =>
       join
@@ -72,7 +76,25 @@ export const listNews = (db: Db, rules = ''): Promise<ListedNews[]> =>
     .where('news.draft', '<>', flag.stored(db.dialect, true))
     .orderBy('news.create_time', 'desc')
     .orderBy('news.id', 'desc')
-    .execute();
+    .limit(newsChunk);
+  const rows: ListedNews[] = [];
+  for (let last: ListedNews | undefined; ;) {
+    const after = last;
+    const chunk = await db.readAside(
+      after === undefined
+        ? all
+        : all.where(
+            sql<boolean>`news.create_time <= ${after.createTime} and (news.create_time < ${after.createTime} or news.id < ${after.id})`,
+          ),
+    );
+    rows.push(...chunk);
+    if (chunk.length < newsChunk) return rows;
+    last = chunk.at(-1);
+    await new Promise(setImmediate);
+  }
+}
+
+const newsChunk = 1000;
 
 /** An item of the app's list as it is read: its body as shown, or null where none is kept yet. */
 export type ListedNews = Omit<NewsItem, 'content'> & { shown: string | null };
