@@ -26,6 +26,11 @@ async function unreadableTexts(page: Page, screen: Locator, shot: string): Promi
   await page.setViewportSize({ width: phone.width, height: 2400 });
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
+    // Two frames first, so that the buttons' colour transitions of the new scheme have begun, and are
+    // waited for, before their colours are read.
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(null)))),
+    );
     await animationsSettled(page);
     // The title bar is the house's, its bold title large text; the screen's own parts are measured.
     const texts = [
