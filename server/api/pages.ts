@@ -6,6 +6,7 @@ import type { ListQuery } from '../../contract/patient';
 import { listPageSize } from '../../contract/rules';
 import type { PageAt } from '../db/paged';
 import type { Envelope } from '../envelope';
+import { nextTurn } from '../turns';
 
 /** Which rows of an app's list the query asks for; null for the whole list, as older apps ask. */
 export function pageAt(query: ListQuery | undefined): PageAt | null {
@@ -74,15 +75,41 @@ export class PreparedReply {
   }
 
   // Kept as bytes, encoded once: a long history's whole list takes tens of milliseconds to serialize
-  // and as long again to encode, each time it is sent as text. The two in turns of their own, so that
-  // other requests are answered between them.
+  // and as long again to encode, each time it is sent as text. A long list is serialized and encoded a
+  // slice of items at a time, in turns of the event loop of their own, so that other requests are
+  // answered between them.
   async #encode(reply: FastifyReply): Promise<Buffer> {
-    const text = reply.serialize(this.#envelope) as string;
+    const envelope = this.#envelope!;
     this.#envelope = null;
-    if (text.length > longText) await new Promise(setImmediate);
-    return Buffer.from(text);
+    const serialize = (data: unknown) => reply.serialize({ ...envelope, data }) as string;
+    const items = envelope.data;
+    if (!Array.isArray(items) || items.length <= sliceItems) return Buffer.from(serialize(items));
+    // The envelope around no items: each slice's envelope is the same around its own items, so its
+    // items are what lies between.
+    const around = serialize([]);
+    const parts: Buffer[] = [];
+    let head = '';
+    for (let from = 0; from < items.length; from += sliceItems) {
+      await nextTurn();
+      const text = serialize(items.slice(from, from + sliceItems));
+      if (from === 0) head = around.slice(0, firstDifference(around, text));
+      const tail = around.slice(head.length);
+      // Not a list in an envelope as every list reply is: made whole, as it stands.
+      if (!head.endsWith('[') || !tail.startsWith(']') || !text.startsWith(head) || !text.endsWith(tail))
+        return Buffer.from(serialize(items));
+      if (from > 0) parts.push(comma);
+      parts.push(Buffer.from(text.slice(head.length, text.length - tail.length)));
+    }
+    return Buffer.concat([Buffer.from(head), ...parts, Buffer.from(around.slice(head.length))]);
   }
 }
 
-// About a millisecond's encoding.
-const longText = 64 * 1024;
+// A few milliseconds' serializing and encoding.
+const sliceItems = 500;
+const comma = Buffer.from(',');
+
+function firstDifference(one: string, other: string): number {
+  let at = 0;
+  while (at < one.length && one[at] === other[at]) at += 1;
+  return at;
+}

@@ -10,6 +10,7 @@ import type { Flag } from '../db/schema';
 import { changeLogged, deleteLogged, writeAudit, type AuditedActor } from '../staff/audit';
 import type { PreparedReply } from '../api/pages';
 import { ok } from '../envelope';
+import { nextTurn } from '../turns';
 import type { ArticleCleaner } from './articleHtml';
 import { changingContent, keptReply, sharedList } from './sharedLists';
 
@@ -90,7 +91,7 @@ export async function listNews(db: Db, rules = ''): Promise<ListedNews[]> {
     rows.push(...chunk);
     if (chunk.length < newsChunk) return rows;
     last = chunk.at(-1);
-    await new Promise(setImmediate);
+    await nextTurn();
   }
 }
 
@@ -123,7 +124,7 @@ export async function keepShownBodies(
       // A long history cleans thousands of bodies the first time: in slices, so that the other requests
       // are answered meanwhile.
       if (performance.now() - since > cleaningSliceMs) {
-        await new Promise(setImmediate);
+        await nextTurn();
         since = performance.now();
       }
     }
