@@ -1,7 +1,7 @@
-import { sql } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
 import type { UserInfo } from '../../contract/records';
 import { compiledOnce, type Db } from '../db/database';
-import { time } from '../db/codecs';
+import type { Tables } from '../db/schema';
 
 // What the rest of the server may ask of the patients' accounts.
 
@@ -52,22 +52,14 @@ export async function findProfile(db: Db, id: number): Promise<UserInfo | null> 
   return (await profileOf(db, id)) ?? null;
 }
 
-/** How many patients there are, and how many registered at `since` or later. */
-export async function countPatients(db: Db, since: Date): Promise<{ patients: number; newSince: number }> {
-  const bound = time.bound(db.dialect, since);
-  // Both counts walk an index of every patient.
-  const [row] = await db.readAside(
-    db.query.selectNoFrom((eb) => [
-      eb
-        .selectFrom('users')
-        .select((s) => s.fn.countAll().as('n'))
-        .as('patients'),
-      eb
-        .selectFrom('users')
-        .select((s) => s.fn.countAll().as('n'))
-        .where(sql<boolean>`created_at >= ${bound}`)
-        .as('newSince'),
-    ]),
-  );
-  return { patients: Number(row?.patients ?? 0), newSince: Number(row?.newSince ?? 0) };
-}
+// Of the dashboard's counts: every patient, and those who registered at `since` or later (a stored
+// time). Both walk an index of every patient.
+
+export const patientCount = (eb: ExpressionBuilder<Tables, never>) =>
+  eb.selectFrom('users').select((s) => s.fn.countAll().as('n'));
+
+export const patientsSince = (eb: ExpressionBuilder<Tables, never>, since: unknown) =>
+  eb
+    .selectFrom('users')
+    .select((s) => s.fn.countAll().as('n'))
+    .where(sql<boolean>`created_at >= ${since}`);

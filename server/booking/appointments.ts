@@ -17,7 +17,7 @@ import {
 import { mapRows, type Sheet } from '../console/spreadsheet';
 import { contains } from '../db/contains';
 import { flag } from '../db/codecs';
-import type { Db } from '../db/database';
+import { preparedRead, type Db } from '../db/database';
 import { everyRow, paged, type PageAt } from '../db/paged';
 import { ApiError } from '../envelope';
 import { addMessage } from '../messages/messages';
@@ -700,22 +700,32 @@ export function changeCentre(
   });
 }
 
+// Asked each time a member's dashboard refreshes: built once, and read beside the requests.
+const todayByCentre = preparedRead(['from', 'to'], (query, _dialect, { from, to }) =>
+  query
+    .selectFrom('districts')
+    .select((eb) => [
+      'districts.id',
+      'districts.name',
+      eb
+        .selectFrom('appointments')
+        .select((s) => s.fn.countAll().as('n'))
+        .whereRef('appointments.centre_id', '=', 'districts.id')
+        .where('appointments.start_at', '>=', from)
+        .where('appointments.start_at', '<', to)
+        .where('appointments.state', '<>', 3)
+        .as('n'),
+    ])
+    .orderBy('districts.id'),
+);
+
 /** Today's appointments not cancelled, for every centre in the centres' order. */
 export async function countToday(db: Db): Promise<{ centreId: number; centreName: string; count: number }[]> {
   const day = today(db);
-  const counts = await db.query
-    .selectFrom('appointments')
-    .select(['centre_id', (eb) => eb.fn.countAll().as('n')])
-    .where('start_at', '>=', `${day} 00:00:00`)
-    .where('start_at', '<', `${addDays(day, 1)} 00:00:00`)
-    .where('state', '<>', 3)
-    .groupBy('centre_id')
-    .execute();
-  return (await listCentres(db)).map((centre) => ({
-    centreId: centre.id,
-    centreName: centre.name,
-    count: Number(counts.find((row) => row.centre_id === centre.id)?.n ?? 0),
-  }));
+  const rows = await db.readAside(
+    todayByCentre(db, { from: `${day} 00:00:00`, to: `${addDays(day, 1)} 00:00:00` }),
+  );
+  return rows.map((row) => ({ centreId: row.id, centreName: row.name, count: Number(row.n ?? 0) }));
 }
 
 /** The demo centres close for the Spring Festival of 2027. */

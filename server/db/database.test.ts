@@ -12,7 +12,7 @@ import { findCaseAccess, listCaseRecords, listClassicalCases, listOwnCases } fro
 import { listNews } from '../content/news';
 import { listGoods } from '../shop/goods';
 import { fillIfEmpty } from '../contentImport/bundle';
-import { openDatabase, type Database, type DatabaseOptions } from './database';
+import { openDatabase, preparedRead, type Database, type DatabaseOptions } from './database';
 import { isUnavailable } from './failures';
 import { migrations } from './migrations';
 import { buildShipped, shippedSteps } from './testing/shippedSteps';
@@ -297,3 +297,35 @@ describe.skipIf(onPostgres)(
     });
   },
 );
+
+describe('a prepared read', () => {
+  // Each value named once, one twice, and a constant of the build's own between them, in another
+  // order than the names are given.
+  const between = preparedRead(['low', 'high'], (query, _dialect, { low, high }) =>
+    query
+      .selectFrom('districts')
+      .select('id')
+      .where('id', '<=', high)
+      .where('name', '<>', '不存在')
+      .where('id', '>=', low)
+      .where('id', '<>', high)
+      .orderBy('id'),
+  );
+
+  it('runs with each value where the build put it, on every run, read aside or not', async () => {
+    const db = await open();
+    const ids = async (low: number, high: number) =>
+      (await db.readAside(between(db, { low, high }))).map((row) => row.id);
+    expect(await ids(1, 3)).toEqual([1, 2]);
+    expect(await ids(2, 3)).toEqual([2]);
+    expect((await between(db, { low: 1, high: 2 }).execute()).map((row) => row.id)).toEqual([1]);
+  });
+
+  it('refuses a build that does not take a value it names', async () => {
+    const db = await open();
+    const unused = preparedRead(['low', 'high'], (query, _dialect, { low }) =>
+      query.selectFrom('districts').select('id').where('id', '>=', low),
+    );
+    expect(() => unused(db, { low: 1, high: 2 })).toThrow('takes no value for high');
+  });
+});

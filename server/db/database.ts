@@ -174,3 +174,41 @@ export function compiledOnce<Row, Values extends unknown[]>(
     return (await db.query.executeQuery<Row>({ ...query, parameters: values })).rows[0];
   };
 }
+
+/**
+ * A read built and compiled once for each dialect, its values given by name: `build` is handed a
+ * stand-in for each, and each run puts the values where their stand-ins came out, however the build
+ * ordered them. For a read asked so often that building it costs more than running it.
+ */
+export function preparedRead<Row, Name extends string>(
+  names: readonly Name[],
+  // A stand-in is taken wherever a value of any type is: it is only ever put in place of one.
+  build: (query: Kysely<Tables>, dialect: Dialect, values: Record<Name, never>) => Compilable<Row>,
+): (db: Db, values: Record<Name, unknown>) => ReadQuery<Row> {
+  const standIns = Object.fromEntries(names.map((name) => [name, `\u0000${name}\u0000`])) as Record<
+    Name,
+    never
+  >;
+  const named = new Map<unknown, Name>(names.map((name) => [standIns[name], name]));
+  const compiled = new Map<Dialect, { query: CompiledQuery<Row>; slots: (Name | undefined)[] }>();
+  return (db, values) => {
+    let made = compiled.get(db.dialect);
+    if (made === undefined) {
+      const query = build(db.query, db.dialect, standIns).compile();
+      const slots = query.parameters.map((parameter) => named.get(parameter));
+      for (const name of names)
+        if (!slots.includes(name)) throw new Error(`${query.sql} takes no value for ${name}`);
+      made = { query, slots };
+      compiled.set(db.dialect, made);
+    }
+    const { query, slots } = made;
+    const bound: CompiledQuery<Row> = {
+      ...query,
+      parameters: query.parameters.map((parameter, at) => {
+        const name = slots[at];
+        return name === undefined ? parameter : values[name];
+      }),
+    };
+    return { compile: () => bound, execute: async () => (await db.query.executeQuery(bound)).rows };
+  };
+}

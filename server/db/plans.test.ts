@@ -1,11 +1,12 @@
 import type { CompiledQuery, KyselyPlugin, QueryId, RootOperationNode } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { countPatients } from '../accounts/patients';
 import { searchPatients } from '../accounts/patientSearch';
 import { listClassicalCasesFrom } from '../content/cases';
 import { listNews, listNewsPage } from '../content/news';
+import { dashboardCounts } from '../dashboard/dashboard';
 import { listOrdersPage } from '../shop/orders';
 import { onPostgres, startServer, type TestServer } from '../test/harness';
+import { time } from './codecs';
 import { digitsAfter } from './contains';
 import type { Database, Db } from './database';
 import type { PageAt } from './paged';
@@ -56,7 +57,13 @@ async function planOf(
   run: (db: Db) => Promise<unknown>,
   { sorted = false, sent = /./ }: { sorted?: boolean; sent?: RegExp } = {},
 ): Promise<string> {
-  const statement = (await statementsOf(run)).find((one) => sent.test(one.sql))!;
+  return planOfStatement(
+    (await statementsOf(run)).find((one) => sent.test(one.sql))!,
+    sorted,
+  );
+}
+
+async function planOfStatement(statement: CompiledQuery, sorted = false): Promise<string> {
   return db.write(async (trx) => {
     if (trx.dialect === 'postgres') {
       for (const setting of ['enable_seqscan', ...(sorted ? ['enable_bitmapscan', 'enable_sort'] : [])])
@@ -116,7 +123,8 @@ describe(`on ${onPostgres ? 'PostgreSQL' : 'SQLite'}, the query of`, () => {
   );
 
   it('the patients who joined since a day counts along their index', async () => {
-    const plan = await planOf((d) => countPatients(d, new Date('2025-01-01T00:00:00Z')));
+    const since = time.bound(db.dialect, new Date('2025-01-01T00:00:00Z'));
+    const plan = await planOfStatement(dashboardCounts(db, { since, overdueBefore: '2025-01-01' }).compile());
     expect(plan).toContain('users_by_joining');
   });
 

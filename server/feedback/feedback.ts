@@ -1,6 +1,8 @@
 import type { Feedback, Page } from '../../contract/console';
 import { time } from '../db/codecs';
+import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/database';
+import type { Tables } from '../db/schema';
 import { paged, sortOrder, type PageAt } from '../db/paged';
 import { addMessage } from '../messages/messages';
 import { writeAudit } from '../staff/audit';
@@ -61,15 +63,12 @@ export async function listFeedbackPage(
   return { ...paging, items: items.map(asFeedback) };
 }
 
-export async function countOpenFeedback(db: Db): Promise<number> {
-  const [row] = await db.readAside(
-    db.query
-      .selectFrom('feedback')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('handled_by', 'is', null),
-  );
-  return Number(row?.n ?? 0);
-}
+/** Of the dashboard's counts: the feedback no member has handled. */
+export const openFeedbackCount = (eb: ExpressionBuilder<Tables, never>) =>
+  eb
+    .selectFrom('feedback')
+    .select((s) => s.fn.countAll().as('n'))
+    .where('handled_by', 'is', null);
 
 /** Marks several handled at once, in one transaction: how many were waiting and now are not. */
 export function markManyHandled(

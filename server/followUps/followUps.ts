@@ -1,3 +1,4 @@
+import type { ExpressionBuilder } from 'kysely';
 import type { Page } from '../../contract/console';
 import {
   checkUpVisitType,
@@ -14,6 +15,8 @@ import {
 } from '../../contract/followUps';
 import { flag } from '../db/codecs';
 import type { Db } from '../db/database';
+import type { Dialect } from '../db/migrations';
+import type { Tables } from '../db/schema';
 import { paged, type PageAt } from '../db/paged';
 import { ApiError, messages } from '../envelope';
 import { changeLogged, staffIdOf, writeAudit, type AuditedActor } from '../staff/audit';
@@ -438,8 +441,16 @@ export async function listFollowUps(
 }
 
 /** How many check-ups are "已逾期", for the dashboard. */
-export async function countOverdueCheckUps(db: Db): Promise<number> {
-  const row = await db.query
+/**
+ * Of the dashboard's counts: the check-ups of open accounts overdue on a day whose due date is before
+ * `before` (`overdueBefore`), with no visit booked for them and not settled.
+ */
+export const overdueCheckUpsCount = (
+  eb: ExpressionBuilder<Tables, never>,
+  dialect: Dialect,
+  before: string,
+) =>
+  eb
     .selectFrom('check_ups')
     .leftJoin('appointments', (join) =>
       join
@@ -447,15 +458,15 @@ export async function countOverdueCheckUps(db: Db): Promise<number> {
         .on('appointments.state', 'in', visitHolding),
     )
     .innerJoin('users', 'users.id', 'check_ups.user_id')
-    .select((eb) => eb.fn.countAll().as('n'))
+    .select((s) => s.fn.countAll().as('n'))
     .where('check_ups.done_at', 'is', null)
-    .where('check_ups.skipped', '=', flag.stored(db.dialect, false))
+    .where('check_ups.skipped', '=', flag.stored(dialect, false))
     .where('appointments.id', 'is', null)
-    .where('check_ups.due_date', '<', addDays(todayOf(db), -overdueAfterDays))
-    .where('users.closed_at', 'is', null)
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
-}
+    .where('check_ups.due_date', '<', before)
+    .where('users.closed_at', 'is', null);
+
+/** The due dates before which a check-up not done is overdue today. */
+export const overdueBefore = (db: Db): string => addDays(todayOf(db), -overdueAfterDays);
 
 // ---------------------------------------------------------------------------------------------------
 // Booking's side: called in booking's transactions

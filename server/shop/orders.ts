@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
 import { centreNames } from '../../contract/centres';
 import {
   searchMatchesListed,
@@ -12,6 +12,7 @@ import { contains } from '../db/contains';
 import type { GoodsOrder } from '../../contract/records';
 import { flag, time } from '../db/codecs';
 import type { Db } from '../db/database';
+import type { Tables } from '../db/schema';
 import { everyRow, paged, phoneDigits, sortOrder, type PageAt } from '../db/paged';
 import { addMessage } from '../messages/messages';
 import { movePoints } from '../points/ledger';
@@ -212,15 +213,12 @@ export function ordersSheet(db: Db, filters: OrderFilters): Sheet {
   };
 }
 
-export async function countOrdersToCollect(db: Db): Promise<number> {
-  const [row] = await db.readAside(
-    db.query
-      .selectFrom('goods_orders')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('status', '=', 0),
-  );
-  return Number(row?.n ?? 0);
-}
+/** Of the dashboard's counts: the orders waiting to be collected. */
+export const ordersToCollectCount = (eb: ExpressionBuilder<Tables, never>) =>
+  eb
+    .selectFrom('goods_orders')
+    .select((s) => s.fn.countAll().as('n'))
+    .where('status', '=', 0);
 
 /** How settling an order ended: the order as it now stands, or why nothing changed. */
 export type SettleOutcome = Order | 'noOrder' | 'notPending' | 'wrongCode';

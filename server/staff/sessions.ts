@@ -2,7 +2,7 @@ import type {} from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { consoleBase, consoleMessages, type StaffRole } from '../../contract/console';
 import { flag } from '../db/codecs';
-import type { Db } from '../db/database';
+import { compiledOnce, type Db } from '../db/database';
 import { ApiError } from '../envelope';
 import { newToken, tokenHash } from '../passwords';
 import { deleteSession, extendSession, liveSession } from '../sessionTokens';
@@ -54,9 +54,9 @@ async function addStaffSession(db: Db, hash: string, staffId: number, expiresAt:
   });
 }
 
-/** The session with its member as the account stands now. */
-async function findStaffSession(db: Db, hash: string) {
-  const row = await db.query
+// Read on every request of the console, the dashboard's many refreshes among them.
+const sessionOf = compiledOnce((query) =>
+  query
     .selectFrom('staff_sessions')
     .innerJoin('staff', 'staff.id', 'staff_sessions.staff_id')
     .select([
@@ -67,8 +67,12 @@ async function findStaffSession(db: Db, hash: string) {
       'staff.role',
       'staff.disabled',
     ])
-    .where('staff_sessions.token_hash', '=', hash)
-    .executeTakeFirst();
+    .where('staff_sessions.token_hash', '=', ''),
+);
+
+/** The session with its member as the account stands now. */
+async function findStaffSession(db: Db, hash: string) {
+  const row = await sessionOf(db, hash);
   return row === undefined
     ? null
     : { ...row, expiresAt: Number(row.expiresAt), disabled: flag.read(row.disabled) };
