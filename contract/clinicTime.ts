@@ -12,9 +12,19 @@ const clinicClock = new Intl.DateTimeFormat('sv-SE', {
   hourCycle: 'h23',
 });
 
+// Formatting takes as long as a hundred lookups, and a request asks for the same second several times.
+const formatted = new Map<number, string>();
+
 /** The clinic's wall time, "yyyy-MM-dd HH:mm:ss", whatever the zone of the machine that asks. */
 export function clinicNow(at = new Date()): string {
-  return clinicClock.format(at);
+  const second = Math.floor(at.getTime() / 1000);
+  let text = formatted.get(second);
+  if (text === undefined) {
+    text = clinicClock.format(at);
+    if (formatted.size >= 256) formatted.clear();
+    formatted.set(second, text);
+  }
+  return text;
 }
 
 const dayMs = 24 * 60 * 60 * 1000;
