@@ -1,9 +1,10 @@
 // `npm run bench:scale`: the server over data at 1×, 10×, 100× and 1000× the demo (at 1000×: 100,000
 // patients, 10,000 news, 50,000 orders and 100,000 audit lines), made here, on SQLite and then on
 // PostgreSQL; each figure is a ratio of two measurements of the same run. BENCH_SCALES picks the
-// scales ("1,1000"), BENCH_SECONDS the length of each load, and BENCH_DATABASES (sqlite or postgres)
-// runs one database alone. DATABASE_URL names the PostgreSQL server to use; without it a throw-away
-// cluster is made when PostgreSQL is installed.
+// scales ("1,1000"), BENCH_SECONDS the length of each load, BENCH_ROUNDS the rounds of the patient
+// info alone and beside the dashboard (3), and BENCH_DATABASES (sqlite or postgres) runs one database
+// alone. DATABASE_URL names the PostgreSQL server to use; without it a throw-away cluster is made when
+// PostgreSQL is installed.
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -20,6 +21,7 @@ import { defaultSettings, readSettings } from './settings';
 
 const scales = (process.env.BENCH_SCALES ?? '1,10,100,1000').split(',').map(Number);
 const seconds = Number(process.env.BENCH_SECONDS ?? 4);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const self = fileURLToPath(import.meta.url);
 const adminPassword = 'bench-admin-password';
 
@@ -189,8 +191,10 @@ interface Measured {
   consolePages: Record<string, [number, number]>;
   /** The same, the last page asked for by its number alone. */
   jumped: Record<string, [number, number]>;
+  /** The medians of the rounds, and each round's ratio of the two. */
   infoAlone: number;
   infoPolled: number;
+  infoRounds: number[];
   /** How often each of the two staff had the dashboard meanwhile, and its p50. */
   dashboard: [rate: number, p50: number];
   failures: number;
@@ -256,12 +260,22 @@ async function measure(server: ServerProcess): Promise<Measured> {
 
   const consoleStats = await server.stats();
   step('the patient info beside the dashboard');
-  const [alone] = await load({ url: `${base}user/info`, headers: patient, connections: 10 });
-  const [polled, ...polling] = await load(
-    { url: `${base}user/info`, headers: patient, connections: 10 },
-    { url: `${origin}/admin/api/dashboard`, headers: { cookie }, connections: 1 },
-    { url: `${origin}/admin/api/dashboard`, headers: { cookie }, connections: 1 },
-  );
+  // Alone and polled in turns, each figure the median of its rounds: a machine shared with other work
+  // moves one four-second load by a fifth either way.
+  const alone: number[] = [];
+  const polled: number[] = [];
+  const polling: Load[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    const [one] = await load({ url: `${base}user/info`, headers: patient, connections: 10 });
+    alone.push(one!.rate);
+    const [beside, ...staff] = await load(
+      { url: `${base}user/info`, headers: patient, connections: 10 },
+      { url: `${origin}/admin/api/dashboard`, headers: { cookie }, connections: 1 },
+      { url: `${origin}/admin/api/dashboard`, headers: { cookie }, connections: 1 },
+    );
+    polled.push(beside!.rate);
+    polling.push(...staff);
+  }
   const stats = await server.stats();
 
   // One request at a time, so that what holds the event loop is that request's own work, not a queue.
@@ -292,8 +306,9 @@ async function measure(server: ServerProcess): Promise<Measured> {
     newsWhole: newsWhole!.p50,
     consolePages,
     jumped,
-    infoAlone: alone!.rate,
-    infoPolled: polled!.rate,
+    infoAlone: median(alone),
+    infoPolled: median(polled),
+    infoRounds: alone.map((rate, round) => polled[round]! / rate),
     failures: failedRequests - failedBefore,
     dashboard: [Math.min(...polling.map((one) => one.rate)), Math.max(...polling.map((one) => one.p50))],
     peakRssMb: Math.max(appStats.peakRss, consoleStats.peakRss, stats.peakRss) / 1024 ** 2,
@@ -380,6 +395,12 @@ async function runTarget(target: Target): Promise<Map<number, Measured>> {
 
 const ratio = (value: number) => `${value.toFixed(2)}×`;
 
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
 function printTable(name: string, results: Map<number, Measured>, sqlite?: Map<number, Measured>): void {
   const base = results.get(scales[0]!)!;
   const row = (figure: string, goal: string, cell: (m: Measured, scale: number) => string) =>
@@ -404,11 +425,12 @@ function printTable(name: string, results: Map<number, Measured>, sqlite?: Map<n
       return `${ratio(deep / Math.max(one, 1))} (${one}→${deep} ms)`;
     });
   row(
-    'patient /user/info with two staff polling the dashboard, against alone',
+    `patient /user/info with two staff polling the dashboard, against alone (medians of ${rounds} rounds)`,
     '≥ 0.8×',
     (m) =>
       `${ratio(m.infoPolled / m.infoAlone)} (${m.infoAlone.toFixed(0)}→${m.infoPolled.toFixed(0)} req/s)`,
   );
+  row('the same, each round', '—', (m) => m.infoRounds.map(ratio).join(', '));
   row('the dashboard meanwhile, for each of the two staff', '—', ({ dashboard: [rate, p50] }) => {
     return `${rate.toFixed(0)} req/s, p50 ${p50} ms`;
   });
