@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
+import { clinicNow } from '../../../contract/clinicTime';
 import { lastBooked } from '../../models/booked';
 import { ok, repliesAnswered, stubServer, type StubReply } from '../../testing/replyStub';
 import { clearOverlays } from '../../testing/overlays';
@@ -24,6 +25,9 @@ const slots = [
   { time: '09:00', left: 2 },
   { time: '09:30', left: 1 },
 ];
+/** The clinic's day two days from now. */
+const twoDaysAhead = () => clinicNow(new Date(Date.now() + 2 * 24 * 60 * 60 * 1000)).slice(0, 10);
+
 const refused = (msg: string): StubReply => ({ envelope: { code: 400, msg, data: null, success: false } });
 
 const openDialog = () => document.querySelector('ion-alert:not(.overlay-hidden)');
@@ -236,7 +240,8 @@ describe('BookingNew', () => {
   it('books on "确认" with the note, says "预约成功", sets the reminders and goes back to the list', async () => {
     const notifications = phone(true);
     const { screen, asked } = await showBooking({
-      '/appointment/book': ok({ id: 41, start: '2026-12-22 09:00:00' }),
+      // Two days ahead of the real clock, which the reminders are set by: both still to come.
+      '/appointment/book': ok({ id: 41, start: `${twoDaysAhead()} 09:00:00` }),
     });
     await screen.getByRole('button', { name: /^09:00\s*余2$/ }).click();
     await screen.getByRole('textbox', { name: '备注（选填）' }).fill('上颌左侧');
