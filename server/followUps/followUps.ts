@@ -442,8 +442,8 @@ export async function listFollowUps(
 
 /** How many check-ups are "已逾期", for the dashboard. */
 /**
- * Of the dashboard's counts: the check-ups of open accounts overdue on a day whose due date is before
- * `before` (`overdueBefore`), with no visit booked for them and not settled.
+ * Of the dashboard's counts: the check-ups of open accounts, neither done nor skipped and with no visit
+ * booked for them, due before `before` (`overdueBefore`).
  */
 export const overdueCheckUpsCount = (
   eb: ExpressionBuilder<Tables, never>,
